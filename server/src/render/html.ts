@@ -20,8 +20,11 @@ export const HTML_PAGE_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 };
 
-/** A complete, simply styled HTML document. `body` must already be escaped markup. */
-export function htmlPage(title: string, body: string): string {
+/**
+ * A complete, simply styled HTML document. `body` must already be escaped markup;
+ * `extraCss` is the page's own trusted style sheet, never user input.
+ */
+export function htmlPage(title: string, body: string, extraCss = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -38,7 +41,7 @@ export function htmlPage(title: string, body: string): string {
   button { margin-top: 1.5rem; width: 100%; min-height: 52px; border: 0; border-radius: 12px; background: #4f46e5; color: #fff; font: 600 15px system-ui, sans-serif; }
   .error { color: #dc2f4b; }
   .muted { color: #737d8c; }
-</style>
+${extraCss}</style>
 </head>
 <body><main>
 ${body}

@@ -1,0 +1,189 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { Accounts } from './accounts';
+import type { DiaryConfig } from './config';
+import { randomBytes } from 'node:crypto';
+import { Diary } from './diary';
+import { registerDownloads } from './downloads';
+import { FailureLimiter } from './rate_limit';
+import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
+import { registerApi } from './routes/api';
+import type { RouteContext } from './routes/context';
+import { registerSharePages, sendShareNotFound } from './routes/share';
+import { registerWebsite } from './routes/website';
+import { Sessions } from './sessions';
+import type { DiaryRepository } from './storage/repository';
+import { SqliteRepository } from './storage/sqlite';
+import { InputError } from './validation';
+
+export const SERVER_MESSAGES = {
+  badJson: 'The request body is not valid JSON.',
+  tooLarge: 'The request is too large.',
+  unreadable: 'The request could not be read.',
+  notFound: 'There is nothing at this address.',
+  serverFault: 'Something went wrong on the diary server. Please try again.',
+} as const;
+
+/** Most a JSON body can need: a full day of new lines at the longest text. */
+const BODY_LIMIT = 1024 * 1024;
+const FORM_BODY_LIMIT = 16 * 1024;
+const ACCOUNT_FAILURES_PER_HOUR = 20;
+const ADDRESS_FAILURES_PER_HOUR = 100;
+const HOUR_MS = 60 * 60 * 1000;
+const SWEEP_EVERY_MS = HOUR_MS;
+
+export interface DiaryServerParts {
+  app: FastifyInstance;
+  accounts: Accounts;
+  repo: DiaryRepository;
+}
+
+/** Share tokens travel in URLs; the request log must not turn them into readable secrets. */
+export function redactUrl(url: string): string {
+  return url.replace(/^\/s\/[^?#]*/, '/s/[token]').replace(/([?&]token=)[^&#]*/g, '$1[token]');
+}
+
+function loggerOptions(enabled: boolean) {
+  if (!enabled) return false;
+  return {
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+function isPage(req: FastifyRequest): boolean {
+  return req.url.startsWith('/diary') || req.url.startsWith('/s/');
+}
+
+function sendError(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): FastifyReply {
+  if (req.url.startsWith('/s/') && status === 404) return sendShareNotFound(reply);
+  if (isPage(req)) {
+    const body = `<h1>${escapeHtml(message)}</h1>\n<p><a href="/diary/signup">Back to the diary website</a></p>`;
+    return reply.code(status).headers(HTML_PAGE_HEADERS).send(htmlPage(message, body));
+  }
+  return reply.code(status).send({ error: message });
+}
+
+function statusAndMessage(err: FastifyError): [number, string] {
+  if (err instanceof InputError) return [err.status, err.message];
+  const status = err.statusCode ?? 500;
+  if (status === 413) return [413, SERVER_MESSAGES.tooLarge];
+  if (status >= 400 && status < 500) {
+    return [
+      400,
+      /JSON/i.test(err.code ?? '') || err instanceof SyntaxError
+        ? SERVER_MESSAGES.badJson
+        : SERVER_MESSAGES.unreadable,
+    ];
+  }
+  return [500, SERVER_MESSAGES.serverFault];
+}
+
+/** Builds the server and its parts; the caller listens and closes. The database opens here. */
+export function createDiaryServerParts(
+  config: DiaryConfig,
+  repo: DiaryRepository = new SqliteRepository(config.dbPath),
+): DiaryServerParts {
+  const app = Fastify({
+    logger: loggerOptions(config.logger),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Malformed URLs and the like never reach a route; answer them like any other bad input.
+    frameworkErrors: (err, req, reply) => {
+      sendError(req, reply, err.statusCode === 413 ? 413 : 400, SERVER_MESSAGES.unreadable);
+    },
+  });
+
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // An empty JSON body (a bare logout, say) is no body rather than a parse failure.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') done(null, undefined);
+    else defaultJson(req, text, done);
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_req, body, done) => {
+      const fields: Record<string, string> = Object.create(null);
+      for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
+      done(null, fields);
+    },
+  );
+  // Any other type is read and dropped, so a route sees "no body" and answers its own sentence.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) =>
+    done(null, undefined),
+  );
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const [status, message] = statusAndMessage(err);
+    if (status >= 500) req.log.error(err);
+    return sendError(req, reply, status, message);
+  });
+  app.setNotFoundHandler((req, reply) => sendError(req, reply, 404, SERVER_MESSAGES.notFound));
+
+  const accounts = new Accounts(repo, config.scryptN, config.now);
+  const sessions = new Sessions(
+    repo,
+    { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs },
+    config.now,
+  );
+  const diary = new Diary(repo, config.shareDays, config.now);
+  let formKey: Buffer | null = null;
+
+  app.addHook('onReady', async () => {
+    formKey = await repo.secret('form_key', () => randomBytes(32));
+    await sessions.sweep();
+    await diary.sweep();
+  });
+
+  const sweeper = setInterval(() => {
+    sessions
+      .sweep()
+      .then(() => diary.sweep())
+      .catch((err: unknown) => app.log.error(err));
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await repo.close();
+  });
+
+  const ctx: RouteContext = {
+    config,
+    accounts,
+    sessions,
+    diary,
+    accountFailures: new FailureLimiter(ACCOUNT_FAILURES_PER_HOUR, HOUR_MS, config.now),
+    addressFailures: new FailureLimiter(ADDRESS_FAILURES_PER_HOUR, HOUR_MS, config.now),
+    get formKey(): Buffer {
+      if (!formKey) throw new Error('The diary server is not ready yet.');
+      return formKey;
+    },
+  };
+  registerApi(app, ctx);
+  registerWebsite(app, ctx);
+  registerSharePages(app, ctx);
+  registerDownloads(app, { dir: config.downloadsDir });
+  return { app, accounts, repo };
+}
+
+/** The whole diary server as a Fastify instance, not yet listening. */
+export function createDiaryServer(config: DiaryConfig): FastifyInstance {
+  return createDiaryServerParts(config).app;
+}

@@ -1,0 +1,196 @@
+import { context } from './accounts';
+import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } from './crypto';
+import type { DayView } from './render/types';
+import type { Session } from './sessions';
+import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
+import { InputError, MAX_LINES_PER_DAY, MESSAGES, nextDate } from './validation';
+
+export const DIARY_MESSAGES = {
+  noTask: 'That line does not exist.',
+  noShare: 'That share link does not exist.',
+  nextDayFull: `The next day cannot take these lines: a day can hold at most ${MAX_LINES_PER_DAY} lines.`,
+} as const;
+
+/** A line as the app reads it. */
+export interface TaskJson {
+  id: number;
+  task_text: string;
+  is_done: boolean;
+  sticky: boolean;
+  note: string | null;
+  highlight: Highlight | null;
+}
+
+export interface ShareJson {
+  token: string;
+  expires_at: string;
+}
+
+export interface TaskEdit {
+  text?: string;
+  toggle?: boolean;
+  note?: string | null;
+  sticky?: boolean;
+  highlight?: Highlight | null;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
+  return {
+    id: task.id,
+    task_text: openText(key, task.text, context.text(username)),
+    is_done: task.isDone,
+    sticky: task.sticky,
+    note: task.note === null ? null : openText(key, task.note, context.note(username)),
+    highlight: task.highlight,
+  };
+}
+
+function toDayView(date: string, username: string, tasks: TaskJson[]): DayView {
+  return {
+    date,
+    username,
+    lines: tasks.map((t) => ({
+      text: t.task_text,
+      done: t.is_done,
+      note: t.note,
+      sticky: t.sticky,
+      highlight: t.highlight,
+    })),
+  };
+}
+
+/** The diary operations of a signed-in user; all text is sealed and opened here with the session's key. */
+export class Diary {
+  constructor(
+    private readonly repo: DiaryRepository,
+    private readonly shareDays: number,
+    private readonly now: () => Date,
+  ) {}
+
+  async day(session: Session, date: string): Promise<TaskJson[]> {
+    const rows = await this.repo.listTasks(session.userId, date);
+    return rows.map((row) => decrypt(session.dataKey, session.username, row));
+  }
+
+  async dayView(session: Session, date: string): Promise<DayView> {
+    return toDayView(date, session.username, await this.day(session, date));
+  }
+
+  async add(session: Session, date: string, texts: string[]): Promise<TaskJson[]> {
+    const sealed = texts.map((text) => ({
+      text: sealText(session.dataKey, text, context.text(session.username)),
+      note: null,
+      sticky: false,
+      highlight: null,
+    }));
+    const rows = await this.repo.addTasks(
+      session.userId,
+      date,
+      sealed,
+      MAX_LINES_PER_DAY,
+      this.now().getTime(),
+    );
+    if ('full' in rows) throw new InputError(400, MESSAGES.dayFull);
+    return rows.map((row) => decrypt(session.dataKey, session.username, row));
+  }
+
+  async edit(session: Session, id: number, edit: TaskEdit): Promise<TaskJson> {
+    const changes: TaskChanges = {};
+    if (edit.text !== undefined)
+      changes.text = sealText(session.dataKey, edit.text, context.text(session.username));
+    if (edit.toggle !== undefined) changes.toggle = edit.toggle;
+    if (edit.note !== undefined) {
+      changes.note =
+        edit.note === null
+          ? null
+          : sealText(session.dataKey, edit.note, context.note(session.username));
+    }
+    if (edit.sticky !== undefined) changes.sticky = edit.sticky;
+    if (edit.highlight !== undefined) changes.highlight = edit.highlight;
+    const row = await this.repo.updateTask(session.userId, id, changes, this.now().getTime());
+    if (!row) throw new InputError(404, DIARY_MESSAGES.noTask);
+    return decrypt(session.dataKey, session.username, row);
+  }
+
+  async remove(session: Session, id: number): Promise<void> {
+    if (!(await this.repo.deleteTask(session.userId, id)))
+      throw new InputError(404, DIARY_MESSAGES.noTask);
+  }
+
+  /** Moves the day's open lines to the end of the next day; the number moved. */
+  async carryForward(session: Session, date: string): Promise<{ carried: number; to: string }> {
+    const to = nextDate(date);
+    const moved = await this.repo.moveOpenTasks(
+      session.userId,
+      date,
+      to,
+      MAX_LINES_PER_DAY,
+      this.now().getTime(),
+    );
+    if (typeof moved !== 'number') throw new InputError(400, DIARY_MESSAGES.nextDayFull);
+    return { carried: moved, to };
+  }
+
+  /** The day's live share link, its token opened with the owner's key. */
+  async shareFor(session: Session, date: string): Promise<ShareJson | null> {
+    const share = await this.repo.findLiveShare(session.userId, date, this.now().getTime());
+    if (!share) return null;
+    const token = open(session.dataKey, share.sealedToken, context.shareToken(session.username));
+    if (!token) return null;
+    return { token: token.toString('utf8'), expires_at: new Date(share.expiresAt).toISOString() };
+  }
+
+  /** Answers the day's live link if there is one, so tapping twice does not make two links. */
+  async createShare(session: Session, date: string): Promise<ShareJson> {
+    const live = await this.shareFor(session, date);
+    if (live) return live;
+    const token = randomToken();
+    const createdAt = this.now().getTime();
+    const expiresAt = createdAt + this.shareDays * DAY_MS;
+    await this.repo.createShare({
+      userId: session.userId,
+      day: date,
+      tokenHash: tokenHash(token),
+      wrappedKey: seal(
+        tokenWrapKey(token, 'share'),
+        session.dataKey,
+        context.shareWrap(session.username),
+      ),
+      sealedToken: sealText(session.dataKey, token, context.shareToken(session.username)),
+      createdAt,
+      expiresAt,
+    });
+    return { token, expires_at: new Date(expiresAt).toISOString() };
+  }
+
+  async revokeShare(session: Session, token: string): Promise<void> {
+    if (!(await this.repo.deleteShare(session.userId, tokenHash(token)))) {
+      throw new InputError(404, DIARY_MESSAGES.noShare);
+    }
+  }
+
+  /** The shared day as it stands now, for anyone holding a live token; null otherwise. */
+  async openShare(token: string): Promise<DayView | null> {
+    const share = await this.repo.findShare(tokenHash(token));
+    if (!share) return null;
+    if (share.expiresAt <= this.now().getTime()) {
+      await this.repo.deleteShare(share.userId, tokenHash(token));
+      return null;
+    }
+    const dataKey = open(
+      tokenWrapKey(token, 'share'),
+      share.wrappedKey,
+      context.shareWrap(share.username),
+    );
+    if (!dataKey) return null;
+    const rows = await this.repo.listTasks(share.userId, share.day);
+    const tasks = rows.map((row) => decrypt(dataKey, share.username, row));
+    return toDayView(share.day, share.username, tasks);
+  }
+
+  async sweep(): Promise<void> {
+    await this.repo.deleteExpiredShares(this.now().getTime());
+  }
+}

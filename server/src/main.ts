@@ -1,0 +1,41 @@
+import { createDiaryServer } from './app';
+import { ConfigError, configFromEnv } from './config';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = configFromEnv();
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(err.message);
+    process.exit(2);
+  }
+  const { config, listen } = settings;
+  const app = createDiaryServer(config);
+  await app.listen({ host: listen.host, port: listen.port });
+  const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host;
+  const port = (app.server.address() as { port: number }).port;
+  console.log(`Diary server listening on http://${host}:${port} (database ${config.dbPath})`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    // Closing waits for requests in flight and then closes the database cleanly.
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

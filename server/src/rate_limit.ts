@@ -1,0 +1,39 @@
+/**
+ * Counts failures per key in a sliding window, in memory. A restart forgets the counts, which
+ * only gives an attacker one fresh window per restart.
+ */
+export class FailureLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => Date,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now().getTime() - this.windowMs;
+    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.failures.delete(key);
+    else this.failures.set(key, times);
+    return times;
+  }
+
+  blocked(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+
+  fail(key: string): void {
+    const times = this.recent(key);
+    times.push(this.now().getTime());
+    this.failures.delete(key);
+    this.failures.set(key, times);
+    // Map order is insertion order, so the first key is the one that failed longest ago.
+    if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}

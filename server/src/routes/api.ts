@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { renderExport } from '../render/export';
+import type { ExportFormat } from '../render/types';
+import type { Session } from '../sessions';
+import { clearedSessionCookie, sessionCookie, sessionTokenFrom } from '../sessions';
+import type { TaskEdit } from '../diary';
+import {
+  InputError,
+  MESSAGES,
+  normalizeUsername,
+  requireBody,
+  requireBoolean,
+  requireDate,
+  requireHighlight,
+  requireNote,
+  requireText,
+  requireTexts,
+} from '../validation';
+import { isSecureRequest, type RouteContext } from './context';
+
+export const API_MESSAGES = {
+  signInAgain: 'Please log in again.',
+  wrongLogin: 'Wrong username or password.',
+  missingLogin: 'Send a username and a password.',
+  tooManyAttempts: 'Too many sign-in attempts. Please wait an hour and try again.',
+  badFormat: 'The export format must be txt, md, csv or pdf.',
+  badToken: 'That share link does not exist.',
+  noTask: 'That line does not exist.',
+} as const;
+
+const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'csv', 'pdf'];
+const TASK_ID = /^[1-9][0-9]{0,15}$/;
+export const SHARE_TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+
+type Query = Record<string, unknown>;
+
+function query(req: FastifyRequest): Query {
+  return (req.query ?? {}) as Query;
+}
+
+function taskId(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? '';
+  const id = Number(raw);
+  if (!TASK_ID.test(raw) || !Number.isSafeInteger(id))
+    throw new InputError(404, API_MESSAGES.noTask);
+  return id;
+}
+
+/** The PATCH body as one edit; every key is checked before anything is written. */
+function taskEdit(body: Record<string, unknown>): TaskEdit {
+  const edit: TaskEdit = {};
+  if ('task_text' in body) edit.text = requireText(body.task_text);
+  if ('toggle' in body) edit.toggle = requireBoolean(body.toggle, MESSAGES.badToggle);
+  if ('note' in body) edit.note = requireNote(body.note);
+  if ('sticky' in body) edit.sticky = requireBoolean(body.sticky, MESSAGES.badSticky);
+  if ('highlight' in body) edit.highlight = requireHighlight(body.highlight);
+  if (Object.keys(edit).length === 0) throw new InputError(400, MESSAGES.nothingToChange);
+  return edit;
+}
+
+function summary(tasks: { is_done: boolean }[]): { done: number; total: number } {
+  return { done: tasks.filter((t) => t.is_done).length, total: tasks.length };
+}
+
+/** Only these characters reach the header; renderers name files `diary-<date>.<ext>`. */
+function safeFilename(name: string): string {
+  const cleaned = name.replace(/[^A-Za-z0-9._-]/g, '_');
+  return cleaned === '' ? 'diary' : cleaned;
+}
+
+export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
+  const { config, accounts, sessions, diary } = ctx;
+
+  async function requireSession(req: FastifyRequest): Promise<Session> {
+    const session = await sessions.resolve(sessionTokenFrom(req.headers.cookie));
+    if (!session) throw new InputError(401, API_MESSAGES.signInAgain);
+    return session;
+  }
+
+  app.addHook('onSend', async (req, reply) => {
+    // Answers carry diary text and, once, the recovery code: no cache may keep them.
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  app.get('/api/me', async (req) => {
+    const session = await requireSession(req);
+    return { username: session.username };
+  });
+
+  app.post('/api/login', async (req, reply) => {
+    const body = requireBody(req.body);
+    const { username, password } = body;
+    if (
+      typeof username !== 'string' ||
+      typeof password !== 'string' ||
+      username.trim() === '' ||
+      password === ''
+    ) {
+      throw new InputError(400, API_MESSAGES.missingLogin);
+    }
+    const accountKey = `login:${normalizeUsername(username)}`;
+    const addressKey = `address:${req.ip}`;
+    if (ctx.accountFailures.blocked(accountKey) || ctx.addressFailures.blocked(addressKey)) {
+      throw new InputError(429, API_MESSAGES.tooManyAttempts);
+    }
+    const unlocked = await accounts.unlockWithPassword(username, password);
+    if (!unlocked) {
+      ctx.accountFailures.fail(accountKey);
+      ctx.addressFailures.fail(addressKey);
+      throw new InputError(401, API_MESSAGES.wrongLogin);
+    }
+    ctx.accountFailures.clear(accountKey);
+    const token = await sessions.start(unlocked.user.id, unlocked.user.username, unlocked.dataKey);
+    const recoveryCode = await accounts.takePendingCode(unlocked);
+    reply.header(
+      'set-cookie',
+      sessionCookie(token, config.sessionMaxMs, isSecureRequest(req, config)),
+    );
+    return recoveryCode === null
+      ? { username: unlocked.user.username }
+      : { username: unlocked.user.username, recoveryCode };
+  });
+
+  app.post('/api/logout', async (req, reply) => {
+    await sessions.end(sessionTokenFrom(req.headers.cookie));
+    reply.header('set-cookie', clearedSessionCookie(isSecureRequest(req, config)));
+    return { ok: true };
+  });
+
+  app.get('/api/tasks', async (req) => {
+    const session = await requireSession(req);
+    const date = requireDate(query(req).date);
+    const tasks = await diary.day(session, date);
+    return { date, tasks, summary: summary(tasks) };
+  });
+
+  app.post('/api/tasks', async (req) => {
+    const session = await requireSession(req);
+    const body = requireBody(req.body);
+    const date = requireDate(body.date);
+    const texts = requireTexts(body.texts);
+    return { date, created: await diary.add(session, date, texts) };
+  });
+
+  app.patch('/api/tasks/:id', async (req) => {
+    const session = await requireSession(req);
+    const id = taskId(req);
+    const edit = taskEdit(requireBody(req.body));
+    return { task: await diary.edit(session, id, edit) };
+  });
+
+  app.delete('/api/tasks/:id', async (req) => {
+    const session = await requireSession(req);
+    await diary.remove(session, taskId(req));
+    return { ok: true };
+  });
+
+  app.post('/api/carry-forward', async (req) => {
+    const session = await requireSession(req);
+    const date = requireDate(requireBody(req.body).date);
+    const { carried, to } = await diary.carryForward(session, date);
+    return { carried, date: to };
+  });
+
+  app.get('/api/export', async (req, reply: FastifyReply) => {
+    const session = await requireSession(req);
+    const q = query(req);
+    const date = requireDate(q.date);
+    const format = EXPORT_FORMATS.find((f) => f === q.format);
+    if (!format) throw new InputError(400, API_MESSAGES.badFormat);
+    const file = await renderExport(await diary.dayView(session, date), format);
+    reply
+      .header('content-type', file.contentType)
+      .header('content-disposition', `attachment; filename="${safeFilename(file.filename)}"`)
+      .header('x-content-type-options', 'nosniff');
+    return reply.send(file.body);
+  });
+
+  app.get('/api/share', async (req) => {
+    const session = await requireSession(req);
+    const date = requireDate(query(req).date);
+    return { share: await diary.shareFor(session, date), days: config.shareDays };
+  });
+
+  app.post('/api/share', async (req) => {
+    const session = await requireSession(req);
+    const date = requireDate(requireBody(req.body).date);
+    return { share: await diary.createShare(session, date), days: config.shareDays };
+  });
+
+  app.delete('/api/share', async (req) => {
+    const session = await requireSession(req);
+    const token = query(req).token;
+    if (typeof token !== 'string' || !SHARE_TOKEN.test(token))
+      throw new InputError(404, API_MESSAGES.badToken);
+    await diary.revokeShare(session, token);
+    return { ok: true };
+  });
+}

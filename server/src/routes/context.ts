@@ -1,0 +1,27 @@
+import type { FastifyRequest } from 'fastify';
+import type { Accounts } from '../accounts';
+import type { DiaryConfig } from '../config';
+import type { Diary } from '../diary';
+import type { FailureLimiter } from '../rate_limit';
+import type { Session, Sessions } from '../sessions';
+
+/** What every route module is built from; one of these per server. */
+export interface RouteContext {
+  config: DiaryConfig;
+  accounts: Accounts;
+  sessions: Sessions;
+  diary: Diary;
+  /** Failed password and recovery-code attempts per user name. */
+  accountFailures: FailureLimiter;
+  /** The same, per client address. */
+  addressFailures: FailureLimiter;
+  /** Server-wide key for form tokens. */
+  formKey: Buffer;
+}
+
+/** Cookies are marked Secure when the client reached us over https (directly or via a trusted proxy). */
+export function isSecureRequest(req: FastifyRequest, config: DiaryConfig): boolean {
+  return req.protocol === 'https' || (config.publicOrigin?.startsWith('https:') ?? false);
+}
+
+export type { Session };

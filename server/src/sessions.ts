@@ -1,0 +1,92 @@
+import { open, randomToken, seal, tokenHash, tokenWrapKey } from './crypto';
+import { context } from './accounts';
+import type { DiaryRepository } from './storage/repository';
+
+export const SESSION_COOKIE = 'lyx_session';
+
+/** A signed-in request: who it is and the data key its cookie unwrapped. */
+export interface Session {
+  id: number;
+  userId: number;
+  username: string;
+  dataKey: Buffer;
+}
+
+/** Writing `last_seen_at` on every read would cost a synced commit per request. */
+const TOUCH_EVERY_MS = 60_000;
+
+export class Sessions {
+  constructor(
+    private readonly repo: DiaryRepository,
+    private readonly limits: { idleMs: number; maxMs: number },
+    private readonly now: () => Date,
+  ) {}
+
+  /** Starts a session and answers its secret, which only the cookie carries. */
+  async start(userId: number, username: string, dataKey: Buffer): Promise<string> {
+    const token = randomToken();
+    await this.repo.createSession({
+      userId,
+      tokenHash: tokenHash(token),
+      wrappedKey: seal(tokenWrapKey(token, 'session'), dataKey, context.sessionWrap(username)),
+      createdAt: this.now().getTime(),
+    });
+    return token;
+  }
+
+  async resolve(token: string | null): Promise<Session | null> {
+    if (!token) return null;
+    const hash = tokenHash(token);
+    const record = await this.repo.findSession(hash);
+    if (!record) return null;
+    const now = this.now().getTime();
+    if (
+      now - record.lastSeenAt > this.limits.idleMs ||
+      now - record.createdAt > this.limits.maxMs
+    ) {
+      await this.repo.deleteSession(hash);
+      return null;
+    }
+    const dataKey = open(
+      tokenWrapKey(token, 'session'),
+      record.wrappedKey,
+      context.sessionWrap(record.username),
+    );
+    if (!dataKey) return null;
+    if (now - record.lastSeenAt >= TOUCH_EVERY_MS) await this.repo.touchSession(record.id, now);
+    return { id: record.id, userId: record.userId, username: record.username, dataKey };
+  }
+
+  async end(token: string | null): Promise<void> {
+    if (token) await this.repo.deleteSession(tokenHash(token));
+  }
+
+  /** Drops expired sessions, and with them their wrapped copies of data keys. */
+  async sweep(): Promise<void> {
+    const now = this.now().getTime();
+    await this.repo.deleteExpiredSessions(now - this.limits.idleMs, now - this.limits.maxMs);
+  }
+}
+
+/** The session secret from a `cookie` header; the last well-formed one wins, as browsers send newest last. */
+export function sessionTokenFrom(cookieHeader: string | undefined): string | null {
+  if (!cookieHeader) return null;
+  let found: string | null = null;
+  for (const part of cookieHeader.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    const value = part.slice(eq + 1).trim();
+    if (/^[A-Za-z0-9_-]{20,200}$/.test(value)) found = value;
+  }
+  return found;
+}
+
+export function sessionCookie(token: string, maxAgeMs: number, secure: boolean): string {
+  const maxAge = Math.floor(maxAgeMs / 1000);
+  return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+}
+
+export function clearedSessionCookie(secure: boolean): string {
+  return `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+}

@@ -1,0 +1,148 @@
+/**
+ * The storage contract of the diary server. Everything secret arrives here already sealed:
+ * a repository stores and finds rows, it never sees a key or a diary text in the clear.
+ * Methods are asynchronous so a networked back end can implement the same contract.
+ */
+
+export type Highlight = 'yellow' | 'green' | 'pink';
+
+/** A wrapped data key with what is needed to derive its wrapping key again. */
+export interface PasswordWrap {
+  salt: Buffer;
+  /** Scrypt cost used for this wrap; kept so the setting can change without locking anyone out. */
+  n: number;
+  wrapped: Buffer;
+}
+
+export interface UserRecord {
+  id: number;
+  username: string;
+  createdAt: number;
+  password: PasswordWrap;
+  recovery: PasswordWrap;
+  /** The recovery code sealed under the data key, until the app has shown it once. */
+  pendingCode: Buffer | null;
+}
+
+export type NewUser = Omit<UserRecord, 'id'>;
+
+export interface SessionRecord {
+  id: number;
+  userId: number;
+  username: string;
+  wrappedKey: Buffer;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface TaskRecord {
+  id: number;
+  userId: number;
+  day: string;
+  position: number;
+  text: Buffer;
+  isDone: boolean;
+  sticky: boolean;
+  note: Buffer | null;
+  highlight: Highlight | null;
+}
+
+export interface NewTask {
+  text: Buffer;
+  note: Buffer | null;
+  sticky: boolean;
+  highlight: Highlight | null;
+}
+
+/** One PATCH's worth of changes; absent members stay as they are. */
+export interface TaskChanges {
+  text?: Buffer;
+  toggle?: boolean;
+  note?: Buffer | null;
+  sticky?: boolean;
+  highlight?: Highlight | null;
+}
+
+export interface ShareRecord {
+  id: number;
+  userId: number;
+  username: string;
+  day: string;
+  wrappedKey: Buffer;
+  /** The token sealed under the owner's data key, so the owner can be shown it again. */
+  sealedToken: Buffer;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export type NewShare = Omit<ShareRecord, 'id' | 'username'> & { tokenHash: Buffer };
+
+/** A day would hold more lines than allowed; nothing was written. */
+export interface DayFull {
+  full: true;
+}
+
+export interface DiaryRepository {
+  /** A server-wide secret, created on first use and the same afterwards. */
+  secret(name: string, create: () => Buffer): Promise<Buffer>;
+
+  /** Null when the user name is already taken. */
+  createUser(user: NewUser): Promise<UserRecord | null>;
+  findUser(username: string): Promise<UserRecord | null>;
+  /** Replaces both wraps and the pending code, and ends every session of the user, in one step. */
+  replaceUserKeys(
+    userId: number,
+    keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
+  ): Promise<void>;
+  /** Clears the pending code only if it is still `expected`, so a code is handed out once. */
+  takePendingCode(userId: number, expected: Buffer): Promise<boolean>;
+
+  createSession(session: {
+    userId: number;
+    tokenHash: Buffer;
+    wrappedKey: Buffer;
+    createdAt: number;
+  }): Promise<void>;
+  findSession(tokenHash: Buffer): Promise<SessionRecord | null>;
+  touchSession(id: number, at: number): Promise<void>;
+  deleteSession(tokenHash: Buffer): Promise<void>;
+  /** Removes sessions idle since before `idleBefore` or created before `createdBefore`. */
+  deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<number>;
+
+  listTasks(userId: number, day: string): Promise<TaskRecord[]>;
+  /** Appends lines at the end of the day, in order, unless the day would exceed `maxPerDay`. */
+  addTasks(
+    userId: number,
+    day: string,
+    tasks: NewTask[],
+    maxPerDay: number,
+    at: number,
+  ): Promise<TaskRecord[] | DayFull>;
+  /** Null when the task does not exist or belongs to someone else. */
+  findTask(userId: number, id: number): Promise<TaskRecord | null>;
+  updateTask(
+    userId: number,
+    id: number,
+    changes: TaskChanges,
+    at: number,
+  ): Promise<TaskRecord | null>;
+  deleteTask(userId: number, id: number): Promise<boolean>;
+  /** Moves the open lines of `from`, in order, to the end of `to`; the number moved. */
+  moveOpenTasks(
+    userId: number,
+    from: string,
+    to: string,
+    maxPerDay: number,
+    at: number,
+  ): Promise<number | DayFull>;
+
+  createShare(share: NewShare): Promise<void>;
+  /** The owner's newest share of a day that is still live at `now`. */
+  findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null>;
+  findShare(tokenHash: Buffer): Promise<ShareRecord | null>;
+  /** Deletes the owner's share with that token; false when there is none. */
+  deleteShare(userId: number, tokenHash: Buffer): Promise<boolean>;
+  deleteExpiredShares(now: number): Promise<number>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,143 @@
+import type { Highlight } from './storage/repository';
+
+export const MAX_TEXT_CHARS = 500;
+export const MAX_NOTE_CHARS = 2000;
+export const MAX_LINES_PER_DAY = 500;
+export const MIN_PASSWORD_CHARS = 8;
+export const MAX_PASSWORD_CHARS = 256;
+
+export const MESSAGES = {
+  badDate: 'The date must be a real date written yyyy-MM-dd.',
+  badBody: 'The request body must be a JSON object.',
+  emptyText: 'A line needs some text.',
+  textNotString: 'A line must be text.',
+  textTooLong: `A line can be at most ${MAX_TEXT_CHARS} characters long.`,
+  noteNotString: 'A note must be text or null.',
+  noteTooLong: `A note can be at most ${MAX_NOTE_CHARS} characters long.`,
+  dayFull: `A day can hold at most ${MAX_LINES_PER_DAY} lines.`,
+  badHighlight: 'The highlight must be yellow, green, pink or null.',
+  badSticky: 'Sticky must be true or false.',
+  badToggle: 'Toggle must be true or false.',
+  nothingToChange: 'Nothing to change: send task_text, toggle, note, sticky or highlight.',
+  badTexts: 'Send the new lines as texts, a list of strings.',
+  badUsername:
+    'A user name is 3 to 32 characters: letters a-z, digits, dots, dashes or underscores.',
+  badPassword: `A password must be ${MIN_PASSWORD_CHARS} to ${MAX_PASSWORD_CHARS} characters long.`,
+} as const;
+
+/** A refusal of the caller's input, answered with its status and sentence. */
+export class InputError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 413 | 429,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a real calendar date written `yyyy-MM-dd` (so 2025-02-29 is refused, 2024-02-29 is not). */
+export function isRealDate(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const match = DATE_PATTERN.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+export function requireDate(value: unknown): string {
+  if (!isRealDate(value)) throw new InputError(400, MESSAGES.badDate);
+  return value;
+}
+
+/** The calendar day after `date`; `date` must be a real date. */
+export function nextDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const next = new Date(0);
+  next.setUTCFullYear(year, month - 1, day + 1);
+  if (next.getUTCFullYear() > 9999) throw new InputError(400, MESSAGES.badDate);
+  const yyyy = String(next.getUTCFullYear()).padStart(4, '0');
+  const mm = String(next.getUTCMonth() + 1).padStart(2, '0');
+  const dd = String(next.getUTCDate()).padStart(2, '0');
+  return `${yyyy}-${mm}-${dd}`;
+}
+
+/** Length as a person counts it: an emoji or an accented letter outside the BMP is one. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+export function requireBody(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new InputError(400, MESSAGES.badBody);
+  return body as Record<string, unknown>;
+}
+
+/** A line's text: trimmed, not empty, within the limit. */
+export function requireText(value: unknown): string {
+  if (typeof value !== 'string') throw new InputError(400, MESSAGES.textNotString);
+  const text = value.trim();
+  if (text === '') throw new InputError(400, MESSAGES.emptyText);
+  if (charCount(text) > MAX_TEXT_CHARS) throw new InputError(400, MESSAGES.textTooLong);
+  return text;
+}
+
+/** A note is kept as written (spaces too); null removes it. */
+export function requireNote(value: unknown): string | null {
+  if (value === null) return null;
+  if (typeof value !== 'string') throw new InputError(400, MESSAGES.noteNotString);
+  if (charCount(value) > MAX_NOTE_CHARS) throw new InputError(400, MESSAGES.noteTooLong);
+  return value;
+}
+
+export function requireHighlight(value: unknown): Highlight | null {
+  if (value === null || value === 'yellow' || value === 'green' || value === 'pink') return value;
+  throw new InputError(400, MESSAGES.badHighlight);
+}
+
+export function requireBoolean(value: unknown, message: string): boolean {
+  if (typeof value !== 'boolean') throw new InputError(400, message);
+  return value;
+}
+
+/** The `texts` of a new-lines request: trimmed, blanks dropped, at least one left. */
+export function requireTexts(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new InputError(400, MESSAGES.badTexts);
+  if (value.length > MAX_LINES_PER_DAY) throw new InputError(400, MESSAGES.dayFull);
+  if (!value.every((item) => typeof item === 'string'))
+    throw new InputError(400, MESSAGES.badTexts);
+  const texts = (value as string[]).map((t) => t.trim()).filter((t) => t !== '');
+  if (texts.length === 0) throw new InputError(400, MESSAGES.emptyText);
+  for (const text of texts)
+    if (charCount(text) > MAX_TEXT_CHARS) throw new InputError(400, MESSAGES.textTooLong);
+  return texts;
+}
+
+const USERNAME_PATTERN = /^[a-z0-9][a-z0-9._-]{2,31}$/;
+
+/** User names are compared without case: stored and looked up in lower case. */
+export function normalizeUsername(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+export function isValidUsername(normalized: string): boolean {
+  return USERNAME_PATTERN.test(normalized);
+}
+
+/** Passwords are compared in one Unicode form, so the same word typed on two keyboards matches. */
+export function normalizePassword(value: string): string {
+  return value.normalize('NFC');
+}
+
+export function isValidPassword(normalized: string): boolean {
+  const n = charCount(normalized);
+  return n >= MIN_PASSWORD_CHARS && n <= MAX_PASSWORD_CHARS;
+}
