@@ -2,8 +2,16 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'server/src/**/*.test.ts', 'android_host/src/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/host/**/*.test.ts',
+      'server/src/**/*.test.ts',
+      'android_host/src/**/*.test.ts',
+      'scripts/**/*.test.{ts,mjs}',
+    ],
     environment: 'node',
+    // Published with extension-less ESM imports that only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

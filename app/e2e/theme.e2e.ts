@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness/stack';
+
+describe('the app in a phone browser', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    await stack.page.goto(stack.webOrigin + '/');
+    await stack.page.locator('ion-app').waitFor({ state: 'attached' });
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('shows the page background, the title and the locale', async () => {
+    const { page } = stack;
+    expect(await page.title()).toBe('Quillet');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    const backgrounds = await page.evaluate(() =>
+      ['body', 'ion-app'].map((selector) => {
+        const element = document.querySelector(selector);
+        return element === null ? null : getComputedStyle(element).backgroundColor;
+      }),
+    );
+    expect(backgrounds).toEqual(['rgb(244, 245, 248)', 'rgb(244, 245, 248)']);
+    expect(page.viewportSize()).toEqual({ width: 412, height: 839 });
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+  });
+
+  it('draws text in the packaged Inter and Kalam families', async () => {
+    const { page } = stack;
+    // A probe in each family makes the browser load the faces the way a real screen would.
+    const loaded = await page.evaluate(async () => {
+      const probe = (family: string, weight: string) => {
+        const element = document.createElement('span');
+        element.textContent = 'Quillet';
+        element.style.fontFamily = family;
+        element.style.fontWeight = weight;
+        element.style.position = 'absolute';
+        element.style.visibility = 'hidden';
+        document.body.append(element);
+        return element;
+      };
+      const probes = [probe('Inter', '400'), probe('Kalam', '400'), probe('Kalam', '700')];
+      await document.fonts.ready;
+      await Promise.all([
+        document.fonts.load('400 16px Inter'),
+        document.fonts.load('400 16px Kalam'),
+        document.fonts.load('700 16px Kalam'),
+      ]);
+      const bodyFamily = getComputedStyle(document.body).fontFamily;
+      probes.forEach((element) => element.remove());
+      const faces = [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`);
+      return {
+        inter: document.fonts.check('16px Inter'),
+        kalam: document.fonts.check('16px Kalam'),
+        kalamBold: document.fonts.check('700 16px Kalam'),
+        bodyFamily,
+        faces,
+      };
+    });
+    expect(loaded).toMatchObject({ inter: true, kalam: true, kalamBold: true });
+    expect(loaded.bodyFamily).toMatch(/^"?Inter"?,/);
+    expect(loaded.faces).toEqual(expect.arrayContaining(['Inter 400', 'Kalam 400', 'Kalam 700']));
+  });
+
+  it('loads everything from the web host alone', () => {
+    expect(stack.strayRequests()).toEqual([]);
+  });
+});

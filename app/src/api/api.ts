@@ -1,0 +1,349 @@
+import {
+  HttpClientError,
+  HttpSocketError,
+  type HttpAnswer,
+  type HttpClient,
+  type HttpMethod,
+} from '../platform/http/contract';
+import { httpClient } from '../platform/http';
+import { ApiAuthException, ApiException, ApiOfflineException } from './exceptions';
+import { serverOrigin } from './origin';
+import {
+  DayData,
+  RecordFormatError,
+  ShareLink,
+  Task,
+  isJsonObject,
+  optInt,
+  optObject,
+  optString,
+  type JsonObject,
+  type JsonValue,
+} from './records';
+import { SESSION_COOKIE_KEY, defaultSessionStore, type SessionStore } from './session_store';
+
+export const TIMED_OUT = 'The diary did not answer in time.';
+export const NO_LOOKUP = 'No internet - the phone could not look up the diary.';
+export const CONNECT_FAILED_LEAD = 'Could not connect - ';
+export const CONNECT_FAILED = 'Could not connect to the diary.';
+export const CONNECTION_LOST_LEAD = 'Lost the connection - ';
+export const LOG_IN_AGAIN = 'Please log in again.';
+export const SOMETHING_WRONG_LEAD = 'Something went wrong (';
+export const EXPORT_FAILED_LEAD = 'Could not build the export (';
+
+/** The limit for one try, from connecting to the last byte of the body. */
+export const TRY_LIMIT_MS = 15_000;
+/** The pause before a read's second try. */
+export const RETRY_PAUSE_MS = 700;
+
+export { SESSION_COOKIE_KEY, type SessionStore };
+
+export interface ApiTimeouts {
+  tryLimitMs: number;
+  retryPauseMs: number;
+}
+
+export interface ApiOptions {
+  http?: HttpClient;
+  /** Where the session cookie is kept across launches. */
+  store?: SessionStore;
+  origin?: string;
+  timeouts?: Partial<ApiTimeouts>;
+}
+
+export type RequestHeaders = ReadonlyArray<readonly [string, string]>;
+
+const SESSION_PATTERN = /(?:^|[\s,;])lyx_session=([^;,\s]+)/;
+
+/** Marks a try whose time ran out, so it can be told from the client's own failures. */
+class TryTimedOut extends Error {}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A present `error` that is not a string is a malformed answer, not a sentence. */
+function errorSentence(json: JsonObject): string | null {
+  const error = json.error;
+  if (error === undefined || error === null) return null;
+  if (typeof error !== 'string') {
+    throw new RecordFormatError(`"error" should be a string but is ${typeof error}.`);
+  }
+  // A blank sentence would show the user an empty message; the default says more.
+  return error.trim() === '' ? null : error;
+}
+
+function checkNumber(json: JsonObject, key: string): void {
+  optInt(json, key);
+}
+
+/** The server client: one transport with the session cookie, and one method per endpoint. */
+export class Api {
+  _cookie: string | null = null;
+  readonly serverOrigin: string;
+  private readonly http: HttpClient;
+  private readonly timeouts: ApiTimeouts;
+  private readonly givenStore: SessionStore | undefined;
+  private openedStore: SessionStore | null = null;
+
+  constructor(options: ApiOptions = {}) {
+    this.serverOrigin = options.origin ?? serverOrigin();
+    this.http = options.http ?? httpClient();
+    this.givenStore = options.store;
+    this.timeouts = {
+      tryLimitMs: options.timeouts?.tryLimitMs ?? TRY_LIMIT_MS,
+      retryPauseMs: options.timeouts?.retryPauseMs ?? RETRY_PAUSE_MS,
+    };
+  }
+
+  get hasSession(): boolean {
+    return this._cookie !== null && this._cookie !== '';
+  }
+
+  async load(): Promise<void> {
+    this._cookie = await this.store().getString(SESSION_COOKIE_KEY);
+  }
+
+  // ---- transport ----
+
+  async _send(
+    method: HttpMethod,
+    path: string,
+    { body }: { body?: JsonObject | null } = {},
+  ): Promise<HttpAnswer> {
+    const headers = this.headersFor(method);
+    const uri = this.serverOrigin + path;
+    const tries = method === 'GET' ? 2 : 1;
+    let last: ApiOfflineException | null = null;
+    for (let i = 0; i < tries; i++) {
+      if (i > 0) await sleep(this.timeouts.retryPauseMs);
+      try {
+        const answer = await this.tryOnce(method, uri, headers, body ?? null);
+        this._captureCookie(answer);
+        return answer;
+      } catch (error) {
+        last = this.offlineFor(error);
+      }
+    }
+    throw last as ApiOfflineException;
+  }
+
+  /** Exactly one request; resolves once the whole body has arrived. */
+  _once(
+    method: HttpMethod,
+    uri: string,
+    headers: RequestHeaders,
+    body: JsonObject | null,
+    signal?: AbortSignal,
+  ): Promise<HttpAnswer> {
+    const carriesBody = method === 'POST' || method === 'PATCH';
+    return this.http.request({
+      method: carriesBody || method === 'DELETE' ? method : 'GET',
+      url: uri,
+      headers,
+      body: carriesBody ? JSON.stringify(body ?? {}) : undefined,
+      signal,
+    });
+  }
+
+  _decode(answer: HttpAnswer): JsonObject {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(answer.text);
+    } catch {
+      parsed = null;
+    }
+    const json: JsonObject = isJsonObject(parsed) ? parsed : {};
+    if (answer.status === 401) throw new ApiAuthException(errorSentence(json) ?? LOG_IN_AGAIN);
+    if (answer.status < 400) return json;
+    throw new ApiException(errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`);
+  }
+
+  _captureCookie(answer: HttpAnswer): void {
+    const header = answer.headers['set-cookie'];
+    if (header === undefined) return;
+    const match = SESSION_PATTERN.exec(header);
+    if (match === null) return;
+    // The value is held in memory at once; a store that fails to persist it only costs the
+    // session at the next launch, which is no reason to fail the answer that carried it.
+    this._store(match[1]).catch(() => undefined);
+  }
+
+  async _store(value: string | null): Promise<void> {
+    this._cookie = value;
+    const store = this.store();
+    if (value === null) await store.remove(SESSION_COOKIE_KEY);
+    else await store.setString(SESSION_COOKIE_KEY, value);
+  }
+
+  _offlineMessage(error: unknown): string {
+    const os = error instanceof HttpSocketError ? (error.osMessage ?? '') : '';
+    const message = error instanceof Error ? error.message : '';
+    if (message.includes('Failed host lookup') || os.includes('nodename')) return NO_LOOKUP;
+    if (os !== '') return `${CONNECT_FAILED_LEAD}${os}.`;
+    return CONNECT_FAILED;
+  }
+
+  private headersFor(method: HttpMethod): RequestHeaders {
+    const headers: [string, string][] = [];
+    if (method === 'POST' || method === 'PATCH') headers.push(['content-type', 'application/json']);
+    if (this._cookie !== null) headers.push(['cookie', `lyx_session=${this._cookie}`]);
+    headers.push(['accept', 'application/json']);
+    return headers;
+  }
+
+  /** One try under the time limit; a late answer is dropped with everything in it. */
+  private async tryOnce(
+    method: HttpMethod,
+    uri: string,
+    headers: RequestHeaders,
+    body: JsonObject | null,
+  ): Promise<HttpAnswer> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TryTimedOut());
+        controller.abort();
+      }, this.timeouts.tryLimitMs);
+    });
+    try {
+      return await Promise.race([this._once(method, uri, headers, body, controller.signal), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private offlineFor(error: unknown): ApiOfflineException {
+    if (error instanceof TryTimedOut) return new ApiOfflineException(TIMED_OUT);
+    if (error instanceof HttpSocketError)
+      return new ApiOfflineException(this._offlineMessage(error));
+    if (error instanceof HttpClientError) {
+      return new ApiOfflineException(`${CONNECTION_LOST_LEAD}${error.message}`);
+    }
+    throw error;
+  }
+
+  private store(): SessionStore {
+    this.openedStore ??= this.givenStore ?? defaultSessionStore();
+    return this.openedStore;
+  }
+
+  private async call(
+    method: HttpMethod,
+    path: string,
+    body?: Record<string, JsonValue>,
+  ): Promise<JsonObject> {
+    return this._decode(await this._send(method, path, { body }));
+  }
+
+  // ---- endpoints ----
+
+  async me(): Promise<string | null> {
+    if (!this.hasSession) return null;
+    let json: JsonObject;
+    try {
+      json = await this.call('GET', '/api/me?product=diary');
+    } catch (error) {
+      if (!(error instanceof ApiAuthException)) throw error;
+      await this._store(null);
+      return null;
+    }
+    return optString(json, 'username');
+  }
+
+  async login(username: string, password: string): Promise<string | null> {
+    const json = await this.call('POST', '/api/login', { username, password, product: 'diary' });
+    return optString(json, 'recoveryCode');
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this._send('POST', '/api/logout', { body: { product: 'diary' } });
+    } catch {
+      // Signing out must end the session here whatever the server managed to hear.
+    }
+    await this._store(null);
+  }
+
+  async tasksFor(date: string): Promise<DayData> {
+    return DayData.fromJson(await this.call('GET', `/api/tasks?date=${query(date)}`));
+  }
+
+  async addTask(date: string, text: string): Promise<Task | null> {
+    const json = await this.call('POST', '/api/tasks', { date, texts: [text] });
+    const created = json.created;
+    if (!Array.isArray(created) || created.length === 0 || !isJsonObject(created[0])) return null;
+    return Task.fromJson(created[0]);
+  }
+
+  async editTask(id: number, text: string): Promise<void> {
+    await this.call('PATCH', taskPath(id), { task_text: text });
+  }
+
+  async toggleTask(id: number): Promise<void> {
+    await this.call('PATCH', taskPath(id), { toggle: true });
+  }
+
+  async setNote(id: number, note: string): Promise<void> {
+    await this.call('PATCH', taskPath(id), { note: note === '' ? null : note });
+  }
+
+  async setSticky(id: number, sticky: boolean): Promise<void> {
+    await this.call('PATCH', taskPath(id), { sticky });
+  }
+
+  async setHighlight(id: number, highlight: string | null): Promise<void> {
+    await this.call('PATCH', taskPath(id), { highlight });
+  }
+
+  async deleteTask(id: number): Promise<void> {
+    await this.call('DELETE', taskPath(id));
+  }
+
+  async carryForward(date: string): Promise<number> {
+    const json = await this.call('POST', '/api/carry-forward', { date });
+    return optInt(json, 'carried') ?? 0;
+  }
+
+  /** The exported file exactly as the server built it; the body is never decoded. */
+  async exportBytes(date: string, format: string): Promise<Uint8Array> {
+    const answer = await this._send(
+      'GET',
+      `/api/export?date=${query(date)}&format=${query(format)}`,
+    );
+    if (answer.status === 401) throw new ApiAuthException(LOG_IN_AGAIN);
+    if (answer.status >= 400) throw new ApiException(`${EXPORT_FAILED_LEAD}${answer.status}).`);
+    return answer.bytes;
+  }
+
+  async shareFor(date: string): Promise<ShareLink | null> {
+    const json = await this.call('GET', `/api/share?date=${query(date)}`);
+    checkNumber(json, 'days');
+    return isJsonObject(json.share) ? ShareLink.fromJson(json.share, this.serverOrigin) : null;
+  }
+
+  async createShare(date: string): Promise<ShareLink> {
+    const json = await this.call('POST', '/api/share', { date });
+    checkNumber(json, 'days');
+    const share = optObject(json, 'share');
+    if (share === null) throw new RecordFormatError('The answer holds no "share".');
+    return ShareLink.fromJson(share, this.serverOrigin);
+  }
+
+  async revokeShare(token: string): Promise<void> {
+    await this.call('DELETE', `/api/share?token=${query(token)}`);
+  }
+}
+
+/**
+ * Values the app writes (dates, format names) and tokens the server issued are URL-safe, so
+ * this leaves them as they are; it only keeps a stray "&" or "#" from changing the request.
+ */
+function query(value: string): string {
+  return encodeURIComponent(value);
+}
+
+function taskPath(id: number): string {
+  return `/api/tasks/${Math.trunc(id)}`;
+}

@@ -1,0 +1,305 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePreferences } from '../platform/preferences/fake';
+import {
+  json,
+  raw,
+  startScripted,
+  unusedPort,
+  type Behaviour,
+  type ScriptedServer,
+} from '../platform/http/test_servers';
+import { FetchHttpClient } from '../platform/http/web';
+import { Api, SESSION_COOKIE_KEY } from './api';
+import { ApiAuthException, ApiException, ApiOfflineException } from './exceptions';
+import { RecordFormatError, ShareLink, Task } from './records';
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function apiAnswering(...behaviours: Behaviour[]) {
+  server = await startScripted(behaviours);
+  const store = new FakePreferences({ [SESSION_COOKIE_KEY]: 'sess' });
+  const api = new Api({
+    http: new FetchHttpClient(),
+    store,
+    origin: server.origin,
+    timeouts: { tryLimitMs: 500, retryPauseMs: 50 },
+  });
+  await api.load();
+  return { api, store, seen: server.seen };
+}
+
+describe('what each endpoint sends', () => {
+  it.each<[string, (api: Api) => Promise<unknown>, string, string, string]>([
+    ['me', (a) => a.me(), 'GET', '/api/me?product=diary', ''],
+    [
+      'login',
+      (a) => a.login('ann', 'pw "1"'),
+      'POST',
+      '/api/login',
+      '{"username":"ann","password":"pw \\"1\\"","product":"diary"}',
+    ],
+    ['logout', (a) => a.logout(), 'POST', '/api/logout', '{"product":"diary"}'],
+    ['tasksFor', (a) => a.tasksFor('2024-05-01'), 'GET', '/api/tasks?date=2024-05-01', ''],
+    [
+      'addTask',
+      (a) => a.addTask('2024-05-01', 'Buy milk'),
+      'POST',
+      '/api/tasks',
+      '{"date":"2024-05-01","texts":["Buy milk"]}',
+    ],
+    [
+      'editTask',
+      (a) => a.editTask(12, 'Buy oat milk'),
+      'PATCH',
+      '/api/tasks/12',
+      '{"task_text":"Buy oat milk"}',
+    ],
+    ['toggleTask', (a) => a.toggleTask(12), 'PATCH', '/api/tasks/12', '{"toggle":true}'],
+    ['setNote', (a) => a.setNote(12, 'after 5'), 'PATCH', '/api/tasks/12', '{"note":"after 5"}'],
+    [
+      'setNote with an empty note',
+      (a) => a.setNote(12, ''),
+      'PATCH',
+      '/api/tasks/12',
+      '{"note":null}',
+    ],
+    ['setNote with spaces', (a) => a.setNote(12, '  '), 'PATCH', '/api/tasks/12', '{"note":"  "}'],
+    ['setSticky', (a) => a.setSticky(12, false), 'PATCH', '/api/tasks/12', '{"sticky":false}'],
+    [
+      'setHighlight',
+      (a) => a.setHighlight(12, 'green'),
+      'PATCH',
+      '/api/tasks/12',
+      '{"highlight":"green"}',
+    ],
+    [
+      'setHighlight to none',
+      (a) => a.setHighlight(12, null),
+      'PATCH',
+      '/api/tasks/12',
+      '{"highlight":null}',
+    ],
+    ['deleteTask', (a) => a.deleteTask(12), 'DELETE', '/api/tasks/12', ''],
+    [
+      'carryForward',
+      (a) => a.carryForward('2024-05-01'),
+      'POST',
+      '/api/carry-forward',
+      '{"date":"2024-05-01"}',
+    ],
+    [
+      'exportBytes',
+      (a) => a.exportBytes('2024-05-01', 'csv'),
+      'GET',
+      '/api/export?date=2024-05-01&format=csv',
+      '',
+    ],
+    ['shareFor', (a) => a.shareFor('2024-05-01'), 'GET', '/api/share?date=2024-05-01', ''],
+    [
+      'createShare',
+      (a) => a.createShare('2024-05-01').catch(() => null),
+      'POST',
+      '/api/share',
+      '{"date":"2024-05-01"}',
+    ],
+    ['revokeShare', (a) => a.revokeShare('tok_9-x'), 'DELETE', '/api/share?token=tok_9-x', ''],
+  ])('%s', async (_, call, method, url, body) => {
+    const { api, seen } = await apiAnswering(json(200, {}));
+    await call(api);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method, url, body });
+  });
+
+  it('keeps a stray "&" in a query value from adding a parameter', async () => {
+    const { api, seen } = await apiAnswering(json(200, {}));
+    await api.revokeShare('a&token=b');
+    expect(seen[0].url).toBe('/api/share?token=a%26token%3Db');
+  });
+});
+
+describe('what each endpoint reads', () => {
+  it.each<[string, Behaviour, (api: Api) => Promise<unknown>, unknown]>([
+    ['me: the user name', json(200, { username: 'ann' }), (a) => a.me(), 'ann'],
+    ['me: no user name', json(200, {}), (a) => a.me(), null],
+    [
+      'login: the recovery code',
+      json(200, { recoveryCode: 'R-1' }),
+      (a) => a.login('a', 'b'),
+      'R-1',
+    ],
+    ['login: a body that is not JSON', raw(200, 'welcome'), (a) => a.login('a', 'b'), null],
+    [
+      'addTask: the first created line',
+      json(200, { created: [{ id: 4, task_text: 'x' }, { id: 5 }] }),
+      (a) => a.addTask('2024-05-01', 'x'),
+      new Task(4, 'x', false, false, null, null),
+    ],
+    [
+      'addTask: an empty created list',
+      json(200, { created: [] }),
+      (a) => a.addTask('d', 'x'),
+      null,
+    ],
+    [
+      'addTask: a created list of strings',
+      json(200, { created: ['x'] }),
+      (a) => a.addTask('d', 'x'),
+      null,
+    ],
+    ['carryForward: the count', json(200, { carried: 3.0 }), (a) => a.carryForward('d'), 3],
+    ['carryForward: no count', json(200, { date: '2024-05-02' }), (a) => a.carryForward('d'), 0],
+    ['shareFor: a null share', json(200, { share: null, days: 30 }), (a) => a.shareFor('d'), null],
+    [
+      'shareFor: a live share',
+      json(200, { share: { token: 'abc', expires_at: null }, days: null }),
+      (a) => a.shareFor('d'),
+      (origin: string) => new ShareLink('abc', `${origin}/s/abc`),
+    ],
+    [
+      'tasksFor: a body that is not JSON',
+      raw(200, '<html>'),
+      async (a) => {
+        const day = await a.tasksFor('d');
+        return [day.tasks.length, day.done, day.total];
+      },
+      [0, 0, 0],
+    ],
+  ])('%s', async (_, answer, call, expected) => {
+    const { api } = await apiAnswering(answer);
+    const result = await call(api);
+    const wanted = typeof expected === 'function' ? expected(server?.origin) : expected;
+    expect(result).toEqual(wanted);
+  });
+
+  it.each<[string, Behaviour, (api: Api) => Promise<unknown>]>([
+    [
+      'createShare without a share',
+      json(200, { share: null, days: 30 }),
+      (a) => a.createShare('d'),
+    ],
+    [
+      'createShare with a share that is a string',
+      json(200, { share: 'abc' }),
+      (a) => a.createShare('d'),
+    ],
+    [
+      'shareFor with days as a string',
+      json(200, { share: null, days: '30' }),
+      (a) => a.shareFor('d'),
+    ],
+    ['me with a user name that is a number', json(200, { username: 7 }), (a) => a.me()],
+    [
+      'login with a recovery code that is a list',
+      json(200, { recoveryCode: ['R'] }),
+      (a) => a.login('a', 'b'),
+    ],
+    [
+      'carryForward with a count as a string',
+      json(200, { carried: '2' }),
+      (a) => a.carryForward('d'),
+    ],
+    ['tasksFor with tasks as a string', json(200, { tasks: 'none' }), (a) => a.tasksFor('d')],
+  ])('fails with a format error: %s', async (_, answer, call) => {
+    const { api } = await apiAnswering(answer);
+    await expect(call(api)).rejects.toBeInstanceOf(RecordFormatError);
+  });
+
+  it.each<[string, Behaviour, (api: Api) => Promise<unknown>, typeof ApiException, string]>([
+    [
+      'a PATCH answered 404',
+      json(404, { error: 'That line does not exist.' }),
+      (a) => a.toggleTask(9),
+      ApiException,
+      'That line does not exist.',
+    ],
+    [
+      'a DELETE answered 401',
+      json(401, {}),
+      (a) => a.deleteTask(9),
+      ApiAuthException,
+      'Please log in again.',
+    ],
+    [
+      'login answered 401',
+      json(401, { error: 'Wrong username or password.' }),
+      (a) => a.login('a', 'b'),
+      ApiAuthException,
+      'Wrong username or password.',
+    ],
+    ['me answered 500', json(500, {}), (a) => a.me(), ApiException, 'Something went wrong (500).'],
+  ])('passes on %s', async (_, answer, call, kind, message) => {
+    const { api } = await apiAnswering(answer);
+    const error = await call(api).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toBe(message);
+  });
+});
+
+describe('exportBytes', () => {
+  it('returns the body bytes as they came, never decoded', async () => {
+    const bytes = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0xff, 0xfe, 0x00, 0x80]);
+    const { api } = await apiAnswering(raw(200, bytes, { 'content-type': 'application/pdf' }));
+    expect(await api.exportBytes('2024-05-01', 'pdf')).toEqual(bytes);
+  });
+
+  it.each<[number, typeof ApiException, string]>([
+    [401, ApiAuthException, 'Please log in again.'],
+    [500, ApiException, 'Could not build the export (500).'],
+    [400, ApiException, 'Could not build the export (400).'],
+  ])('raises on status %i without reading the body sentence', async (status, kind, message) => {
+    const { api } = await apiAnswering(json(status, { error: 'The server says so.' }));
+    const error = await api.exportBytes('2024-05-01', 'pdf').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toBe(message);
+  });
+});
+
+describe('the session around me and logout', () => {
+  it('me sends nothing and answers null without a session', async () => {
+    const { api, store, seen } = await apiAnswering(json(200, { username: 'ann' }));
+    await store.remove(SESSION_COOKIE_KEY);
+    await api.load();
+    expect(await api.me()).toBeNull();
+    expect(seen).toHaveLength(0);
+  });
+
+  it('me answered 401 forgets the session and answers null', async () => {
+    const { api, store } = await apiAnswering(json(401, { error: 'Expired.' }));
+    expect(await api.me()).toBeNull();
+    expect(api.hasSession).toBe(false);
+    expect(await store.getString(SESSION_COOKIE_KEY)).toBeNull();
+  });
+
+  it('me passes on being offline and keeps the session', async () => {
+    const store = new FakePreferences({ [SESSION_COOKIE_KEY]: 'sess' });
+    const api = new Api({
+      http: new FetchHttpClient(),
+      store,
+      origin: `http://127.0.0.1:${await unusedPort()}`,
+      timeouts: { tryLimitMs: 500, retryPauseMs: 10 },
+    });
+    await api.load();
+    await expect(api.me()).rejects.toBeInstanceOf(ApiOfflineException);
+    expect(api.hasSession).toBe(true);
+    expect(await store.getString(SESSION_COOKIE_KEY)).toBe('sess');
+  });
+
+  it.each<[string, Behaviour | null]>([
+    ['without network', null],
+    ['answered 500', json(500, {})],
+    ['answered with a body that is not JSON', raw(200, 'bye')],
+  ])('logout %s still ends with no session', async (_, answer) => {
+    const store = new FakePreferences({ [SESSION_COOKIE_KEY]: 'sess' });
+    if (answer) server = await startScripted([answer]);
+    const origin = server?.origin ?? `http://127.0.0.1:${await unusedPort()}`;
+    const api = new Api({ http: new FetchHttpClient(), store, origin });
+    await api.load();
+    await api.logout();
+    expect(api.hasSession).toBe(false);
+    expect(await store.containsKey(SESSION_COOKIE_KEY)).toBe(false);
+  });
+});

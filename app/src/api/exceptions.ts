@@ -1,0 +1,15 @@
+/**
+ * A server failure fit to show the user: `message` is the sentence, shown unchanged.
+ */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** The server answered 401: the session is missing or has expired. */
+export class ApiAuthException extends ApiException {}
+
+/** No answer at all: time-out, no network, the connection failed or broke. */
+export class ApiOfflineException extends ApiException {}

@@ -1,0 +1,32 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/fonts';
+import './theme/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Api } from './api/api';
+import { DiaryApp } from './diary_app';
+import { setOverlayStyle } from './platform/status_bar';
+
+/** Start-up: Ionic, the system bars, the one `Api`, and the root. Fonts load on their own. */
+export function main(): void {
+  setupIonicReact({ mode: 'md' });
+  // The bar's look is cosmetic: start-up neither waits for it nor fails with it.
+  setOverlayStyle({ transparent: true, lightIcons: true }).catch((error: unknown) =>
+    console.warn('The status bar style could not be set.', error),
+  );
+  const api = new Api();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element.');
+  createRoot(container).render(
+    <StrictMode>
+      <DiaryApp api={api} />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,406 @@
+import { serverOrigin } from '../api/origin';
+import {
+  methodChannel,
+  NUDGES_CHANNEL,
+  PlatformException,
+  UNLOCK_CHANNEL,
+  type MethodChannel,
+} from '../platform/channels/index';
+import { notifications as defaultNotifications } from '../platform/notifications/index';
+import type { ChannelSettings, Notifications } from '../platform/notifications/contract';
+import type { Preferences } from '../platform/preferences/contract';
+import { preferences as defaultPreferences } from '../platform/preferences/index';
+import type { TimeZone, TimeZoneDatabase, TimeZones } from '../platform/time_zones/contract';
+import { timeZones as defaultTimeZones } from '../platform/time_zones/index';
+import { dateKey, isQuiet, planAlarms } from './plan';
+import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
+
+const NO_NOTIFICATION_SERVICE = 'Android would not start the notification service: ';
+const NO_CHANNEL = 'The reminder channel could not be created: ';
+const NO_SCHEDULE = 'Android would not schedule a reminder: ';
+const NO_UNLOCK_WATCH = 'The unlock watch could not start: ';
+const NO_TEST_NOTIFICATION = 'The test notification could not be shown: ';
+const EXACT_REFUSED = 'Android refused the exact-alarm request: ';
+const PERMISSION_REFUSED = 'Android refused the permission request: ';
+
+const ZONE_UNREADABLE = 'UTC - the timezone of this phone could not be read (';
+const NO_ZONE_MATCHING = 'no zone matching ';
+const PHONE_CALLS_IT = ' (this phone calls it ';
+
+const CHANNEL_UNDESCRIBED = 'Android would not describe the channel.';
+const CHANNEL_MISSING = 'the channel does not exist yet';
+const SOUND_DEFAULT = 'the phone default';
+const SOUND_SILENT = 'silent';
+
+const TEST_TITLE = 'This is the diary';
+const TEST_BODY = 'Reminders sound like this. Nothing is pending in this one.';
+
+export const REMINDER_CHANNEL: ChannelSettings = {
+  id: 'diary-reminders-2',
+  name: 'Diary reminders',
+  description: 'The diary reminding you what is still open today.',
+  importance: 4,
+  showBadge: true,
+  sound: 'diary_chime',
+  audioUsage: 5,
+  vibration: true,
+  lights: false,
+};
+// Channels keep their first sound for good, so the chime needed a channel of its own.
+export const OLD_REMINDER_CHANNEL_ID = 'diary-reminders';
+
+const DEFAULT_ICON = '@mipmap/ic_launcher';
+const TEST_NOTIFICATION_ID = 1;
+const ACCENT = 0xff4f46e5;
+
+/** Read by the Android host side only. */
+export const REM_PENDING = 'rem_pending';
+export const API_BASE = 'api_base';
+
+/** Older spellings some phones still report, with the database's name for them. */
+export const ZONE_ALIASES: Readonly<Record<string, string>> = {
+  'Asia/Calcutta': 'Asia/Kolkata',
+  'Asia/Rangoon': 'Asia/Yangon',
+  'Asia/Saigon': 'Asia/Ho_Chi_Minh',
+  'Asia/Katmandu': 'Asia/Kathmandu',
+  'Asia/Dacca': 'Asia/Dhaka',
+  'Europe/Kiev': 'Europe/Kyiv',
+  'America/Buenos_Aires': 'America/Argentina/Buenos_Aires',
+  'Pacific/Ponape': 'Pacific/Pohnpei',
+};
+
+/** How a failure reads after a lead-in: a platform error's message, else the error's own. */
+export function errorText(error: unknown): string {
+  if (error instanceof PlatformException) return error.details || error.code;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Best-effort steps: the user could do nothing about their failure.
+  }
+}
+
+export interface RemindersDeps {
+  /** Obtains the preferences store; may throw when it cannot be opened. */
+  readonly preferences?: () => Preferences;
+  readonly nudges?: MethodChannel;
+  readonly unlock?: MethodChannel;
+  readonly notifications?: Notifications;
+  readonly timeZones?: TimeZones;
+  readonly now?: () => Date;
+  /** Uniform in [0, 1). */
+  readonly random?: () => number;
+  readonly serverOrigin?: () => string;
+}
+
+/**
+ * Turns today's open count and the user's settings into the host's alarm queue or its unlock
+ * watch, and answers the settings screen's status questions. No operation throws: failures are
+ * ignored or kept as a sentence in `lastProblem`.
+ */
+export class Reminders {
+  private static _instance: Reminders | null = null;
+
+  static get instance(): Reminders {
+    Reminders._instance ??= new Reminders();
+    return Reminders._instance;
+  }
+
+  lastProblem: string | null = null;
+  zoneLabel = 'UTC';
+  settings: ReminderSettings = ReminderSettings.defaults;
+
+  private readonly _preferences: () => Preferences;
+  private readonly _nudges: MethodChannel;
+  private readonly _unlock: MethodChannel;
+  private readonly _notifications: Notifications;
+  private readonly _timeZones: TimeZones;
+  private readonly _now: () => Date;
+  private readonly _random: () => number;
+  private readonly _serverOrigin: () => string;
+
+  private _ready = false;
+  private _initRun: Promise<void> | null = null;
+  /** The tail of the reschedule/clear queue; never rejects. */
+  private _queue: Promise<void> = Promise.resolve();
+
+  constructor(deps: RemindersDeps = {}) {
+    this._preferences = deps.preferences ?? defaultPreferences;
+    this._nudges = deps.nudges ?? methodChannel(NUDGES_CHANNEL);
+    this._unlock = deps.unlock ?? methodChannel(UNLOCK_CHANNEL);
+    this._notifications = deps.notifications ?? defaultNotifications();
+    this._timeZones = deps.timeZones ?? defaultTimeZones();
+    this._now = deps.now ?? (() => new Date());
+    this._random = deps.random ?? Math.random;
+    this._serverOrigin = deps.serverOrigin ?? serverOrigin;
+  }
+
+  /** Whether `init` has started; it never runs twice in one process. */
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  /** Runs once; a caller arriving meanwhile waits for that one run. */
+  init(): Promise<void> {
+    if (!this._ready) {
+      this._ready = true;
+      this._initRun = this._runInit().catch(() => undefined);
+    }
+    return this._initRun ?? Promise.resolve();
+  }
+
+  private async _runInit(): Promise<void> {
+    await this._load();
+    await ignoringFailure(async () =>
+      this._preferences().setString(API_BASE, this._serverOrigin()),
+    );
+    this._readZone();
+    try {
+      await this._notifications.initialize({ defaultIcon: DEFAULT_ICON });
+    } catch (error) {
+      this.lastProblem = NO_NOTIFICATION_SERVICE + errorText(error);
+      return;
+    }
+    try {
+      await this._notifications.createChannel(REMINDER_CHANNEL);
+    } catch (error) {
+      this.lastProblem = NO_CHANNEL + errorText(error);
+    }
+    await ignoringFailure(() => this._notifications.deleteChannel(OLD_REMINDER_CHANNEL_ID));
+  }
+
+  async _load(): Promise<void> {
+    this.settings = await _load(this._preferences);
+  }
+
+  /** Makes `settings` current at once, stores it, then replans. */
+  async save(settings: ReminderSettings, openCount: number): Promise<void> {
+    await this.init();
+    this.settings = settings;
+    await _store(this._preferences, settings);
+    await this.reschedule(openCount);
+  }
+
+  // The zone only names the phone's clock on the settings screen; planning uses local time.
+  private _readZone(): void {
+    try {
+      this._timeZones.database();
+      const id = this._timeZones.localZoneName();
+      const zone = this._findLocation(id);
+      if (zone === null) throw new Error(NO_ZONE_MATCHING + id);
+      this.zoneLabel = zone.name === id ? zone.name : `${zone.name}${PHONE_CALLS_IT}${id})`;
+    } catch (error) {
+      this.zoneLabel = `${ZONE_UNREADABLE}${errorText(error)})`;
+    }
+  }
+
+  _findLocation(id: string): TimeZone | null {
+    let database: TimeZoneDatabase;
+    try {
+      database = this._timeZones.database();
+    } catch {
+      return null;
+    }
+    const lookup = (name: string): TimeZone | null => {
+      try {
+        return database.lookup(name);
+      } catch {
+        return null;
+      }
+    };
+    const direct = lookup(id);
+    if (direct !== null) return direct;
+    const alias = ZONE_ALIASES[id];
+    const aliased = alias === undefined ? null : lookup(alias);
+    if (aliased !== null) return aliased;
+    const now = this._now();
+    let offset: number;
+    try {
+      offset = this._timeZones.localOffsetAt(now);
+    } catch {
+      return null;
+    }
+    for (const zone of database.all()) {
+      try {
+        if (zone.offsetAt(now) === offset) return zone;
+      } catch {
+        // A zone the database cannot place is no match.
+      }
+    }
+    return null;
+  }
+
+  _isQuiet(time: Date): boolean {
+    return isQuiet(this.settings, time);
+  }
+
+  _dateKey(time: Date): string {
+    return dateKey(time);
+  }
+
+  /** Empties the host's queue and plans anew; runs after any earlier reschedule or clear. */
+  reschedule(openCount: number): Promise<void> {
+    return this._serially(() => this._reschedule(openCount));
+  }
+
+  /** Empties the host's queue and stops the unlock watch (on sign-out). */
+  clear(): Promise<void> {
+    return this._serially(async () => {
+      await this.init();
+      await this._emptyQueue();
+      await this._stopUnlockWatch();
+    });
+  }
+
+  // A queue, not a lock: every call runs, in the order made, so one plan's cancel can never
+  // fall between another's cancel and schedule.
+  private _serially(task: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(task).catch(() => undefined);
+    this._queue = run;
+    return run;
+  }
+
+  private async _emptyQueue(): Promise<void> {
+    await ignoringFailure(() => this._notifications.removeAllDelivered());
+    await ignoringFailure(() => this._nudges.invoke('cancel'));
+  }
+
+  private async _reschedule(openCount: number): Promise<void> {
+    await this.init();
+    await this._emptyQueue();
+    await ignoringFailure(() => this._preferences().setInt(REM_PENDING, openCount));
+    const settings = this.settings;
+    // Written as "not more than 0" so that a count that is no number plans nothing either.
+    if (!settings.on || !(openCount > 0)) {
+      await this._stopUnlockWatch();
+      return;
+    }
+    if (settings.mode === ReminderMode.onUnlock) {
+      await this._startUnlockWatch(openCount);
+      return;
+    }
+    await this._stopUnlockWatch();
+    const alarms = planAlarms(settings, this._now(), this._random);
+    try {
+      await this._nudges.invoke('schedule', { alarms: [...alarms] });
+    } catch (error) {
+      this.lastProblem = NO_SCHEDULE + errorText(error);
+    }
+  }
+
+  async _startUnlockWatch(openCount: number): Promise<void> {
+    const { quiet, quietFrom, quietTo } = this.settings;
+    try {
+      await this._unlock.invoke('start', { pending: openCount, quiet, quietFrom, quietTo });
+    } catch (error) {
+      this.lastProblem = NO_UNLOCK_WATCH + errorText(error);
+    }
+  }
+
+  async _stopUnlockWatch(): Promise<void> {
+    await ignoringFailure(() => this._unlock.invoke('stop'));
+  }
+
+  /** A short description of the reminder channel's sound. */
+  async channelState(): Promise<string> {
+    await this.init();
+    try {
+      const channels = await this._notifications.listChannels();
+      if (channels === null || channels === undefined) return CHANNEL_UNDESCRIBED;
+      const channel = channels.find((c) => c.id === REMINDER_CHANNEL.id);
+      if (channel === undefined) return CHANNEL_MISSING;
+      if (channel.sound?.kind === 'raw') return `chime (${channel.sound.name})`;
+      if (channel.sound?.kind === 'uri') return `a sound at ${channel.sound.uri}`;
+      return channel.playsSound ? SOUND_DEFAULT : SOUND_SILENT;
+    } catch (error) {
+      return `could not be read (${errorText(error)})`;
+    }
+  }
+
+  async exactAllowed(): Promise<boolean> {
+    await this.init();
+    try {
+      return (await this._notifications.canScheduleExact()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Asks the host directly: the watch may run from an earlier process. */
+  async unlockWatchRunning(): Promise<boolean> {
+    try {
+      return (await this._unlock.invoke('isRunning')) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async queued(): Promise<number> {
+    await this.init();
+    try {
+      const count = await this._nudges.invoke('queued');
+      return typeof count === 'number' && Number.isInteger(count) ? count : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Null when Android cannot be asked. */
+  async allowed(): Promise<boolean | null> {
+    await this.init();
+    try {
+      return (await this._notifications.areEnabled()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async testNow(): Promise<boolean> {
+    await this.init();
+    try {
+      await this._notifications.show({
+        id: TEST_NOTIFICATION_ID,
+        title: TEST_TITLE,
+        body: TEST_BODY,
+        payload: '',
+        channelId: REMINDER_CHANNEL.id,
+        importance: 4,
+        highPriority: true,
+        sound: REMINDER_CHANNEL.sound,
+        vibration: true,
+        lights: false,
+        autoCancel: true,
+        showTime: true,
+        color: ACCENT,
+      });
+      return true;
+    } catch (error) {
+      this.lastProblem = NO_TEST_NOTIFICATION + errorText(error);
+      return false;
+    }
+  }
+
+  async askForExact(): Promise<void> {
+    await this.init();
+    try {
+      await this._notifications.openExactSetting();
+    } catch (error) {
+      this.lastProblem = EXACT_REFUSED + errorText(error);
+    }
+  }
+
+  /** True only when the permission was granted. */
+  async request(): Promise<boolean> {
+    await this.init();
+    try {
+      return (await this._notifications.requestPermission()) === true;
+    } catch (error) {
+      this.lastProblem = PERMISSION_REFUSED + errorText(error);
+      return false;
+    }
+  }
+}

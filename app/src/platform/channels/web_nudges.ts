@@ -1,0 +1,166 @@
+import { notifications } from '../notifications/index';
+import { preferences } from '../preferences/index';
+import {
+  MissingPluginException,
+  NUDGES_CHANNEL,
+  PlatformException,
+  type ChannelArgs,
+  type ChannelValue,
+} from './contract';
+
+const NUDGE_TITLE = 'Still open today';
+const NUDGE_BODY_ONE = "1 line is still open on today's page.";
+const nudgeBodyMany = (count: number): string => `${count} lines are still open on today's page.`;
+const NUDGE_BODY_UNKNOWN = "Something on today's page is still open.";
+const MORNING_TITLE = 'Good morning';
+const MORNING_BODY = 'A new page is waiting in the diary.';
+const UNREADABLE_ALARMS = 'The alarm list could not be read.';
+
+// A nudge replaces the one before it in the tray instead of piling up; so does the morning.
+const NUDGE_ID = 2;
+const MORNING_ID = 3;
+const ACCENT = 0xff4f46e5;
+
+// Browsers fire longer timers at once, so a far alarm waits in steps of at most this.
+const MAX_TIMER_MS = 2_147_483_647;
+
+export interface QueuedAlarm {
+  readonly at: number;
+  readonly date: string;
+  readonly kind: string;
+}
+
+export interface NudgeTimers {
+  set(fire: () => void, delayMs: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface WebNudgesDeps {
+  /** Shows one alarm that came due. Failures are swallowed: nobody is waiting for them. */
+  readonly post: (alarm: QueuedAlarm) => Promise<void>;
+  readonly timers?: NudgeTimers;
+  readonly now?: () => number;
+}
+
+// Looked up at call time, so test clocks that replace the globals are honoured.
+const globalTimers: NudgeTimers = {
+  set: (fire, delayMs) => setTimeout(fire, delayMs),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function readAlarms(args: ChannelArgs): QueuedAlarm[] {
+  const list = args['alarms'];
+  if (!Array.isArray(list)) throw new PlatformException('INVALID_ARGUMENT', UNREADABLE_ALARMS);
+  return list.map((entry) => {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      throw new PlatformException('INVALID_ARGUMENT', UNREADABLE_ALARMS);
+    }
+    const { at, date, kind } = entry;
+    if (
+      typeof at !== 'number' ||
+      !Number.isFinite(at) ||
+      typeof date !== 'string' ||
+      typeof kind !== 'string'
+    ) {
+      throw new PlatformException('INVALID_ARGUMENT', UNREADABLE_ALARMS);
+    }
+    return { at, date, kind };
+  });
+}
+
+/**
+ * The nudges channel in a browser: each alarm becomes a notification at its time, as long as
+ * the page stays open. Nothing survives a reload, which is as much as a page can promise.
+ */
+export class WebNudges {
+  private readonly _waiting = new Map<number, { alarm: QueuedAlarm; timer: unknown }>();
+  private _nextId = 0;
+  private readonly _post: (alarm: QueuedAlarm) => Promise<void>;
+  private readonly _timers: NudgeTimers;
+  private readonly _now: () => number;
+
+  constructor(deps: WebNudgesDeps) {
+    this._post = deps.post;
+    this._timers = deps.timers ?? globalTimers;
+    this._now = deps.now ?? (() => Date.now());
+  }
+
+  async handle(method: string, args: ChannelArgs): Promise<ChannelValue> {
+    switch (method) {
+      case 'schedule': {
+        const alarms = readAlarms(args);
+        for (const alarm of alarms) this._arm(this._nextId++, alarm);
+        return alarms.length;
+      }
+      case 'cancel':
+        for (const { timer } of this._waiting.values()) this._timers.clear(timer);
+        this._waiting.clear();
+        return null;
+      case 'queued':
+        return this._waiting.size;
+      default:
+        throw new MissingPluginException(NUDGES_CHANNEL, method);
+    }
+  }
+
+  private _arm(id: number, alarm: QueuedAlarm): void {
+    const delay = Math.max(0, alarm.at - this._now());
+    const step = Math.min(delay, MAX_TIMER_MS);
+    const timer = this._timers.set(() => {
+      if (step < delay) {
+        this._arm(id, alarm);
+        return;
+      }
+      this._waiting.delete(id);
+      this._post(alarm).catch(() => undefined);
+    }, step);
+    this._waiting.set(id, { alarm, timer });
+  }
+}
+
+// Written by the reminder service for the host; here the browser plays the host.
+const REM_PENDING = 'rem_pending';
+
+async function openCount(): Promise<number | null> {
+  try {
+    return await preferences().getInt(REM_PENDING);
+  } catch {
+    return null;
+  }
+}
+
+/** What a due alarm says in a browser; the count is the one the app last planned for. */
+export function nudgeText(
+  alarm: QueuedAlarm,
+  count: number | null,
+): { title: string; body: string } {
+  if (alarm.kind === 'morning') return { title: MORNING_TITLE, body: MORNING_BODY };
+  if (count === null || count < 1) return { title: NUDGE_TITLE, body: NUDGE_BODY_UNKNOWN };
+  return { title: NUDGE_TITLE, body: count === 1 ? NUDGE_BODY_ONE : nudgeBodyMany(count) };
+}
+
+async function postInBrowser(alarm: QueuedAlarm): Promise<void> {
+  const { title, body } = nudgeText(alarm, await openCount());
+  await notifications().show({
+    id: alarm.kind === 'morning' ? MORNING_ID : NUDGE_ID,
+    title,
+    body,
+    payload: '',
+    channelId: 'diary-reminders-2',
+    importance: 4,
+    highPriority: true,
+    sound: null,
+    vibration: true,
+    lights: false,
+    autoCancel: true,
+    showTime: true,
+    color: ACCENT,
+  });
+}
+
+let browserNudges: WebNudges | null = null;
+
+export function handleNudges(method: string, args: ChannelArgs): Promise<ChannelValue> {
+  browserNudges ??= new WebNudges({ post: postInBrowser });
+  return browserNudges.handle(method, args);
+}

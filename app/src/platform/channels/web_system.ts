@@ -1,0 +1,62 @@
+import type { SaveDownload } from '../download/web';
+import type { TempFiles } from '../files/contract';
+import {
+  MissingPluginException,
+  PlatformException,
+  SYSTEM_CHANNEL,
+  type ChannelArgs,
+  type ChannelValue,
+} from './contract';
+
+export const NO_APP_SETTINGS = 'A browser has no app settings page.';
+export const NO_INSTALL_SETTINGS = 'A browser has no setting for installing apps.';
+export const NO_PACKAGE_PATH = 'The package to install was not named.';
+export const PACKAGE_UNREADABLE = 'The downloaded package could not be read: ';
+
+export const APK_DOWNLOAD_NAME = 'ondrel-diary.apk';
+const APK_MIME_TYPE = 'application/vnd.android.package-archive';
+
+export interface WebSystemDeps {
+  files: TempFiles;
+  saveDownload: SaveDownload;
+}
+
+/**
+ * The system channel in a browser. A browser cannot install a package, so "installing"
+ * hands the downloaded file to the user as a download, which is the honest equivalent.
+ */
+export function webSystemHandler(deps: WebSystemDeps) {
+  return async (method: string, args: ChannelArgs): Promise<ChannelValue> => {
+    switch (method) {
+      case 'openAppSettings':
+        throw new PlatformException('UNAVAILABLE', NO_APP_SETTINGS);
+      case 'openInstallSettings':
+        throw new PlatformException('UNAVAILABLE', NO_INSTALL_SETTINGS);
+      case 'canInstall':
+        return false;
+      case 'installApk':
+        return installApk(deps, args);
+      default:
+        throw new MissingPluginException(SYSTEM_CHANNEL, method);
+    }
+  };
+}
+
+async function installApk(deps: WebSystemDeps, args: ChannelArgs): Promise<null> {
+  const path = args['path'];
+  if (typeof path !== 'string' || path === '') {
+    throw new PlatformException('INVALID_ARGUMENT', NO_PACKAGE_PATH);
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.files.readBytes(path);
+  } catch (error) {
+    throw new PlatformException('NOT_FOUND', PACKAGE_UNREADABLE + messageOf(error));
+  }
+  deps.saveDownload(bytes, APK_DOWNLOAD_NAME, APK_MIME_TYPE);
+  return null;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}

@@ -1,0 +1,18 @@
+// String.fromCharCode takes its bytes as arguments; pieces of this size stay far below the
+// engines' argument limits.
+const PIECE = 0x8000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += PIECE) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + PIECE));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

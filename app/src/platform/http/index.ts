@@ -1,0 +1,16 @@
+import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
+import { runtime } from '../runtime';
+import type { HttpClient } from './contract';
+import { CapacitorHttpClient } from './native';
+import { FetchHttpClient } from './web';
+
+let chosen: HttpClient | null = null;
+
+/** The HTTP port for where the app runs, made once on first use. */
+export function httpClient(): HttpClient {
+  chosen ??=
+    runtime() === 'native'
+      ? new CapacitorHttpClient({ http: CapacitorHttp, cookies: CapacitorCookies })
+      : new FetchHttpClient({ cookieBridge: true });
+  return chosen;
+}

@@ -1,0 +1,167 @@
+import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import {
+  HttpClientError,
+  HttpSocketError,
+  type HttpAnswer,
+  type HttpClient,
+  type HttpRequest,
+  type HttpStreamAnswer,
+} from './contract';
+import { decodeBody } from './decode';
+
+/** Android's own limits, so a dead connection cannot hold a worker thread forever. */
+export const NATIVE_TIMEOUT_MS = 15_000;
+
+export interface NativePlugins {
+  http: Pick<typeof CapacitorHttp, 'request'>;
+  cookies: Pick<typeof CapacitorCookies, 'clearCookies'>;
+}
+
+const SOCKET_EXCEPTIONS = new Set([
+  'ConnectException',
+  'SocketException',
+  'SSLHandshakeException',
+  'SSLException',
+  'NoRouteToHostException',
+  'PortUnreachableException',
+]);
+
+/** The plugin rejects with `code` set to the simple name of the Java exception. */
+export function mapNativeError(error: unknown, url: URL): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  switch (code) {
+    case 'SocketTimeoutException':
+      // The caller's own limit decides when a try has run out of time.
+      return new HttpClientError('timed out');
+    case 'UnknownHostException':
+      return new HttpSocketError(`Failed host lookup: '${url.hostname}'`, message || null);
+    default:
+      if (typeof code === 'string' && SOCKET_EXCEPTIONS.has(code)) {
+        return new HttpSocketError(message, message || null);
+      }
+      return new HttpClientError(message);
+  }
+}
+
+function base64ToBytes(data: string): Uint8Array {
+  // Android's encoder breaks lines every 76 characters.
+  const binary = atob(data.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function lowerCaseHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    const key = name.toLowerCase();
+    out[key] = out[key] === undefined ? String(value) : `${out[key]}, ${String(value)}`;
+  }
+  return out;
+}
+
+/**
+ * What the plugin hands back depends on the answer: a JSON content type arrives already
+ * parsed (so we write it back to text), an error status arrives as text, and everything
+ * else as base64 because we ask for an array buffer.
+ */
+function readBody(
+  res: HttpResponse,
+  headers: Record<string, string>,
+): Pick<HttpAnswer, 'text' | 'bytes'> {
+  const contentType = headers['content-type'] ?? '';
+  const data: unknown = res.data;
+  if (typeof data === 'string') {
+    const isText = /json/i.test(contentType) || res.status >= 400;
+    if (isText) return { text: data, bytes: new TextEncoder().encode(data) };
+    const bytes = base64ToBytes(data);
+    return { text: decodeBody(bytes, contentType), bytes };
+  }
+  const text = data === undefined ? '' : JSON.stringify(data);
+  return { text, bytes: new TextEncoder().encode(text) };
+}
+
+export class CapacitorHttpClient implements HttpClient {
+  constructor(private readonly plugins: NativePlugins) {}
+
+  async request(req: HttpRequest): Promise<HttpAnswer> {
+    const url = new URL(req.url);
+    if (req.signal?.aborted) throw new HttpClientError('The request was aborted');
+    const options: HttpOptions = {
+      url: req.url,
+      method: req.method,
+      headers: Object.fromEntries(req.headers),
+      connectTimeout: NATIVE_TIMEOUT_MS,
+      readTimeout: NATIVE_TIMEOUT_MS,
+      responseType: 'arraybuffer',
+      ...(req.body !== undefined ? { data: req.body } : {}),
+    };
+    // Android's cookie manager stores every Set-Cookie it sees and adds them to later
+    // requests beside ours; emptying it for this origin keeps the session ours alone.
+    await this.clearCookies(url);
+    if (req.signal?.aborted) throw new HttpClientError('The request was aborted');
+    let res: HttpResponse;
+    try {
+      res = await this.withAbort(this.plugins.http.request(options), req.signal);
+    } catch (error) {
+      throw error instanceof HttpClientError ? error : mapNativeError(error, url);
+    } finally {
+      await this.clearCookies(url);
+    }
+    const headers = lowerCaseHeaders(res.headers);
+    return { status: res.status, headers, ...readBody(res, headers) };
+  }
+
+  /**
+   * The plugin only answers whole bodies, so this yields the body as one chunk. Large
+   * downloads on Android take the file-transfer route instead of this one.
+   */
+  async stream(req: HttpRequest): Promise<HttpStreamAnswer> {
+    const answer = await this.request(req);
+    let cancelled = false;
+    return {
+      status: answer.status,
+      headers: answer.headers,
+      contentLength: answer.bytes.length,
+      body: (async function* () {
+        if (!cancelled && answer.bytes.length > 0) yield answer.bytes;
+      })(),
+      cancel: async () => {
+        cancelled = true;
+      },
+    };
+  }
+
+  private async clearCookies(url: URL): Promise<void> {
+    try {
+      await this.plugins.cookies.clearCookies({ url: url.origin });
+    } catch (error) {
+      throw new HttpClientError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** The plugin cannot cancel a call, so an abort only stops us from waiting for it. */
+  private withAbort<T>(pending: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+    if (!signal) return pending;
+    return new Promise<T>((resolve, reject) => {
+      if (signal.aborted) {
+        pending.catch(() => undefined);
+        reject(new HttpClientError('The request was aborted'));
+        return;
+      }
+      const onAbort = () => reject(new HttpClientError('The request was aborted'));
+      signal.addEventListener('abort', onAbort, { once: true });
+      pending.then(
+        (value) => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(value);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      );
+    });
+  }
+}

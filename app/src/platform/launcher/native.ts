@@ -1,0 +1,19 @@
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { UrlLauncher } from './contract';
+import { webUrl } from './safe_url';
+
+/** Hands the address to the phone's browser app (not an in-app tab). */
+export class NativeUrlLauncher implements UrlLauncher {
+  constructor(private readonly plugin: Pick<AppLauncherPlugin, 'openUrl'> = AppLauncher) {}
+
+  async openExternal(url: string): Promise<boolean> {
+    const safe = webUrl(url);
+    if (safe === null) return false;
+    try {
+      return (await this.plugin.openUrl({ url: safe.href })).completed;
+    } catch {
+      // Android answers with an error when no app can open the address.
+      return false;
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { App, type AppPlugin } from '@capacitor/app';
+import type { Lifecycle, Unsubscribe } from './contract';
+
+export type AppPort = Pick<AppPlugin, 'exitApp'> & {
+  addListener(
+    eventName: 'resume' | 'backButton',
+    listener: () => void,
+  ): Promise<PluginListenerHandle>;
+};
+
+/** Capacitor's App plugin: `resume` for the foreground, `backButton` for Android's back. */
+export class NativeLifecycle implements Lifecycle {
+  constructor(private readonly app: AppPort = App as AppPort) {}
+
+  private listen(eventName: 'resume' | 'backButton', callback: () => void): Unsubscribe {
+    // The handle arrives later than the caller may want to let go; removing through the
+    // promise covers an unsubscribe that comes first.
+    const handle = this.app.addListener(eventName, () => callback());
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      void handle.then((h) => h.remove());
+    };
+  }
+
+  onResume(callback: () => void): Unsubscribe {
+    return this.listen('resume', callback);
+  }
+
+  onBackButton(callback: () => void): Unsubscribe {
+    return this.listen('backButton', callback);
+  }
+
+  exitApp(): Promise<void> {
+    return this.app.exitApp();
+  }
+}

@@ -1,0 +1,188 @@
+import { methodChannel } from '../platform/channels';
+import { SYSTEM_CHANNEL, type MethodChannel } from '../platform/channels/contract';
+import { preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences/contract';
+import { speechRecognizer } from '../platform/speech';
+import type {
+  ListenOptions,
+  SpeechError,
+  SpeechLocale,
+  SpeechRecognizer,
+} from '../platform/speech/contract';
+
+export const VOICE_LOCALE_KEY = 'voice_locale';
+export const VOICE_LOCALE_NAME_KEY = 'voice_locale_name';
+
+/** What a preparation of the recogniser came to. */
+export enum VoiceState {
+  ready = 'ready',
+  denied = 'denied',
+  unavailable = 'unavailable',
+}
+
+/** A recognition language: `localeId` goes back to the recogniser, `name` is shown. */
+export class LocaleName implements SpeechLocale {
+  constructor(
+    readonly localeId: string,
+    readonly name: string,
+  ) {}
+}
+
+export type StatusListener = (status: string) => void;
+export type ErrorListener = (error: SpeechError) => void;
+
+/** How one voice entry listens: dictation, live words, ended by 3 s of silence or after 30 s. */
+export function dictationOptions(localeId: string | null): ListenOptions {
+  return {
+    localeId,
+    listenForMs: 30_000,
+    pauseForMs: 3_000,
+    partialResults: true,
+    cancelOnError: true,
+    listenMode: 'dictation',
+    onDevice: false,
+    sampleRate: 0,
+    autoPunctuation: false,
+    enableHaptics: false,
+  };
+}
+
+export interface VoiceDeps {
+  speech?: SpeechRecognizer;
+  /** Opens the preference store; may throw or reject like a store that cannot be opened. */
+  openPreferences?: () => Preferences | Promise<Preferences>;
+  system?: () => MethodChannel;
+}
+
+/** The app's one gate to the speech recogniser. No operation ever rejects. */
+export class Voice {
+  private static _instance: Voice | null = null;
+
+  static get instance(): Voice {
+    Voice._instance ??= new Voice();
+    return Voice._instance;
+  }
+
+  readonly speech: SpeechRecognizer;
+  localeId: string | null = null;
+  localeName: string | null = null;
+  statusListener: StatusListener | null = null;
+  errorListener: ErrorListener | null = null;
+  private _loaded = false;
+  private _preparing: Promise<VoiceState> | null = null;
+  /** The saved-locale read in flight; callers that come meanwhile wait for the same read. */
+  private _loading: Promise<void> | null = null;
+  /** Bumped by every `setLocale`, so a read that started earlier cannot undo a newer choice. */
+  private _choice = 0;
+  private readonly openPreferences: () => Preferences | Promise<Preferences>;
+  private readonly system: () => MethodChannel;
+
+  constructor(deps: VoiceDeps = {}) {
+    this.speech = deps.speech ?? speechRecognizer();
+    this.openPreferences = deps.openPreferences ?? preferences;
+    this.system = deps.system ?? (() => methodChannel(SYSTEM_CHANNEL));
+  }
+
+  /** Reads the saved locale, once per process. */
+  init(): Promise<void> {
+    if (this._loaded) return this._loading ?? Promise.resolve();
+    // Marked before reading so that a failed read is not tried again in this process.
+    this._loaded = true;
+    this._loading = this._readSaved().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _readSaved(): Promise<void> {
+    const choiceBefore = this._choice;
+    try {
+      const store = await this.openPreferences();
+      const id = await store.getString(VOICE_LOCALE_KEY);
+      const name = await store.getString(VOICE_LOCALE_NAME_KEY);
+      if (this._choice !== choiceBefore) return;
+      this.localeId = id;
+      // A name is shown for every pinned locale; a lone name without an id means nothing.
+      this.localeName = id === null ? null : (name ?? id);
+    } catch {
+      // Without the saved choice the phone's own setting is used.
+    }
+  }
+
+  /** Makes the recogniser ready; callers that ask while a preparation runs share it. */
+  prepare(): Promise<VoiceState> {
+    if (this._preparing) return this._preparing;
+    const preparing = this._prepare()
+      .catch(() => VoiceState.unavailable)
+      .finally(() => {
+        if (this._preparing === preparing) this._preparing = null;
+      });
+    this._preparing = preparing;
+    return preparing;
+  }
+
+  private async _prepare(): Promise<VoiceState> {
+    await this.init();
+    try {
+      const ready = await this.speech.initialize({
+        onError: (error) => this.errorListener?.(error),
+        onStatus: (status) => this.statusListener?.(status),
+        options: [{ name: 'noBluetooth', value: true }],
+      });
+      if (ready) return VoiceState.ready;
+      return (await this.speech.hasPermission()) ? VoiceState.unavailable : VoiceState.denied;
+    } catch {
+      return VoiceState.unavailable;
+    }
+  }
+
+  /** Pins a recognition language, or goes back to the phone's setting with null. */
+  async setLocale(locale: LocaleName | null): Promise<void> {
+    this._choice++;
+    this.localeId = locale?.localeId ?? null;
+    this.localeName = locale?.name ?? null;
+    try {
+      const store = await this.openPreferences();
+      if (locale === null) {
+        await store.remove(VOICE_LOCALE_KEY);
+        await store.remove(VOICE_LOCALE_NAME_KEY);
+      } else {
+        await store.setString(VOICE_LOCALE_KEY, locale.localeId);
+        await store.setString(VOICE_LOCALE_NAME_KEY, locale.name);
+      }
+    } catch {
+      // The choice still holds in memory for the rest of this process.
+    }
+  }
+
+  /** The languages the recogniser offers; empty when it is not ready or will not say. */
+  async locales(): Promise<LocaleName[]> {
+    if ((await this.prepare()) !== VoiceState.ready) return [];
+    try {
+      const list = await this.speech.locales();
+      return list.map((locale) => new LocaleName(locale.localeId, locale.name));
+    } catch {
+      return [];
+    }
+  }
+
+  /** The recogniser's own default language, or null. */
+  async systemLocale(): Promise<LocaleName | null> {
+    if ((await this.prepare()) !== VoiceState.ready) return null;
+    try {
+      const locale = await this.speech.systemLocale();
+      return locale ? new LocaleName(locale.localeId, locale.name) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Asks the host to open this app's page in the system settings, where the microphone is. */
+  async openAppSettings(): Promise<void> {
+    try {
+      await this.system().invoke('openAppSettings');
+    } catch {
+      // Nothing to tell the user: the settings page simply did not open.
+    }
+  }
+}

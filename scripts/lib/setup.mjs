@@ -1,0 +1,124 @@
+// Shared by `npm test` and `npm start`: bring a fresh clone to a runnable state without
+// touching a tree that is already good.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const CHROMIUM_MISSING =
+  "Install Debian's chromium package (apt-get install chromium) to run the browser tests.";
+
+/**
+ * Runs a command with the terminal attached; answers its exit code.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options]
+ * @returns {number}
+ */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, {
+    cwd: options.cwd ?? ROOT,
+    env: options.env ?? process.env,
+    stdio: 'inherit',
+  });
+  if (result.error) {
+    console.error(`Could not run ${command}: ${result.error.message}`);
+    return 127;
+  }
+  return result.status ?? 1;
+}
+
+/**
+ * A tool from the workspace's own node_modules/.bin.
+ * @param {string} name
+ */
+export function bin(name) {
+  return path.join(ROOT, 'node_modules', '.bin', name);
+}
+
+/** @param {string} file */
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * npm rewrites node_modules/.package-lock.json on every install, so a lock file newer than it
+ * means the tree no longer matches the lock.
+ */
+export function installNeeded() {
+  const installed = mtime(path.join(ROOT, 'node_modules', '.package-lock.json'));
+  return installed === 0 || installed < mtime(path.join(ROOT, 'package-lock.json'));
+}
+
+/** Installs the npm packages when missing or older than the lock file; answers an exit code. */
+export function ensurePackages() {
+  if (!installNeeded()) return 0;
+  console.log('Installing npm packages…');
+  return run('npm', ['install', '--no-audit', '--no-fund']);
+}
+
+function sqliteLoads() {
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', "require('better-sqlite3')(':memory:').close()"],
+    { cwd: path.join(ROOT, 'server'), stdio: 'ignore' },
+  );
+  return probe.status === 0;
+}
+
+/** npm may hold back native install scripts; rebuild the binding once if it does not load. */
+export function ensureSqliteBinding() {
+  if (sqliteLoads()) return 0;
+  console.log("better-sqlite3's native binding does not load; rebuilding it…");
+  const code = run('npm', ['rebuild', 'better-sqlite3']);
+  if (code !== 0) return code;
+  if (sqliteLoads()) return 0;
+  console.error("better-sqlite3's native binding still does not load after a rebuild.");
+  return 1;
+}
+
+/**
+ * `CHROMIUM_PATH` when set, else the first `chromium` on PATH.
+ * @returns {string | null}
+ */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/** Installs Debian's chromium when running as root; otherwise says which package is missing. */
+export function ensureChromium() {
+  if (findChromium() !== null) return 0;
+  if (process.getuid?.() !== 0) {
+    console.error(CHROMIUM_MISSING);
+    return 1;
+  }
+  console.log("Installing Debian's chromium package…");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const updated = run('apt-get', ['update'], { env });
+  if (updated !== 0) return updated;
+  const installed = run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+    env,
+  });
+  if (installed !== 0) return installed;
+  if (findChromium() !== null) return 0;
+  console.error(CHROMIUM_MISSING);
+  return 1;
+}

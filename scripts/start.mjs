@@ -1,0 +1,128 @@
+// `npm start`: install what is missing, build the app, then run the diary server and the web
+// host on 127.0.0.1 until Ctrl-C. If either stops on its own, the other is stopped too.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { ensurePackages, ensureSqliteBinding, ROOT, run } from './lib/setup.mjs';
+
+const HOST = '127.0.0.1';
+
+/**
+ * @param {string} name
+ * @param {number} fallback
+ */
+function portSetting(name, fallback) {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} must be a port number from 1 to 65535, not "${raw}".`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const webPort = portSetting('PORT', 8080);
+const diaryPort = portSetting('DIARY_PORT', 8787);
+
+for (const [name, step] of /** @type {const} */ ([
+  ['installing npm packages', ensurePackages],
+  ['loading better-sqlite3', ensureSqliteBinding],
+  ['building the app', () => run('npm', ['run', 'build', '-w', 'app'])],
+])) {
+  const code = step();
+  if (code !== 0) {
+    console.error(`npm start stopped: ${name} failed (exit code ${code}).`);
+    process.exit(code);
+  }
+}
+
+/** @type {Map<string, import('node:child_process').ChildProcess>} */
+const children = new Map();
+let stopping = false;
+
+/**
+ * @param {string} name
+ * @param {string} script a TypeScript entry point, relative to the repository root
+ * @param {NodeJS.ProcessEnv} env
+ */
+function startChild(name, script, env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
+  children.set(name, child);
+  child.on('exit', (code, signal) => {
+    children.delete(name);
+    if (stopping) return;
+    const how = signal ? `signal ${signal}` : `exit code ${code}`;
+    console.error(`The ${name} stopped unexpectedly (${how}), so Quillet is shutting down.`);
+    stopAll(1);
+  });
+  return child;
+}
+
+/** @param {number} exitCode */
+function stopAll(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  const waits = [...children.values()].map(
+    (child) =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+        // A child that ignores the polite request within a few seconds is ended.
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  );
+  Promise.all(waits).then(() => process.exit(exitCode));
+}
+
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+/**
+ * Waits until something answers HTTP at the address; false if it never does in time.
+ * @param {string} url
+ */
+async function answers(url) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline && !stopping) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  return false;
+}
+
+const serverEntry = 'server/src/main.ts';
+if (existsSync(path.join(ROOT, serverEntry))) {
+  startChild('diary server', serverEntry, { DIARY_HOST: HOST, DIARY_PORT: String(diaryPort) });
+  if (!(await answers(`http://${HOST}:${diaryPort}/api/me?product=diary`))) {
+    if (!stopping)
+      console.error(`The diary server did not answer on port ${diaryPort} within 30 s.`);
+    stopAll(1);
+  }
+} else {
+  console.log(`No diary server yet (${serverEntry} is missing); serving the app alone.`);
+}
+
+if (!stopping) {
+  const webOrigin = `http://${HOST}:${webPort}`;
+  startChild('web host', 'app/host/web_host.ts', {
+    HOST,
+    PORT: String(webPort),
+    DIARY_PORT: String(diaryPort),
+  });
+  if (await answers(`${webOrigin}/`)) {
+    console.log(`\nQuillet is running at ${webOrigin}\nPress Ctrl-C to stop it.`);
+  } else if (!stopping) {
+    console.error(`The web host did not answer on port ${webPort} within 30 s.`);
+    stopAll(1);
+  }
+}
