@@ -44,5 +44,10 @@ export function appBuildIsStale(root = REPO_ROOT): boolean {
 export function ensureAppBuilt(): void {
   if (!appBuildIsStale()) return;
   console.log('Building the app for the browser tests (npm run build -w app)…');
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.
+  execFileSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }

@@ -1,0 +1,196 @@
+import { devices, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness/stack';
+import { HomePage, LoginPage, NamePage, RecoveryDialog, SplashScreen } from './pages/app_screens';
+import { SignupPage } from './pages/website';
+
+const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
+const PASSWORD = 'correct horse 1';
+
+describe('the first screens', () => {
+  let stack: Stack;
+  const contexts: BrowserContext[] = [];
+
+  /** A phone of its own: nothing stored from another test. */
+  async function freshPhone(): Promise<Page> {
+    const context = await stack.browser.newContext({
+      ...PIXEL_7,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: stack.webOrigin,
+    });
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  /** Opens the app and notes when the splash and the screen after it first appeared. */
+  async function openApp(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        for (const [name, selector] of [
+          ['splash', '.splash-gate'],
+          ['next', 'main'],
+        ] as const) {
+          if (seen[name] === undefined && document.querySelector(selector)) {
+            seen[name] = performance.now();
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(stack.webOrigin + '/');
+  }
+
+  /** Signs a new account in through the screens, keeping the code and naming the diary. */
+  async function signInNewUser(page: Page, username: string, diaryName: string): Promise<void> {
+    await stack.diary.createAccount(username, PASSWORD);
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn(username, PASSWORD);
+    const dialog = new RecoveryDialog(page);
+    await dialog.writtenDown.tap();
+    await dialog.continue.tap();
+    const name = new NamePage(page);
+    await name.field.fill(diaryName);
+    await name.openMyDiary.tap();
+    await new HomePage(page).root.waitFor();
+  }
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await stack?.close();
+  });
+
+  it('takes a new user from the website sign-up to a named diary, greeted by name later', async () => {
+    const page = await freshPhone();
+    await new SignupPage(page).open(stack.webOrigin);
+    await new SignupPage(page).createAccount('kestrel_fan', PASSWORD);
+
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    expect(await login.greeting.textContent()).toBe('Your diary is waiting.');
+
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await login.signIn('  kestrel_fan ', PASSWORD);
+    const { recoveryCode } = (await (await answer).json()) as { recoveryCode: string };
+    expect(recoveryCode).toMatch(/\S{8,}/);
+
+    const dialog = new RecoveryDialog(page);
+    await dialog.root.waitFor();
+    expect(await dialog.code.textContent()).toBe(recoveryCode);
+    expect(await dialog.continue.isDisabled()).toBe(true);
+
+    // Neither Escape, a tap on the dimmed background nor the disabled button closes it. (A
+    // browser has no system back button; the navigator's unit tests cover the dialog's hold on it.)
+    await page.keyboard.press('Escape');
+    await page.touchscreen.tap(10, 10);
+    await dialog.continue.click({ force: true });
+    expect(await dialog.root.isVisible()).toBe(true);
+    // Focus stays inside the dialog however far Tab goes.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    expect(await dialog.root.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+
+    await expect.poll(() => dialog.codeBox.textContent()).toContain('Tap to copy');
+    await dialog.codeBox.tap();
+    await expect.poll(() => dialog.codeBox.textContent()).toContain('Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(recoveryCode);
+
+    await dialog.writtenDown.tap();
+    await dialog.writtenDown.tap();
+    expect(await dialog.continue.isDisabled()).toBe(true);
+    await dialog.writtenDown.tap();
+    expect(await dialog.codeBox.textContent()).toContain('Copied');
+    await dialog.continue.tap();
+    await dialog.root.waitFor({ state: 'detached' });
+
+    const name = new NamePage(page);
+    await name.root.waitFor();
+    expect(await name.openMyDiary.isDisabled()).toBe(true);
+    await name.field.fill(' kestrel');
+    await expect.poll(() => name.preview.textContent()).toBe("Kestrel's diary");
+    await name.field.press('Enter');
+
+    const home = new HomePage(page);
+    await home.root.waitFor();
+    await expect.poll(() => home.greeting.textContent()).toMatch(/, Kestrel$/);
+
+    // The menu names the user as signed in: trimmed, as typed.
+    await home.logOut('kestrel_fan');
+    await login.waitShown();
+    await expect.poll(() => login.greeting.textContent()).toBe("Kestrel's diary is waiting.");
+    // Nothing is left beneath the login screen to go back to once it has arrived.
+    await expect.poll(() => page.locator('.nav-route').count()).toBe(1);
+  });
+
+  it('shows the server’s sentence for a wrong password and keeps the fields', async () => {
+    await stack.diary.createAccount('wren', PASSWORD);
+    const page = await freshPhone();
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn('wren', 'not the password');
+    await expect.poll(() => login.error.textContent()).toBe('Wrong username or password.');
+    expect(await login.logIn.isDisabled()).toBe(false);
+    expect(await login.username.inputValue()).toBe('wren');
+  });
+
+  it.each([
+    ['both fields blank', '', ''],
+    ['a user name of spaces', '    ', PASSWORD],
+    ['no password', 'wren', ''],
+  ])('refuses %s without sending anything', async (_case, username, password) => {
+    const page = await freshPhone();
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/login')) logins.push(r.url());
+    });
+    await login.username.fill(username);
+    await login.password.fill(password);
+    await login.logIn.tap();
+    await expect.poll(() => login.error.textContent()).toBe('Username and password are required');
+    expect(logins).toEqual([]);
+  });
+
+  it('skips the login with a stored session, after at least 1600 ms of splash', async () => {
+    const page = await freshPhone();
+    await signInNewUser(page, 'tern', 'Tern');
+
+    await page.reload();
+    const home = new HomePage(page);
+    await home.root.waitFor();
+    await expect.poll(() => home.greeting.textContent()).toMatch(/, Tern$/);
+    expect(await new LoginPage(page).root.count()).toBe(0);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: Record<string, number> }).seen,
+    );
+    expect(seen.next! - seen.splash!).toBeGreaterThanOrEqual(1600);
+  });
+
+  it('stays on the splash with the transport’s sentence when the server cannot be reached, until retried', async () => {
+    const page = await freshPhone();
+    await signInNewUser(page, 'plover', 'Plover');
+    // With a session stored, the splash has to ask the server, which it now cannot reach.
+    await page.route('**/api/me**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const splash = new SplashScreen(page);
+    await splash.failure.waitFor({ timeout: 10_000 });
+    expect(await splash.failure.locator('p').textContent()).toBe('Could not connect to the diary.');
+
+    await page.unroute('**/api/me**');
+    await splash.tryAgain.tap();
+    await expect.poll(() => new HomePage(page).greeting.textContent()).toMatch(/, Plover$/);
+  });
+});

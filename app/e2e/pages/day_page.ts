@@ -1,0 +1,186 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The screen on top of the navigator: the only one not hidden from assistive technology. */
+function topRoute(page: Page): Locator {
+  return page.locator('.nav-route:not([aria-hidden="true"])');
+}
+
+export class DayPage {
+  constructor(private readonly page: Page) {}
+
+  get root(): Locator {
+    return topRoute(this.page).getByRole('main', { name: 'Day page' });
+  }
+
+  get greeting(): Locator {
+    return this.root.locator('.home-greeting');
+  }
+
+  get weekday(): Locator {
+    return this.root.locator('.home-weekday');
+  }
+
+  get todayPill(): Locator {
+    return this.root.locator('.home-today-pill');
+  }
+
+  get date(): Locator {
+    return this.root.locator('.home-date');
+  }
+
+  get ring(): Locator {
+    return this.root.locator('.home-ring');
+  }
+
+  get previousDay(): Locator {
+    return this.root.getByRole('button', { name: 'Previous day' });
+  }
+
+  get nextDay(): Locator {
+    return this.root.getByRole('button', { name: 'Next day' });
+  }
+
+  get menuButton(): Locator {
+    return this.root.getByRole('button', { name: 'Menu' });
+  }
+
+  /** Entries of the open menu, top to bottom. */
+  get menuEntries(): Locator {
+    return this.page.locator('ion-popover.home-menu ion-item');
+  }
+
+  async choose(entry: string): Promise<void> {
+    await this.menuButton.tap();
+    await this.menuEntries.filter({ hasText: entry }).tap();
+  }
+
+  /** A cell of the date strip, by its `yyyy-MM-dd`. */
+  cell(date: string): Locator {
+    return this.root.locator(`.home-day-cell[data-date="${date}"]`);
+  }
+
+  get cells(): Locator {
+    return this.root.locator('.home-day-cell');
+  }
+
+  get spinner(): Locator {
+    return this.root.getByRole('progressbar');
+  }
+
+  get message(): Locator {
+    return this.root.locator('.home-message-text');
+  }
+
+  get trouble(): Locator {
+    return this.root.locator('.home-trouble');
+  }
+
+  get retry(): Locator {
+    return this.trouble.getByRole('button', { name: 'Retry' });
+  }
+
+  get composer(): Locator {
+    return this.root.getByRole('textbox', { name: 'New line' });
+  }
+
+  get send(): Locator {
+    return this.root.getByRole('button', { name: 'Add the line' });
+  }
+
+  get lines(): Locator {
+    return this.root.locator('.task-line');
+  }
+
+  line(text: string): Locator {
+    return this.lines.filter({ has: this.page.locator('.task-words', { hasText: text }) });
+  }
+
+  tickBox(text: string): Locator {
+    return this.line(text).getByRole('checkbox');
+  }
+
+  words(text: string): Locator {
+    return this.line(text).locator('.task-words');
+  }
+
+  get snackBar(): Locator {
+    return this.page.locator('ion-toast.diary-snack .toast-message');
+  }
+
+  async add(text: string): Promise<void> {
+    await this.composer.fill(text);
+    await this.send.tap();
+  }
+
+  async longPress(text: string): Promise<void> {
+    const box = await this.line(text).locator('.task-paper').boundingBox();
+    if (box === null) throw new Error(`The line "${text}" is not on screen.`);
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(700);
+    await this.page.mouse.up();
+  }
+
+  /** Drags the line sideways by `dx` (negative: towards the start side), in small steps. */
+  async swipe(text: string, dx: number): Promise<void> {
+    const box = await this.line(text).locator('.task-paper').boundingBox();
+    if (box === null) throw new Error(`The line "${text}" is not on screen.`);
+    const y = box.y + box.height / 2;
+    const x = dx < 0 ? box.x + box.width - 10 : box.x + 10;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x + dx, y, { steps: 20 });
+    await this.page.mouse.up();
+  }
+
+  /** Drags the body down from its top, as a thumb pulls to refresh. */
+  async pullToRefresh(): Promise<void> {
+    const box = await this.root.locator('.home-body').boundingBox();
+    if (box === null) throw new Error('The body is not on screen.');
+    const x = box.x + box.width / 2;
+    await this.page.mouse.move(x, box.y + 20);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, box.y + 320, { steps: 25 });
+    await this.page.mouse.up();
+  }
+}
+
+export class TaskSheet {
+  constructor(private readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('ion-modal.task-sheet-modal .task-sheet');
+  }
+
+  swatch(name: 'yellow' | 'green' | 'pink'): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  get clear(): Locator {
+    return this.root.getByRole('button', { name: 'Remove the highlight' });
+  }
+
+  row(label: string): Locator {
+    return this.root.locator('.sheet-row', { hasText: label });
+  }
+}
+
+export class PromptDialog {
+  constructor(private readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('ion-modal.diary-prompt .prompt-dialog');
+  }
+
+  get field(): Locator {
+    return this.root.locator('textarea');
+  }
+
+  get save(): Locator {
+    return this.root.getByRole('button', { name: 'Save' });
+  }
+
+  get cancel(): Locator {
+    return this.root.getByRole('button', { name: 'Cancel' });
+  }
+}

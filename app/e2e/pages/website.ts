@@ -1,0 +1,21 @@
+import type { Page } from 'playwright-core';
+
+/** The diary website's sign-up page, as a new user meets it before installing the app. */
+export class SignupPage {
+  constructor(private readonly page: Page) {}
+
+  async open(origin: string): Promise<void> {
+    await this.page.goto(origin + '/diary/signup');
+  }
+
+  async createAccount(username: string, password: string): Promise<void> {
+    await this.page.locator('input[name="username"]').fill(username);
+    await this.page.locator('input[name="password"]').fill(password);
+    await this.page.locator('input[name="password2"]').fill(password);
+    await Promise.all([
+      this.page.waitForURL(/\/diary\/signup/),
+      this.page.getByRole('button', { name: 'Create account' }).click(),
+    ]);
+    await this.page.getByRole('heading', { name: 'Your account is ready' }).waitFor();
+  }
+}

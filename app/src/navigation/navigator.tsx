@@ -1,0 +1,273 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { motionDuration } from './motion';
+import { NavigationStack, type RouteOptions } from './stack';
+import { afterAnimation, nextLayers, type Layer as AnyLayer } from './layers';
+import { TRANSITION_TRACKS } from './transitions';
+
+type Layer = AnyLayer<ScreenBuilder>;
+
+export type ScreenBuilder = () => ReactElement;
+export type { RouteOptions, Transition } from './stack';
+
+/** Builds a modal layer; `close` ends it with the value its opener waits for. */
+export type ModalBuilder<T> = (close: (value: T) => void) => ReactElement;
+
+interface Modal {
+  readonly id: number;
+  readonly build: ModalBuilder<unknown>;
+  readonly close: (value: unknown) => void;
+}
+
+/** The app's one navigator: every screen change goes through it. */
+export class Navigator {
+  readonly stack = new NavigationStack<ScreenBuilder>();
+  private modals: readonly Modal[] = [];
+  private nextModalId = 1;
+  private readonly modalListeners = new Set<() => void>();
+
+  push<T>(build: ScreenBuilder, opts?: RouteOptions): Promise<T | undefined> {
+    return this.stack.push<T>(build, opts);
+  }
+
+  /** A full-screen dialog route: it slides up over the screen that opened it. */
+  pushDialog<T>(build: ScreenBuilder, opts?: RouteOptions): Promise<T | undefined> {
+    return this.stack.push<T>(build, { transition: 'dialog', ...opts });
+  }
+
+  replace<T>(build: ScreenBuilder, opts?: RouteOptions): Promise<T | undefined> {
+    return this.stack.replace<T>(build, opts);
+  }
+
+  pop<T>(result?: T): boolean {
+    return this.stack.pop(result);
+  }
+
+  pushAndRemoveAll<T>(build: ScreenBuilder, opts?: RouteOptions): Promise<T | undefined> {
+    // A modal belongs to the screens it covered; none of them survives this.
+    for (const modal of this.modals) modal.close(undefined);
+    return this.stack.pushAndRemoveAll<T>(build, opts);
+  }
+
+  canPop(): boolean {
+    return this.stack.canPop();
+  }
+
+  /** Shows a layer above every screen until it calls `close`; answers what it closed with. */
+  showModal<T>(build: ModalBuilder<T>): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const id = this.nextModalId++;
+      const close = (value: unknown) => {
+        if (!this.isModalOpen(id)) return;
+        this.setModals(this.modals.filter((m) => m.id !== id));
+        resolve(value as T);
+      };
+      this.setModals([...this.modals, { id, build: build as ModalBuilder<unknown>, close }]);
+    });
+  }
+
+  isModalOpen(id: number): boolean {
+    return this.modals.some((m) => m.id === id);
+  }
+
+  /** See `NavigationStack.interceptBack`. */
+  interceptBack(handle: () => void): () => void {
+    return this.stack.interceptBack(handle);
+  }
+
+  readonly subscribeModals = (listener: () => void): (() => void) => {
+    this.modalListeners.add(listener);
+    return () => this.modalListeners.delete(listener);
+  };
+
+  readonly currentModals = (): readonly Modal[] => this.modals;
+
+  private setModals(next: readonly Modal[]): void {
+    this.modals = next;
+    for (const listener of [...this.modalListeners]) listener();
+  }
+}
+
+export const navigator = new Navigator();
+
+/** Answers whether the layer that renders the caller is still part of the app. */
+const AliveContext = createContext<() => boolean>(() => false);
+
+/**
+ * The one check for "is my screen still shown" after a wait: false once the screen (or modal)
+ * has left the navigator or been unmounted. Call the returned function after every await,
+ * before redrawing, showing a message or navigating.
+ */
+export function useScreenAlive(): () => boolean {
+  const layerAlive = useContext(AliveContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && layerAlive(), [layerAlive]);
+}
+
+/** Is any overlay of the UI toolkit (sheet, popover, alert) open? It answers back itself. */
+function toolkitOverlayOpen(): boolean {
+  return (
+    document.querySelector(
+      'ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-picker:not(.overlay-hidden)',
+    ) !== null
+  );
+}
+
+const layerStyle = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+} as const;
+
+function RouteLayer(props: {
+  layer: Layer;
+  top: boolean;
+  visible: boolean;
+  onAnimated: (id: number) => void;
+}): ReactElement {
+  const { layer, top, visible, onAnimated } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const { id } = layer.route;
+  const alive = useCallback(() => navigator.stack.isAlive(id), [id]);
+
+  useLayoutEffect(() => {
+    if (layer.phase !== 'entering' && layer.phase !== 'exiting') return;
+    const el = ref.current;
+    const duration = motionDuration(layer.route.durationMs);
+    const backwards = layer.phase === 'exiting';
+    const animations =
+      el && typeof el.animate === 'function' && duration > 0
+        ? TRANSITION_TRACKS[layer.route.transition].map((track) =>
+            el.animate(backwards ? [...track.keyframes].reverse() : track.keyframes, {
+              duration,
+              easing: track.easing,
+              fill: 'both',
+            }),
+          )
+        : [];
+    const timer = setTimeout(() => {
+      // An arrived screen drops its animation so no transform lingers on it.
+      if (!backwards) for (const a of animations) a.cancel();
+      onAnimated(id);
+    }, duration);
+    return () => clearTimeout(timer);
+  }, [layer.phase, layer.route, id, onAnimated]);
+
+  return (
+    <div
+      ref={ref}
+      className="nav-route"
+      data-route-id={id}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+      style={{ ...layerStyle, visibility: visible ? 'visible' : 'hidden' }}
+    >
+      <AliveContext.Provider value={alive}>
+        <RouteScreen build={layer.route.screen} />
+      </AliveContext.Provider>
+    </div>
+  );
+}
+
+/** Builds a screen once: its state lives in the element tree, not in the builder. */
+function RouteScreen({ build }: { build: ScreenBuilder }): ReactElement {
+  const [element] = useState(build);
+  return element;
+}
+
+function ModalLayer({ modal }: { modal: Modal }): ReactElement {
+  const alive = useCallback(() => navigator.isModalOpen(modal.id), [modal.id]);
+  const [element] = useState(() => modal.build(modal.close));
+  return <AliveContext.Provider value={alive}>{element}</AliveContext.Provider>;
+}
+
+/** The part of the lifecycle port the navigator needs for the system back button. */
+export interface BackButtonSource {
+  onBackButton(callback: () => void): () => void;
+  exitApp(): Promise<void> | void;
+}
+
+/** Draws the navigator's stack: only the top screen takes input; those beneath keep their state. */
+export function NavigatorHost(props: {
+  initial: ScreenBuilder;
+  /** Where the system back button comes from; without one, back is left to the platform. */
+  backButton?: BackButtonSource;
+}): ReactElement {
+  const { initial, backButton } = props;
+  const [layers, setLayers] = useState<Layer[]>(() => {
+    navigator.stack.reset(initial);
+    return navigator.stack.routes.map((route) => ({ route, phase: 'shown' }));
+  });
+  const modals = useSyncExternalStore(navigator.subscribeModals, navigator.currentModals);
+
+  useEffect(() => {
+    const unsubscribe = navigator.stack.subscribe((change) =>
+      setLayers((p) => nextLayers(p, change)),
+    );
+    // Screens mount (and may navigate) before this effect runs: catch up with the stack.
+    queueMicrotask(() =>
+      setLayers((p) => {
+        const routes = navigator.stack.routes;
+        const drawn = p.filter((l) => l.phase === 'entering' || l.phase === 'shown');
+        if (routes.length === drawn.length && routes.every((r, i) => r.id === drawn[i]!.route.id)) {
+          return p;
+        }
+        const removed = drawn.map((l) => l.route).filter((r) => !navigator.stack.isAlive(r.id));
+        return nextLayers(p, { kind: 'replace', routes, removed });
+      }),
+    );
+    return unsubscribe;
+  }, []);
+
+  useEffect(
+    () =>
+      backButton?.onBackButton(() => {
+        if (toolkitOverlayOpen()) return;
+        if (navigator.stack.handleBack() === 'exit') void backButton.exitApp();
+      }),
+    [backButton],
+  );
+
+  const onAnimated = useCallback((id: number) => setLayers((p) => afterAnimation(p, id)), []);
+
+  const topId = navigator.stack.top?.id;
+  const visible = new Set<number>();
+  for (let i = layers.length - 1; i >= 0; i--) {
+    visible.add(layers[i]!.route.id);
+    if (layers[i]!.phase === 'shown') break;
+  }
+
+  return (
+    <div className="nav-host" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {layers.map((layer) => (
+        <RouteLayer
+          key={layer.route.id}
+          layer={layer}
+          top={layer.route.id === topId && modals.length === 0}
+          visible={visible.has(layer.route.id)}
+          onAnimated={onAnimated}
+        />
+      ))}
+      {modals.map((modal) => (
+        <ModalLayer key={modal.id} modal={modal} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,135 @@
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Colors, CssColors } from '../theme/colors';
+
+/** Shared look of the sign-in and diary-name screens: the gradient, the sheet, fields, buttons. */
+
+export const GRADIENT = 'linear-gradient(to bottom right, #5B52F0, #4F46E5, #4038C7)';
+
+export function GradientScreen(props: {
+  upper: ReactNode;
+  children: ReactNode;
+  label: string;
+}): ReactElement {
+  return (
+    <main
+      aria-label={props.label}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        background: GRADIENT,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+        minHeight: 0,
+      }}
+    >
+      <div
+        style={{
+          flex: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          minHeight: 0,
+        }}
+      >
+        {props.upper}
+      </div>
+      <div
+        style={{
+          flex: 7,
+          minHeight: 0,
+          overflowY: 'auto',
+          background: CssColors.pageBackground,
+          borderRadius: '28px 28px 0 0',
+          padding: '28px 24px calc(24px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 14,
+        }}
+      >
+        {props.children}
+      </div>
+    </main>
+  );
+}
+
+export const headingStyle: CSSProperties = {
+  margin: 0,
+  fontSize: 22,
+  fontWeight: 700,
+  letterSpacing: -0.3,
+  color: CssColors.ink,
+};
+
+export const greyTextStyle: CSSProperties = {
+  margin: 0,
+  fontSize: 14,
+  lineHeight: 1.45,
+  color: CssColors.secondaryGrey,
+};
+
+export const fieldStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  font: 'inherit',
+  fontSize: 16,
+  color: CssColors.ink,
+  background: '#ffffff',
+  padding: '15px 16px',
+  borderRadius: 12,
+  border: `1px solid ${CssColors.border}`,
+  outlineColor: CssColors.accent,
+};
+
+export const filledButtonStyle = (enabled: boolean): CSSProperties => ({
+  minHeight: 52,
+  width: '100%',
+  border: 'none',
+  borderRadius: 12,
+  background: enabled ? CssColors.accent : 'rgba(17, 21, 28, 0.12)',
+  color: enabled ? '#ffffff' : 'rgba(17, 21, 28, 0.38)',
+  fontSize: 15,
+  fontWeight: 600,
+  fontFamily: 'inherit',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: enabled ? 'pointer' : 'default',
+});
+
+export const textButtonStyle = (color: number): CSSProperties => ({
+  background: 'none',
+  border: 'none',
+  padding: '10px 8px',
+  fontSize: 14,
+  fontWeight: 500,
+  fontFamily: 'inherit',
+  color: `#${(color & 0xffffff).toString(16).padStart(6, '0')}`,
+  cursor: 'pointer',
+});
+
+/** A white circular progress indicator, 20 by 20 with a 2.4 stroke. */
+export function ButtonSpinner({ label }: { label: string }): ReactElement {
+  return (
+    <svg width={20} height={20} viewBox="0 0 20 20" role="progressbar" aria-label={label}>
+      <style>{'@keyframes quillet-spin { to { transform: rotate(360deg); } }'}</style>
+      <circle
+        cx={10}
+        cy={10}
+        r={8.8}
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeDasharray="40 56"
+        style={{ transformOrigin: '10px 10px', animation: 'quillet-spin 0.9s linear infinite' }}
+      />
+    </svg>
+  );
+}
+
+export { Colors };

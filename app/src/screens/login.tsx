@@ -1,0 +1,272 @@
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { Api } from '../api/api';
+import { serverOrigin } from '../api/origin';
+import { Identity } from '../identity/identity';
+import { easeOut, interval } from '../navigation/curves';
+import { navigator, useScreenAlive } from '../navigation/navigator';
+import { useForwardController } from '../navigation/use_controller';
+import { openExternal } from '../platform/launcher';
+import { Colors } from '../theme/colors';
+import { hand } from '../theme/hand';
+import { DiaryMark } from '../widgets/marks';
+import { showRecoveryDialog } from '../widgets/recovery_dialog';
+import {
+  ButtonSpinner,
+  GradientScreen,
+  fieldStyle,
+  filledButtonStyle,
+  greyTextStyle,
+  headingStyle,
+  textButtonStyle,
+} from './account_parts';
+import { HomeScreen } from './home/home_screen';
+import { greeting, loginErrorMessage, readCredentials, staggerInterval } from './login_logic';
+
+export const WELCOME_BACK = 'Welcome back';
+export const SAME_ACCOUNT =
+  'The same account as the website. Everything you write stays encrypted with your key.';
+export const USERNAME_HINT = 'Username';
+export const PASSWORD_HINT = 'Password';
+export const LOG_IN = 'Log in';
+export const FORGOT_PASSWORD = 'Forgot your password? Use your recovery code';
+export const NEW_HERE = 'New here? Create an account on the website';
+const SHOW_PASSWORD = 'Show password';
+const HIDE_PASSWORD = 'Hide password';
+const SIGNING_IN = 'Signing in';
+
+const RECOVER_PATH = '/diary/recover';
+const SIGNUP_PATH = '/diary/signup';
+const ENTRANCE_MS = 700;
+const ERROR_RED = '#DC2F4B';
+
+/** Opens a page of the diary's website in the phone's browser; a failure to open is ignored. */
+async function _open(path: string): Promise<void> {
+  try {
+    await openExternal(serverOrigin() + path);
+  } catch {
+    // Nothing to tell the user: the link simply did not open.
+  }
+}
+
+export function LoginScreen({ api }: { api: Api }): ReactElement {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [lastName, setLastName] = useState<string | null>(null);
+  const entrance = useForwardController(ENTRANCE_MS);
+  const alive = useScreenAlive();
+  const passwordField = useRef<HTMLInputElement>(null);
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    void Identity.lastUsed().then((name) => {
+      if (alive()) setLastName(name);
+    });
+  }, [alive]);
+
+  const _submit = async () => {
+    if (submitting.current) return;
+    const credentials = readCredentials(username, password);
+    if ('error' in credentials) {
+      setError(credentials.error);
+      return;
+    }
+    submitting.current = true;
+    setBusy(true);
+    setError(null);
+    let recoveryCode: string | null;
+    try {
+      recoveryCode = await api.login(credentials.user, credentials.password);
+    } catch (e) {
+      if (!alive()) return;
+      submitting.current = false;
+      setBusy(false);
+      setError(loginErrorMessage(e));
+      return;
+    }
+    if (!alive()) return;
+    if (recoveryCode !== null) {
+      await showRecoveryDialog(navigator, recoveryCode);
+      if (!alive()) return;
+    }
+    const user = credentials.user;
+    void navigator.replace(() => <HomeScreen api={api} user={user} />);
+  };
+
+  const _staggered = (child: ReactNode, index: number): ReactElement => {
+    const [begin, end] = staggerInterval(index);
+    const v = interval(begin, end, easeOut)(entrance);
+    return (
+      <div
+        style={{
+          opacity: v,
+          transform: `translateY(${(1 - v) * 16}px)`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 14,
+        }}
+      >
+        {child}
+      </div>
+    );
+  };
+
+  return (
+    <GradientScreen
+      label={WELCOME_BACK}
+      upper={_staggered(
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+          <DiaryMark size={72} tick={1} />
+          <p className="login-greeting" style={{ margin: 0, ...hand(24, { color: Colors.white }) }}>
+            {greeting(lastName)}
+          </p>
+        </div>,
+        0,
+      )}
+    >
+      {_staggered(
+        <>
+          <h1 style={headingStyle}>{WELCOME_BACK}</h1>
+          <p style={greyTextStyle}>{SAME_ACCOUNT}</p>
+        </>,
+        1,
+      )}
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!busy) void _submit();
+        }}
+        style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
+      >
+        {_staggered(
+          <input
+            name="username"
+            aria-label={USERNAME_HINT}
+            placeholder={USERNAME_HINT}
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                passwordField.current?.focus();
+              }
+            }}
+            type="text"
+            autoComplete="username"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            style={fieldStyle}
+          />,
+          2,
+        )}
+        {_staggered(
+          <div style={{ position: 'relative' }}>
+            <input
+              ref={passwordField}
+              name="password"
+              aria-label={PASSWORD_HINT}
+              placeholder={PASSWORD_HINT}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              type={passwordShown ? 'text' : 'password'}
+              autoComplete="current-password"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              style={{ ...fieldStyle, paddingRight: 52 }}
+            />
+            <button
+              type="button"
+              aria-label={passwordShown ? HIDE_PASSWORD : SHOW_PASSWORD}
+              aria-pressed={passwordShown}
+              onClick={() => setPasswordShown((shown) => !shown)}
+              style={{
+                position: 'absolute',
+                right: 4,
+                top: '50%',
+                transform: 'translateY(-50%)',
+                width: 44,
+                height: 44,
+                border: 'none',
+                background: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#737D8C',
+                cursor: 'pointer',
+              }}
+            >
+              <EyeIcon struck={passwordShown} />
+            </button>
+          </div>,
+          3,
+        )}
+        {error !== null && (
+          <div
+            role="alert"
+            className="login-error"
+            style={{
+              color: ERROR_RED,
+              background: 'rgba(220, 47, 75, 0.08)',
+              border: `1px solid ${ERROR_RED}`,
+              borderRadius: 12,
+              padding: '12px 14px',
+              fontSize: 14,
+            }}
+          >
+            {error}
+          </div>
+        )}
+        {_staggered(
+          <button type="submit" disabled={busy} aria-busy={busy} style={filledButtonStyle(true)}>
+            {busy ? <ButtonSpinner label={SIGNING_IN} /> : LOG_IN}
+          </button>,
+          4,
+        )}
+      </form>
+      {_staggered(
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <button
+            type="button"
+            onClick={() => void _open(RECOVER_PATH)}
+            style={textButtonStyle(Colors.secondaryGrey)}
+          >
+            {FORGOT_PASSWORD}
+          </button>
+          <button
+            type="button"
+            onClick={() => void _open(SIGNUP_PATH)}
+            style={textButtonStyle(Colors.accent)}
+          >
+            {NEW_HERE}
+          </button>
+        </div>,
+        5,
+      )}
+    </GradientScreen>
+  );
+}
+
+function EyeIcon({ struck }: { struck: boolean }): ReactElement {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" fill="none">
+      <path
+        d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z"
+        stroke="currentColor"
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+      />
+      <circle cx={12} cy={12} r={3.2} stroke="currentColor" strokeWidth={1.8} />
+      {struck && (
+        <path d="M4 4l16 16" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" />
+      )}
+    </svg>
+  );
+}

@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import type { Api } from '../api/api';
+import { easeOut, easeOutBack, interval } from '../navigation/curves';
+import { navigator, useScreenAlive } from '../navigation/navigator';
+import { useForwardController } from '../navigation/use_controller';
+import { CssColors } from '../theme/colors';
+import { hand } from '../theme/hand';
+import { DiaryMark } from '../widgets/marks';
+import { HomeScreen } from './home/home_screen';
+import { LoginScreen } from './login';
+import { decideSplash } from './splash_decision';
+
+export const APP_TITLE = 'Quillet';
+export const TAGLINE = 'one page per day';
+export const TRY_AGAIN = 'Try again';
+
+const CONTROLLER_MS = 1400;
+const _scale = interval(0, 0.35, easeOutBack);
+const _tick = interval(0.35, 0.7, easeOut);
+const _wordmark = interval(0.55, 1, easeOut);
+const HANDOVER = { transition: 'fadeSlideUp', durationMs: 450 } as const;
+
+/** The first screen: plays the mark while it finds out who is signed in, then gives way. */
+export function SplashGate({ api }: { api: Api }): ReactElement {
+  const t = useForwardController(CONTROLLER_MS);
+  const alive = useScreenAlive();
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const _decide = useCallback(async () => {
+    const outcome = await decideSplash(api, { alive });
+    switch (outcome.kind) {
+      case 'login':
+        void navigator.replace(() => <LoginScreen api={api} />, HANDOVER);
+        return;
+      case 'home':
+        void navigator.replace(() => <HomeScreen api={api} user={outcome.user} />, HANDOVER);
+        return;
+      case 'failed':
+        setFailure(outcome.message);
+        return;
+      case 'dropped':
+        return;
+    }
+  }, [api, alive]);
+
+  // Started once per gate, even when a development re-mount runs the effect twice.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _decide();
+  }, [_decide]);
+
+  const retry = () => {
+    setFailure(null);
+    void _decide();
+  };
+
+  return (
+    <div
+      className="splash-gate"
+      style={{
+        flex: 1,
+        background: CssColors.accent,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ transform: `scale(${_scale(t)})` }}>
+          <DiaryMark size={96} tick={_tick(t)} />
+        </div>
+        <div
+          style={{
+            opacity: _wordmark(t),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <h1
+            style={{
+              margin: 0,
+              color: '#ffffff',
+              fontSize: 21,
+              fontWeight: 700,
+              letterSpacing: -0.3,
+            }}
+          >
+            {APP_TITLE}
+          </h1>
+          <p style={{ margin: 0, ...hand(16, { color: 0xb3ffffff }) }}>{TAGLINE}</p>
+        </div>
+        {failure !== null && (
+          <div
+            role="alert"
+            style={{
+              marginTop: 24,
+              maxWidth: 280,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 12,
+            }}
+          >
+            <p style={{ margin: 0, color: '#ffffff', fontSize: 14, textAlign: 'center' }}>
+              {failure}
+            </p>
+            <button
+              type="button"
+              onClick={retry}
+              style={{
+                minHeight: 44,
+                padding: '0 20px',
+                borderRadius: 12,
+                border: '1px solid rgba(255, 255, 255, 0.7)',
+                background: 'rgba(255, 255, 255, 0.12)',
+                color: '#ffffff',
+                fontSize: 15,
+                fontWeight: 600,
+                fontFamily: 'inherit',
+              }}
+            >
+              {TRY_AGAIN}
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

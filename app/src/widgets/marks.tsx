@@ -1,0 +1,144 @@
+import { memo, type CSSProperties, type ReactElement } from 'react';
+import { Colors, cssColor } from '../theme/colors';
+import { hand } from '../theme/hand';
+import { tickPath } from './tick_path';
+
+const PAPER = cssColor(0xfffdfbf6);
+const PAPER_SHADOW = cssColor(0x5a0a0a28);
+const RULE = withOpacity(Colors.handInk, 0.13);
+const MARGIN = withOpacity(Colors.tickOrange, 0.35);
+const LETTER = 'D';
+
+export interface TickPainterProps {
+  /** 0 draws nothing, 1 the whole mark; values between draw that share of its length. */
+  progress: number;
+  /** ARGB number or any CSS colour. */
+  color: number | string;
+  stroke: number;
+  width: number;
+  height: number;
+  style?: CSSProperties;
+}
+
+/**
+ * The check mark, written in one stroke along its measured length. Memoised so it only
+ * repaints when what it draws changes.
+ */
+export const TickPainter = memo(function TickPainter(props: TickPainterProps): ReactElement {
+  const { progress, color, stroke, width, height, style } = props;
+  const tick = tickPath(width, height, progress);
+  return (
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ display: 'block', overflow: 'visible', ...style }}
+      aria-hidden="true"
+      data-progress={tick.drawn / tick.length}
+    >
+      {progress > 0 && (
+        <path
+          d={tick.d}
+          fill="none"
+          stroke={typeof color === 'number' ? cssColor(color) : color}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          strokeDasharray={`${tick.length} ${tick.length}`}
+          strokeDashoffset={tick.length - tick.drawn}
+        />
+      )}
+    </svg>
+  );
+});
+
+/** Rules the paper: five faint lines and an orange margin, from the painted size alone. */
+export function _PageLinesPainter({
+  width,
+  height,
+}: {
+  width: number;
+  height: number;
+}): ReactElement {
+  const step = height / 6;
+  const ys: number[] = [];
+  for (let y = step; y < height - 1e-9; y += step) ys.push(y);
+  return (
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ position: 'absolute', inset: 0, display: 'block' }}
+      aria-hidden="true"
+    >
+      {ys.map((y) => (
+        <line key={y} x1={0} x2={width} y1={y} y2={y} stroke={RULE} strokeWidth={1} />
+      ))}
+      <line
+        x1={0.16 * width}
+        x2={0.16 * width}
+        y1={0}
+        y2={height}
+        stroke={MARGIN}
+        strokeWidth={1.4}
+      />
+    </svg>
+  );
+}
+
+/** The app's emblem: a tilted sheet of lined paper with a hand-written D and a check mark. */
+export function DiaryMark({ size, tick }: { size: number; tick: number }): ReactElement {
+  const box = 1.16 * size;
+  const paperW = 0.94 * size;
+  const paperH = 1.07 * paperW;
+  const tickBox = 0.46 * size;
+  return (
+    <div
+      className="diary-mark"
+      role="img"
+      aria-label="Quillet"
+      style={{ position: 'relative', width: box, height: box, flex: 'none' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: (box - paperW) / 2,
+          top: (box - paperH) / 2,
+          width: paperW,
+          height: paperH,
+          transform: 'rotate(-0.07rad)',
+          background: PAPER,
+          borderRadius: 0.14 * size,
+          boxShadow: `0 ${0.12 * size}px ${0.28 * size}px 0 ${PAPER_SHADOW}`,
+          overflow: 'hidden',
+        }}
+      >
+        <_PageLinesPainter width={paperW} height={paperH} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            paddingBottom: 0.05 * size,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <span style={hand(0.62 * paperW, { color: Colors.handInk, weight: 700 })}>{LETTER}</span>
+        </div>
+      </div>
+      <TickPainter
+        progress={tick}
+        color={Colors.tickOrange}
+        stroke={0.062 * size}
+        width={tickBox}
+        height={tickBox}
+        style={{ position: 'absolute', right: 0, bottom: 0 }}
+      />
+    </div>
+  );
+}
+
+function withOpacity(argb: number, opacity: number): string {
+  return cssColor(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
+}

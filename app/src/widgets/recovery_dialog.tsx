@@ -1,0 +1,232 @@
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useScreenAlive, type Navigator } from '../navigation/navigator';
+import { writeText } from '../platform/clipboard';
+import { CssColors } from '../theme/colors';
+
+export const RECOVERY_TITLE = 'Write this code down';
+export const RECOVERY_BODY =
+  'Everything you write is encrypted with a key only your password can open. If you ever forget the password, this recovery code is the only way back into your data - there is no copy anywhere else.';
+export const TAP_TO_COPY = 'Tap to copy';
+export const COPIED = 'Copied';
+export const WRITTEN_DOWN = 'I have written it down somewhere safe.';
+export const CONTINUE = 'Continue';
+
+const BODY_GREY = '#454D5C';
+const COPIED_GREEN = '#0F9D76';
+
+/**
+ * Shows the recovery code once, modally: a tap outside, Escape and the back button leave it
+ * open; only "Continue", after the box is ticked, closes it. Nothing of the code is kept.
+ */
+export function showRecoveryDialog(context: Navigator, code: string): Promise<void> {
+  return context.showModal<void>((close) => (
+    <RecoveryDialog code={code} context={context} onContinue={() => close()} />
+  ));
+}
+
+function RecoveryDialog(props: {
+  code: string;
+  context: Navigator;
+  onContinue: () => void;
+}): ReactElement {
+  const { code, context, onContinue } = props;
+  const [copied, setCopied] = useState(false);
+  const [writtenDown, setWrittenDown] = useState(false);
+  const alive = useScreenAlive();
+  const dialog = useRef<HTMLDivElement>(null);
+  const codeBox = useRef<HTMLButtonElement>(null);
+
+  // The back button belongs to the dialog while it is open, and does nothing.
+  useEffect(() => context.interceptBack(() => undefined), [context]);
+
+  useEffect(() => {
+    codeBox.current?.focus();
+    // Focus that escapes (a click on the dimmed background, a script) is brought back.
+    const keepInside = (e: FocusEvent) => {
+      if (dialog.current && e.target instanceof Node && !dialog.current.contains(e.target)) {
+        codeBox.current?.focus();
+      }
+    };
+    document.addEventListener('focusin', keepInside);
+    return () => document.removeEventListener('focusin', keepInside);
+  }, []);
+
+  const copy = async () => {
+    try {
+      await writeText(code);
+    } catch {
+      return;
+    }
+    if (alive()) setCopied(true);
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+    } else if (e.key === 'Tab') {
+      trapTab(e, dialog.current);
+    }
+  };
+
+  return (
+    <div
+      className="recovery-backdrop"
+      onMouseDown={(e) => e.preventDefault()}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0, 0, 0, 0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        zIndex: 10,
+      }}
+    >
+      <div
+        ref={dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="recovery-title"
+        aria-describedby="recovery-body"
+        onKeyDown={onKeyDown}
+        onMouseDown={(e) => e.stopPropagation()}
+        style={{
+          boxSizing: 'border-box',
+          width: '100%',
+          maxWidth: 400,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          background: '#ffffff',
+          borderRadius: 28,
+          padding: 24,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          color: CssColors.ink,
+        }}
+      >
+        <h2 id="recovery-title" style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>
+          {RECOVERY_TITLE}
+        </h2>
+        <p
+          id="recovery-body"
+          style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: BODY_GREY }}
+        >
+          {RECOVERY_BODY}
+        </p>
+        <button
+          ref={codeBox}
+          type="button"
+          className="recovery-code"
+          onClick={() => void copy()}
+          style={{
+            width: '100%',
+            borderRadius: 10,
+            background: CssColors.pageBackground,
+            border: `1px solid ${CssColors.border}`,
+            padding: '14px 12px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            cursor: 'pointer',
+            font: 'inherit',
+          }}
+        >
+          <span
+            className="recovery-code-text"
+            style={{
+              fontFamily: 'ui-monospace, "Roboto Mono", "DejaVu Sans Mono", monospace',
+              fontWeight: 700,
+              fontSize: 15,
+              letterSpacing: 1.2,
+              color: CssColors.ink,
+              wordBreak: 'break-all',
+            }}
+          >
+            {code}
+          </span>
+          <span
+            aria-live="polite"
+            style={{
+              marginTop: 6,
+              fontSize: 11.5,
+              fontWeight: 600,
+              color: copied ? COPIED_GREEN : CssColors.secondaryGrey,
+            }}
+          >
+            {copied ? COPIED : TAP_TO_COPY}
+          </span>
+        </button>
+        <label
+          style={{
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 10,
+            fontSize: 13,
+            lineHeight: 1.4,
+            color: writtenDown ? CssColors.accent : CssColors.ink,
+            cursor: 'pointer',
+          }}
+        >
+          <input
+            type="checkbox"
+            checked={writtenDown}
+            onChange={(e) => setWrittenDown(e.target.checked === true)}
+            style={{
+              width: 18,
+              height: 18,
+              margin: 0,
+              accentColor: CssColors.accent,
+              flex: 'none',
+            }}
+          />
+          <span>{WRITTEN_DOWN}</span>
+        </label>
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <button
+            type="button"
+            disabled={!writtenDown}
+            onClick={() => {
+              if (writtenDown) onContinue();
+            }}
+            style={{
+              minWidth: 120,
+              minHeight: 44,
+              border: 'none',
+              borderRadius: 12,
+              padding: '0 20px',
+              fontSize: 15,
+              fontWeight: 600,
+              fontFamily: 'inherit',
+              background: writtenDown ? CssColors.accent : 'rgba(17, 21, 28, 0.12)',
+              color: writtenDown ? '#ffffff' : 'rgba(17, 21, 28, 0.38)',
+              cursor: writtenDown ? 'pointer' : 'default',
+            }}
+          >
+            {CONTINUE}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Wraps Tab and Shift+Tab around the dialog's controls instead of leaving it. */
+function trapTab(e: KeyboardEvent, container: HTMLElement | null): void {
+  if (!container) return;
+  const focusable = [
+    ...container.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])'),
+  ];
+  if (focusable.length === 0) return;
+  const first = focusable[0]!;
+  const last = focusable.at(-1)!;
+  if (e.shiftKey && document.activeElement === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && document.activeElement === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
