@@ -133,15 +133,28 @@ export class DayPage {
     await this.page.mouse.up();
   }
 
-  /** Drags the body down from its top, as a thumb pulls to refresh. */
+  /** Drags the body down from its top with a finger (touch events), as a thumb pulls to refresh. */
   async pullToRefresh(): Promise<void> {
+    // A refresher still settling from the last pull ignores a new one.
+    await this.root.locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
+    await this.page.waitForTimeout(300);
     const box = await this.root.locator('.home-body').boundingBox();
     if (box === null) throw new Error('The body is not on screen.');
-    const x = box.x + box.width / 2;
-    await this.page.mouse.move(x, box.y + 20);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x, box.y + 320, { steps: 25 });
-    await this.page.mouse.up();
+    const x = Math.round(box.x + box.width / 2);
+    const top = Math.round(box.y + 20);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', top);
+    for (let i = 1; i <= 30; i++) {
+      await touch('touchMove', top + i * 12);
+      await this.page.waitForTimeout(16);
+    }
+    await touch('touchEnd', top + 360);
+    await cdp.detach();
   }
 }
 

@@ -7,12 +7,7 @@ export type ChannelName = typeof SYSTEM_CHANNEL | typeof UNLOCK_CHANNEL | typeof
 
 /** Values the host's codec carries: maps with string keys, strings, booleans, numbers, lists. */
 export type ChannelValue =
-  | null
-  | string
-  | boolean
-  | number
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | string | boolean | number | ChannelValue[] | { [key: string]: ChannelValue };
 
 export type ChannelArgs = Readonly<Record<string, ChannelValue>>;
 

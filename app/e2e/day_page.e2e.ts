@@ -1,0 +1,357 @@
+import { devices, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeString } from '../src/platform/preferences/codec';
+import { startStack, type Stack } from './harness/stack';
+import { LoginPage } from './pages/app_screens';
+import { DayPage, PromptDialog, TaskSheet } from './pages/day_page';
+
+const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
+const PASSWORD = 'correct horse 1';
+/** A Saturday: the next day is in June, the page opens on the last of May. */
+const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
+const TODAY = '2025-05-31';
+
+interface ServerTask {
+  id: number;
+  task_text: string;
+  is_done: boolean;
+  sticky: boolean;
+  note: string | null;
+  highlight: string | null;
+}
+
+/** The diary server as another device would see it: straight over loopback, same account. */
+class Account {
+  constructor(
+    private readonly origin: string,
+    readonly cookie: string,
+  ) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const answer = await fetch(this.origin + path, {
+      method,
+      headers: {
+        cookie: `lyx_session=${this.cookie}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return answer.json();
+  }
+
+  async tasks(date: string): Promise<ServerTask[]> {
+    const day = (await this.call('GET', `/api/tasks?date=${date}`)) as { tasks: ServerTask[] };
+    return day.tasks;
+  }
+
+  async add(date: string, ...texts: string[]): Promise<void> {
+    await this.call('POST', '/api/tasks', { date, texts });
+  }
+
+  async logout(): Promise<void> {
+    await this.call('POST', '/api/logout', { product: 'diary' });
+  }
+}
+
+describe('the day page', () => {
+  let stack: Stack;
+  const contexts: BrowserContext[] = [];
+  let accounts = 0;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await stack?.close();
+  });
+
+  async function signIn(username: string): Promise<string> {
+    const answer = await fetch(`${stack.diary.origin}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: PASSWORD, product: 'diary' }),
+    });
+    const cookie = /lyx_session=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
+    if (!cookie) throw new Error('The diary server gave no session.');
+    return cookie;
+  }
+
+  /**
+   * A phone already signed in as a new user who has named the diary, opened on 31 May at
+   * 10:00; `account` reaches the same diary from outside the app.
+   */
+  async function openDiary(
+    setup: (account: Account) => Promise<void> = async () => undefined,
+  ): Promise<{ page: Page; day: DayPage; account: Account; requests: Request[] }> {
+    const username = `writer${++accounts}`;
+    await stack.diary.createAccount(username, PASSWORD);
+    const account = new Account(stack.diary.origin, await signIn(username));
+    await setup(account);
+    const context = await stack.browser.newContext({
+      ...PIXEL_7,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    contexts.push(context);
+    await context.addInitScript(
+      (stored: Record<string, string>) => {
+        for (const [key, value] of Object.entries(stored)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+      },
+      {
+        lyx_session_cookie: encodeString(account.cookie),
+        [`diary_name_${username}`]: encodeString('Kestrel'),
+      },
+    );
+    const page = await context.newPage();
+    await page.clock.setFixedTime(MAY_31);
+    const requests: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) requests.push(r);
+    });
+    await page.goto(stack.webOrigin + '/');
+    const day = new DayPage(page);
+    await day.root.waitFor();
+    return { page, day, account, requests };
+  }
+
+  function changes(requests: Request[]): string[] {
+    return requests
+      .filter((r) => r.method() !== 'GET')
+      .map((r) => `${r.method()} ${new URL(r.url()).pathname} ${r.postData() ?? ''}`.trim());
+  }
+
+  it('shows the day with its greeting, and adds trimmed lines while blank ones are ignored', async () => {
+    const { day, account, requests } = await openDiary();
+    await expect.poll(() => day.greeting.textContent()).toBe('Good morning, Kestrel');
+    expect(await day.weekday.textContent()).toBe('SATURDAY');
+    expect(await day.todayPill.textContent()).toBe('Today');
+    expect(await day.date.textContent()).toBe('31 May');
+    await expect.poll(() => day.message.textContent()).toBe('A blank page.\nWrite the first line.');
+    expect(await day.ring.getAttribute('aria-label')).toBe('0 of 0 done');
+
+    await day.add('   ');
+    expect(await day.composer.inputValue()).toBe('   ');
+    await day.add('  buy milk  ');
+    await day.line('buy milk').waitFor();
+    expect(await day.composer.inputValue()).toBe('');
+    expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual(['buy milk']);
+    expect(changes(requests).filter((c) => c.startsWith('POST /api/tasks'))).toHaveLength(1);
+  });
+
+  it('ticks and unticks a line through the server, moving the ring', async () => {
+    const { day, account } = await openDiary((a) => a.add(TODAY, 'water the ferns', 'call mum'));
+    const box = day.tickBox('water the ferns');
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+    expect(await day.ring.getAttribute('aria-label')).toBe('0 of 2 done');
+
+    await day.line('water the ferns').locator('.task-words').tap();
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    expect(await day.ring.getAttribute('aria-label')).toBe('1 of 2 done');
+    expect((await account.tasks(TODAY))[0]!.is_done).toBe(true);
+
+    await day.tickBox('call mum').tap();
+    await expect.poll(() => day.ring.getAttribute('aria-label')).toBe('2 of 2 done');
+    // Complete: the arc turns green once it has eased to the full ring.
+    await expect
+      .poll(() => day.ring.locator('.home-ring-arc').getAttribute('stroke'))
+      .toBe('#0f9d76');
+
+    await box.tap();
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+    expect(await day.ring.getAttribute('aria-label')).toBe('1 of 2 done');
+  });
+
+  describe('the task sheet', () => {
+    it('sets and removes highlights: the chosen colour again removes it, clear always sends', async () => {
+      const { page, day, account, requests } = await openDiary((a) => a.add(TODAY, 'read'));
+      const sheet = new TaskSheet(page);
+      await day.line('read').waitFor();
+
+      await day.longPress('read');
+      await sheet.swatch('yellow').tap();
+      await expect.poll(async () => (await account.tasks(TODAY))[0]!.highlight).toBe('yellow');
+      await expect
+        .poll(() => day.words('read').evaluate((el) => getComputedStyle(el).backgroundColor))
+        .toBe('rgba(255, 226, 106, 0.35)');
+
+      await day.longPress('read');
+      expect(await sheet.swatch('yellow').getAttribute('aria-pressed')).toBe('true');
+      await sheet.swatch('yellow').tap();
+      await expect.poll(async () => (await account.tasks(TODAY))[0]!.highlight).toBeNull();
+
+      const before = changes(requests).length;
+      await day.longPress('read');
+      await sheet.clear.tap();
+      await expect.poll(() => changes(requests).length).toBe(before + 1);
+      expect(changes(requests).at(-1)).toMatch(/^PATCH \/api\/tasks\/\d+ \{"highlight":null\}$/);
+    });
+
+    it('keeps a note of spaces, ignores a reword of spaces, trims a reword, and cancels cleanly', async () => {
+      const { page, day, account, requests } = await openDiary((a) => a.add(TODAY, 'plant'));
+      const sheet = new TaskSheet(page);
+      const prompt = new PromptDialog(page);
+      await day.line('plant').waitFor();
+
+      await day.longPress('plant');
+      await sheet.row('Add a note').tap();
+      await prompt.field.fill('   ');
+      await prompt.save.tap();
+      await expect.poll(async () => (await account.tasks(TODAY))[0]!.note).toBe('   ');
+
+      await day.longPress('plant');
+      await sheet.row('Edit the note').waitFor();
+      const before = changes(requests).length;
+      await sheet.row('Reword this line').tap();
+      expect(await prompt.field.inputValue()).toBe('plant');
+      await prompt.field.fill('    ');
+      await prompt.save.tap();
+      await sheet.row('Reword this line').tap();
+      await prompt.cancel.tap();
+      await sheet.row('Add a note').or(sheet.row('Edit the note')).waitFor();
+      expect(changes(requests).length).toBe(before);
+
+      await sheet.row('Reword this line').tap();
+      await prompt.field.fill('  plant the tulips  ');
+      await prompt.save.tap();
+      await day.line('plant the tulips').waitFor();
+      expect((await account.tasks(TODAY))[0]!.task_text).toBe('plant the tulips');
+    });
+
+    it('pins a sticky note and deletes from the sheet; a dismissed sheet sends nothing', async () => {
+      const { page, day, account, requests } = await openDiary((a) => a.add(TODAY, 'pay rent'));
+      const sheet = new TaskSheet(page);
+      await day.line('pay rent').waitFor();
+
+      await day.longPress('pay rent');
+      await sheet.row('Move to a sticky note').tap();
+      await day.line('pay rent').getByLabel('Sticky note').waitFor();
+      expect((await account.tasks(TODAY))[0]!.sticky).toBe(true);
+
+      const before = changes(requests).length;
+      await day.longPress('pay rent');
+      await sheet.row('Take off the sticky note').waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.root.waitFor({ state: 'detached' });
+      expect(changes(requests).length).toBe(before);
+
+      await day.longPress('pay rent');
+      await sheet.row('Delete').tap();
+      await day.line('pay rent').waitFor({ state: 'detached' });
+      expect(await account.tasks(TODAY)).toEqual([]);
+    });
+  });
+
+  it('deletes a line swiped towards the start side, and not one swiped the other way', async () => {
+    const { day, account } = await openDiary((a) => a.add(TODAY, 'keep me', 'drop me'));
+    await day.line('drop me').waitFor();
+
+    await day.swipe('keep me', 300);
+    await day.swipe('drop me', -380);
+    await day.line('drop me').waitFor({ state: 'detached' });
+    expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual(['keep me']);
+    expect(await day.lines.count()).toBe(1);
+  });
+
+  it('carries unfinished lines forward onto the next day', async () => {
+    const { page, day, account } = await openDiary((a) => a.add(TODAY, 'finish report'));
+    await day.line('finish report').waitFor();
+    await day.choose('Carry unfinished forward');
+    await expect.poll(() => day.snackBar.textContent()).toBe('Carried 1 task forward.');
+    expect((await account.tasks('2025-06-01')).map((t) => t.task_text)).toEqual(['finish report']);
+    await page.locator('ion-toast.diary-snack').waitFor({ state: 'detached', timeout: 8000 });
+
+    await day.choose('Carry unfinished forward');
+    await expect.poll(() => day.snackBar.textContent()).toBe('Nothing left over to carry.');
+
+    await day.nextDay.tap();
+    await day.line('finish report').waitFor();
+  });
+
+  it('moves across a month boundary with the arrows and the strip, and jumps back to today', async () => {
+    const { day } = await openDiary((a) => a.add('2025-06-01', 'june line'));
+    await expect
+      .poll(() => day.cells.evaluateAll((c) => c.map((e) => e.dataset.date)))
+      .toEqual([
+        '2025-05-28',
+        '2025-05-29',
+        '2025-05-30',
+        '2025-05-31',
+        '2025-06-01',
+        '2025-06-02',
+        '2025-06-03',
+      ]);
+    expect(await day.cells.allTextContents()).toEqual([
+      'WE28',
+      'TH29',
+      'FR30',
+      'SA31',
+      'SU1',
+      'MO2',
+      'TU3',
+    ]);
+
+    await day.nextDay.tap();
+    await expect.poll(() => day.date.textContent()).toBe('1 June');
+    expect(await day.weekday.textContent()).toBe('SUNDAY');
+    expect(await day.todayPill.count()).toBe(0);
+    await day.line('june line').waitFor();
+    expect(await day.cell('2025-06-01').getAttribute('aria-current')).toBe('date');
+    expect(await day.cell('2025-05-31').locator('.home-day-dot').count()).toBe(1);
+    expect(await day.composer.getAttribute('placeholder')).toBe('Add to this day...');
+
+    await day.cell('2025-05-29').tap();
+    await expect.poll(() => day.date.textContent()).toBe('29 May');
+    await expect.poll(() => day.message.textContent()).toBe('Nothing was written this day.');
+    await day.previousDay.tap();
+    await expect.poll(() => day.date.textContent()).toBe('28 May');
+
+    await day.menuButton.tap();
+    await expect
+      .poll(() => day.menuEntries.allTextContents())
+      .toEqual(['Jump to today', 'Carry unfinished forward', 'Log out (writer' + accounts + ')']);
+    await day.menuEntries.filter({ hasText: 'Jump to today' }).tap();
+    await expect.poll(() => day.date.textContent()).toBe('31 May');
+    await day.todayPill.waitFor();
+  });
+
+  it('pulls to refresh, shows a failed reload over the lines, and retries', async () => {
+    const { page, day, account } = await openDiary((a) => a.add(TODAY, 'first'));
+    await day.line('first').waitFor();
+    await account.add(TODAY, 'from the laptop');
+    await day.pullToRefresh();
+
+    await day.line('from the laptop').waitFor();
+
+    await page.route('**/api/tasks?*', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'The diary is asleep.' }),
+      }),
+    );
+    await day.pullToRefresh();
+    await expect.poll(() => day.trouble.textContent()).toContain('The diary is asleep.');
+    expect(await day.lines.count()).toBe(2);
+
+    await page.unroute('**/api/tasks?*');
+    await day.retry.tap();
+    await day.trouble.waitFor({ state: 'detached' });
+    expect(await day.lines.count()).toBe(2);
+  });
+
+  it('returns to the login screen, with no way back, when the server has ended the session', async () => {
+    const { page, day, account } = await openDiary((a) => a.add(TODAY, 'something'));
+    await day.line('something').waitFor();
+    await account.logout();
+    await day.tickBox('something').tap();
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await expect.poll(() => page.locator('.nav-route').count()).toBe(1);
+    expect(await page.getByRole('main', { name: 'Day page' }).count()).toBe(0);
+  });
+});

@@ -1,0 +1,138 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowUp, cloudOfflineOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { Task } from '../../api/records';
+import { hand } from '../../theme/hand';
+import { _TaskLine, type TaskLineActions } from './task_line';
+import type { TextController } from './text_controller';
+
+export const RETRY = 'Retry';
+export const HINT_TODAY = 'What do you have to do today?';
+export const HINT_OTHER_DAY = 'Add to this day...';
+const ADD_LINE = 'Add the line';
+const NEW_LINE = 'New line';
+const LOADING = 'Loading the day';
+
+export function _TroubleBanner({
+  sentence,
+  onRetry,
+}: {
+  sentence: string;
+  onRetry(): void;
+}): ReactElement {
+  return (
+    <div className="home-trouble" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span className="home-trouble-text">{sentence}</span>
+      <IonButton fill="clear" size="small" className="home-trouble-retry" onClick={onRetry}>
+        {RETRY}
+      </IonButton>
+    </div>
+  );
+}
+
+export function _Spinner(): ReactElement {
+  return (
+    <div className="home-spinner" role="progressbar" aria-label={LOADING}>
+      <IonSpinner name="circular" color="primary" />
+    </div>
+  );
+}
+
+export function _Message({
+  sentence,
+  handwritten,
+}: {
+  sentence: string;
+  handwritten: boolean;
+}): ReactElement {
+  return (
+    <div className="home-message">
+      <p
+        className={handwritten ? 'home-message-text hand' : 'home-message-text'}
+        style={handwritten ? { ...hand(20, { color: 0xff737d8c }) } : undefined}
+      >
+        {sentence}
+      </p>
+    </div>
+  );
+}
+
+/** Lines are keyed by position: each position keeps its own animation state across reloads. */
+export function _Lines({
+  tasks,
+  actions,
+}: {
+  tasks: readonly Task[];
+  actions: TaskLineActions;
+}): ReactElement {
+  return (
+    <div className="home-lines" role="list">
+      {tasks.map((task, position) => (
+        <div role="listitem" key={position} className="home-line-slot">
+          <_TaskLine
+            position={position}
+            task={task}
+            onToggle={actions.onToggle}
+            onDelete={actions.onDelete}
+            onOpenSheet={actions.onOpenSheet}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The on-screen keyboard as a browser sees it: the visual viewport shrinks under it. */
+function useKeyboardOpen(): boolean {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setOpen(window.innerHeight - vv.height > 120);
+    vv.addEventListener('resize', update);
+    return () => vv.removeEventListener('resize', update);
+  }, []);
+  return open;
+}
+
+export const _Composer = function Composer({
+  controller,
+  onSend,
+  isToday,
+}: {
+  controller: TextController;
+  onSend(): void;
+  isToday: boolean;
+}): ReactElement {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const keyboardOpen = useKeyboardOpen();
+  return (
+    <form
+      className="home-composer"
+      style={{
+        paddingBottom: keyboardOpen ? 10 : 'calc(10px + env(safe-area-inset-bottom))',
+      }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSend();
+      }}
+    >
+      <input
+        className="home-composer-field"
+        type="text"
+        aria-label={NEW_LINE}
+        placeholder={isToday ? HINT_TODAY : HINT_OTHER_DAY}
+        enterKeyHint="done"
+        autoComplete="off"
+        value={text}
+        onChange={(e) => {
+          controller.text = e.target.value;
+        }}
+      />
+      <button type="submit" className="home-composer-send" aria-label={ADD_LINE}>
+        <IonIcon icon={arrowUp} aria-hidden="true" />
+      </button>
+    </form>
+  );
+};

@@ -1,0 +1,198 @@
+import { IonButton, IonIcon, IonItem, IonItemDivider, IonList, IonPopover } from '@ionic/react';
+import { chevronBack, chevronForward, ellipsisVertical } from 'ionicons/icons';
+import { Fragment, memo, useState, type ReactElement } from 'react';
+import type { DayData } from '../../api/records';
+import { Colors, cssColor } from '../../theme/colors';
+import { hand } from '../../theme/hand';
+import { easeOutCubic, useTween } from './animation';
+import { _greeting, dayAndMonth, weekdayName } from './day_dates';
+
+export { _greeting };
+
+export const TODAY_PILL = 'Today';
+const PREVIOUS_DAY = 'Previous day';
+const NEXT_DAY = 'Next day';
+const MENU = 'Menu';
+export const JUMP_TO_TODAY = 'Jump to today';
+export const CARRY_FORWARD = 'Carry unfinished forward';
+const LOG_OUT_LEAD = 'Log out (';
+const LOG_OUT_TAIL = ')';
+
+const ICON_GREY = cssColor(0xff454d5c);
+const RING_TRACK = cssColor(Colors.border);
+const RING_DONE = cssColor(0xff0f9d76);
+const RING_MS = 700;
+
+/** The menu's values; entries of screens not built yet are simply not offered. */
+export type MenuValue = 'today' | 'carry' | 'logout';
+
+interface MenuEntry {
+  readonly value: MenuValue;
+  readonly label: string;
+  readonly danger?: boolean;
+}
+
+/** Groups are separated by dividers, top to bottom. */
+export function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
+  const first: MenuEntry[] = [];
+  if (!isToday) first.push({ value: 'today', label: JUMP_TO_TODAY });
+  first.push({ value: 'carry', label: CARRY_FORWARD });
+  return [first, [{ value: 'logout', label: LOG_OUT_LEAD + user + LOG_OUT_TAIL, danger: true }]];
+}
+
+export interface HeaderProps {
+  date: Date;
+  isToday: boolean;
+  user: string;
+  day: DayData | null;
+  /** The diary name after the greeting, when there is one. */
+  diaryName: string | null;
+  now: Date;
+  onPrevious(): void;
+  onNext(): void;
+  onMenu(value: MenuValue): void;
+}
+
+export const _Header = function Header(props: HeaderProps): ReactElement {
+  const { date, isToday, user, day, diaryName, now, onPrevious, onNext, onMenu } = props;
+  // Opened from its button's own event, so the menu never depends on finding it by id.
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
+  const greeting = _greeting(now) + (diaryName !== null ? `, ${diaryName}` : '');
+  return (
+    <header className="home-header">
+      <div className="home-header-text">
+        <div className="home-greeting">{greeting}</div>
+        <div className="home-weekday-row">
+          <span className="home-weekday">{weekdayName(date).toUpperCase()}</span>
+          {isToday && <span className="home-today-pill">{TODAY_PILL}</span>}
+        </div>
+        <h1 className="home-date" style={{ ...hand(26), margin: 0 }}>
+          {dayAndMonth(date)}
+        </h1>
+      </div>
+      {day !== null && <_ProgressRing done={day.done} total={day.total} />}
+      <IonButton
+        fill="clear"
+        className="home-icon-button"
+        aria-label={PREVIOUS_DAY}
+        onClick={onPrevious}
+      >
+        <IonIcon
+          slot="icon-only"
+          icon={chevronBack}
+          style={{ color: ICON_GREY }}
+          aria-hidden="true"
+        />
+      </IonButton>
+      <IonButton fill="clear" className="home-icon-button" aria-label={NEXT_DAY} onClick={onNext}>
+        <IonIcon
+          slot="icon-only"
+          icon={chevronForward}
+          style={{ color: ICON_GREY }}
+          aria-hidden="true"
+        />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        className="home-icon-button"
+        aria-label={MENU}
+        aria-haspopup="menu"
+        onClick={(e) => setMenuEvent(e.nativeEvent)}
+      >
+        <IonIcon
+          slot="icon-only"
+          icon={ellipsisVertical}
+          style={{ color: ICON_GREY }}
+          aria-hidden="true"
+        />
+      </IonButton>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={() => setMenuEvent(null)}
+        dismissOnSelect
+        className="home-menu"
+        alignment="end"
+      >
+        <IonList lines="none" aria-label={MENU}>
+          {menuGroups(isToday, user).map((group, i) => (
+            <Fragment key={i}>
+              {i > 0 && <IonItemDivider className="home-menu-divider" />}
+              {group.map((entry) => (
+                <IonItem
+                  key={entry.value}
+                  button
+                  detail={false}
+                  data-value={entry.value}
+                  onClick={() => onMenu(entry.value)}
+                  style={entry.danger ? { color: cssColor(Colors.errorRed) } : undefined}
+                >
+                  {entry.label}
+                </IonItem>
+              ))}
+            </Fragment>
+          ))}
+        </IonList>
+      </IonPopover>
+    </header>
+  );
+};
+
+/** 46 by 46: the painted progress eases to done/total, from 0 when the ring appears. */
+export const _ProgressRing = memo(function ProgressRing({
+  done,
+  total,
+}: {
+  done: number;
+  total: number;
+}): ReactElement {
+  const ratio = total === 0 ? 0 : done / total;
+  const progress = useTween(ratio, RING_MS, easeOutCubic);
+  return (
+    <div
+      className="home-ring"
+      role="img"
+      aria-label={`${done} of ${total} done`}
+      data-ratio={ratio}
+      style={{ position: 'relative', width: 46, height: 46, flex: 'none' }}
+    >
+      <_RingPainter progress={progress} width={46} />
+      <span className="home-ring-count" aria-hidden="true">
+        {done}/{total}
+      </span>
+    </div>
+  );
+});
+
+/** Memoised on `progress`, so it paints again only when the progress changes. */
+export const _RingPainter = memo(function RingPainter({
+  progress,
+  width,
+}: {
+  progress: number;
+  width: number;
+}): ReactElement {
+  const c = width / 2;
+  const r = width / 2 - 3;
+  const circumference = 2 * Math.PI * r;
+  const swept = Math.min(1, Math.max(0, progress)) * circumference;
+  return (
+    <svg width={width} height={width} viewBox={`0 0 ${width} ${width}`} aria-hidden="true">
+      <circle cx={c} cy={c} r={r} fill="none" stroke={RING_TRACK} strokeWidth={4.5} />
+      {progress > 0 && (
+        <circle
+          className="home-ring-arc"
+          cx={c}
+          cy={c}
+          r={r}
+          fill="none"
+          stroke={progress >= 1 ? RING_DONE : cssColor(Colors.accent)}
+          strokeWidth={4.5}
+          strokeLinecap="round"
+          strokeDasharray={`${swept} ${circumference}`}
+          transform={`rotate(-90 ${c} ${c})`}
+        />
+      )}
+    </svg>
+  );
+});

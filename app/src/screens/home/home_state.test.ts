@@ -1,0 +1,815 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../api/api';
+import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
+import { DayData, Task } from '../../api/records';
+import type { SessionStore } from '../../api/session_store';
+import { HttpSocketError, type HttpClient } from '../../platform/http/contract';
+import type { Release } from '../../update/updates';
+import type { TaskActions } from '../../widgets/task_sheet';
+import {
+  BLANK_OTHER_DAY,
+  BLANK_TODAY,
+  CHANGE_FAILED,
+  LOAD_FAILED,
+  _HomeScreenState,
+  type HomeApi,
+  type HomeIdentity,
+  type HomeReminders,
+  type HomeUpdates,
+  type HomeView,
+} from './home_state';
+
+// ---- fakes, typed against the contracts the state uses ----
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Call = readonly [string, ...unknown[]];
+type Handler = (...args: never[]) => unknown;
+
+/** Answers each endpoint from a handler; by default every day is empty and changes succeed. */
+class FakeApi implements HomeApi {
+  readonly calls: Call[] = [];
+  handlers: Partial<Record<keyof HomeApi, Handler>> = {};
+
+  private async answer<T>(name: keyof HomeApi, fallback: T, ...args: unknown[]): Promise<T> {
+    this.calls.push([name, ...args]);
+    const handler = this.handlers[name] as ((...a: unknown[]) => unknown) | undefined;
+    return handler ? ((await handler(...args)) as T) : fallback;
+  }
+
+  names(): string[] {
+    return this.calls.map((c) => c[0]);
+  }
+
+  loadsOf(date?: string): number {
+    return this.calls.filter((c) => c[0] === 'tasksFor' && (date === undefined || c[1] === date))
+      .length;
+  }
+
+  tasksFor(date: string): Promise<DayData> {
+    return this.answer('tasksFor', new DayData([], 0, 0), date);
+  }
+  addTask(date: string, text: string): Promise<Task | null> {
+    return this.answer('addTask', null, date, text);
+  }
+  editTask(id: number, text: string): Promise<void> {
+    return this.answer('editTask', undefined, id, text);
+  }
+  toggleTask(id: number): Promise<void> {
+    return this.answer('toggleTask', undefined, id);
+  }
+  setNote(id: number, note: string): Promise<void> {
+    return this.answer('setNote', undefined, id, note);
+  }
+  setSticky(id: number, sticky: boolean): Promise<void> {
+    return this.answer('setSticky', undefined, id, sticky);
+  }
+  setHighlight(id: number, highlight: string | null): Promise<void> {
+    return this.answer('setHighlight', undefined, id, highlight);
+  }
+  deleteTask(id: number): Promise<void> {
+    return this.answer('deleteTask', undefined, id);
+  }
+  carryForward(date: string): Promise<number> {
+    return this.answer('carryForward', 0, date);
+  }
+  logout(): Promise<void> {
+    return this.answer('logout', undefined);
+  }
+}
+
+class FakeView implements HomeView {
+  redraws = 0;
+  readonly snacks: string[] = [];
+  signIns = 0;
+  readonly nameScreens: Array<string | null> = [];
+  sheetAnswer: Promise<TaskActions | null> = Promise.resolve(null);
+  frame: Promise<void> = Promise.resolve();
+
+  redraw(): void {
+    this.redraws++;
+  }
+  showSnackBar(message: string): void {
+    this.snacks.push(message);
+  }
+  openSignIn(): void {
+    this.signIns++;
+  }
+  openNameScreen(current: string | null): Promise<void> {
+    this.nameScreens.push(current);
+    return Promise.resolve();
+  }
+  showTaskSheet(): Promise<TaskActions | null> {
+    return this.sheetAnswer;
+  }
+  afterFrame(): Promise<void> {
+    return this.frame;
+  }
+}
+
+class FakeReminders implements HomeReminders {
+  readonly events: string[] = [];
+  readonly counts: number[] = [];
+  rescheduleAnswer: () => Promise<void> = () => Promise.resolve();
+  init(): Promise<void> {
+    this.events.push('init');
+    return Promise.resolve();
+  }
+  reschedule(openCount: number): Promise<void> {
+    this.counts.push(openCount);
+    return this.rescheduleAnswer();
+  }
+  clear(): Promise<void> {
+    this.events.push('clear');
+    return Promise.resolve();
+  }
+}
+
+class FakeUpdates implements HomeUpdates {
+  checks = 0;
+  answer: () => Promise<Release | null> = () => Promise.resolve(null);
+  check(): Promise<Release | null> {
+    this.checks++;
+    return this.answer();
+  }
+}
+
+class FakeIdentity implements HomeIdentity {
+  name: string | null = 'Kestrel';
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** Local time; the tests run in whatever zone the machine has. */
+const MAY_10_NOON = new Date(2025, 4, 10, 12, 0, 0);
+
+function task(id: number, isDone = false, extra: Partial<Task> = {}): Task {
+  return new Task(
+    id,
+    extra.text ?? `line ${id}`,
+    isDone,
+    extra.sticky ?? false,
+    extra.note ?? null,
+    extra.highlight ?? null,
+  );
+}
+
+function day(...tasks: Task[]): DayData {
+  return new DayData(tasks, tasks.filter((t) => t.isDone).length, tasks.length);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+interface Page {
+  state: _HomeScreenState;
+  api: FakeApi;
+  view: FakeView;
+  reminders: FakeReminders;
+  updates: FakeUpdates;
+  identity: FakeIdentity;
+  clock: { ms: number; advance(ms: number): void };
+  resume(): void;
+  hide(): void;
+}
+
+function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
+  const api = new FakeApi();
+  setup(api);
+  const view = new FakeView();
+  const reminders = new FakeReminders();
+  const updates = new FakeUpdates();
+  const identity = new FakeIdentity();
+  const clock = {
+    ms: MAY_10_NOON.getTime(),
+    advance(ms: number) {
+      this.ms += ms;
+    },
+  };
+  let shown = true;
+  let onResume: (() => void) | null = null;
+  const state = new _HomeScreenState({
+    api,
+    user: 'tern',
+    view,
+    isShown: () => shown,
+    onResume: (cb) => {
+      onResume = cb;
+      return () => {
+        onResume = null;
+      };
+    },
+    now: () => new Date(clock.ms),
+    reminders,
+    updates,
+    identity,
+  });
+  return {
+    state,
+    api,
+    view,
+    reminders,
+    updates,
+    identity,
+    clock,
+    resume: () => onResume?.(),
+    hide: () => {
+      shown = false;
+    },
+  };
+}
+
+async function startedPage(setup?: (api: FakeApi) => void): Promise<Page> {
+  const page = makePage(setup);
+  page.state.start();
+  await settle();
+  return page;
+}
+
+// ---- behaviour ----
+
+describe('creation', () => {
+  it('starts the scheduler, loads the date of the moment, checks for updates', async () => {
+    const page = await startedPage();
+    expect(page.reminders.events).toEqual(['init']);
+    expect(page.api.calls[0]).toEqual(['tasksFor', '2025-05-10']);
+    expect(page.updates.checks).toBe(1);
+    expect(page.state._loading).toBe(false);
+    expect(page.state._loadedAt?.getTime()).toBe(MAY_10_NOON.getTime());
+  });
+
+  it('asks for a diary name only after the first frame, and only when there is none', async () => {
+    const page = makePage();
+    page.identity.name = null;
+    const frame = deferred<void>();
+    page.view.frame = frame.promise;
+    page.state.start();
+    await settle();
+    expect(page.view.nameScreens).toEqual([]);
+    frame.resolve();
+    await settle();
+    expect(page.view.nameScreens).toEqual([null]);
+
+    const named = await startedPage();
+    expect(named.view.nameScreens).toEqual([]);
+    expect(named.state.diaryName).toBe('Kestrel');
+  });
+
+  it('does not open the name screen once the page is gone', async () => {
+    const page = makePage();
+    page.identity.name = null;
+    const frame = deferred<void>();
+    page.view.frame = frame.promise;
+    page.state.start();
+    await settle();
+    page.hide();
+    frame.resolve();
+    await settle();
+    expect(page.view.nameScreens).toEqual([]);
+  });
+
+  it('renames with the name in use and does not reload', async () => {
+    const page = await startedPage();
+    const loads = page.api.loadsOf();
+    await page.state._rename();
+    expect(page.view.nameScreens).toEqual(['Kestrel']);
+    expect(page.api.loadsOf()).toBe(loads);
+  });
+});
+
+describe('overlapping loads', () => {
+  it('applies only the newest load, whichever answers first', async () => {
+    const answers = new Map<string, Deferred<DayData>>();
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = (date: string) => {
+        const d = deferred<DayData>();
+        answers.set(date, d);
+        return d.promise;
+      };
+    });
+    answers.get('2025-05-10')!.resolve(day(task(1)));
+    await settle();
+
+    page.state._shiftDate(-1);
+    page.state._shiftDate(-1);
+    expect(page.state._day).toBeNull();
+    answers.get('2025-05-08')!.resolve(day(task(8)));
+    answers.get('2025-05-09')!.resolve(day(task(9), task(10)));
+    await settle();
+
+    expect(page.state._dateParam).toBe('2025-05-08');
+    expect(page.state._day?.tasks.map((t) => t.id)).toEqual([8]);
+  });
+
+  it('drops a 401 of an outdated load, but follows one of the newest', async () => {
+    const answers: Deferred<DayData>[] = [];
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () => {
+        const d = deferred<DayData>();
+        answers.push(d);
+        return d.promise;
+      };
+    });
+    page.state._shiftDate(1);
+    answers[0]!.reject(new ApiAuthException('Please log in again.'));
+    await settle();
+    expect(page.view.signIns).toBe(0);
+
+    answers[1]!.reject(new ApiAuthException('Please log in again.'));
+    await settle();
+    expect(page.view.signIns).toBe(1);
+  });
+
+  it('drops every outcome that arrives after the page has gone', async () => {
+    const answer = deferred<DayData>();
+    const page = makePage((api) => {
+      api.handlers.tasksFor = () => answer.promise;
+    });
+    page.state.start();
+    await settle();
+    const redraws = page.view.redraws;
+    page.hide();
+    answer.reject(new ApiAuthException('Please log in again.'));
+    await settle();
+    expect(page.view.signIns).toBe(0);
+    expect(page.view.redraws).toBe(redraws);
+  });
+});
+
+describe('what the page shows', () => {
+  const offline = new ApiOfflineException('The diary did not answer in time.');
+
+  it.each([
+    {
+      name: 'the spinner while the first load runs',
+      first: 'pending',
+      expected: { kind: 'spinner' },
+      trouble: null,
+    },
+    {
+      name: "an offline load's sentence in place of the list",
+      first: offline,
+      expected: { kind: 'message', text: offline.message, handwritten: false },
+      trouble: null,
+    },
+    {
+      name: 'the fixed sentence for a failure that is no server failure',
+      first: new TypeError('boom'),
+      expected: { kind: 'message', text: LOAD_FAILED, handwritten: false },
+      trouble: null,
+    },
+    {
+      name: "today's blank page, handwritten",
+      first: day(),
+      expected: { kind: 'message', text: BLANK_TODAY, handwritten: true },
+      trouble: null,
+    },
+    {
+      name: 'the lines',
+      first: day(task(1)),
+      expected: { kind: 'lines', tasks: [task(1)] },
+      trouble: null,
+    },
+  ])('$name', async ({ first, expected, trouble }) => {
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () =>
+        first === 'pending'
+          ? new Promise(() => undefined)
+          : first instanceof Error
+            ? Promise.reject(first)
+            : Promise.resolve(first);
+    });
+    expect(page.state.body).toEqual(expected);
+    expect(page.state.trouble).toBe(trouble);
+  });
+
+  it('says nothing was written on another empty day', async () => {
+    const page = await startedPage();
+    page.state._shiftDate(-1);
+    await settle();
+    expect(page.state.body).toEqual({ kind: 'message', text: BLANK_OTHER_DAY, handwritten: true });
+  });
+
+  it('keeps the day under a trouble banner when a reload fails, and a retry clears it at once', async () => {
+    let next: () => Promise<DayData> = () => Promise.resolve(day(task(1)));
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () => next();
+    });
+    next = () => Promise.reject(new ApiException('The diary is resting.'));
+    await page.state._load();
+    expect(page.state.body).toEqual({ kind: 'lines', tasks: [task(1)] });
+    expect(page.state.trouble).toBe('The diary is resting.');
+
+    next = () => new Promise(() => undefined);
+    void page.state._load();
+    expect(page.state.trouble).toBeNull();
+    expect(page.state.body.kind).toBe('lines');
+  });
+
+  it('shows only the sentence when the load after a date change fails', async () => {
+    let fail = false;
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () =>
+        fail
+          ? Promise.reject(new ApiOfflineException('No answer.'))
+          : Promise.resolve(day(task(1)));
+    });
+    fail = true;
+    page.state._shiftDate(1);
+    expect(page.state.body).toEqual({ kind: 'spinner' });
+    await settle();
+    expect(page.state.body).toEqual({ kind: 'message', text: 'No answer.', handwritten: false });
+    expect(page.state.trouble).toBeNull();
+  });
+});
+
+describe('changes', () => {
+  it('sends the change first and shows nothing new until the reload answers', async () => {
+    const toggled = deferred<void>();
+    let current = day(task(1));
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () => Promise.resolve(current);
+      api.handlers.toggleTask = () => toggled.promise;
+    });
+    void page.state._toggle(task(1));
+    await settle();
+    expect(page.state._day?.tasks[0]?.isDone).toBe(false);
+    expect(page.api.names().slice(-1)).toEqual(['toggleTask']);
+
+    current = day(task(1, true));
+    toggled.resolve();
+    await settle();
+    expect(page.api.names().slice(-2)).toEqual(['toggleTask', 'tasksFor']);
+    expect(page.state._day?.tasks[0]?.isDone).toBe(true);
+  });
+
+  it.each([
+    { error: new ApiAuthException('Please log in again.'), signIns: 1, snacks: [] },
+    { error: new ApiException('That line is gone.'), signIns: 0, snacks: ['That line is gone.'] },
+    {
+      error: new ApiOfflineException('Could not connect to the diary.'),
+      signIns: 0,
+      snacks: ['Could not connect to the diary.'],
+    },
+    { error: new RangeError('bad answer'), signIns: 0, snacks: [CHANGE_FAILED] },
+  ])('a failed change ($error.name) is reported and not followed by a reload', async (c) => {
+    const page = await startedPage((api) => {
+      api.handlers.deleteTask = () => Promise.reject(c.error);
+    });
+    const loads = page.api.loadsOf();
+    await page.state._delete(task(4));
+    expect(page.api.calls.at(-1)).toEqual(['deleteTask', 4]);
+    expect(page.api.loadsOf()).toBe(loads);
+    expect(page.view.signIns).toBe(c.signIns);
+    expect(page.view.snacks).toEqual(c.snacks);
+  });
+
+  it('reports nothing for a change that fails after the page has gone', async () => {
+    const failed = deferred<void>();
+    const page = await startedPage((api) => {
+      api.handlers.toggleTask = () => failed.promise;
+    });
+    const done = page.state._toggle(task(1));
+    page.hide();
+    failed.reject(new ApiAuthException('Please log in again.'));
+    await done;
+    expect(page.view.signIns).toBe(0);
+    expect(page.view.snacks).toEqual([]);
+  });
+});
+
+describe('adding from the composer', () => {
+  it('ignores blank text and leaves it in the field', async () => {
+    const page = await startedPage();
+    page.state._composer.text = '  \n ';
+    await page.state._add();
+    expect(page.api.names()).not.toContain('addTask');
+    expect(page.state._composer.text).toBe('  \n ');
+  });
+
+  it('sends the trimmed text as one line and clears the field before the answer', async () => {
+    const added = deferred<Task | null>();
+    const page = await startedPage((api) => {
+      api.handlers.addTask = () => added.promise;
+    });
+    page.state._composer.text = '  buy milk, eggs.\nand bread  ';
+    const done = page.state._add();
+    expect(page.state._composer.text).toBe('');
+    expect(page.api.calls.at(-1)).toEqual(['addTask', '2025-05-10', 'buy milk, eggs.\nand bread']);
+    added.resolve(null);
+    await done;
+    expect(page.api.names().at(-1)).toBe('tasksFor');
+  });
+
+  it('loses the text of a failed add', async () => {
+    const page = await startedPage((api) => {
+      api.handlers.addTask = () => Promise.reject(new ApiOfflineException('No answer.'));
+    });
+    page.state._composer.text = 'call mum';
+    await page.state._add();
+    expect(page.state._composer.text).toBe('');
+    expect(page.view.snacks).toEqual(['No answer.']);
+  });
+});
+
+describe('carrying forward', () => {
+  it.each([
+    [0, 'Nothing left over to carry.'],
+    [1, 'Carried 1 task forward.'],
+    [2, 'Carried 2 tasks forward.'],
+  ])('carrying %i shows "%s" and reloads', async (n, sentence) => {
+    const page = await startedPage((api) => {
+      api.handlers.carryForward = () => Promise.resolve(n);
+    });
+    await page.state._carryForward();
+    expect(page.view.snacks).toEqual([sentence]);
+    expect(page.api.names().slice(-2)).toEqual(['carryForward', 'tasksFor']);
+    expect(page.api.calls.at(-2)).toEqual(['carryForward', '2025-05-10']);
+  });
+});
+
+describe('handing the open count to the reminders', () => {
+  it("uses the loaded day when it is today, without asking for today's page again", async () => {
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () => Promise.resolve(day(task(1), task(2, true), task(3)));
+    });
+    expect(page.reminders.counts).toEqual([2]);
+    expect(page.api.loadsOf()).toBe(1);
+  });
+
+  it("asks for today's page while another day is shown", async () => {
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = (date: string) =>
+        Promise.resolve(date === '2025-05-10' ? day(task(1)) : day(task(7), task(8), task(9)));
+    });
+    page.state._shiftDate(1);
+    await settle();
+    expect(page.api.loadsOf('2025-05-11')).toBe(1);
+    expect(page.api.loadsOf('2025-05-10')).toBe(2);
+    expect(page.reminders.counts).toEqual([1, 1]);
+  });
+
+  it('ignores a 401 met for today while another day is shown, and a failing scheduler', async () => {
+    let todayFails = false;
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = (date: string) =>
+        todayFails && date === '2025-05-10'
+          ? Promise.reject(new ApiAuthException('Please log in again.'))
+          : Promise.resolve(day(task(1)));
+    });
+    todayFails = true;
+    page.reminders.rescheduleAnswer = () => Promise.reject(new Error('host gone'));
+    page.state._shiftDate(1);
+    await settle();
+    expect(page.state._day?.tasks).toHaveLength(1);
+    expect(page.view.signIns).toBe(0);
+    expect(page.view.snacks).toEqual([]);
+    expect(page.reminders.counts).toEqual([1]);
+
+    todayFails = false;
+    await expect(page.state._load()).resolves.toBeUndefined();
+    await settle();
+    expect(page.reminders.counts).toEqual([1, 1]);
+  });
+});
+
+describe('moving between days', () => {
+  it('crosses a month boundary and jumps back to now', async () => {
+    const page = makePage();
+    page.clock.ms = new Date(2025, 2, 1, 9, 30).getTime();
+    page.state = new _HomeScreenState({
+      api: page.api,
+      user: 'tern',
+      view: page.view,
+      isShown: () => true,
+      onResume: () => () => undefined,
+      now: () => new Date(page.clock.ms),
+      reminders: page.reminders,
+      updates: page.updates,
+      identity: page.identity,
+    });
+    page.state._shiftDate(-1);
+    expect(page.state._dateParam).toBe('2025-02-28');
+    expect(page.state._isToday).toBe(false);
+    page.clock.advance(5 * 60_000);
+    page.state._jumpToToday();
+    expect(page.state._date.getTime()).toBe(page.clock.ms);
+    expect(page.state._isToday).toBe(true);
+    await settle();
+    expect(page.api.calls.map((c) => c[1]).filter((d) => d !== undefined)).toEqual([
+      '2025-02-28',
+      '2025-03-01',
+    ]);
+  });
+
+  it('keeps its date over midnight and stops counting it as today', async () => {
+    const page = makePage();
+    page.clock.ms = new Date(2025, 4, 10, 23, 59, 30).getTime();
+    const state = new _HomeScreenState({
+      api: page.api,
+      user: 'tern',
+      view: page.view,
+      isShown: () => true,
+      onResume: () => () => undefined,
+      now: () => new Date(page.clock.ms),
+    });
+    expect(state._isToday).toBe(true);
+    page.clock.advance(60_000);
+    expect(state._dateParam).toBe('2025-05-10');
+    expect(state._isToday).toBe(false);
+  });
+});
+
+describe('returning to the foreground', () => {
+  it.each([
+    [30_000, false],
+    [30_001, true],
+  ])('%i ms after the last load, reloads: %s', async (elapsed, reloads) => {
+    const page = await startedPage();
+    page.clock.advance(elapsed);
+    page.resume();
+    await settle();
+    expect(page.api.loadsOf()).toBe(reloads ? 2 : 1);
+  });
+
+  it('always reloads when no load has succeeded yet', async () => {
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () => Promise.reject(new ApiOfflineException('No answer.'));
+    });
+    page.resume();
+    await settle();
+    expect(page.api.loadsOf()).toBe(2);
+  });
+
+  it('asks for a newer build at most once in 6 hours, counting from the start of a check', async () => {
+    const first = deferred<Release | null>();
+    const page = makePage();
+    page.updates.answer = () => first.promise;
+    page.state.start();
+    page.resume();
+    expect(page.updates.checks).toBe(1);
+    first.resolve(null);
+    await settle();
+
+    page.updates.answer = () => Promise.resolve(null);
+    page.clock.advance(6 * 3600_000 - 1);
+    page.resume();
+    expect(page.updates.checks).toBe(1);
+    page.clock.advance(1);
+    page.resume();
+    expect(page.updates.checks).toBe(2);
+  });
+
+  it('keeps the release found, and takes it away when a later check finds none', async () => {
+    const page = makePage();
+    const release = { run: 40, sha: 'abc', title: 'Faster', sha256: null } as Release;
+    page.updates.answer = () => Promise.resolve(release);
+    page.state.start();
+    await settle();
+    expect(page.state._release).toBe(release);
+    page.updates.answer = () => Promise.resolve(null);
+    page.clock.advance(6 * 3600_000);
+    page.resume();
+    await settle();
+    expect(page.state._release).toBeNull();
+  });
+
+  it('stops listening once disposed', async () => {
+    const page = await startedPage();
+    page.state.dispose();
+    page.clock.advance(60_000);
+    page.resume();
+    await settle();
+    expect(page.api.loadsOf()).toBe(1);
+  });
+});
+
+describe('the task sheet', () => {
+  it('applies the fields in order: highlight, sticky, note, words; then reloads', async () => {
+    const page = await startedPage();
+    page.view.sheetAnswer = Promise.resolve({
+      highlight: '',
+      sticky: true,
+      note: '  ',
+      text: 'reworded',
+      remove: false,
+    });
+    await page.state._openTaskSheet(task(5));
+    expect(page.api.calls.slice(-5)).toEqual([
+      ['setHighlight', 5, null],
+      ['setSticky', 5, true],
+      ['setNote', 5, '  '],
+      ['editTask', 5, 'reworded'],
+      ['tasksFor', '2025-05-10'],
+    ]);
+  });
+
+  it('deletes and nothing else when remove is set', async () => {
+    const page = await startedPage();
+    page.view.sheetAnswer = Promise.resolve({ highlight: 'green', remove: true });
+    await page.state._openTaskSheet(task(5));
+    expect(page.api.names().slice(-2)).toEqual(['deleteTask', 'tasksFor']);
+  });
+
+  it('stops at the first failed call and does not reload', async () => {
+    const page = await startedPage((api) => {
+      api.handlers.setSticky = () => Promise.reject(new ApiException('No such line.'));
+    });
+    page.view.sheetAnswer = Promise.resolve({
+      highlight: 'pink',
+      sticky: false,
+      note: 'x',
+      remove: false,
+    });
+    const loads = page.api.loadsOf();
+    await page.state._openTaskSheet(task(5));
+    expect(page.api.names().slice(-2)).toEqual(['setHighlight', 'setSticky']);
+    expect(page.api.loadsOf()).toBe(loads);
+    expect(page.view.snacks).toEqual(['No such line.']);
+  });
+
+  it('sends nothing when the sheet is dismissed or the page has gone meanwhile', async () => {
+    const page = await startedPage();
+    const before = page.api.calls.length;
+    page.view.sheetAnswer = Promise.resolve(null);
+    await page.state._openTaskSheet(task(5));
+    const answer = deferred<TaskActions | null>();
+    page.view.sheetAnswer = answer.promise;
+    const open = page.state._openTaskSheet(task(5));
+    page.hide();
+    answer.resolve({ remove: true });
+    await open;
+    expect(page.api.calls.length).toBe(before);
+  });
+});
+
+describe('signing out', () => {
+  let unreachable: HttpClient;
+  let stored: Map<string, string>;
+  let store: SessionStore;
+
+  beforeEach(() => {
+    unreachable = {
+      request: () => Promise.reject(new HttpSocketError('refused', 'Connection refused')),
+      stream: () => Promise.reject(new HttpSocketError('refused', 'Connection refused')),
+    };
+    stored = new Map([['lyx_session_cookie', 'secret']]);
+    store = {
+      getString: async (k) => stored.get(k) ?? null,
+      setString: async (k, v) => void stored.set(k, v),
+      remove: async (k) => void stored.delete(k),
+    };
+  });
+
+  afterEach(() => stored.clear());
+
+  function signOutPage(api: HomeApi): Page {
+    const page = makePage();
+    page.state = new _HomeScreenState({
+      api,
+      user: 'tern',
+      view: page.view,
+      isShown: () => true,
+      onResume: () => () => undefined,
+      reminders: page.reminders,
+    });
+    return page;
+  }
+
+  it('with the server unreachable, still clears reminders, forgets the session and leaves', async () => {
+    const api = new Api({ http: unreachable, store, origin: 'http://127.0.0.1:9' });
+    await api.load();
+    const page = signOutPage(api);
+    await page.state._logout();
+    expect(page.reminders.events).toEqual(['clear']);
+    expect(api.hasSession).toBe(false);
+    expect(stored.has('lyx_session_cookie')).toBe(false);
+    expect(page.view.signIns).toBe(1);
+  });
+
+  it('leaves even when the session store cannot be written', async () => {
+    store.remove = () => Promise.reject(new Error('disk full'));
+    const api = new Api({ http: unreachable, store, origin: 'http://127.0.0.1:9' });
+    await api.load();
+    const page = signOutPage(api);
+    await page.state._logout();
+    expect(api.hasSession).toBe(false);
+    expect(page.view.signIns).toBe(1);
+  });
+});

@@ -1,0 +1,383 @@
+import type { Api } from '../../api/api';
+import { ApiAuthException, ApiException } from '../../api/exceptions';
+import type { DayData, Task } from '../../api/records';
+import { Identity } from '../../identity/identity';
+import { Reminders } from '../../notifications/reminders';
+import { Updates, type Release } from '../../update/updates';
+import type { TaskActions } from '../../widgets/task_sheet';
+import { dateParam, shiftDays } from './day_dates';
+import { TextController } from './text_controller';
+
+export const LOAD_FAILED = 'Could not reach the diary. Pull down to try again.';
+export const CHANGE_FAILED = 'Could not reach the diary.';
+export const NOTHING_TO_CARRY = 'Nothing left over to carry.';
+export const BLANK_TODAY = 'A blank page.\nWrite the first line.';
+export const BLANK_OTHER_DAY = 'Nothing was written this day.';
+
+/** "Carried 1 task forward.", "Carried 2 tasks forward."; nothing carried has its own sentence. */
+export function carriedSentence(n: number): string {
+  if (n === 0) return NOTHING_TO_CARRY;
+  return `Carried ${n} task${n === 1 ? '' : 's'} forward.`;
+}
+
+/** A return to the foreground reloads only a day older than this. */
+export const STALE_AFTER_MS = 30_000;
+/** At most one update check in this time. */
+export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
+
+export type HomeApi = Pick<
+  Api,
+  | 'tasksFor'
+  | 'addTask'
+  | 'toggleTask'
+  | 'deleteTask'
+  | 'carryForward'
+  | 'setHighlight'
+  | 'setSticky'
+  | 'setNote'
+  | 'editTask'
+  | 'logout'
+>;
+export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
+export type HomeUpdates = Pick<Updates, 'check'>;
+export type HomeIdentity = Pick<Identity, 'load' | 'name'>;
+
+/** What the state asks of the screen that draws it. */
+export interface HomeView {
+  redraw(): void;
+  showSnackBar(message: string): void;
+  /** The login screen, with every screen beneath it removed. */
+  openSignIn(): void;
+  /** The name screen as a full-screen dialog; resolves when it closes. */
+  openNameScreen(current: string | null): Promise<void>;
+  /** Resolves with what the sheet closed with, or null when it was dismissed. */
+  showTaskSheet(task: Task): Promise<TaskActions | null>;
+  /** Resolves once the current frame has been drawn. */
+  afterFrame(): Promise<void>;
+}
+
+export interface HomeDeps {
+  api: HomeApi;
+  user: string;
+  view: HomeView;
+  /** False once the page has left the screen: every step after a wait checks it. */
+  isShown: () => boolean;
+  /** Registers for the app's return to the foreground; answers the way to unregister. */
+  onResume: (callback: () => void) => () => void;
+  now?: () => Date;
+  reminders?: HomeReminders;
+  updates?: HomeUpdates;
+  identity?: HomeIdentity;
+}
+
+export type HomeBody =
+  | { readonly kind: 'spinner' }
+  | { readonly kind: 'message'; readonly text: string; readonly handwritten: boolean }
+  | { readonly kind: 'lines'; readonly tasks: readonly Task[] };
+
+export function openCount(day: DayData): number {
+  return day.total - day.done;
+}
+
+/** The sheet's one change as server calls, in a fixed order; a failed call stops the rest. */
+export async function applyTaskActions(
+  api: HomeApi,
+  id: number,
+  actions: TaskActions,
+): Promise<void> {
+  if (actions.remove) {
+    await api.deleteTask(id);
+    return;
+  }
+  if (actions.highlight !== undefined) {
+    await api.setHighlight(id, actions.highlight === '' ? null : actions.highlight);
+  }
+  if (actions.sticky !== undefined) await api.setSticky(id, actions.sticky);
+  if (actions.note !== undefined) await api.setNote(id, actions.note);
+  if (actions.text !== undefined) await api.editTask(id, actions.text);
+}
+
+/** The day page's state: one day on display, loaded from the server and changed through it. */
+export class _HomeScreenState {
+  _date: Date;
+  _day: DayData | null = null;
+  _error: string | null = null;
+  _loading = true;
+  readonly _composer = new TextController();
+  _generation = 0;
+  _loadedAt: Date | null = null;
+  _release: Release | null = null;
+  _checkedAt: Date | null = null;
+  _speaking = false;
+
+  readonly api: HomeApi;
+  readonly user: string;
+  private readonly view: HomeView;
+  private readonly isShown: () => boolean;
+  private readonly onResume: (callback: () => void) => () => void;
+  private readonly now: () => Date;
+  private readonly reminders: () => HomeReminders;
+  private readonly updates: () => HomeUpdates;
+  private readonly identity: () => HomeIdentity;
+  private unsubscribeResume: (() => void) | null = null;
+  private started = false;
+
+  constructor(deps: HomeDeps) {
+    this.api = deps.api;
+    this.user = deps.user;
+    this.view = deps.view;
+    this.isShown = deps.isShown;
+    this.onResume = deps.onResume;
+    this.now = deps.now ?? (() => new Date());
+    this.reminders = deps.reminders ? () => deps.reminders! : () => Reminders.instance;
+    this.updates = deps.updates ? () => deps.updates! : () => Updates.instance;
+    this.identity = deps.identity ? () => deps.identity! : () => Identity.instance;
+    this._date = this.now();
+  }
+
+  // ---- derived values ----
+
+  get _dateParam(): string {
+    return dateParam(this._date);
+  }
+
+  get _isToday(): boolean {
+    return this._dateParam === dateParam(this.now());
+  }
+
+  /** The diary name for the greeting, read afresh at each draw. */
+  get diaryName(): string | null {
+    return this.identity().name;
+  }
+
+  /** The sentence of a failed reload while a day stays on display. */
+  get trouble(): string | null {
+    return this._error !== null && this._day !== null ? this._error : null;
+  }
+
+  get body(): HomeBody {
+    if (this._loading) return { kind: 'spinner' };
+    if (this._day === null) {
+      return { kind: 'message', text: this._error ?? CHANGE_FAILED, handwritten: false };
+    }
+    if (this._day.tasks.length === 0) {
+      return {
+        kind: 'message',
+        text: this._isToday ? BLANK_TODAY : BLANK_OTHER_DAY,
+        handwritten: true,
+      };
+    }
+    return { kind: 'lines', tasks: this._day.tasks };
+  }
+
+  // ---- lifecycle ----
+
+  /** Creation's steps, none waited for. Registering again after `dispose` is allowed. */
+  start(): void {
+    this.unsubscribeResume?.();
+    this.unsubscribeResume = this.onResume(() => this._resumed());
+    if (this.started) return;
+    this.started = true;
+    void this.reminders()
+      .init()
+      .catch(() => undefined);
+    void this._load();
+    void this._checkForUpdate();
+    void this._introduce();
+  }
+
+  dispose(): void {
+    this.unsubscribeResume?.();
+    this.unsubscribeResume = null;
+    this._composer.dispose();
+  }
+
+  // ---- loading ----
+
+  async _load(): Promise<void> {
+    const mine = ++this._generation;
+    // Called after another wait (a change, a sheet): a page no longer shown has nothing to load.
+    if (!this.isShown()) return;
+    this._loading = this._day === null;
+    this._error = null;
+    this.view.redraw();
+    let day: DayData;
+    try {
+      day = await this.api.tasksFor(this._dateParam);
+    } catch (error) {
+      if (!this.isCurrent(mine)) return;
+      if (error instanceof ApiAuthException) {
+        this._returnToSignIn();
+        return;
+      }
+      this._loading = false;
+      this._error = error instanceof ApiException ? error.message : LOAD_FAILED;
+      this.view.redraw();
+      return;
+    }
+    if (!this.isCurrent(mine)) return;
+    this._day = day;
+    this._loading = false;
+    this._loadedAt = this.now();
+    this.view.redraw();
+    void this._replan(day);
+  }
+
+  async _mutate(action: () => Promise<unknown>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      if (!this.isShown()) return;
+      if (error instanceof ApiAuthException) this._returnToSignIn();
+      else if (error instanceof ApiException) this.view.showSnackBar(error.message);
+      else this.view.showSnackBar(CHANGE_FAILED);
+      return;
+    }
+    await this._load();
+  }
+
+  /** Today's open count to the scheduler, whichever day is shown; failures change nothing. */
+  async _replan(day: DayData): Promise<void> {
+    try {
+      const today = this._isToday ? day : await this.api.tasksFor(dateParam(this.now()));
+      await this.reminders().reschedule(openCount(today));
+    } catch {
+      // The reminders stay as the scheduler left them; the next load tries again.
+    }
+  }
+
+  // ---- changes ----
+
+  async _add(): Promise<void> {
+    const text = this._composer.text.trim();
+    if (text === '') return;
+    this._composer.clear();
+    const date = this._dateParam;
+    await this._mutate(() => this.api.addTask(date, text));
+  }
+
+  _toggle(task: Task): Promise<void> {
+    return this._mutate(() => this.api.toggleTask(task.id));
+  }
+
+  _delete(task: Task): Promise<void> {
+    return this._mutate(() => this.api.deleteTask(task.id));
+  }
+
+  async _carryForward(): Promise<void> {
+    const date = this._dateParam;
+    await this._mutate(async () => {
+      const carried = await this.api.carryForward(date);
+      if (this.isShown()) this.view.showSnackBar(carriedSentence(carried));
+    });
+  }
+
+  async _openTaskSheet(task: Task): Promise<void> {
+    let actions: TaskActions | null;
+    try {
+      actions = await this.view.showTaskSheet(task);
+    } catch {
+      actions = null;
+    }
+    if (actions === null || !this.isShown()) return;
+    const chosen = actions;
+    await this._mutate(() => applyTaskActions(this.api, task.id, chosen));
+  }
+
+  // ---- moving between days ----
+
+  _shiftDate(days: number): void {
+    this.showDate(shiftDays(this._date, days));
+  }
+
+  _pickDay(day: Date): void {
+    this.showDate(day);
+  }
+
+  _jumpToToday(): void {
+    this.showDate(this.now());
+  }
+
+  private showDate(date: Date): void {
+    this._date = date;
+    this._day = null;
+    this.view.redraw();
+    void this._load();
+  }
+
+  // ---- foreground and updates ----
+
+  _resumed(): void {
+    const loadedAt = this._loadedAt;
+    if (loadedAt === null || this.now().getTime() - loadedAt.getTime() > STALE_AFTER_MS) {
+      void this._load();
+    }
+    void this._checkForUpdate();
+  }
+
+  async _checkForUpdate(): Promise<void> {
+    const now = this.now();
+    const checkedAt = this._checkedAt;
+    if (checkedAt !== null && now.getTime() - checkedAt.getTime() < CHECK_EVERY_MS) return;
+    this._checkedAt = now;
+    let release: Release | null;
+    try {
+      release = await this.updates().check();
+    } catch {
+      release = null;
+    }
+    if (!this.isShown()) return;
+    this._release = release;
+    this.view.redraw();
+  }
+
+  // ---- the diary name ----
+
+  async _introduce(): Promise<void> {
+    const identity = this.identity();
+    try {
+      await identity.load(this.user);
+    } catch {
+      // An unreadable name counts as none: the user is asked for one.
+    }
+    if (!this.isShown()) return;
+    if (identity.name !== null) {
+      this.view.redraw();
+      return;
+    }
+    await this.view.afterFrame();
+    if (!this.isShown()) return;
+    await this.view.openNameScreen(null);
+    if (this.isShown()) this.view.redraw();
+  }
+
+  async _rename(): Promise<void> {
+    await this.view.openNameScreen(this.identity().name);
+    if (this.isShown()) this.view.redraw();
+  }
+
+  // ---- signing out ----
+
+  async _logout(): Promise<void> {
+    try {
+      await this.reminders().clear();
+    } catch {
+      // Signing out goes on: the next sign-in plans afresh anyway.
+    }
+    try {
+      await this.api.logout();
+    } catch {
+      // The cookie is forgotten in memory before it is written, so the session has ended here
+      // even when the store could not be updated.
+    }
+    if (this.isShown()) this._returnToSignIn();
+  }
+
+  _returnToSignIn(): void {
+    this.view.openSignIn();
+  }
+
+  private isCurrent(load: number): boolean {
+    return this.isShown() && this._generation === load;
+  }
+}

@@ -1,0 +1,375 @@
+import { IonIcon, IonRippleEffect, useIonModal } from '@ionic/react';
+import {
+  checkmark,
+  pin,
+  pinOutline,
+  readerOutline,
+  pencilOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import type { Task } from '../api/records';
+import { Colors, cssColor } from '../theme/colors';
+import { hand } from '../theme/hand';
+import './task_sheet.css';
+
+export const HIGHLIGHTER = 'Highlighter';
+export const TAKE_OFF_STICKY = 'Take off the sticky note';
+export const MOVE_TO_STICKY = 'Move to a sticky note';
+export const EDIT_NOTE = 'Edit the note';
+export const ADD_NOTE = 'Add a note';
+export const REWORD = 'Reword this line';
+export const DELETE = 'Delete';
+export const NOTE_HINT = 'Anything that does not deserve its own line';
+export const NOTE_TITLE = 'Note';
+export const REWORD_HINT = 'What does it actually say?';
+export const REWORD_TITLE = 'Reword';
+export const CANCEL = 'Cancel';
+export const SAVE = 'Save';
+const CLEAR_HIGHLIGHT = 'Remove the highlight';
+const LINE_ACTIONS = 'Line actions';
+
+/**
+ * What the task sheet was closed with: exactly one change. `remove` true alone, or one of the
+ * other four fields set with `remove` false.
+ */
+export interface TaskActions {
+  /** "yellow", "green" or "pink"; "" removes the highlight. */
+  highlight?: string;
+  sticky?: boolean;
+  /** As typed, never trimmed; "" removes the note. */
+  note?: string;
+  /** Trimmed and never empty. */
+  text?: string;
+  remove: boolean;
+}
+
+export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: number }> = [
+  { name: 'yellow', color: 0xffffe26a },
+  { name: 'green', color: 0xffa7f3a5 },
+  { name: 'pink', color: 0xffffb2d6 },
+];
+
+const ROW_ICON = cssColor(0xff454d5c);
+const CHOSEN = 'chosen';
+
+type Prompt = (
+  hint: string,
+  initial: string,
+  lines: number,
+  title: string,
+) => Promise<string | null>;
+
+// ---- the text dialog ----
+
+interface PromptSpec {
+  hint: string;
+  initial: string;
+  lines: number;
+  title: string;
+}
+
+const _PromptDialog = function PromptDialog({
+  spec,
+  close,
+}: {
+  spec: PromptSpec;
+  close(text: string | null): void;
+}): ReactElement {
+  const [text, setText] = useState(spec.initial);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  // Grows with its text up to the given number of lines, then scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el === null) return;
+    const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 22;
+    el.style.height = 'auto';
+    // Not laid out yet (the dialog is still being attached): CSS keeps one line meanwhile.
+    if (el.scrollHeight === 0) return;
+    el.style.height = `${Math.min(el.scrollHeight + 3, lineHeight * spec.lines + 19)}px`;
+  }, [text, spec.lines]);
+
+  useEffect(() => {
+    const el = field.current;
+    if (el === null) return;
+    const focus = () => {
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+    };
+    focus();
+    // The overlay moves focus to itself once it has been presented; take it back.
+    const timer = setTimeout(focus, 350);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <div className="prompt-dialog" role="dialog" aria-label={spec.title}>
+      <h2 className="prompt-title">{spec.title}</h2>
+      <textarea
+        ref={field}
+        className="prompt-field"
+        aria-label={spec.title}
+        placeholder={spec.hint}
+        rows={1}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="prompt-buttons">
+        <button type="button" className="prompt-cancel" onClick={() => close(null)}>
+          {CANCEL}
+        </button>
+        <button type="button" className="prompt-save" onClick={() => close(text)}>
+          {SAVE}
+        </button>
+      </div>
+    </div>
+  );
+};
+
+/** One piece of text in a small dialog over the caller: the text as typed, or null. */
+function usePrompt(): Prompt {
+  const [spec, setSpec] = useState<PromptSpec>({ hint: '', initial: '', lines: 1, title: '' });
+  const answer = useRef<((text: string | null) => void) | null>(null);
+  const closeWith = useRef<(text: string | null) => void>(() => undefined);
+  const [present, dismiss] = useIonModal(_PromptDialog, {
+    spec,
+    close: (text: string | null) => closeWith.current(text),
+  });
+  useLayoutEffect(() => {
+    closeWith.current = (text) => void dismiss(text, text === null ? 'cancel' : CHOSEN);
+  });
+
+  return useCallback(
+    (hint, initial, lines, title) =>
+      new Promise<string | null>((resolve) => {
+        answer.current = resolve;
+        setSpec({ hint, initial, lines, title });
+        present({
+          cssClass: 'diary-prompt',
+          onDidDismiss: (e) => {
+            const give = answer.current;
+            answer.current = null;
+            give?.(
+              e.detail.role === CHOSEN && typeof e.detail.data === 'string' ? e.detail.data : null,
+            );
+          },
+        });
+      }),
+    [present],
+  );
+}
+
+// ---- the sheet ----
+
+function _SheetLabel({ text }: { text: string }): ReactElement {
+  return <div className="sheet-label">{text}</div>;
+}
+
+function _SheetRow({
+  icon,
+  label,
+  iconColor,
+  labelColor,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  iconColor: string;
+  labelColor: string;
+  onTap(): void;
+}): ReactElement {
+  return (
+    <button type="button" className="sheet-row ion-activatable" onClick={onTap}>
+      <IonIcon icon={icon} style={{ color: iconColor }} aria-hidden="true" />
+      <span style={{ color: labelColor }}>{label}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** A drop with a stroke through it: remove the colour. */
+function ClearIcon(): ReactElement {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 3c3 4 6 7.2 6 10.5A6 6 0 0 1 6 13.5C6 10.2 9 7 12 3z"
+        fill="none"
+        stroke={cssColor(Colors.ink)}
+        strokeWidth={1.7}
+        strokeLinejoin="round"
+      />
+      <path d="M4 20L20 4" stroke={cssColor(Colors.ink)} strokeWidth={1.7} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+const _TaskSheet = function TaskSheet({
+  task,
+  done,
+}: {
+  task: Task;
+  done(actions: TaskActions): void;
+}): ReactElement {
+  // _TaskSheetState: both values are taken from the task once.
+  const [_highlight, setHighlight] = useState<string | null>(() => task.highlight);
+  const [_sticky] = useState<boolean>(() => task.sticky);
+  const shown = useRef(true);
+  const _prompt = usePrompt();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _done = (actions: TaskActions) => {
+    shown.current = false;
+    done(actions);
+  };
+
+  const pick = (name: string) => {
+    const choice = name === _highlight ? null : name;
+    setHighlight(choice);
+    _done({ highlight: choice ?? '', remove: false });
+  };
+
+  const editNote = async () => {
+    const text = await _prompt(NOTE_HINT, task.note ?? '', 3, NOTE_TITLE);
+    if (text !== null && shown.current) _done({ note: text, remove: false });
+  };
+
+  const reword = async () => {
+    const text = await _prompt(REWORD_HINT, task.text, 2, REWORD_TITLE);
+    const trimmed = text?.trim() ?? '';
+    if (trimmed !== '' && shown.current) _done({ text: trimmed, remove: false });
+  };
+
+  const hasNote = task.note !== null && task.note !== '';
+  const ink = cssColor(Colors.ink);
+  const red = cssColor(Colors.errorRed);
+
+  return (
+    <div className="task-sheet" role="group" aria-label={LINE_ACTIONS}>
+      <div className="sheet-words" style={hand(19)}>
+        {task.text}
+      </div>
+      <_SheetLabel text={HIGHLIGHTER} />
+      <div className="sheet-swatches">
+        {SWATCHES.map((s) => {
+          const chosen = s.name === _highlight;
+          return (
+            <button
+              key={s.name}
+              type="button"
+              className={chosen ? 'sheet-swatch chosen' : 'sheet-swatch'}
+              aria-label={s.name}
+              aria-pressed={chosen}
+              style={{ background: cssColor(s.color) }}
+              onClick={() => pick(s.name)}
+            >
+              {chosen && <IonIcon icon={checkmark} aria-hidden="true" />}
+            </button>
+          );
+        })}
+        <button
+          type="button"
+          className="sheet-clear"
+          aria-label={CLEAR_HIGHLIGHT}
+          onClick={() => {
+            setHighlight(null);
+            _done({ highlight: '', remove: false });
+          }}
+        >
+          <ClearIcon />
+        </button>
+      </div>
+      <_SheetRow
+        icon={_sticky ? pin : pinOutline}
+        label={_sticky ? TAKE_OFF_STICKY : MOVE_TO_STICKY}
+        iconColor={_sticky ? cssColor(Colors.tickOrange) : ROW_ICON}
+        labelColor={ink}
+        onTap={() => _done({ sticky: !_sticky, remove: false })}
+      />
+      <_SheetRow
+        icon={readerOutline}
+        label={hasNote ? EDIT_NOTE : ADD_NOTE}
+        iconColor={ROW_ICON}
+        labelColor={ink}
+        onTap={() => void editNote()}
+      />
+      <_SheetRow
+        icon={pencilOutline}
+        label={REWORD}
+        iconColor={ROW_ICON}
+        labelColor={ink}
+        onTap={() => void reword()}
+      />
+      <_SheetRow
+        icon={trashOutline}
+        label={DELETE}
+        iconColor={red}
+        labelColor={red}
+        onTap={() => _done({ remove: true })}
+      />
+    </div>
+  );
+};
+
+/**
+ * The sheet over the calling screen: `showTaskSheet(task)` completes with the change chosen,
+ * or null when the sheet was dismissed without one.
+ */
+export function useTaskSheet(): (task: Task) => Promise<TaskActions | null> {
+  const [task, setTask] = useState<Task | null>(null);
+  const answer = useRef<((actions: TaskActions | null) => void) | null>(null);
+  const doneWith = useRef<(actions: TaskActions) => void>(() => undefined);
+  const [present, dismiss] = useIonModal(_SheetFor, {
+    task,
+    done: (actions: TaskActions) => doneWith.current(actions),
+  });
+  useLayoutEffect(() => {
+    doneWith.current = (actions) => void dismiss(actions, CHOSEN);
+  });
+
+  return useCallback(
+    function showTaskSheet(shown: Task) {
+      return new Promise<TaskActions | null>((resolve) => {
+        answer.current = resolve;
+        setTask(shown);
+        present({
+          cssClass: 'task-sheet-modal',
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+          onDidDismiss: (e) => {
+            const give = answer.current;
+            answer.current = null;
+            setTask(null);
+            give?.(e.detail.role === CHOSEN ? (e.detail.data as TaskActions) : null);
+          },
+        });
+      });
+    },
+    [present],
+  );
+}
+
+function _SheetFor({
+  task,
+  done,
+}: {
+  task: Task | null;
+  done(actions: TaskActions): void;
+}): ReactElement | null {
+  // Keyed by id so a second sheet starts from its own line's values.
+  return task === null ? null : <_TaskSheet key={task.id} task={task} done={done} />;
+}
