@@ -94,6 +94,7 @@ describe('temporary files in the origin private file system (Chromium)', () => {
       const listed = (await files.list('')).sort();
       const inUpdates = await files.list('updates');
       const missingList = await files.list('nowhere');
+      const filesOnly = [await files.listFiles(''), await files.listFiles('updates')];
       const readBack = dec(
         await files.readBytes(await files.absolutePath('exports/diary-2024-05-01.txt')),
       );
@@ -114,6 +115,7 @@ describe('temporary files in the origin private file system (Chromium)', () => {
         inUpdates,
         listed,
         missingList,
+        filesOnly,
         readBack,
         afterDelete,
         missingRead,
@@ -125,6 +127,7 @@ describe('temporary files in the origin private file system (Chromium)', () => {
       inUpdates: ['app.apk'],
       listed: ['exports', 'updates'],
       missingList: [],
+      filesOnly: [[], ['app.apk']],
       readBack: 'tasks',
       afterDelete: [false, true],
       missingRead: 'TempFileNotFoundError',

@@ -397,6 +397,32 @@ describe('save', () => {
     expect(unlock.calls.at(-1)?.args).toMatchObject({ pending: 2, quiet: false });
   });
 
+  it('makes the record current before its first wait', async () => {
+    const { reminders } = setup();
+    await reminders.init();
+    const chosen = ReminderSettings.defaults.copyWith({ on: false });
+    const saving = reminders.save(chosen, 2);
+    expect(reminders.settings).toBe(chosen);
+    await saving;
+  });
+
+  it('is not undone by the first read of the store that it overlaps, even if storing failed', async () => {
+    const { reminders, prefs } = setup({ prefs: { rem_mode: 'half' } });
+    const gate = deferred();
+    const getBool = prefs.getBool.bind(prefs);
+    prefs.getBool = async (key) => {
+      await gate.promise;
+      return getBool(key);
+    };
+    const starting = reminders.init();
+    prefs.failAll();
+    const chosen = ReminderSettings.defaults.copyWith({ mode: ReminderMode.custom });
+    const saving = reminders.save(chosen, 1);
+    gate.release();
+    await Promise.all([starting, saving]);
+    expect(reminders.settings).toBe(chosen);
+  });
+
   it('still replans when the store fails', async () => {
     const { reminders, prefs, scheduled } = setup();
     await reminders.init();

@@ -125,6 +125,8 @@ export class Reminders {
 
   private _ready = false;
   private _initRun: Promise<void> | null = null;
+  /** Set by the first `save`, after which `_load` may no longer replace the record. */
+  private _saved = false;
   /** The tail of the reschedule/clear queue; never rejects. */
   private _queue: Promise<void> = Promise.resolve();
 
@@ -174,12 +176,16 @@ export class Reminders {
   }
 
   async _load(): Promise<void> {
-    this.settings = await _load(this._preferences);
+    const loaded = await _load(this._preferences);
+    // A record saved in this process, before or during the read, is newer than anything read
+    // (and the store may not even hold it, if writing it failed).
+    if (!this._saved) this.settings = loaded;
   }
 
   /** Makes `settings` current at once, stores it, then replans. */
   async save(settings: ReminderSettings, openCount: number): Promise<void> {
-    await this.init();
+    // Before the first wait, so the screen that called already reads the new record.
+    this._saved = true;
     this.settings = settings;
     await _store(this._preferences, settings);
     await this.reschedule(openCount);
@@ -224,7 +230,13 @@ export class Reminders {
     } catch {
       return null;
     }
-    for (const zone of database.all()) {
+    let zones: readonly TimeZone[];
+    try {
+      zones = database.all();
+    } catch {
+      return null;
+    }
+    for (const zone of zones) {
       try {
         if (zone.offsetAt(now) === offset) return zone;
       } catch {

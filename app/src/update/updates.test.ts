@@ -341,12 +341,14 @@ describe('Updates', () => {
       expect(updates.lastError).toBe('The download failed: The server did not answer within 30 s.');
     });
 
-    it('deletes whatever earlier downloads left before asking, even when the download fails', async () => {
+    it('deletes every file earlier downloads left before asking, even when the download fails', async () => {
       await files.writeBytes('updates/ondrel-diary-24.apk', new Uint8Array([1, 2, 3]));
       await files.writeBytes('updates/ondrel-diary-19.apk.part', new Uint8Array([4]));
+      await files.writeBytes('updates/kept/note.txt', new Uint8Array([5]));
       handler = (_req, res) => res.writeHead(503).end();
       await updatesWith().updates.download(newer(), () => {});
-      expect(await files.list('updates')).toEqual([]);
+      expect(await files.list('updates')).toEqual(['kept']);
+      expect(await files.exists('updates/kept/note.txt')).toBe(true);
     });
 
     it('replaces an earlier copy of the same run', async () => {

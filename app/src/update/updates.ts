@@ -230,9 +230,12 @@ export class Updates {
     }
   }
 
-  /** At most one package is ever kept: whatever an earlier download left goes first. */
+  /**
+   * At most one package is ever kept: every file an earlier download left goes first. Folders
+   * are not packages, so they stay.
+   */
   private async clearFolder(files: TempFiles): Promise<void> {
-    for (const name of await files.list(UPDATES_FOLDER)) {
+    for (const name of await files.listFiles(UPDATES_FOLDER)) {
       await files.delete(`${UPDATES_FOLDER}/${name}`).catch(() => undefined);
     }
   }

@@ -19,6 +19,8 @@ export interface TempFiles {
   createWriter(path: string): Promise<FileWriter>;
   /** Names of the entries directly inside `dir`; [] when it does not exist. */
   list(dir: string): Promise<string[]>;
+  /** Names of the files directly inside `dir`, folders left out; [] when it does not exist. */
+  listFiles(dir: string): Promise<string[]>;
   /** Deletes a file or folder (recursively); no failure when it does not exist. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;

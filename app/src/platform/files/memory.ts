@@ -51,6 +51,13 @@ export class MemoryTempFiles implements TempFiles {
     return [...names];
   }
 
+  async listFiles(dir: string): Promise<string[]> {
+    const prefix = folderPrefix(pathSegments(dir));
+    return [...this.files.keys()]
+      .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+      .map((key) => key.slice(prefix.length));
+  }
+
   async delete(path: string): Promise<void> {
     this.removeUnder(entrySegments(path).join('/'));
   }

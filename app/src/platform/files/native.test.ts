@@ -67,9 +67,9 @@ function folderFilesystem(root: string): FilesystemPort & { calls: string[] } {
     rmdir: (o) => missing('rmdir', () => rm(at(o.path), { recursive: o.recursive })),
     readdir: (o) =>
       missing('readdir', async () => ({
-        files: (await readdir(at(o.path))).map((name) => ({
-          name,
-          type: 'file' as const,
+        files: (await readdir(at(o.path), { withFileTypes: true })).map((entry) => ({
+          name: entry.name,
+          type: entry.isDirectory() ? ('directory' as const) : ('file' as const),
           size: 0,
           mtime: 0,
           uri: '',

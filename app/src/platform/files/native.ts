@@ -126,6 +126,17 @@ export class NativeTempFiles implements TempFiles {
     }
   }
 
+  async listFiles(dir: string): Promise<string[]> {
+    const path = pathSegments(dir).join('/');
+    try {
+      const { files } = await this.fs.readdir({ path, directory: this.directory });
+      return files.filter((f) => f.type === 'file').map((f) => f.name);
+    } catch (error) {
+      if (codeOf(error) === DOES_NOT_EXIST) return [];
+      throw error;
+    }
+  }
+
   async delete(path: string): Promise<void> {
     const file = entrySegments(path).join('/');
     const type = await this.typeOf(file);

@@ -70,6 +70,16 @@ export class NodeTempFiles implements TempFiles {
     }
   }
 
+  async listFiles(dir: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this.resolve(pathSegments(dir)), { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  }
+
   async delete(path: string): Promise<void> {
     await rm(this.resolve(entrySegments(path)), { recursive: true, force: true });
   }

@@ -98,6 +98,16 @@ export class OpfsTempFiles implements TempFiles {
     return names;
   }
 
+  async listFiles(dir: string): Promise<string[]> {
+    const folder = await this.folder(pathSegments(dir), false);
+    if (folder === null) return [];
+    const names: string[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
   async delete(path: string): Promise<void> {
     const segments = entrySegments(path);
     const dir = await this.folder(segments.slice(0, -1), false);

@@ -61,12 +61,14 @@ export function describeTempFiles(
       expect(await files.list('updates')).toEqual([]);
     });
 
-    it('lists the entries directly inside a folder, and nothing for a missing one', async () => {
+    it('lists the entries, or only the files, directly inside a folder, and nothing for a missing one', async () => {
       const files = await fresh();
       await files.writeBytes('updates/one.apk', text('1'));
       await files.writeBytes('updates/old/two.apk', text('2'));
       expect((await files.list('updates')).sort()).toEqual(['old', 'one.apk']);
+      expect(await files.listFiles('updates')).toEqual(['one.apk']);
       expect(await files.list('nowhere')).toEqual([]);
+      expect(await files.listFiles('nowhere')).toEqual([]);
     });
 
     it('deletes files and whole folders, and a missing path without failing', async () => {

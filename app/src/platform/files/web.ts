@@ -38,6 +38,10 @@ export class WebTempFiles implements TempFiles {
     return (await this.use()).list(dir);
   }
 
+  async listFiles(dir: string): Promise<string[]> {
+    return (await this.use()).listFiles(dir);
+  }
+
   async delete(path: string): Promise<void> {
     return (await this.use()).delete(path);
   }
