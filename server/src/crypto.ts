@@ -18,7 +18,15 @@ export const KEY_BYTES = 32;
 /** Scrypt's block size and parallelism; only the cost N is a setting. */
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
-const SCRYPT_MAXMEM = 256 * 1024 * 1024;
+const MIB = 1024 * 1024;
+
+/**
+ * The memory scrypt needs at cost `n` (its B and V arrays), with a little room. A fixed ceiling
+ * would make every derivation above one cost throw, and with it every sign-in.
+ */
+function scryptMemory(n: number): number {
+  return 128 * SCRYPT_R * (n + 2 + SCRYPT_P) + MIB;
+}
 
 /** A fresh random secret (256 bits) in URL-safe text, for cookies, share links and form tokens. */
 export function randomToken(): string {
@@ -47,7 +55,7 @@ export function deriveKey(secret: string, salt: Buffer, n: number): Promise<Buff
       secret,
       salt,
       KEY_BYTES,
-      { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: SCRYPT_MAXMEM },
+      { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: scryptMemory(n) },
       (err, key) => (err ? reject(err) : resolve(key)),
     );
   });

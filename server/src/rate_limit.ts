@@ -1,3 +1,13 @@
+import { createHash } from 'node:crypto';
+
+/**
+ * Keys hold what a client typed, such as a user name up to the whole body limit; a digest keeps
+ * every remembered key small, so failed attempts cannot fill the memory.
+ */
+function slot(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('base64url');
+}
+
 /**
  * Counts failures per key in a sliding window, in memory. A restart forgets the counts, which
  * only gives an attacker one fresh window per restart.
@@ -21,19 +31,20 @@ export class FailureLimiter {
   }
 
   blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+    return this.recent(slot(key)).length >= this.limit;
   }
 
   fail(key: string): void {
-    const times = this.recent(key);
+    const id = slot(key);
+    const times = this.recent(id);
     times.push(this.now().getTime());
-    this.failures.delete(key);
-    this.failures.set(key, times);
+    this.failures.delete(id);
+    this.failures.set(id, times);
     // Map order is insertion order, so the first key is the one that failed longest ago.
     if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.failures.delete(slot(key));
   }
 }

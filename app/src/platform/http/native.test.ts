@@ -104,6 +104,12 @@ describe('CapacitorHttpClient', () => {
       [0x25, 0x50, 0x44, 0x46],
     ],
     [
+      'base64 of a JSON type the plugin does not parse',
+      answer(base64([0x7b, 0x7d]), { 'Content-Type': 'application/problem+json' }),
+      '{}',
+      [0x7b, 0x7d],
+    ],
+    [
       'base64 of text in a declared charset',
       answer(base64([0x63, 0x61, 0x66, 0xe9]), {
         'Content-Type': 'text/plain; charset=ISO-8859-1',

@@ -62,9 +62,10 @@ function lowerCaseHeaders(headers: Readonly<Record<string, string>>): Record<str
 }
 
 /**
- * What the plugin hands back depends on the answer: a JSON content type arrives already
- * parsed (so we write it back to text), an error status arrives as text, and everything
- * else as base64 because we ask for an array buffer.
+ * What the plugin hands back depends on the answer: a content type that contains
+ * "application/json" arrives already parsed (so we write it back to text), an error status
+ * arrives as text, and everything else as base64 because we ask for an array buffer. The test
+ * must be the plugin's own (a case-sensitive substring), or base64 is taken for text.
  */
 function readBody(
   res: HttpResponse,
@@ -73,7 +74,7 @@ function readBody(
   const contentType = headers['content-type'] ?? '';
   const data: unknown = res.data;
   if (typeof data === 'string') {
-    const isText = /json/i.test(contentType) || res.status >= 400;
+    const isText = contentType.includes('application/json') || res.status >= 400;
     if (isText) return { text: data, bytes: new TextEncoder().encode(data) };
     const bytes = base64ToBytes(data);
     return { text: decodeBody(bytes, contentType), bytes };
