@@ -72,18 +72,11 @@ export const greyTextStyle: CSSProperties = {
   color: CssColors.secondaryGrey,
 };
 
-export const fieldStyle: CSSProperties = {
-  boxSizing: 'border-box',
-  width: '100%',
-  font: 'inherit',
-  fontSize: 16,
-  color: CssColors.ink,
-  background: '#ffffff',
-  padding: '15px 16px',
-  borderRadius: 12,
-  border: `1px solid ${CssColors.border}`,
-  outlineColor: CssColors.accent,
-};
+/** The field decoration of the theme, for the plain inputs of these screens (see theme.css). */
+export const FIELD_CLASS = 'diary-field';
+
+/** The accent focus ring of theme.css, for buttons on the light sheet. */
+export const FOCUSABLE_CLASS = 'diary-focusable';
 
 export const filledButtonStyle = (enabled: boolean): CSSProperties => ({
   minHeight: 52,
@@ -101,10 +94,12 @@ export const filledButtonStyle = (enabled: boolean): CSSProperties => ({
   cursor: enabled ? 'pointer' : 'default',
 });
 
+/** A text button keeps a 48-pixel tall target, however short its label. */
 export const textButtonStyle = (color: number): CSSProperties => ({
   background: 'none',
   border: 'none',
-  padding: '10px 8px',
+  minHeight: 48,
+  padding: '0 12px',
   fontSize: 14,
   fontWeight: 500,
   fontFamily: 'inherit',

@@ -13,7 +13,8 @@ import { showRecoveryDialog } from '../widgets/recovery_dialog';
 import {
   ButtonSpinner,
   GradientScreen,
-  fieldStyle,
+  FIELD_CLASS,
+  FOCUSABLE_CLASS,
   filledButtonStyle,
   greyTextStyle,
   headingStyle,
@@ -161,7 +162,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
             autoCorrect="off"
             spellCheck={false}
             enterKeyHint="next"
-            style={fieldStyle}
+            className={FIELD_CLASS}
           />,
           2,
         )}
@@ -180,12 +181,13 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
               autoCorrect="off"
               spellCheck={false}
               enterKeyHint="done"
-              style={{ ...fieldStyle, paddingRight: 52 }}
+              className={FIELD_CLASS}
+              style={{ paddingRight: 52 }}
             />
             <button
               type="button"
+              className={FOCUSABLE_CLASS}
               aria-label={passwordShown ? HIDE_PASSWORD : SHOW_PASSWORD}
-              aria-pressed={passwordShown}
               onClick={() => setPasswordShown((shown) => !shown)}
               style={{
                 position: 'absolute',
@@ -225,7 +227,13 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           </div>
         )}
         {_staggered(
-          <button type="submit" disabled={busy} aria-busy={busy} style={filledButtonStyle(true)}>
+          <button
+            type="submit"
+            className={FOCUSABLE_CLASS}
+            disabled={busy}
+            aria-busy={busy}
+            style={filledButtonStyle(true)}
+          >
             {busy ? <ButtonSpinner label={SIGNING_IN} /> : LOG_IN}
           </button>,
           4,
@@ -235,6 +243,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <button
             type="button"
+            className={FOCUSABLE_CLASS}
             onClick={() => void _open(RECOVER_PATH)}
             style={textButtonStyle(Colors.secondaryGrey)}
           >
@@ -242,6 +251,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           </button>
           <button
             type="button"
+            className={FOCUSABLE_CLASS}
             onClick={() => void _open(SIGNUP_PATH)}
             style={textButtonStyle(Colors.accent)}
           >

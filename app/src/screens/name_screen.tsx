@@ -8,7 +8,8 @@ import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
 import {
   GradientScreen,
-  fieldStyle,
+  FIELD_CLASS,
+  FOCUSABLE_CLASS,
   filledButtonStyle,
   greyTextStyle,
   headingStyle,
@@ -85,7 +86,7 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint="done"
-          style={fieldStyle}
+          className={FIELD_CLASS}
         />
         <span
           id="name-counter"
@@ -96,6 +97,7 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
       </div>
       <button
         type="button"
+        className={FOCUSABLE_CLASS}
         disabled={trimmed === ''}
         onClick={() => void _done()}
         style={filledButtonStyle(trimmed !== '')}
@@ -105,6 +107,7 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
       {renaming && (
         <button
           type="button"
+          className={FOCUSABLE_CLASS}
           onClick={() => navigator.pop()}
           style={{ ...textButtonStyle(Colors.secondaryGrey), alignSelf: 'center' }}
         >

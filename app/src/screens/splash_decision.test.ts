@@ -98,6 +98,19 @@ describe('decideSplash', () => {
     expect(state.outcome?.kind).toBe('failed');
   });
 
+  it('treats a stored session that cannot be read as none, so sign-in is reachable', async () => {
+    const api: SplashApi = {
+      load: async () => {
+        throw new TypeError('lyx_session_cookie does not hold a string');
+      },
+      // As the real one does when no cookie was loaded: nothing is asked, nobody is signed in.
+      me: async () => null,
+    };
+    const state = track(decideSplash(api, { alive: () => true }));
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(state.outcome).toEqual({ kind: 'login' });
+  });
+
   it('drops the answer when the splash is gone by then', async () => {
     const { api } = fakeApi(['tern']);
     let shown = true;

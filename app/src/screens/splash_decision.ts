@@ -37,7 +37,12 @@ export async function decideSplash(
 ): Promise<SplashOutcome> {
   const delay = deps.delay ?? sleep;
   const [who] = await Promise.allSettled([
-    api.load().then(() => api.me()),
+    // A stored session that cannot be read (a store wiped or re-keyed under the app) is no
+    // session: asking again would fail the same way forever, and signing in stores a new one.
+    api
+      .load()
+      .catch(() => undefined)
+      .then(() => api.me()),
     delay(SPLASH_MINIMUM_MS),
   ]);
   if (!deps.alive()) return { kind: 'dropped' };

@@ -67,7 +67,14 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         justifyContent: 'center',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         <div style={{ transform: `scale(${_scale(t)})` }}>
           <DiaryMark size={96} tick={_tick(t)} />
         </div>
@@ -95,9 +102,15 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         {failure !== null && (
           <div
             role="alert"
+            // Hung below the column, so the mark and the name stay where they settled.
             style={{
-              marginTop: 24,
-              maxWidth: 280,
+              position: 'absolute',
+              top: '100%',
+              left: '50%',
+              transform: 'translateX(-50%)',
+              boxSizing: 'border-box',
+              width: 'min(320px, 100vw)',
+              padding: '24px 16px 0',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',

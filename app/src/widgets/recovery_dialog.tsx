@@ -119,7 +119,7 @@ function RecoveryDialog(props: {
         <button
           ref={codeBox}
           type="button"
-          className="recovery-code"
+          className="recovery-code diary-focusable"
           onClick={() => void copy()}
           style={{
             width: '100%',
@@ -142,7 +142,9 @@ function RecoveryDialog(props: {
               fontSize: 15,
               letterSpacing: 1.2,
               color: CssColors.ink,
-              wordBreak: 'break-all',
+              // A long code breaks after one of its dashes, never mid-group unless it must.
+              overflowWrap: 'anywhere',
+              textWrap: 'balance',
             }}
           >
             {code}
@@ -162,16 +164,18 @@ function RecoveryDialog(props: {
         <label
           style={{
             display: 'flex',
-            alignItems: 'flex-start',
+            alignItems: 'center',
             gap: 10,
+            minHeight: 44,
             fontSize: 13,
             lineHeight: 1.4,
-            color: writtenDown ? CssColors.accent : CssColors.ink,
+            color: CssColors.ink,
             cursor: 'pointer',
           }}
         >
           <input
             type="checkbox"
+            className="diary-focusable"
             checked={writtenDown}
             onChange={(e) => setWrittenDown(e.target.checked === true)}
             style={{
@@ -188,6 +192,7 @@ function RecoveryDialog(props: {
           <button
             type="button"
             disabled={!writtenDown}
+            className="diary-focusable"
             onClick={() => {
               if (writtenDown) onContinue();
             }}
