@@ -173,6 +173,7 @@ describe('the day page', () => {
       await day.line('read').waitFor();
 
       await day.longPress('read');
+      await sheet.dialog.waitFor();
       await sheet.swatch('yellow').tap();
       await expect.poll(async () => (await account.tasks(TODAY))[0]!.highlight).toBe('yellow');
       await expect
@@ -199,6 +200,7 @@ describe('the day page', () => {
 
       await day.longPress('plant');
       await sheet.row('Add a note').tap();
+      await prompt.titled('Note').waitFor();
       await prompt.field.fill('   ');
       await prompt.save.tap();
       await expect.poll(async () => (await account.tasks(TODAY))[0]!.note).toBe('   ');
@@ -207,6 +209,7 @@ describe('the day page', () => {
       await sheet.row('Edit the note').waitFor();
       const before = changes(requests).length;
       await sheet.row('Reword this line').tap();
+      await prompt.titled('Reword').waitFor();
       expect(await prompt.field.inputValue()).toBe('plant');
       await prompt.field.fill('    ');
       await prompt.save.tap();
@@ -247,8 +250,15 @@ describe('the day page', () => {
   });
 
   it('deletes a line swiped towards the start side, and not one swiped the other way', async () => {
-    const { day, account } = await openDiary((a) => a.add(TODAY, 'keep me', 'drop me'));
+    const { day, account, requests } = await openDiary((a) => a.add(TODAY, 'keep me', 'drop me'));
     await day.line('drop me').waitFor();
+    const paper = day.line('drop me').locator('.task-paper');
+    const restingX = (await paper.boundingBox())!.x;
+
+    // A short swipe is not finished: the card slides back and nothing is sent.
+    await day.swipe('drop me', -50);
+    await expect.poll(async () => (await paper.boundingBox())!.x).toBe(restingX);
+    expect(changes(requests)).toEqual([]);
 
     await day.swipe('keep me', 300);
     await day.swipe('drop me', -380);
@@ -337,11 +347,28 @@ describe('the day page', () => {
     await day.pullToRefresh();
     await expect.poll(() => day.trouble.textContent()).toContain('The diary is asleep.');
     expect(await day.lines.count()).toBe(2);
+    // As rendered, not only as named: the button's own styling must not re-case the word.
+    expect(await day.trouble.locator('ion-button').innerText()).toBe('Retry');
 
     await page.unroute('**/api/tasks?*');
     await day.retry.tap();
     await day.trouble.waitFor({ state: 'detached' });
     expect(await day.lines.count()).toBe(2);
+  });
+
+  it('takes the task sheet away with the page when the session turns out to have ended', async () => {
+    const { page, day, account } = await openDiary((a) => a.add(TODAY, 'open sheet'));
+    const sheet = new TaskSheet(page);
+    await day.line('open sheet').waitFor();
+    await day.longPress('open sheet');
+    await sheet.dialog.waitFor();
+
+    // Back in the foreground a minute later: the stale day reloads and meets the 401.
+    await account.logout();
+    await page.clock.setFixedTime(new Date(MAY_31.getTime() + 60_000));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await new LoginPage(page).waitShown();
+    await sheet.root.waitFor({ state: 'detached' });
   });
 
   it('returns to the login screen, with no way back, when the server has ended the session', async () => {

@@ -162,7 +162,15 @@ export class TaskSheet {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return this.page.locator('ion-modal.task-sheet-modal .task-sheet');
+    return this.page.locator('ion-modal.task-sheet-modal');
+  }
+
+  /**
+   * The sheet as assistive technology finds it. The named dialog sits in the overlay's shadow
+   * tree and the rows are slotted into it, so rows are looked up from `root` instead.
+   */
+  get dialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Line actions' });
   }
 
   swatch(name: 'yellow' | 'green' | 'pink'): Locator {
@@ -182,7 +190,12 @@ export class PromptDialog {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return this.page.locator('ion-modal.diary-prompt .prompt-dialog');
+    return this.page.locator('ion-modal.diary-prompt');
+  }
+
+  /** The open prompt, found by the dialog's accessible name. */
+  titled(title: string): Locator {
+    return this.page.getByRole('dialog', { name: title, exact: true });
   }
 
   get field(): Locator {

@@ -59,6 +59,7 @@ export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: nu
 
 const ROW_ICON = cssColor(0xff454d5c);
 const CHOSEN = 'chosen';
+const GONE = 'gone';
 
 type Prompt = (
   hint: string,
@@ -111,7 +112,7 @@ const _PromptDialog = function PromptDialog({
   }, []);
 
   return (
-    <div className="prompt-dialog" role="dialog" aria-label={spec.title}>
+    <div className="prompt-dialog">
       <h2 className="prompt-title">{spec.title}</h2>
       <textarea
         ref={field}
@@ -146,6 +147,8 @@ function usePrompt(): Prompt {
   useLayoutEffect(() => {
     closeWith.current = (text) => void dismiss(text, text === null ? 'cancel' : CHOSEN);
   });
+  // An overlay outlives the component that opened it unless told: the prompt goes with its sheet.
+  useEffect(() => () => void dismiss(null, GONE), [dismiss]);
 
   return useCallback(
     (hint, initial, lines, title) =>
@@ -154,6 +157,8 @@ function usePrompt(): Prompt {
         setSpec({ hint, initial, lines, title });
         present({
           cssClass: 'diary-prompt',
+          // The overlay itself is the dialog; its name is the prompt's title.
+          htmlAttributes: { 'aria-label': title },
           onDidDismiss: (e) => {
             const give = answer.current;
             answer.current = null;
@@ -258,7 +263,7 @@ const _TaskSheet = function TaskSheet({
   const red = cssColor(Colors.errorRed);
 
   return (
-    <div className="task-sheet" role="group" aria-label={LINE_ACTIONS}>
+    <div className="task-sheet">
       <div className="sheet-words" style={hand(19)}>
         {task.text}
       </div>
@@ -339,6 +344,8 @@ export function useTaskSheet(): (task: Task) => Promise<TaskActions | null> {
   useLayoutEffect(() => {
     doneWith.current = (actions) => void dismiss(actions, CHOSEN);
   });
+  // The sheet belongs to its screen: once that screen has gone (signed out, say), so has it.
+  useEffect(() => () => void dismiss(null, GONE), [dismiss]);
 
   return useCallback(
     function showTaskSheet(shown: Task) {
@@ -347,6 +354,7 @@ export function useTaskSheet(): (task: Task) => Promise<TaskActions | null> {
         setTask(shown);
         present({
           cssClass: 'task-sheet-modal',
+          htmlAttributes: { 'aria-label': LINE_ACTIONS },
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
