@@ -58,21 +58,46 @@ export function _Message({
   );
 }
 
+/** About a screenful: drawn with the day's first frame. */
+const FIRST_LINES = 16;
+/** Lines built per task after that, small enough that frames keep coming while a long day builds. */
+const LINES_PER_STEP = 24;
+
+/**
+ * How many of `total` lines to build: the first screenful at once, then the rest a few at a
+ * time in later tasks. A long day is shown as quickly as a short one and can be scrolled while
+ * its tail is still being built. Once built, lines stay: scrolling never builds anything.
+ * `building` holds while the build has not caught up with the day.
+ */
+function useBuiltCount(total: number): { built: number; building: boolean } {
+  const [built, setBuilt] = useState(FIRST_LINES);
+  useEffect(() => {
+    if (built >= total) return;
+    const id = setTimeout(() => setBuilt((n) => n + LINES_PER_STEP), 0);
+    return () => clearTimeout(id);
+  }, [built, total]);
+  return { built, building: built < total };
+}
+
 /** Lines are keyed by position: each position keeps its own animation state across reloads. */
-export function _Lines({
+export const _Lines = function Lines({
   tasks,
   actions,
 }: {
   tasks: readonly Task[];
   actions: TaskLineActions;
 }): ReactElement {
+  const { built, building } = useBuiltCount(tasks.length);
   return (
-    <div className="home-lines" role="list">
-      {tasks.map((task, position) => (
-        <div role="listitem" key={position} className="home-line-slot">
+    <div className="task-lines" role="list">
+      {tasks.slice(0, built).map((task, position) => (
+        <div role="listitem" key={position} className="task-line-slot">
           <_TaskLine
             position={position}
             task={task}
+            // Lines built below the first screenful arrive unseen: animating hundreds of them
+            // at once would only slow the build down.
+            arrives={!building || position < FIRST_LINES}
             onToggle={actions.onToggle}
             onDelete={actions.onDelete}
             onOpenSheet={actions.onOpenSheet}
@@ -81,7 +106,7 @@ export function _Lines({
       ))}
     </div>
   );
-}
+};
 
 /** The on-screen keyboard as a browser sees it: the visual viewport shrinks under it. */
 function useKeyboardOpen(): boolean {

@@ -1,0 +1,240 @@
+/**
+ * The day page with 500 lines on a Pixel 7 with its CPU slowed 4x: frame times while the list
+ * scrolls from top to bottom, against 500 plain boxes of the same heights scrolled the same way
+ * in the same page; the time until the lines are shown; and what one toggle redraws.
+ *
+ *   node --import tsx bench/day_page_scroll.ts [--passes 2] [--seconds 5] [--throttle 4]
+ */
+import { parseArgs } from 'node:util';
+import { ensureAppBuilt } from '../app/e2e/harness/build';
+import { startStack, type Stack } from '../app/e2e/harness/stack';
+import { encodeString } from '../app/src/platform/preferences/codec';
+import { frameStats, median, ms, pct, type FrameStats } from './lib/frame_stats';
+import {
+  armToggle,
+  buildBaseline,
+  finishToggle,
+  installRenderProbe,
+  linesShownAt,
+  scrollThrough,
+  showBaseline,
+  type ToggleRun,
+} from './lib/in_page';
+
+const LINES = 500;
+const TOGGLES = 5;
+const TOGGLED_POSITION = 1;
+const USER = 'bencher';
+const PASSWORD = 'correct horse 1';
+const HIGHLIGHTS = ['yellow', 'green', 'pink'] as const;
+const WORDS = ['water', 'the', 'ferns', 'call', 'mum', 'about', 'sunday', 'pay', 'rent', 'book'];
+
+const { values: opts } = parseArgs({
+  options: {
+    passes: { type: 'string', default: '2' },
+    seconds: { type: 'string', default: '5' },
+    throttle: { type: 'string', default: '4' },
+  },
+});
+const PASSES = Number(opts.passes);
+const SCROLL_MS = 1000 * Number(opts.seconds);
+const THROTTLE = Number(opts.throttle);
+
+function localDate(d = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Lines of one to about three rows of handwriting, the same every run. */
+function lineText(i: number): string {
+  const count = 2 + ((i * 7) % 11);
+  return Array.from({ length: count }, (_, k) => WORDS[(i + k * 3) % WORDS.length]).join(' ');
+}
+
+class Diary {
+  private cookie = '';
+  constructor(private readonly origin: string) {}
+
+  async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const answer = await fetch(this.origin + path, {
+      method,
+      headers: {
+        ...(this.cookie ? { cookie: `lyx_session=${this.cookie}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+    const cookie = /lyx_session=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
+    if (cookie) this.cookie = cookie;
+    return answer.json();
+  }
+
+  get session(): string {
+    return this.cookie;
+  }
+}
+
+/** 500 lines: every third done, every seventh sticky, every fifth noted, every fourth highlighted. */
+async function seed(diary: Diary, date: string): Promise<void> {
+  const texts = Array.from({ length: LINES }, (_, i) => lineText(i));
+  await diary.call('POST', '/api/tasks', { date, texts });
+  const day = (await diary.call('GET', `/api/tasks?date=${date}`)) as { tasks: { id: number }[] };
+  const edits: Array<Promise<unknown>> = [];
+  day.tasks.forEach(({ id }, i) => {
+    const edit: Record<string, unknown> = {};
+    // Line 1, the one the benchmark toggles, starts open.
+    if (i % 3 === 2) edit.toggle = true;
+    if (i % 7 === 3) edit.sticky = true;
+    if (i % 5 === 4) edit.note = `note for line ${i}: bring the receipt`;
+    if (i % 4 === 1) edit.highlight = HIGHLIGHTS[(i >> 2) % HIGHLIGHTS.length];
+    if (Object.keys(edit).length > 0) edits.push(diary.call('PATCH', `/api/tasks/${id}`, edit));
+  });
+  await Promise.all(edits);
+}
+
+function report(name: string, s: FrameStats): string {
+  return (
+    `${name.padEnd(22)} median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  ` +
+    `p99 ${ms(s.p99).padStart(9)}  dropped ${pct(s.dropped).padStart(7)}  (${s.frames} frames)`
+  );
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  const stack: Stack = await startStack();
+  try {
+    const diary = new Diary(stack.diary.origin);
+    await stack.diary.createAccount(USER, PASSWORD);
+    await diary.call('POST', '/api/login', {
+      username: USER,
+      password: PASSWORD,
+      product: 'diary',
+    });
+    const date = localDate();
+    await seed(diary, date);
+
+    const { context, page } = stack;
+    // Some TypeScript runners name functions through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(
+      (stored: Record<string, string>) => {
+        for (const [key, value] of Object.entries(stored)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+        performance.setResourceTimingBufferSize(10_000);
+      },
+      {
+        lyx_session_cookie: encodeString(diary.session),
+        [`diary_name_${USER}`]: encodeString('Bench'),
+      },
+    );
+    await context.addInitScript(installRenderProbe);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    await page.goto(stack.webOrigin + '/');
+    const load = await page.evaluate(linesShownAt, LINES);
+    // Let the arrival animations end and the page go idle before measuring frames.
+    await page.waitForTimeout(1500);
+
+    const lines: number[] = [];
+    const plain: number[] = [];
+    for (let pass = 0; pass < PASSES; pass++) {
+      const run = await page.evaluate(scrollThrough, {
+        target: 'lines' as const,
+        durationMs: SCROLL_MS,
+      });
+      if (run.reached < run.distance - 1) {
+        throw new Error(`The list stopped at ${run.reached} of ${run.distance} px.`);
+      }
+      lines.push(...run.intervals);
+      console.error(
+        `pass ${pass}: lines ${run.intervals.length} frames in ${ms(run.elapsed)}, ${run.distance} px`,
+      );
+      if (pass === 0) {
+        const built = await page.evaluate(buildBaseline);
+        if (built !== LINES) throw new Error(`The baseline has ${built} boxes, not ${LINES}.`);
+      }
+      await page.evaluate(showBaseline, true);
+      const base = await page.evaluate(scrollThrough, {
+        target: 'baseline' as const,
+        durationMs: SCROLL_MS,
+      });
+      plain.push(...base.intervals);
+      console.error(
+        `pass ${pass}: plain ${base.intervals.length} frames in ${ms(base.elapsed)}, ${base.distance} px`,
+      );
+      await page.evaluate(showBaseline, false);
+      await page.waitForTimeout(300);
+    }
+
+    // Back at the top, where the toggled line is on screen.
+    await page.evaluate(async () => {
+      const content = document.querySelector('main[aria-label="Day page"] ion-content') as
+        (HTMLElement & { scrollToTop(ms: number): Promise<void> }) | null;
+      await content?.scrollToTop(0);
+    });
+    await page.waitForTimeout(500);
+    const toggles: ToggleRun[] = [];
+    const target = page.locator(`[data-position="${TOGGLED_POSITION}"]`);
+    for (let i = 0; i < TOGGLES; i++) {
+      const box = target.getByRole('checkbox');
+      const before = await box.getAttribute('aria-checked');
+      await page.evaluate(armToggle, TOGGLED_POSITION);
+      await target.locator('.task-words').tap();
+      await page.waitForFunction(
+        ([pos, was]) =>
+          document
+            .querySelector(`[data-position="${pos}"] [role="checkbox"]`)
+            ?.getAttribute('aria-checked') !== was,
+        [TOGGLED_POSITION, before] as const,
+      );
+      // The tick animation and the words' fade run after the line is shown.
+      await page.waitForTimeout(900);
+      const run = await page.evaluate(finishToggle);
+      if (run === null) throw new Error('The toggle was not seen.');
+      toggles.push(run);
+    }
+
+    const linesStats = frameStats(lines);
+    const plainStats = frameStats(plain);
+    const out = [
+      `Day page, ${LINES} lines, Pixel 7 viewport, CPU throttled ${THROTTLE}x, ` +
+        `${PASSES} passes of ${SCROLL_MS / 1000} s top to bottom`,
+      '',
+      'Scrolling (frame intervals from requestAnimationFrame):',
+      report('  day page lines', linesStats),
+      report('  500 plain boxes', plainStats),
+      `  ratio lines / plain    median ${(linesStats.median / plainStats.median).toFixed(2)}x  ` +
+        `p95 ${(linesStats.p95 / plainStats.p95).toFixed(2)}x  ` +
+        `p99 ${(linesStats.p99 / plainStats.p99).toFixed(2)}x`,
+      '',
+      'Showing the day:',
+      `  navigation -> first lines drawn    ${ms(load.first)} (includes the 1600 ms splash)`,
+      `  navigation -> all ${LINES} lines built ${ms(load.shown)}`,
+      `  day's answer -> first lines drawn  ${ms(load.first - load.answer)}`,
+      `  day's answer -> all lines built    ${ms(load.shown - load.answer)}`,
+      `  longest main-thread task after it  ${ms(load.longestTask)}`,
+      '',
+      `One toggle (line ${TOGGLED_POSITION}, ${TOGGLES} times, through the server):`,
+      `  tap -> line drawn (median)           ${ms(median(toggles.map((t) => t.tapToShown)))}`,
+      `  reload answer -> line drawn (median) ${ms(median(toggles.map((t) => t.answerToShown)))}`,
+      `  longest main-thread task (median)    ${ms(median(toggles.map((t) => t.longestTask)))}`,
+      `  line components run per toggle       ${toggles.map((t) => t.renders).join(', ')}`,
+      `  positions that ran                   ${describePositions(toggles.map((t) => t.renderedPositions))}`,
+      `  positions whose DOM changed          ${describePositions(toggles.map((t) => t.mutatedPositions))}`,
+    ];
+    console.log(out.join('\n'));
+  } finally {
+    await stack.close();
+  }
+}
+
+function describePositions(runs: number[][]): string {
+  const distinct = new Set(runs.map((r) => JSON.stringify(r)));
+  return [...distinct].map((r) => r.replace(/,/g, ', ')).join(' | ');
+}
+
+await main();
