@@ -1,4 +1,10 @@
-import { devices, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  devices,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeString } from '../src/platform/preferences/codec';
 import { startStack, type Stack } from './harness/stack';
@@ -46,6 +52,10 @@ class Account {
 
   async add(date: string, ...texts: string[]): Promise<void> {
     await this.call('POST', '/api/tasks', { date, texts });
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.call('DELETE', `/api/tasks/${id}`);
   }
 
   async logout(): Promise<void> {
@@ -265,6 +275,117 @@ describe('the day page', () => {
     await day.line('drop me').waitFor({ state: 'detached' });
     expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual(['keep me']);
     expect(await day.lines.count()).toBe(1);
+  });
+
+  describe('swiping with a finger', () => {
+    /** A finger dragged sideways over the paper by `dx` in small steps, as touch events. */
+    async function touchSwipe(page: Page, paper: Locator, dx: number): Promise<void> {
+      const box = await paper.boundingBox();
+      if (box === null) throw new Error('The line is not on screen.');
+      const y = Math.round(box.y + box.height / 2);
+      const x = Math.round(dx < 0 ? box.x + box.width - 10 : box.x + 10);
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }],
+        });
+      await touch('touchStart', x);
+      for (let i = 1; i <= 20; i++) {
+        await touch('touchMove', Math.round(x + (dx * i) / 20));
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd', x + dx);
+      await cdp.detach();
+    }
+
+    /** The line's sliding item, there once the line has been near the screen for a moment. */
+    const sliding = (line: Locator) => line.locator('ion-item-sliding');
+
+    it('gives a line far down its sliding item before it is reached, without moving it', async () => {
+      const texts = Array.from({ length: 40 }, (_, i) => `line ${i}`);
+      const { page, day, account } = await openDiary((a) => a.add(TODAY, ...texts));
+      const last = day.line('line 39');
+      await last.waitFor({ state: 'attached' });
+      await sliding(day.line('line 0')).waitFor();
+      expect(await sliding(last).count()).toBe(0);
+      // Read in one go, so that nothing moves between the readings.
+      const place = () =>
+        last.evaluate((line) => {
+          const paper = line.querySelector('.task-paper')!.getBoundingClientRect();
+          const list = line.closest('.task-lines')!.getBoundingClientRect();
+          return { y: paper.y - list.y, height: paper.height, line: line.clientHeight };
+        });
+      // Measured once the line has risen into place.
+      await last.evaluate((line) => Promise.all(line.getAnimations().map((a) => a.finished)));
+      const plain = await place();
+
+      await last.scrollIntoViewIfNeeded();
+      await sliding(last).waitFor();
+      expect(await place()).toEqual(plain);
+
+      await touchSwipe(page, last.locator('.task-paper'), -380);
+      await last.waitFor({ state: 'detached' });
+      expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual(texts.slice(0, 39));
+    });
+
+    it('slides an unfinished swipe back, sends a full one away for good, and keeps a line the server refused to delete', async () => {
+      const { page, day, account, requests } = await openDiary((a) =>
+        a.add(TODAY, 'keep me', 'drop me', 'gone elsewhere'),
+      );
+      const ids = new Map((await account.tasks(TODAY)).map((t) => [t.task_text, t.id]));
+      for (const text of ['drop me', 'gone elsewhere']) await sliding(day.line(text)).waitFor();
+      const paper = day.line('drop me').locator('.task-paper');
+      const restingX = (await paper.boundingBox())!.x;
+
+      // Far enough for Ionic to hold its option open; the line goes back to rest instead.
+      await touchSwipe(page, paper, -90);
+      await expect.poll(async () => (await paper.boundingBox())!.x).toBe(restingX);
+      expect(changes(requests)).toEqual([]);
+      // Ionic ignores a new swipe on an item for a moment after closing it.
+      await day.line('drop me').locator('.item-sliding-closing').waitFor({ state: 'detached' });
+
+      await touchSwipe(page, paper, -380);
+      // Sampled on every frame through most of the shrink: the card never comes back meanwhile.
+      const furthestBack = await paper.evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            let most = -Infinity;
+            const until = performance.now() + 250;
+            const sample = () => {
+              if (!el.isConnected || performance.now() > until) return resolve(most);
+              most = Math.max(most, el.getBoundingClientRect().x);
+              requestAnimationFrame(sample);
+            };
+            sample();
+          }),
+      );
+      expect(furthestBack).toBeLessThan(restingX - 100);
+      await day.line('drop me').waitFor({ state: 'detached' });
+      expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual([
+        'keep me',
+        'gone elsewhere',
+      ]);
+
+      // Deleted on another device first: the server refuses, and the line comes back whole.
+      const refused = day.line('gone elsewhere');
+      const whole = (await refused.boundingBox())!;
+      await account.remove(ids.get('gone elsewhere')!);
+      await sliding(refused).waitFor();
+      await touchSwipe(page, refused.locator('.task-paper'), -380);
+      await expect
+        .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
+        .toBe(true);
+      await expect
+        .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
+        .toBe(false);
+      await expect.poll(async () => (await refused.boundingBox())!.height).toBe(whole.height);
+      expect((await refused.locator('.task-paper').boundingBox())!.x).toBe(whole.x);
+      expect(changes(requests).filter((c) => c.startsWith('DELETE'))).toEqual([
+        `DELETE /api/tasks/${ids.get('drop me')}`,
+        `DELETE /api/tasks/${ids.get('gone elsewhere')}`,
+      ]);
+    });
   });
 
   it('carries unfinished lines forward onto the next day', async () => {

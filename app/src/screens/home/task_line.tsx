@@ -1,26 +1,36 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRippleEffect,
+} from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import {
   memo,
+  useCallback,
   useEffect,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { Task } from '../../api/records';
 import { motionDuration } from '../../navigation/motion';
 import { Colors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
 import { EASE_OUT_CSS, easeOut, useController } from './animation';
-import { classifyDrag, swipeCompletes, swipeTravel } from './swipe';
 import './task_line.css';
 
 const DONE_LABEL = 'Done';
 const OPEN_LABEL = 'Open';
 const STICKY_LABEL = 'Sticky note';
+const DELETE_LABEL = 'Delete';
 
 export const TICK_MS = 360;
 const LONG_PRESS_MS = 500;
@@ -135,144 +145,147 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
-interface Drag {
-  pointer: number;
-  x: number;
-  y: number;
-  rtl: boolean;
-  swiping: boolean;
-  width: number;
-  travel: number;
-  /** The last sample, for the release speed. */
-  at: number;
-  velocity: number;
+/** How far above and below the screen a line is made ready to be swiped, in screen heights. */
+const NEAR_SCREENS = 1;
+
+type NearListener = (near: boolean) => void;
+const nearListeners = new Map<Element, NearListener>();
+let nearObserver: IntersectionObserver | null = null;
+/** Lines whose nearness changed and whose line has not followed yet, with the new value. */
+const nearChanges = new Map<Element, boolean>();
+/** Lines that carry a sliding item, and those of them that are now far from the screen. */
+const upgradedLines = new Set<Element>();
+const farLines = new Set<Element>();
+/** Sliding items kept at most; about three screens of lines, the near ones. */
+const MAX_UPGRADED = 64;
+/** How long one idle turn may spend on lines, leaving the frame its room. */
+const IDLE_MS_PER_TURN = 5;
+/** Lines crossing the margin this recently mean the list is still scrolling. */
+const QUIET_MS = 150;
+let lastNearChange = 0;
+/** What the observer last said of each line. */
+const reportedNear = new WeakMap<Element, boolean>();
+let drainScheduled = false;
+
+function setLineNear(el: Element, near: boolean): void {
+  const listener = nearListeners.get(el);
+  if (listener === undefined) return;
+  flushSync(() => listener(near));
+  if (near) upgradedLines.add(el);
+  else upgradedLines.delete(el);
+  farLines.delete(el);
 }
 
 /**
- * Swipe to delete from the end side, on plain pointer events. The card follows the finger by
- * its transform alone (no render per move); the red background is drawn only while a swipe is
- * under way, so a line at rest costs no more than its paper.
+ * Lines follow their nearness only once the list rests, in idle time and a few at a time.
+ * Building sliding items while the list scrolls costs frames (at speed, dozens of lines cross
+ * the margin each second); a finger cannot swipe a line while the list flies by anyway.
  */
-function useSwipeToDelete(onSwiped: (reset: () => void) => void) {
-  const card = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [swiping, setSwiping] = useState(false);
-
-  const clearSettle = () => {
-    if (settle.current !== null) clearTimeout(settle.current);
-    settle.current = null;
-  };
-  useEffect(() => clearSettle, []);
-
-  const place = (travel: number, rtl: boolean, ms: number) => {
-    const el = card.current;
-    if (el === null) return;
-    el.style.transition = ms > 0 ? `transform ${motionDuration(ms)}ms ease-out` : 'none';
-    el.style.transform = travel === 0 ? '' : `translateX(${rtl ? travel : -travel}px)`;
-  };
-
-  const slideBack = (d: Drag) => {
-    place(0, d.rtl, SLIDE_BACK_MS);
-    clearSettle();
-    settle.current = setTimeout(() => setSwiping(false), motionDuration(SLIDE_BACK_MS));
-  };
-
-  /** Puts the card back at rest at once, as when the position shows another line. */
-  const reset = () => {
-    clearSettle();
-    drag.current = null;
-    place(0, false, 0);
-    setSwiping(false);
-  };
-
-  const handlers = {
-    onPointerDown(e: PointerEvent) {
-      if (e.button !== 0 || !e.isPrimary || card.current === null) return;
-      drag.current = {
-        pointer: e.pointerId,
-        x: e.clientX,
-        y: e.clientY,
-        rtl: getComputedStyle(card.current).direction === 'rtl',
-        swiping: false,
-        width: 0,
-        travel: 0,
-        at: e.timeStamp,
-        velocity: 0,
-      };
-    },
-    onPointerMove(e: PointerEvent) {
-      const d = drag.current;
-      if (d === null || e.pointerId !== d.pointer) return;
-      const dx = e.clientX - d.x;
-      if (!d.swiping) {
-        const kind = classifyDrag(dx, e.clientY - d.y, d.rtl);
-        if (kind === 'undecided') return;
-        if (kind === 'other') {
-          drag.current = null;
-          return;
-        }
-        d.swiping = true;
-        d.width = card.current?.offsetWidth ?? 0;
-        // Keeps the moves coming when the finger leaves the card or the list.
-        e.currentTarget.setPointerCapture(e.pointerId);
-        clearSettle();
-        setSwiping(true);
-      }
-      const travel = swipeTravel(dx, d.rtl);
-      const dt = e.timeStamp - d.at;
-      if (dt > 0) d.velocity = (travel - d.travel) / dt;
-      d.travel = travel;
-      d.at = e.timeStamp;
-      place(travel, d.rtl, 0);
-    },
-    onPointerUp(e: PointerEvent) {
-      const d = drag.current;
-      if (d === null || e.pointerId !== d.pointer) return;
-      drag.current = null;
-      if (!d.swiping) return;
-      if (swipeCompletes(d.travel, d.width, d.velocity)) {
-        place(d.width + 32, d.rtl, SLIDE_BACK_MS);
-        onSwiped(reset);
-      } else {
-        slideBack(d);
-      }
-    },
-    onPointerCancel(e: PointerEvent) {
-      const d = drag.current;
-      if (d === null || e.pointerId !== d.pointer) return;
-      drag.current = null;
-      if (d.swiping) slideBack(d);
-    },
-  };
-
-  return { card, swiping, handlers, reset };
+function drainNearChanges(deadline?: IdleDeadline): void {
+  drainScheduled = false;
+  const wait = lastNearChange + QUIET_MS - performance.now();
+  if (wait > 0) {
+    scheduleNearChanges(wait);
+    return;
+  }
+  let done = 0;
+  const start = performance.now();
+  // At least one change per turn, however busy the page, and never a long task.
+  const room = () =>
+    done === 0 ||
+    (performance.now() - start < IDLE_MS_PER_TURN &&
+      (deadline === undefined || deadline.timeRemaining() >= IDLE_MS_PER_TURN));
+  for (const [el, near] of nearChanges) {
+    if (near) {
+      if (!room()) break;
+      setLineNear(el, true);
+      done++;
+    } else if (upgradedLines.has(el)) {
+      farLines.add(el);
+    }
+    nearChanges.delete(el);
+  }
+  for (const el of farLines) {
+    if (upgradedLines.size <= MAX_UPGRADED || !room()) break;
+    setLineNear(el, false);
+    done++;
+  }
+  if (nearChanges.size > 0 || (upgradedLines.size > MAX_UPGRADED && farLines.size > 0)) {
+    scheduleNearChanges(0);
+  }
 }
 
-/** Both gesture readers see every pointer event of the paper. */
-function mergeHandlers(
-  a: ReturnType<typeof usePress>,
-  b: ReturnType<typeof useSwipeToDelete>['handlers'],
-) {
-  return {
-    onPointerDown(e: PointerEvent) {
-      a.onPointerDown(e);
-      b.onPointerDown(e);
-    },
-    onPointerMove(e: PointerEvent) {
-      a.onPointerMove(e);
-      b.onPointerMove(e);
-    },
-    onPointerUp(e: PointerEvent) {
-      a.onPointerUp();
-      b.onPointerUp(e);
-    },
-    onPointerCancel(e: PointerEvent) {
-      a.onPointerCancel();
-      b.onPointerCancel(e);
-    },
-    onContextMenu: a.onContextMenu,
+function scheduleNearChanges(delayMs: number): void {
+  if (drainScheduled) return;
+  drainScheduled = true;
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(drainNearChanges, { timeout: 300 });
+    } else {
+      drainNearChanges();
+    }
   };
+  if (delayMs > 0) setTimeout(idle, delayMs);
+  else idle();
+}
+
+/**
+ * One observer for every line. The list scrolls inside the page's own scroller, whose clip the
+ * root margin alone does not widen, hence the scroll margin as well.
+ */
+function sharedNearObserver(): IntersectionObserver {
+  if (nearObserver === null) {
+    const margin = `${Math.round(window.innerHeight * NEAR_SCREENS)}px 0px`;
+    const init: IntersectionObserverInit & { scrollMargin?: string } = {
+      rootMargin: margin,
+      scrollMargin: margin,
+    };
+    nearObserver = new IntersectionObserver((entries) => {
+      let moved = false;
+      for (const { target, isIntersecting } of entries) {
+        const was = reportedNear.get(target);
+        reportedNear.set(target, isIntersecting);
+        // A line just built far away is no news; one built on screen is wanted at once.
+        if (was === undefined && !isIntersecting) continue;
+        if (was !== undefined) moved = true;
+        nearChanges.set(target, isIntersecting);
+      }
+      if (moved) lastNearChange = performance.now();
+      scheduleNearChanges(moved ? QUIET_MS : 0);
+    }, init);
+  }
+  return nearObserver;
+}
+
+/**
+ * Whether the line is within a screen of the visible part of the list. Ionic's sliding item
+ * arms its gesture only some time after it is built, so a line gets one before a finger can
+ * reach it, and gives it up again far away so that a long day keeps only a few of them.
+ */
+function useNearViewport(): [(el: HTMLDivElement | null) => void, boolean] {
+  const [near, setNear] = useState(false);
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    if (el === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = sharedNearObserver();
+    nearListeners.set(el, setNear);
+    observer.observe(el);
+    return () => {
+      observer.unobserve(el);
+      nearListeners.delete(el);
+      nearChanges.delete(el);
+      upgradedLines.delete(el);
+      farLines.delete(el);
+      reportedNear.delete(el);
+    };
+  }, []);
+  return [ref, near];
+}
+
+/** Moves a sliding item's card without a transition and lets the browser take it in at once. */
+function placeCard(item: HTMLElement, transform: string, transition: string): void {
+  item.style.transition = transition;
+  item.style.transform = transform;
+  void item.offsetWidth;
 }
 
 /** An outlined push pin, drawn inline: no icon component per line. */
@@ -304,10 +317,16 @@ function TaskLineView(props: TaskLineProps): ReactElement {
   const [leavingId, setLeavingId] = useState<number | null>(null);
   // The ripple is an element of its own; only a line that has been touched carries one.
   const [touched, setTouched] = useState(false);
+  const [lineRef, near] = useNearViewport();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  /** Set by a full swipe, read when the finger lifts. */
+  const swiped = useRef(false);
+  const releaseWatch = useRef<(() => void) | null>(null);
   /** A completed swipe whose delete waits for the shrink to end. */
   const pendingDelete = useRef<{ timer: ReturnType<typeof setTimeout>; run(): void } | null>(null);
   useEffect(
     () => () => {
+      releaseWatch.current?.();
       // A line swiped away just before the page moved on is still deleted.
       const pending = pendingDelete.current;
       if (pending === null) return;
@@ -324,28 +343,66 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     animateTick(task.isDone ? 1 : 0);
   }, [task.isDone, animateTick]);
 
-  const swipe = useSwipeToDelete((reset) => {
-    const swiped = task;
-    setLeavingId(swiped.id);
-    // The line shrinks away first; the page then deletes it and reloads.
-    const run = () => {
-      pendingDelete.current = null;
-      void onDelete(swiped).then(() => {
-        // Gone after the reload (this position now shows the next line), or still here because
-        // the server refused: either way the position shows whatever the page now holds.
-        setLeavingId(null);
-        reset();
-      });
-    };
-    pendingDelete.current = { timer: setTimeout(run, motionDuration(SHRINK_MS)), run };
-  });
-
   const press = usePress(
     () => onToggle(task),
     () => onOpenSheet(task),
   );
-  const pointer = mergeHandlers(press, swipe.handlers);
-  const { card, swiping } = swipe;
+
+  const leaving = leavingId === task.id;
+  // A line on its way out keeps its sliding item until the page has answered.
+  const upgraded = near || leavingId !== null;
+
+  const onDrag = () => {
+    // The card stops taking pointer events once it slides, so the press would never hear the
+    // finger move and would open the sheet half a second into the swipe.
+    press.onPointerCancel();
+    if (releaseWatch.current !== null) return;
+    swiped.current = false;
+    // Ionic ends its gesture on the same touchend or mouseup, in listeners that run before
+    // the window's, and fires ionSwipe from there.
+    const onRelease = () => {
+      stopWatching();
+      if (!swiped.current) void sliding.current?.close();
+    };
+    const stopWatching = () => {
+      releaseWatch.current = null;
+      for (const type of ['touchend', 'touchcancel', 'mouseup'] as const) {
+        window.removeEventListener(type, onRelease);
+      }
+    };
+    for (const type of ['touchend', 'touchcancel', 'mouseup'] as const) {
+      window.addEventListener(type, onRelease);
+    }
+    releaseWatch.current = stopWatching;
+  };
+
+  const onSwipe = () => {
+    const el = sliding.current;
+    const item = el?.querySelector('ion-item');
+    if (el === null || item === null || item === undefined || leavingId !== null) return;
+    swiped.current = true;
+    // Ionic has just put the card back at the option's width; it carries on out instead.
+    const rtl = getComputedStyle(el).direction === 'rtl';
+    const away = el.offsetWidth + 32;
+    item.style.transition = `transform ${motionDuration(SLIDE_BACK_MS)}ms ease-out`;
+    item.style.transform = `translate3d(${rtl ? away : -away}px, 0, 0)`;
+    const gone = task;
+    setLeavingId(gone.id);
+    // The line shrinks away first; the page then deletes it and reloads.
+    const run = () => {
+      pendingDelete.current = null;
+      void onDelete(gone).then(() => {
+        // Gone after the reload (this position now shows the next line), or still here because
+        // the server refused: either way the position shows whatever the page now holds, at
+        // rest and at full height at once.
+        const card = sliding.current?.querySelector('ion-item');
+        if (card) placeCard(card, '', 'none');
+        void sliding.current?.close();
+        setLeavingId(null);
+      });
+    };
+    pendingDelete.current = { timer: setTimeout(run, motionDuration(SHRINK_MS)), run };
+  };
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === ' ' || e.key === 'Enter') {
@@ -357,11 +414,57 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     }
   };
 
-  const leaving = leavingId === task.id;
   const hasNote = task.note !== null && task.note !== '';
+
+  const paper = (
+    <div
+      id={`task-${task.id}`}
+      className={
+        task.sticky ? 'task-paper ion-activatable is-sticky' : 'task-paper ion-activatable'
+      }
+      {...press}
+      onPointerDown={(e) => {
+        press.onPointerDown(e);
+        if (!touched && e.button === 0) setTouched(true);
+      }}
+    >
+      <span
+        role="checkbox"
+        aria-checked={task.isDone}
+        aria-label={`${task.isDone ? DONE_LABEL : OPEN_LABEL}: ${task.text}`}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        className="task-tick"
+      >
+        <TickPainter
+          progress={easeOut(tick)}
+          color={Colors.tickOrange}
+          stroke={3}
+          width={23.2}
+          height={23.2}
+        />
+      </span>
+      <span className="task-body">
+        <span
+          className={task.isDone ? 'task-words is-done' : 'task-words'}
+          style={{
+            ...hand(18, { color: task.isDone ? 0xb3737d8c : Colors.handInk }),
+            color: task.isDone ? DONE_WORDS : cssColor(Colors.handInk),
+            background: highlightColor(task.highlight),
+          }}
+        >
+          {task.text}
+        </span>
+        {hasNote && <span className="task-note">{task.note}</span>}
+      </span>
+      {task.sticky && <Pin />}
+      {touched && <IonRippleEffect />}
+    </div>
+  );
 
   return (
     <div
+      ref={lineRef}
       className={leaving ? 'task-line is-leaving' : 'task-line'}
       data-position={position}
       data-task-id={task.id}
@@ -376,57 +479,26 @@ function TaskLineView(props: TaskLineProps): ReactElement {
           : 'none',
       }}
     >
-      <div className="task-line-clip">
-        {swiping && (
-          <div className="task-line-delete" aria-hidden="true">
-            <IonIcon icon={trashOutline} />
-          </div>
-        )}
-        <div
-          ref={card}
-          id={`task-${task.id}`}
-          className={
-            task.sticky ? 'task-paper ion-activatable is-sticky' : 'task-paper ion-activatable'
-          }
-          {...pointer}
-          onPointerDown={(e) => {
-            pointer.onPointerDown(e);
-            if (!touched && e.button === 0) setTouched(true);
-          }}
+      {upgraded ? (
+        <IonItemSliding
+          ref={sliding}
+          className="task-line-clip"
+          disabled={leavingId !== null}
+          onIonDrag={onDrag}
+          style={{ '--task-slide-back': `${motionDuration(SLIDE_BACK_MS)}ms` } as CSSProperties}
         >
-          <span
-            role="checkbox"
-            aria-checked={task.isDone}
-            aria-label={`${task.isDone ? DONE_LABEL : OPEN_LABEL}: ${task.text}`}
-            tabIndex={0}
-            onKeyDown={onKeyDown}
-            className="task-tick"
-          >
-            <TickPainter
-              progress={easeOut(tick)}
-              color={Colors.tickOrange}
-              stroke={3}
-              width={23.2}
-              height={23.2}
-            />
-          </span>
-          <span className="task-body">
-            <span
-              className={task.isDone ? 'task-words is-done' : 'task-words'}
-              style={{
-                ...hand(18, { color: task.isDone ? 0xb3737d8c : Colors.handInk }),
-                color: task.isDone ? DONE_WORDS : cssColor(Colors.handInk),
-                background: highlightColor(task.highlight),
-              }}
-            >
-              {task.text}
-            </span>
-            {hasNote && <span className="task-note">{task.note}</span>}
-          </span>
-          {task.sticky && <Pin />}
-          {touched && <IonRippleEffect />}
-        </div>
-      </div>
+          <IonItemOptions side="end" onIonSwipe={onSwipe}>
+            <IonItemOption expandable className="task-line-delete" aria-label={DELETE_LABEL}>
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonItemOption>
+          </IonItemOptions>
+          <IonItem lines="none" className="task-item">
+            {paper}
+          </IonItem>
+        </IonItemSliding>
+      ) : (
+        <div className="task-line-clip is-plain">{paper}</div>
+      )}
     </div>
   );
 }
