@@ -1,25 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { motionDuration } from '../../navigation/motion';
 
-/** A CSS-style cubic Bézier easing, solved for x by bisection (plenty for 60 frames). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, s: number) =>
-    3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
-
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
+/** The same curve as `easeOut` in navigation/curves, for CSS transitions. */
 export const EASE_OUT_CSS = 'cubic-bezier(0, 0, 0.58, 1)';
 export const easeOutCubic = (t: number): number => 1 - (1 - Math.min(1, Math.max(0, t))) ** 3;
 

@@ -20,11 +20,12 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { Task } from '../../api/records';
+import { easeOut } from '../../navigation/curves';
 import { motionDuration } from '../../navigation/motion';
 import { Colors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
-import { EASE_OUT_CSS, easeOut, useController } from './animation';
+import { EASE_OUT_CSS, useController } from './animation';
 import './task_line.css';
 
 const DONE_LABEL = 'Done';
