@@ -1,5 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { LocalNotifications, type Channel } from '@capacitor/local-notifications';
+import {
+  LocalNotifications,
+  type Channel,
+  type PermissionStatus,
+} from '@capacitor/local-notifications';
 import type {
   ChannelInfo,
   ChannelSettings,
@@ -91,13 +95,11 @@ export class NativeNotifications implements Notifications {
   }
 
   async areEnabled(): Promise<boolean | null> {
-    const status = await LocalNotifications.checkPermissions();
-    return status?.display === undefined ? null : status.display === 'granted';
+    return displayGranted(await LocalNotifications.checkPermissions());
   }
 
   async requestPermission(): Promise<boolean | null> {
-    const status = await LocalNotifications.requestPermissions();
-    return status?.display === undefined ? null : status.display === 'granted';
+    return displayGranted(await LocalNotifications.requestPermissions());
   }
 
   async canScheduleExact(): Promise<boolean | null> {
@@ -108,4 +110,9 @@ export class NativeNotifications implements Notifications {
   async openExactSetting(): Promise<void> {
     await LocalNotifications.changeExactNotificationSetting();
   }
+}
+
+// A plugin build that answers without a display state gives no answer at all.
+function displayGranted(status: PermissionStatus | undefined): boolean | null {
+  return status?.display === undefined ? null : status.display === 'granted';
 }

@@ -112,6 +112,8 @@ const COMMON_TAGS = [
   'zh-TW',
 ];
 
+let englishNames: Intl.DisplayNames | null = null;
+
 /**
  * A locale with its English display name in one form for all ("English (United States)", not
  * "American English"), or null for a malformed tag.
@@ -119,10 +121,12 @@ const COMMON_TAGS = [
 export function localeFor(tag: string): SpeechLocale | null {
   try {
     const [canonical] = Intl.getCanonicalLocales(tag);
-    const name = new Intl.DisplayNames(['en-US'], {
+    // Built once: the language list names some thirty tags in a row.
+    englishNames ??= new Intl.DisplayNames(['en-US'], {
       type: 'language',
       languageDisplay: 'standard',
-    }).of(canonical);
+    });
+    const name = englishNames.of(canonical);
     return canonical && name ? { localeId: canonical, name } : null;
   } catch {
     return null;
@@ -168,10 +172,11 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     const out: SpeechLocale[] = [];
     for (const tag of [...(this.host.navigator?.languages ?? []), ...COMMON_TAGS]) {
       const locale = localeFor(tag);
-      if (locale && !seen.has(locale.localeId.toLowerCase())) {
-        seen.add(locale.localeId.toLowerCase());
-        out.push(locale);
-      }
+      if (!locale) continue;
+      const key = locale.localeId.toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(locale);
     }
     return out;
   }
