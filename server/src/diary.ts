@@ -173,10 +173,11 @@ export class Diary {
 
   /** The shared day as it stands now, for anyone holding a live token; null otherwise. */
   async openShare(token: string): Promise<DayView | null> {
-    const share = await this.repo.findShare(tokenHash(token));
+    const hash = tokenHash(token);
+    const share = await this.repo.findShare(hash);
     if (!share) return null;
     if (share.expiresAt <= this.now().getTime()) {
-      await this.repo.deleteShare(share.userId, tokenHash(token));
+      await this.repo.deleteShare(share.userId, hash);
       return null;
     }
     const dataKey = open(

@@ -4,12 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const NO_UPDATE_FILE = 'No update has been published on this server.';
 
+export const PACKAGE_NAME = 'ondrel-diary.apk';
+export const MANIFEST_NAME = 'ondrel-diary.json';
+
 // The only two names ever served: a request can never name any other file, let alone a path.
 const DOWNLOADS: Readonly<Record<string, string>> = {
-  'ondrel-diary.json': 'application/json',
-  'ondrel-diary.apk': 'application/vnd.android.package-archive',
+  [MANIFEST_NAME]: 'application/json',
+  [PACKAGE_NAME]: 'application/vnd.android.package-archive',
 };
-const NAME_PATTERN = /^ondrel-diary\.(?:json|apk)$/;
 
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header('cache-control', 'no-cache').send({ error: NO_UPDATE_FILE });
@@ -21,7 +23,7 @@ async function serve(
   reply: FastifyReply,
 ) {
   const { name } = request.params;
-  if (!NAME_PATTERN.test(name) || !Object.hasOwn(DOWNLOADS, name)) return notFound(reply);
+  if (!Object.hasOwn(DOWNLOADS, name)) return notFound(reply);
   let handle;
   try {
     handle = await open(path.join(dir, name), 'r');

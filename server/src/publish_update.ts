@@ -7,9 +7,9 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULTS, resolveDataPath } from './config';
+import { MANIFEST_NAME, PACKAGE_NAME } from './downloads';
 
-export const PACKAGE_NAME = 'ondrel-diary.apk';
-export const MANIFEST_NAME = 'ondrel-diary.json';
+export { MANIFEST_NAME, PACKAGE_NAME };
 
 const USAGE =
   'Usage: npm run publish-update -w server -- --run N --title "..." [--sha ID] [--dir FOLDER] FILE';

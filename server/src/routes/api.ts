@@ -3,7 +3,7 @@ import { renderExport } from '../render/export';
 import type { ExportFormat } from '../render/types';
 import type { Session } from '../sessions';
 import { clearedSessionCookie, sessionCookie, sessionTokenFrom } from '../sessions';
-import type { TaskEdit } from '../diary';
+import { DIARY_MESSAGES, type TaskEdit } from '../diary';
 import {
   InputError,
   MESSAGES,
@@ -16,7 +16,7 @@ import {
   requireText,
   requireTexts,
 } from '../validation';
-import { isSecureRequest, type RouteContext } from './context';
+import { attemptLimits, isSecureRequest, type RouteContext } from './context';
 
 export const API_MESSAGES = {
   signInAgain: 'Please log in again.',
@@ -24,8 +24,6 @@ export const API_MESSAGES = {
   missingLogin: 'Send a username and a password.',
   tooManyAttempts: 'Too many sign-in attempts. Please wait an hour and try again.',
   badFormat: 'The export format must be txt, md, csv or pdf.',
-  badToken: 'That share link does not exist.',
-  noTask: 'That line does not exist.',
 } as const;
 
 const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'csv', 'pdf'];
@@ -42,7 +40,7 @@ function taskId(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? '';
   const id = Number(raw);
   if (!TASK_ID.test(raw) || !Number.isSafeInteger(id))
-    throw new InputError(404, API_MESSAGES.noTask);
+    throw new InputError(404, DIARY_MESSAGES.noTask);
   return id;
 }
 
@@ -98,18 +96,14 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     ) {
       throw new InputError(400, API_MESSAGES.missingLogin);
     }
-    const accountKey = `login:${normalizeUsername(username)}`;
-    const addressKey = `address:${req.ip}`;
-    if (ctx.accountFailures.blocked(accountKey) || ctx.addressFailures.blocked(addressKey)) {
-      throw new InputError(429, API_MESSAGES.tooManyAttempts);
-    }
+    const limits = attemptLimits(ctx, `login:${normalizeUsername(username)}`, req.ip);
+    if (limits.blocked()) throw new InputError(429, API_MESSAGES.tooManyAttempts);
     const unlocked = await accounts.unlockWithPassword(username, password);
     if (!unlocked) {
-      ctx.accountFailures.fail(accountKey);
-      ctx.addressFailures.fail(addressKey);
+      limits.failed();
       throw new InputError(401, API_MESSAGES.wrongLogin);
     }
-    ctx.accountFailures.clear(accountKey);
+    limits.succeeded();
     const token = await sessions.start(unlocked.user.id, unlocked.user.username, unlocked.dataKey);
     const recoveryCode = await accounts.takePendingCode(unlocked);
     reply.header(
@@ -192,7 +186,7 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     const session = await requireSession(req);
     const token = query(req).token;
     if (typeof token !== 'string' || !SHARE_TOKEN.test(token))
-      throw new InputError(404, API_MESSAGES.badToken);
+      throw new InputError(404, DIARY_MESSAGES.noShare);
     await diary.revokeShare(session, token);
     return { ok: true };
   });

@@ -3,7 +3,7 @@ import type { Accounts } from '../accounts';
 import type { DiaryConfig } from '../config';
 import type { Diary } from '../diary';
 import type { FailureLimiter } from '../rate_limit';
-import type { Session, Sessions } from '../sessions';
+import type { Sessions } from '../sessions';
 
 /** What every route module is built from; one of these per server. */
 export interface RouteContext {
@@ -19,9 +19,24 @@ export interface RouteContext {
   formKey: Buffer;
 }
 
+/**
+ * The failure counters one password or recovery-code attempt answers to: its user name and the
+ * client's address. Success clears only the name's count, so one address cannot reset its own.
+ */
+export function attemptLimits(ctx: RouteContext, accountKey: string, ip: string) {
+  const addressKey = `address:${ip}`;
+  return {
+    blocked: () =>
+      ctx.accountFailures.blocked(accountKey) || ctx.addressFailures.blocked(addressKey),
+    failed: () => {
+      ctx.accountFailures.fail(accountKey);
+      ctx.addressFailures.fail(addressKey);
+    },
+    succeeded: () => ctx.accountFailures.clear(accountKey),
+  };
+}
+
 /** Cookies are marked Secure when the client reached us over https (directly or via a trusted proxy). */
 export function isSecureRequest(req: FastifyRequest, config: DiaryConfig): boolean {
   return req.protocol === 'https' || (config.publicOrigin?.startsWith('https:') ?? false);
 }
-
-export type { Session };

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { equalBytes, hmac } from '../crypto';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from '../render/html';
 import { InputError, MAX_PASSWORD_CHARS, normalizeUsername } from '../validation';
-import type { RouteContext } from './context';
+import { attemptLimits, type RouteContext } from './context';
 
 export const WEBSITE_MESSAGES = {
   signupTitle: 'Create your diary account',
@@ -151,7 +151,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.post('/diary/signup', async (req, reply) => {
-    const body = acceptForm(req, reply, 'signup', (t, e) => signupForm(t, e));
+    const body = acceptForm(req, reply, 'signup', signupForm);
     if (!body) return reply;
     const { username = '', password = '', password2 = '' } = body;
     try {
@@ -182,7 +182,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.post('/diary/recover', async (req, reply) => {
-    const body = acceptForm(req, reply, 'recover', (t, e) => recoverForm(t, e));
+    const body = acceptForm(req, reply, 'recover', recoverForm);
     if (!body) return reply;
     const { username = '', code = '', password = '', password2 = '' } = body;
     const again = (status: number, message: string) =>
@@ -194,11 +194,8 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     if (!username.trim() || !code.trim() || !password || !password2)
       return again(400, WEBSITE_MESSAGES.missingFields);
 
-    const accountKey = `recover:${normalizeUsername(username)}`;
-    const addressKey = `address:${req.ip}`;
-    if (ctx.accountFailures.blocked(accountKey) || ctx.addressFailures.blocked(addressKey)) {
-      return again(429, WEBSITE_MESSAGES.tooManyAttempts);
-    }
+    const limits = attemptLimits(ctx, `recover:${normalizeUsername(username)}`, req.ip);
+    if (limits.blocked()) return again(429, WEBSITE_MESSAGES.tooManyAttempts);
     let recovered;
     try {
       recovered = await accounts.recover(username, code, password, password2);
@@ -207,11 +204,10 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
       return again(err.status, err.message);
     }
     if (!recovered) {
-      ctx.accountFailures.fail(accountKey);
-      ctx.addressFailures.fail(addressKey);
+      limits.failed();
       return again(400, WEBSITE_MESSAGES.wrongRecovery);
     }
-    ctx.accountFailures.clear(accountKey);
+    limits.succeeded();
     return sendHtml(
       reply,
       200,

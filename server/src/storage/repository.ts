@@ -118,8 +118,6 @@ export interface DiaryRepository {
     maxPerDay: number,
     at: number,
   ): Promise<TaskRecord[] | DayFull>;
-  /** Null when the task does not exist or belongs to someone else. */
-  findTask(userId: number, id: number): Promise<TaskRecord | null>;
   updateTask(
     userId: number,
     id: number,

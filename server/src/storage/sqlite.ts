@@ -371,13 +371,6 @@ export class SqliteRepository implements DiaryRepository {
     })();
   }
 
-  async findTask(userId: number, id: number): Promise<TaskRecord | null> {
-    const row = this.db
-      .prepare(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND user_id = ?`)
-      .get(id, userId) as TaskRow | undefined;
-    return row ? toTask(row) : null;
-  }
-
   async updateTask(
     userId: number,
     id: number,
