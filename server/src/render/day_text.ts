@@ -24,14 +24,21 @@ const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
  * Reads a `yyyy-MM-dd` calendar date. The date also ends up in a file name and a
  * response header, so anything that is not a real date is refused outright.
  */
+/** Midnight UTC of a calendar day; unlike `Date.UTC`, years 0–99 are not taken as 19xx. */
+function utcDay(year: number, month: number, day: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date;
+}
+
 export function parseDayDate(date: string): { year: number; month: number; day: number } {
   const match = DATE_PATTERN.exec(date);
   if (match) {
     const year = Number(match[1]);
     const month = Number(match[2]);
     const day = Number(match[3]);
-    // Date.UTC rolls 31 February over into March, so a round trip tells real dates apart.
-    const probe = new Date(Date.UTC(year, month - 1, day));
+    // The calendar rolls 31 February over into March, so a round trip tells real dates apart.
+    const probe = utcDay(year, month, day);
     if (
       probe.getUTCFullYear() === year &&
       probe.getUTCMonth() === month - 1 &&
@@ -47,7 +54,7 @@ export function parseDayDate(date: string): { year: number; month: number; day: 
 export function dayHeading(date: string): string {
   const { year, month, day } = parseDayDate(date);
   // Worked out in UTC so the server's own time zone can never shift the weekday.
-  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  const weekday = utcDay(year, month, day).getUTCDay();
   return `${WEEKDAYS[weekday]}, ${day} ${MONTHS[month - 1]} ${year}`;
 }
 

@@ -62,6 +62,11 @@ describe('renderExport', () => {
     },
   );
 
+  it('heads a day of a year before 100 with that year, as the API accepts such dates', async () => {
+    const file = await renderExport({ ...day, date: '0050-01-01' }, 'txt');
+    expect(file.body.toString('utf8')).toContain('Saturday, 1 January 50');
+  });
+
   it('refuses a format it does not know', async () => {
     await expect(renderExport(day, 'html' as never)).rejects.toThrow(RangeError);
   });
