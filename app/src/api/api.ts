@@ -64,11 +64,8 @@ function sleep(ms: number): Promise<void> {
 
 /** A present `error` that is not a string is a malformed answer, not a sentence. */
 function errorSentence(json: JsonObject): string | null {
-  const error = json.error;
-  if (error === undefined || error === null) return null;
-  if (typeof error !== 'string') {
-    throw new RecordFormatError(`"error" should be a string but is ${typeof error}.`);
-  }
+  const error = optString(json, 'error');
+  if (error === null) return null;
   // A blank sentence would show the user an empty message; the default says more.
   return error.trim() === '' ? null : error;
 }
@@ -138,7 +135,7 @@ export class Api {
   ): Promise<HttpAnswer> {
     const carriesBody = method === 'POST' || method === 'PATCH';
     return this.http.request({
-      method: carriesBody || method === 'DELETE' ? method : 'GET',
+      method,
       url: uri,
       headers,
       body: carriesBody ? JSON.stringify(body ?? {}) : undefined,

@@ -1,4 +1,4 @@
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { FileWriter, TempFiles } from './contract';
 import { entrySegments, pathSegments } from './paths';
@@ -116,25 +116,23 @@ export class NativeTempFiles implements TempFiles {
     };
   }
 
-  async list(dir: string): Promise<string[]> {
+  /** The folder's entries; none when it does not exist. */
+  private async entries(dir: string): Promise<FileInfo[]> {
     const path = pathSegments(dir).join('/');
     try {
-      return (await this.fs.readdir({ path, directory: this.directory })).files.map((f) => f.name);
+      return (await this.fs.readdir({ path, directory: this.directory })).files;
     } catch (error) {
       if (codeOf(error) === DOES_NOT_EXIST) return [];
       throw error;
     }
   }
 
+  async list(dir: string): Promise<string[]> {
+    return (await this.entries(dir)).map((f) => f.name);
+  }
+
   async listFiles(dir: string): Promise<string[]> {
-    const path = pathSegments(dir).join('/');
-    try {
-      const { files } = await this.fs.readdir({ path, directory: this.directory });
-      return files.filter((f) => f.type === 'file').map((f) => f.name);
-    } catch (error) {
-      if (codeOf(error) === DOES_NOT_EXIST) return [];
-      throw error;
-    }
+    return (await this.entries(dir)).filter((f) => f.type === 'file').map((f) => f.name);
   }
 
   async delete(path: string): Promise<void> {

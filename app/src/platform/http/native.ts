@@ -7,6 +7,7 @@ import {
   type HttpRequest,
   type HttpStreamAnswer,
 } from './contract';
+import { base64ToBytes } from '../files/base64';
 import { decodeBody } from './decode';
 
 /** Android's own limits, so a dead connection cannot hold a worker thread forever. */
@@ -44,14 +45,6 @@ export function mapNativeError(error: unknown, url: URL): Error {
   }
 }
 
-function base64ToBytes(data: string): Uint8Array {
-  // Android's encoder breaks lines every 76 characters.
-  const binary = atob(data.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 function lowerCaseHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) {
@@ -76,7 +69,8 @@ function readBody(
   if (typeof data === 'string') {
     const isText = contentType.includes('application/json') || res.status >= 400;
     if (isText) return { text: data, bytes: new TextEncoder().encode(data) };
-    const bytes = base64ToBytes(data);
+    // Android's encoder breaks lines every 76 characters.
+    const bytes = base64ToBytes(data.replace(/\s+/g, ''));
     return { text: decodeBody(bytes, contentType), bytes };
   }
   const text = data === undefined ? '' : JSON.stringify(data);
