@@ -6,6 +6,7 @@ export interface TransitionTrack {
   readonly easing: string;
 }
 
+/** `easeOut` of ./curves, as CSS easing. */
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 /** Android's standard deceleration for things that arrive on screen. */
 const EMPHASIZED_DECELERATE = 'cubic-bezier(0.05, 0.7, 0.1, 1)';

@@ -89,9 +89,6 @@ export interface DiaryTheme {
 /** Snack bars stay this long unless a screen says otherwise. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
-/** Props every `IonInput`/`IonTextarea` takes, so the field decoration above applies. */
-export const FIELD_PROPS = { fill: 'outline', labelPlacement: 'floating' } as const;
-
 type RoleMetrics = [size: number, weight: number, lineHeight: number, letterSpacing: number];
 
 /** Material 3's default type scale. */

@@ -16,7 +16,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { Task } from '../api/records';
-import { Colors, cssColor } from '../theme/colors';
+import { CssColors, cssColor } from '../theme/colors';
 import { hand } from '../theme/hand';
 import './task_sheet.css';
 
@@ -207,11 +207,11 @@ function ClearIcon(): ReactElement {
       <path
         d="M12 3c3 4 6 7.2 6 10.5A6 6 0 0 1 6 13.5C6 10.2 9 7 12 3z"
         fill="none"
-        stroke={cssColor(Colors.ink)}
+        stroke={CssColors.ink}
         strokeWidth={1.7}
         strokeLinejoin="round"
       />
-      <path d="M4 20L20 4" stroke={cssColor(Colors.ink)} strokeWidth={1.7} strokeLinecap="round" />
+      <path d="M4 20L20 4" stroke={CssColors.ink} strokeWidth={1.7} strokeLinecap="round" />
     </svg>
   );
 }
@@ -259,8 +259,8 @@ const _TaskSheet = function TaskSheet({
   };
 
   const hasNote = task.note !== null && task.note !== '';
-  const ink = cssColor(Colors.ink);
-  const red = cssColor(Colors.errorRed);
+  const ink = CssColors.ink;
+  const red = CssColors.errorRed;
 
   return (
     <div className="task-sheet">
@@ -300,7 +300,7 @@ const _TaskSheet = function TaskSheet({
       <_SheetRow
         icon={_sticky ? pin : pinOutline}
         label={_sticky ? TAKE_OFF_STICKY : MOVE_TO_STICKY}
-        iconColor={_sticky ? cssColor(Colors.tickOrange) : ROW_ICON}
+        iconColor={_sticky ? CssColors.tickOrange : ROW_ICON}
         labelColor={ink}
         onTap={() => _done({ sticky: !_sticky, remove: false })}
       />

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { motionDuration } from '../../navigation/motion';
 
-/** The same curve as `easeOut` in navigation/curves, for CSS transitions. */
-export const EASE_OUT_CSS = 'cubic-bezier(0, 0, 0.58, 1)';
 export const easeOutCubic = (t: number): number => 1 - (1 - Math.min(1, Math.max(0, t))) ** 3;
 
 /**

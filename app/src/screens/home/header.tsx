@@ -1,8 +1,14 @@
 import { IonButton, IonIcon, IonItem, IonItemDivider, IonList, IonPopover } from '@ionic/react';
 import { chevronBack, chevronForward, ellipsisVertical } from 'ionicons/icons';
-import { Fragment, memo, useState, type ReactElement } from 'react';
+import {
+  Fragment,
+  memo,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type ReactElement,
+} from 'react';
 import type { DayData } from '../../api/records';
-import { Colors, cssColor } from '../../theme/colors';
+import { CssColors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { easeOutCubic, useTween } from './animation';
 import { _greeting, dayAndMonth, weekdayName } from './day_dates';
@@ -19,7 +25,7 @@ const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
 
 const ICON_GREY = cssColor(0xff454d5c);
-const RING_TRACK = cssColor(Colors.border);
+const RING_TRACK = CssColors.border;
 const RING_DONE = cssColor(0xff0f9d76);
 const RING_MS = 700;
 
@@ -53,6 +59,30 @@ export interface HeaderProps {
   onMenu(value: MenuValue): void;
 }
 
+function IconButton({
+  label,
+  icon,
+  hasMenu = false,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  hasMenu?: boolean;
+  onClick(e: ReactMouseEvent<HTMLIonButtonElement>): void;
+}): ReactElement {
+  return (
+    <IonButton
+      fill="clear"
+      className="home-icon-button"
+      aria-label={label}
+      aria-haspopup={hasMenu ? 'menu' : undefined}
+      onClick={onClick}
+    >
+      <IonIcon slot="icon-only" icon={icon} style={{ color: ICON_GREY }} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 export const _Header = function Header(props: HeaderProps): ReactElement {
   const { date, isToday, user, day, diaryName, now, onPrevious, onNext, onMenu } = props;
   // Opened from its button's own event, so the menu never depends on finding it by id.
@@ -71,41 +101,14 @@ export const _Header = function Header(props: HeaderProps): ReactElement {
         </h1>
       </div>
       {day !== null && <_ProgressRing done={day.done} total={day.total} />}
-      <IonButton
-        fill="clear"
-        className="home-icon-button"
-        aria-label={PREVIOUS_DAY}
-        onClick={onPrevious}
-      >
-        <IonIcon
-          slot="icon-only"
-          icon={chevronBack}
-          style={{ color: ICON_GREY }}
-          aria-hidden="true"
-        />
-      </IonButton>
-      <IonButton fill="clear" className="home-icon-button" aria-label={NEXT_DAY} onClick={onNext}>
-        <IonIcon
-          slot="icon-only"
-          icon={chevronForward}
-          style={{ color: ICON_GREY }}
-          aria-hidden="true"
-        />
-      </IonButton>
-      <IonButton
-        fill="clear"
-        className="home-icon-button"
-        aria-label={MENU}
-        aria-haspopup="menu"
+      <IconButton label={PREVIOUS_DAY} icon={chevronBack} onClick={onPrevious} />
+      <IconButton label={NEXT_DAY} icon={chevronForward} onClick={onNext} />
+      <IconButton
+        label={MENU}
+        icon={ellipsisVertical}
+        hasMenu
         onClick={(e) => setMenuEvent(e.nativeEvent)}
-      >
-        <IonIcon
-          slot="icon-only"
-          icon={ellipsisVertical}
-          style={{ color: ICON_GREY }}
-          aria-hidden="true"
-        />
-      </IonButton>
+      />
       <IonPopover
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
@@ -125,7 +128,7 @@ export const _Header = function Header(props: HeaderProps): ReactElement {
                   detail={false}
                   data-value={entry.value}
                   onClick={() => onMenu(entry.value)}
-                  style={entry.danger ? { color: cssColor(Colors.errorRed) } : undefined}
+                  style={entry.danger ? { color: CssColors.errorRed } : undefined}
                 >
                   {entry.label}
                 </IonItem>
@@ -186,7 +189,7 @@ export const _RingPainter = memo(function RingPainter({
           cy={c}
           r={r}
           fill="none"
-          stroke={progress >= 1 ? RING_DONE : cssColor(Colors.accent)}
+          stroke={progress >= 1 ? RING_DONE : CssColors.accent}
           strokeWidth={4.5}
           strokeLinecap="round"
           strokeDasharray={`${swept} ${circumference}`}

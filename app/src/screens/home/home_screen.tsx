@@ -5,6 +5,7 @@ import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { onResume } from '../../platform/lifecycle';
+import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useTaskSheet } from '../../widgets/task_sheet';
 import { LoginScreen } from '../login';
 import { NameScreen } from '../name_screen';
@@ -16,7 +17,6 @@ import type { TaskLineActions } from './task_line';
 import './home.css';
 
 const DAY_PAGE = 'Day page';
-export const SNACK_BAR_MS = 4000;
 
 function nextFrame(): Promise<void> {
   // Two frames: the first runs before the paint, the second after it.
@@ -39,7 +39,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       showSnackBar: (message) =>
         void presentToast({
           message,
-          duration: SNACK_BAR_MS,
+          duration: SNACK_BAR_DURATION_MS,
           position: 'bottom',
           cssClass: 'diary-snack',
         }),

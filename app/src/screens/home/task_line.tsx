@@ -22,10 +22,11 @@ import { flushSync } from 'react-dom';
 import type { Task } from '../../api/records';
 import { easeOut } from '../../navigation/curves';
 import { motionDuration } from '../../navigation/motion';
+import { EASE_OUT } from '../../navigation/transitions';
 import { Colors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
-import { EASE_OUT_CSS, useController } from './animation';
+import { useController } from './animation';
 import './task_line.css';
 
 const DONE_LABEL = 'Done';
@@ -46,7 +47,7 @@ const HIGHLIGHTS: Readonly<Record<string, number>> = {
   pink: 0x59ffb2d6,
 };
 
-const DONE_WORDS = cssColor(0xb3737d8c);
+const DONE_INK = 0xb3737d8c;
 
 /** The background behind a line's words; unknown names show none. */
 export function highlightColor(highlight: string | null): string {
@@ -449,8 +450,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
         <span
           className={task.isDone ? 'task-words is-done' : 'task-words'}
           style={{
-            ...hand(18, { color: task.isDone ? 0xb3737d8c : Colors.handInk }),
-            color: task.isDone ? DONE_WORDS : cssColor(Colors.handInk),
+            ...hand(18, { color: task.isDone ? DONE_INK : Colors.handInk }),
             background: highlightColor(task.highlight),
           }}
         >
@@ -476,7 +476,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
           ? `grid-template-rows ${motionDuration(SHRINK_MS)}ms ease-in, opacity ${motionDuration(SHRINK_MS)}ms ease-in`
           : 'none',
         animation: arrives
-          ? `task-line-arrival ${motionDuration(arrivalMs(position))}ms ${EASE_OUT_CSS} backwards`
+          ? `task-line-arrival ${motionDuration(arrivalMs(position))}ms ${EASE_OUT} backwards`
           : 'none',
       }}
     >
