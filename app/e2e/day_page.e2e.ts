@@ -261,8 +261,12 @@ describe('the day page', () => {
 
   it('deletes a line swiped towards the start side, and not one swiped the other way', async () => {
     const { day, account, requests } = await openDiary((a) => a.add(TODAY, 'keep me', 'drop me'));
-    await day.line('drop me').waitFor();
+    // Lines become swipeable once they have been on screen a moment; measure after that switch.
+    for (const text of ['keep me', 'drop me']) {
+      await day.line(text).locator('ion-item-sliding').waitFor();
+    }
     const paper = day.line('drop me').locator('.task-paper');
+    await paper.waitFor();
     const restingX = (await paper.boundingBox())!.x;
 
     // A short swipe is not finished: the card slides back and nothing is sent.
