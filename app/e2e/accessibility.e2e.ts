@@ -1,5 +1,5 @@
 import { devices, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { HomePage, LoginPage, NamePage, RecoveryDialog } from './pages/app_screens';
@@ -59,17 +59,27 @@ describe('every screen and sheet, as a screen reader meets it', () => {
     await day.add('water the ferns');
     await day.line('water the ferns').waitFor();
     await expectAccessible(page, 'the day page');
+    expect(await page.getByRole('main').count()).toBe(1);
+    for (const name of ['Previous day', 'Next day', 'Menu']) {
+      const box = await day.root.getByRole('button', { name }).boundingBox();
+      expect([box?.width, box?.height], name).toEqual([48, 48]);
+    }
 
     await day.menuButton.tap();
     await day.menuEntries.first().waitFor();
     await expectAccessible(page, 'the day page menu');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover.home-menu').waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => day.composer.evaluate((el) => el.closest('[inert]') === null))
+      .toBe(true);
 
     const sheet = new TaskSheet(page);
     await day.longPress('water the ferns');
     await sheet.dialog.waitFor();
     await expectAccessible(page, 'the task sheet');
+    // Nothing beneath the sheet is reachable meanwhile: not by Tab, not by a screen reader.
+    expect(await day.composer.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
 
     await sheet.row('Add a note').tap();
     const prompt = new PromptDialog(page);

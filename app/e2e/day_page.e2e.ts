@@ -418,13 +418,13 @@ describe('the day page', () => {
         '2025-06-03',
       ]);
     expect(await day.cells.allTextContents()).toEqual([
-      'WE28',
-      'TH29',
-      'FR30',
-      'SA31',
-      'SU1',
-      'MO2',
-      'TU3',
+      'WE 28',
+      'TH 29',
+      'FR 30',
+      'SA 31',
+      'SU 1',
+      'MO 2',
+      'TU 3',
     ]);
 
     await day.nextDay.tap();
