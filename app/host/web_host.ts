@@ -22,6 +22,11 @@ const FORWARDED_PREFIXES = ['/api/', '/diary/', '/s/', '/downloads/'] as const;
 const PAGE_PREFIXES = ['/diary/', '/s/'] as const;
 
 export const BRIDGE_REQUEST_HEADER = 'x-diary-cookie';
+/**
+ * Set by this host on everything it forwards (and never taken from the browser): the website's
+ * pages then know that the app itself is served at "/" of the same origin and can link to it.
+ */
+export const APP_HERE_HEADER = 'x-diary-app-here';
 export const BRIDGE_ANSWER_HEADER = 'x-diary-set-cookie';
 
 const HOP_BY_HOP = new Set([
@@ -108,6 +113,7 @@ export function upstreamRequestHeaders(
     const name = raw[i].toLowerCase();
     const value = raw[i + 1];
     if (HOP_BY_HOP.has(name) || dropped.has(name) || name === 'host') continue;
+    if (name === APP_HERE_HEADER) continue;
     if (name === BRIDGE_REQUEST_HEADER) {
       if (bridged) out.push('cookie', value);
       continue;
@@ -116,7 +122,7 @@ export function upstreamRequestHeaders(
     if (name === 'cookie' && bridged) continue;
     out.push(raw[i], value);
   }
-  out.push('host', upstreamHost);
+  out.push('host', upstreamHost, APP_HERE_HEADER, '1');
   return out;
 }
 
