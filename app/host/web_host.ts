@@ -5,6 +5,9 @@
  * session cookie travels in `x-diary-cookie` / `x-diary-set-cookie` instead and the browser's
  * own cookie jar never holds it. Pages the browser opens itself (the website and the public
  * share pages) keep their real cookies, which their forms rely on.
+ *
+ * When the diary server cannot be reached, the host answers a 502 of its own marked with
+ * `x-diary-unreachable`, which the app takes for the socket failure a phone would have met.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';

@@ -17,7 +17,7 @@ export const BRIDGE_ANSWER_COOKIE = 'x-diary-set-cookie';
  */
 export const BRIDGE_UNREACHABLE = 'x-diary-unreachable';
 /** The web host's `broken` on a write: the server may have done it, so it was not "not reached". */
-export const BROKEN_BEFORE_ANSWER = 'the connection broke before the diary answered';
+export const BROKEN_BEFORE_ANSWER = "the diary's answer never arrived";
 
 export interface FetchHttpClientOptions {
   /**
