@@ -211,6 +211,18 @@ describe('the day page', () => {
       await day.longPress('plant');
       await sheet.row('Add a note').tap();
       await prompt.titled('Note').waitFor();
+      // The empty field is tall enough for the whole of its hint.
+      await expect
+        .poll(() =>
+          prompt.field.evaluate((el: HTMLTextAreaElement) => {
+            const room = el.clientHeight;
+            el.value = el.placeholder;
+            const needed = el.scrollHeight;
+            el.value = '';
+            return needed <= room;
+          }),
+        )
+        .toBe(true);
       await prompt.field.fill('   ');
       await prompt.save.tap();
       await expect.poll(async () => (await account.tasks(TODAY))[0]!.note).toBe('   ');
