@@ -460,22 +460,47 @@ describe('changes', () => {
   });
 
   it.each([
-    { error: new ApiAuthException('Please log in again.'), signIns: 1, snacks: [] },
-    { error: new ApiException('That line is gone.'), signIns: 0, snacks: ['That line is gone.'] },
+    { error: new ApiAuthException('Please log in again.'), signIns: 1, snacks: [], reloads: 0 },
+    {
+      error: new ApiException('That line is gone.'),
+      signIns: 0,
+      snacks: ['That line is gone.'],
+      reloads: 0,
+    },
     {
       error: new ApiOfflineException('Could not connect to the diary.'),
       signIns: 0,
       snacks: ['Could not connect to the diary.'],
+      reloads: 0,
     },
-    { error: new RangeError('bad answer'), signIns: 0, snacks: [CHANGE_FAILED] },
-  ])('a failed change ($error.name) is reported and not followed by a reload', async (c) => {
+    { error: new RangeError('bad answer'), signIns: 0, snacks: [CHANGE_FAILED], reloads: 0 },
+    // The server may have made these changes: the page must show what it now holds.
+    {
+      error: new ApiOfflineException('The diary did not answer in time.'),
+      signIns: 0,
+      snacks: ['The diary did not answer in time.'],
+      reloads: 1,
+    },
+    {
+      error: new ApiOfflineException('Lost the connection - other side closed'),
+      signIns: 0,
+      snacks: ['Lost the connection - other side closed'],
+      reloads: 1,
+    },
+  ])('a failed change ($error.message) is reported; reloads: $reloads', async (c) => {
+    let held = day(task(4));
     const page = await startedPage((api) => {
-      api.handlers.deleteTask = () => Promise.reject(c.error);
+      api.handlers.tasksFor = () => Promise.resolve(held);
+      api.handlers.toggleTask = () => {
+        held = day(task(4, true));
+        return Promise.reject(c.error);
+      };
     });
     const loads = page.api.loadsOf();
-    await page.state._delete(task(4));
-    expect(page.api.calls.at(-1)).toEqual(['deleteTask', 4]);
-    expect(page.api.loadsOf()).toBe(loads);
+    await page.state._toggle(task(4));
+    expect(page.api.calls.filter((call) => call[0] === 'toggleTask')).toEqual([['toggleTask', 4]]);
+    expect(page.api.loadsOf()).toBe(loads + c.reloads);
+    expect(page.state._day?.tasks[0]?.isDone).toBe(c.reloads === 1);
     expect(page.view.signIns).toBe(c.signIns);
     expect(page.view.snacks).toEqual(c.snacks);
   });

@@ -1,4 +1,4 @@
-import type { Api } from '../../api/api';
+import { outcomeUnknown, type Api } from '../../api/api';
 import { ApiAuthException, ApiException } from '../../api/exceptions';
 import type { DayData, Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
@@ -232,6 +232,8 @@ export class _HomeScreenState {
       if (error instanceof ApiAuthException) this._returnToSignIn();
       else if (error instanceof ApiException) this.view.showSnackBar(error.message);
       else this.view.showSnackBar(CHANGE_FAILED);
+      // The server may well have made the change: show what it holds, or a second tap undoes it.
+      if (outcomeUnknown(error)) await this._load();
       return false;
     }
     await this._load();
