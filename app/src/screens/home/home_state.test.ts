@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../api/api';
+import { Api, TIMED_OUT } from '../../api/api';
 import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
 import { DayData, Task } from '../../api/records';
 import type { SessionStore } from '../../api/session_store';
@@ -558,6 +558,22 @@ describe('adding from the composer', () => {
     await done;
     expect(page.state._composer.text).toBe(after);
     expect(page.view.snacks).toEqual(['No answer.']);
+  });
+
+  it('leaves the field empty when the answer was lost but the reload shows the line', async () => {
+    let added = false;
+    const page = await startedPage((api) => {
+      api.handlers.addTask = () => {
+        added = true;
+        return Promise.reject(new ApiOfflineException(TIMED_OUT));
+      };
+      api.handlers.tasksFor = () =>
+        Promise.resolve(added ? day(task(1, false, { text: 'call mum' })) : day());
+    });
+    page.state._composer.text = 'call mum';
+    await page.state._add();
+    expect(page.state._composer.text).toBe('');
+    expect(page.state._day?.tasks.map((t) => t.text)).toEqual(['call mum']);
   });
 });
 

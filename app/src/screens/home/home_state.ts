@@ -257,7 +257,13 @@ export class _HomeScreenState {
     if (text === '') return;
     this._composer.clear();
     const date = this._dateParam;
+    const copies = () =>
+      this._dateParam === date ? (this._day?.tasks.filter((t) => t.text === text).length ?? 0) : 0;
+    const before = copies();
     if (await this._mutate(() => this.api.addTask(date, text))) return;
+    // An answer lost on the way back is followed by a reload: one more copy of the line there
+    // means the server took it after all, and it must not be offered for sending twice.
+    if (copies() > before) return;
     // The field is free for the next line at once, but a line the server did not take comes
     // back into it, ahead of anything typed meanwhile, so that it can be sent again.
     const typed = this._composer.text;
