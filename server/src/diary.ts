@@ -3,12 +3,15 @@ import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } 
 import type { DayView } from './render/types';
 import type { Session } from './sessions';
 import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
+import { foldWithMap, markRanges, queryTerms, type Range } from './search/fold';
 import { InputError, MAX_LINES_PER_DAY, MESSAGES, nextDate } from './validation';
 
 export const DIARY_MESSAGES = {
   noTask: 'That line does not exist.',
   noShare: 'That share link does not exist.',
   nextDayFull: `The next day cannot take these lines: a day can hold at most ${MAX_LINES_PER_DAY} lines.`,
+  toDayFull: `That day cannot take these lines: a day can hold at most ${MAX_LINES_PER_DAY} lines.`,
+  noWords: 'Type a word to search for.',
 } as const;
 
 /** A line as the app reads it. */
@@ -34,7 +37,28 @@ export interface TaskEdit {
   highlight?: Highlight | null;
 }
 
+/** A found line, with the ranges of its words and note that match the query. */
+export interface SearchHit {
+  date: string;
+  id: number;
+  task_text: string;
+  note: string | null;
+  is_done: boolean;
+  text_marks: Range[];
+  note_marks: Range[];
+}
+
+export interface SearchPage {
+  hits: SearchHit[];
+  /** The `before` of the next page; null when no older day is left. */
+  next: string | null;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A page ends with the day on which it reached this many hits. */
+export const SEARCH_PAGE_HITS = 20;
+/** Days read from storage at a time while searching. */
+const SEARCH_CHUNK_DAYS = 120;
 
 function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
   return {
@@ -119,18 +143,74 @@ export class Diary {
       throw new InputError(404, DIARY_MESSAGES.noTask);
   }
 
-  /** Moves the day's open lines to the end of the next day; the number moved. */
-  async carryForward(session: Session, date: string): Promise<{ carried: number; to: string }> {
-    const to = nextDate(date);
+  /**
+   * Moves the day's open lines, in order and with their notes and marks, to the end of `to`
+   * (the next day unless given; the caller checks that it comes later); the number moved.
+   */
+  async carryForward(
+    session: Session,
+    date: string,
+    to?: string,
+  ): Promise<{ carried: number; to: string }> {
+    const target = to ?? nextDate(date);
     const moved = await this.repo.moveOpenTasks(
       session.userId,
       date,
-      to,
+      target,
       MAX_LINES_PER_DAY,
       this.now().getTime(),
     );
-    if (typeof moved !== 'number') throw new InputError(400, DIARY_MESSAGES.nextDayFull);
-    return { carried: moved, to };
+    if (typeof moved !== 'number') {
+      throw new InputError(
+        400,
+        to === undefined ? DIARY_MESSAGES.nextDayFull : DIARY_MESSAGES.toDayFull,
+      );
+    }
+    return { carried: moved, to: target };
+  }
+
+  /**
+   * The lines and notes holding every word of `query`, newest day first, from the days before
+   * `before` (all days when null). Texts are opened here, one chunk of days at a time, and
+   * nothing of them is kept: a page ends with the day on which it reached its count of hits.
+   */
+  async search(session: Session, query: string, before: string | null): Promise<SearchPage> {
+    const terms = queryTerms(query);
+    if (terms.length === 0) throw new InputError(400, DIARY_MESSAGES.noWords);
+    const textContext = context.text(session.username);
+    const noteContext = context.note(session.username);
+    const hits: SearchHit[] = [];
+    let cursor = before;
+    for (;;) {
+      const rows = await this.repo.listTasksBefore(session.userId, cursor, SEARCH_CHUNK_DAYS);
+      if (rows.length === 0) return { hits, next: null };
+      let i = 0;
+      while (i < rows.length) {
+        const day = rows[i]!.day;
+        for (; i < rows.length && rows[i]!.day === day; i++) {
+          const row = rows[i]!;
+          const text = openText(session.dataKey, row.text, textContext);
+          const note = row.note === null ? null : openText(session.dataKey, row.note, noteContext);
+          const foldedText = foldWithMap(text);
+          const foldedNote = note === null ? null : foldWithMap(note);
+          const all = terms.every(
+            (t) => foldedText.folded.includes(t) || (foldedNote?.folded.includes(t) ?? false),
+          );
+          if (!all) continue;
+          hits.push({
+            date: day,
+            id: row.id,
+            task_text: text,
+            note,
+            is_done: row.isDone,
+            text_marks: markRanges(foldedText, terms),
+            note_marks: foldedNote === null ? [] : markRanges(foldedNote, terms),
+          });
+        }
+        if (hits.length >= SEARCH_PAGE_HITS) return { hits, next: day };
+      }
+      cursor = rows[rows.length - 1]!.day;
+    }
   }
 
   /** The day's live share link, its token opened with the owner's key. */

@@ -6,6 +6,7 @@ import { clearedSessionCookie, sessionCookie, sessionTokenFrom } from '../sessio
 import { DIARY_MESSAGES, type TaskEdit } from '../diary';
 import {
   InputError,
+  isRealDate,
   MESSAGES,
   normalizeUsername,
   requireBody,
@@ -18,12 +19,16 @@ import {
 } from '../validation';
 import { attemptLimits, isSecureRequest, type RouteContext } from './context';
 
+const MAX_QUERY_CHARS = 200;
+
 export const API_MESSAGES = {
   signInAgain: 'Please log in again.',
   wrongLogin: 'Wrong username or password.',
   missingLogin: 'Send a username and a password.',
   tooManyAttempts: 'Too many sign-in attempts. Please wait an hour and try again.',
   badFormat: 'The export format must be txt, md, csv or pdf.',
+  badTo: 'The day to carry to must be a real date after the day carried from.',
+  badQuery: `A search is text of at most ${MAX_QUERY_CHARS} characters.`,
 } as const;
 
 const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'csv', 'pdf'];
@@ -151,9 +156,25 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post('/api/carry-forward', async (req) => {
     const session = await requireSession(req);
-    const date = requireDate(requireBody(req.body).date);
-    const { carried, to } = await diary.carryForward(session, date);
+    const body = requireBody(req.body);
+    const date = requireDate(body.date);
+    let later: string | undefined;
+    if (body.to !== undefined && body.to !== null) {
+      // Dates written yyyy-MM-dd sort as text in calendar order.
+      if (!isRealDate(body.to) || body.to <= date) throw new InputError(400, API_MESSAGES.badTo);
+      later = body.to;
+    }
+    const { carried, to } = await diary.carryForward(session, date, later);
     return { carried, date: to };
+  });
+
+  app.get('/api/search', async (req) => {
+    const session = await requireSession(req);
+    const q = query(req);
+    if (typeof q.q !== 'string' || q.q.length > MAX_QUERY_CHARS)
+      throw new InputError(400, API_MESSAGES.badQuery);
+    const before = q.before === undefined || q.before === '' ? null : requireDate(q.before);
+    return await diary.search(session, q.q, before);
   });
 
   app.get('/api/export', async (req, reply: FastifyReply) => {

@@ -125,6 +125,11 @@ export interface DiaryRepository {
     at: number,
   ): Promise<TaskRecord | null>;
   deleteTask(userId: number, id: number): Promise<boolean>;
+  /**
+   * Every line of the user's newest `maxDays` days that have lines and come before `before`
+   * (all days when null): newest day first, each day's lines in their order.
+   */
+  listTasksBefore(userId: number, before: string | null, maxDays: number): Promise<TaskRecord[]>;
   /** Moves the open lines of `from`, in order, to the end of `to`; the number moved. */
   moveOpenTasks(
     userId: number,

@@ -412,6 +412,27 @@ export class SqliteRepository implements DiaryRepository {
     );
   }
 
+  async listTasksBefore(
+    userId: number,
+    before: string | null,
+    maxDays: number,
+  ): Promise<TaskRecord[]> {
+    // '~' sorts after every date, so no bound is the same statement as a bound.
+    const bound = before ?? '~';
+    const rows = this.db
+      .prepare(
+        `SELECT ${TASK_COLUMNS} FROM tasks
+         WHERE user_id = ? AND day < ? AND day >= (
+           SELECT COALESCE(MIN(day), '') FROM (
+             SELECT DISTINCT day FROM tasks WHERE user_id = ? AND day < ? ORDER BY day DESC LIMIT ?
+           )
+         )
+         ORDER BY day DESC, position, id`,
+      )
+      .all(userId, bound, userId, bound, maxDays) as TaskRow[];
+    return rows.map(toTask);
+  }
+
   async moveOpenTasks(
     userId: number,
     from: string,
