@@ -3,7 +3,7 @@ import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } 
 import type { DayView } from './render/types';
 import type { Session } from './sessions';
 import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
-import { foldWithMap, markRanges, queryTerms, type Range } from './search/fold';
+import { fold, foldWithMap, markRanges, queryTerms, type Range } from './search/fold';
 import { InputError, MAX_LINES_PER_DAY, MESSAGES, nextDate } from './validation';
 
 export const DIARY_MESSAGES = {
@@ -191,20 +191,18 @@ export class Diary {
           const row = rows[i]!;
           const text = openText(session.dataKey, row.text, textContext);
           const note = row.note === null ? null : openText(session.dataKey, row.note, noteContext);
-          const foldedText = foldWithMap(text);
-          const foldedNote = note === null ? null : foldWithMap(note);
-          const all = terms.every(
-            (t) => foldedText.folded.includes(t) || (foldedNote?.folded.includes(t) ?? false),
-          );
-          if (!all) continue;
+          // Folding alone decides; where each word sits is worked out for hits only.
+          const foldedText = fold(text);
+          const foldedNote = note === null ? '' : fold(note);
+          if (!terms.every((t) => foldedText.includes(t) || foldedNote.includes(t))) continue;
           hits.push({
             date: day,
             id: row.id,
             task_text: text,
             note,
             is_done: row.isDone,
-            text_marks: markRanges(foldedText, terms),
-            note_marks: foldedNote === null ? [] : markRanges(foldedNote, terms),
+            text_marks: markRanges(foldWithMap(text), terms),
+            note_marks: note === null ? [] : markRanges(foldWithMap(note), terms),
           });
         }
         if (hits.length >= SEARCH_PAGE_HITS) return { hits, next: day };

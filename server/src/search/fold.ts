@@ -6,13 +6,26 @@
 
 const MARK = /\p{M}/gu;
 
+const ASCII = /^[ -~]*$/;
+const FINAL_SIGMA = /ς/g;
+
 function foldCodePoint(cp: string): string {
   // Upper then lower case folds ß to ss; marks are dropped after, as casing can add one (İ).
-  return cp.normalize('NFKD').toUpperCase().toLowerCase().normalize('NFKD').replace(MARK, '');
+  return cp
+    .normalize('NFKD')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(MARK, '')
+    .replace(FINAL_SIGMA, 'σ');
 }
 
-/** The folded form of a query word or of any text. */
+/**
+ * The folded form of a query or of a whole text, for telling whether it matches; the same as
+ * folding each code point in turn, only faster, above all for plain ASCII.
+ */
 export function fold(text: string): string {
+  if (ASCII.test(text)) return text.toLowerCase();
   let out = '';
   for (const cp of text) out += foldCodePoint(cp);
   return out;
@@ -27,6 +40,10 @@ export interface FoldedText {
 }
 
 export function foldWithMap(text: string): FoldedText {
+  if (ASCII.test(text)) {
+    const starts = Array.from(text, (_, i) => i);
+    return { folded: text.toLowerCase(), starts, ends: starts.map((i) => i + 1) };
+  }
   let folded = '';
   const starts: number[] = [];
   const ends: number[] = [];
