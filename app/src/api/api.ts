@@ -20,6 +20,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './records';
+import { SearchPage } from './search_records';
 import { sessionFromSetCookie } from './session_cookie';
 import { SESSION_COOKIE_KEY, defaultSessionStore, type SessionStore } from './session_store';
 
@@ -314,9 +315,17 @@ export class Api {
     await this.call('DELETE', taskPath(id));
   }
 
-  async carryForward(date: string): Promise<number> {
-    const json = await this.call('POST', '/api/carry-forward', { date });
+  /** Carries the open lines of `date` onto the next day, or onto `to`, a later day. */
+  async carryForward(date: string, to?: string): Promise<number> {
+    const body: Record<string, JsonValue> = to === undefined ? { date } : { date, to };
+    const json = await this.call('POST', '/api/carry-forward', body);
     return optInt(json, 'carried') ?? 0;
+  }
+
+  /** One page of the lines and notes holding every word of `q`, from the days before `before`. */
+  async search(q: string, before: string | null): Promise<SearchPage> {
+    const page = before === null ? '' : `&before=${query(before)}`;
+    return SearchPage.fromJson(await this.call('GET', `/api/search?q=${query(q)}${page}`));
   }
 
   /** The exported file exactly as the server built it; the body is never decoded. */

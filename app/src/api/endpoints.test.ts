@@ -92,6 +92,27 @@ describe('what each endpoint sends', () => {
       '{"date":"2024-05-01"}',
     ],
     [
+      'carryForward onto a later day',
+      (a) => a.carryForward('2024-05-01', '2024-05-09'),
+      'POST',
+      '/api/carry-forward',
+      '{"date":"2024-05-01","to":"2024-05-09"}',
+    ],
+    [
+      'search',
+      (a) => a.search('crème & co', null),
+      'GET',
+      '/api/search?q=cr%C3%A8me%20%26%20co',
+      '',
+    ],
+    [
+      'search from a day on',
+      (a) => a.search('milk', '2024-05-01'),
+      'GET',
+      '/api/search?q=milk&before=2024-05-01',
+      '',
+    ],
+    [
       'exportBytes',
       (a) => a.exportBytes('2024-05-01', 'csv'),
       'GET',
