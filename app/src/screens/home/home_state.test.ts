@@ -17,6 +17,8 @@ import {
   type HomeReminders,
   type HomeUpdates,
   type HomeView,
+  type UndoOutcome,
+  type UndoSnackBar,
 } from './home_state';
 
 // ---- fakes, typed against the contracts the state uses ----
@@ -92,9 +94,25 @@ class FakeApi implements HomeApi {
   }
 }
 
+/** A snack bar with UNDO that the test ends by hand. */
+class FakeUndoBar implements UndoSnackBar {
+  private readonly ending = deferred<UndoOutcome>();
+  readonly outcome = this.ending.promise;
+  closed = false;
+  constructor(readonly message: string) {}
+  end(how: UndoOutcome): void {
+    this.ending.resolve(how);
+  }
+  close(): void {
+    this.closed = true;
+    this.ending.resolve('ended');
+  }
+}
+
 class FakeView implements HomeView {
   redraws = 0;
   readonly snacks: string[] = [];
+  readonly undoBars: FakeUndoBar[] = [];
   signIns = 0;
   readonly nameScreens: Array<string | null> = [];
   sheetAnswer: Promise<TaskActions | null> = Promise.resolve(null);
@@ -105,6 +123,11 @@ class FakeView implements HomeView {
   }
   showSnackBar(message: string): void {
     this.snacks.push(message);
+  }
+  showUndoSnackBar(message: string): UndoSnackBar {
+    const bar = new FakeUndoBar(message);
+    this.undoBars.push(bar);
+    return bar;
   }
   openSignIn(): void {
     this.signIns++;
@@ -186,6 +209,7 @@ interface Page {
   identity: FakeIdentity;
   clock: { ms: number; advance(ms: number): void };
   resume(): void;
+  pause(): void;
   hide(): void;
 }
 
@@ -204,6 +228,7 @@ function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
   };
   let shown = true;
   let onResume: (() => void) | null = null;
+  let onPause: (() => void) | null = null;
   const state = new _HomeScreenState({
     api,
     user: 'tern',
@@ -213,6 +238,12 @@ function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
       onResume = cb;
       return () => {
         onResume = null;
+      };
+    },
+    onPause: (cb) => {
+      onPause = cb;
+      return () => {
+        onPause = null;
       };
     },
     now: () => new Date(clock.ms),
@@ -229,6 +260,7 @@ function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
     identity,
     clock,
     resume: () => onResume?.(),
+    pause: () => onPause?.(),
     hide: () => {
       shown = false;
     },
@@ -769,10 +801,13 @@ describe('the task sheet', () => {
     ]);
   });
 
-  it('deletes and nothing else when remove is set', async () => {
+  it('deletes and nothing else when remove is set, once its undo window ends', async () => {
     const page = await startedPage();
     page.view.sheetAnswer = Promise.resolve({ highlight: 'green', remove: true });
     await page.state._openTaskSheet(task(5));
+    expect(page.view.undoBars.map((b) => b.message)).toEqual(['Deleted: line 5']);
+    page.view.undoBars[0]!.end('ended');
+    await settle();
     expect(page.api.names().slice(-2)).toEqual(['deleteTask', 'tasksFor']);
   });
 
@@ -860,5 +895,87 @@ describe('signing out', () => {
     await page.state._logout();
     expect(api.hasSession).toBe(false);
     expect(page.view.signIns).toBe(1);
+  });
+});
+
+describe('undoing a delete', () => {
+  const shownIds = (page: Page) => {
+    const body = page.state.body;
+    return body.kind === 'lines' ? body.tasks.map((t) => t.id) : [];
+  };
+  const threeLines = (api: FakeApi) => {
+    api.handlers.tasksFor = () => day(task(1), task(2, true), task(3));
+  };
+
+  it('takes the line off at once, keeps it off through a reload, and UNDO sends nothing', async () => {
+    const page = await startedPage(threeLines);
+    const before = page.api.calls.length;
+    await page.state._delete(task(2, true));
+    expect(shownIds(page)).toEqual([1, 3]);
+    expect(page.state.shownDay).toMatchObject({ done: 0, total: 2 });
+    await page.state._load();
+    expect(shownIds(page)).toEqual([1, 3]);
+
+    page.view.undoBars[0]!.end('undo');
+    await settle();
+    expect(shownIds(page)).toEqual([1, 2, 3]);
+    expect(page.state.shownDay).toMatchObject({ done: 1, total: 3 });
+    // Nothing is left waiting: leaving the page later sends no delete either.
+    page.pause();
+    page.state.dispose();
+    await settle();
+    expect(page.api.names().slice(before)).toEqual(['tasksFor']);
+  });
+
+  it.each<[string, (page: Page) => Promise<void> | void]>([
+    ['its snack bar ends', (page) => page.view.undoBars[0]!.end('ended')],
+    ['another line is ticked', (page) => page.state._toggle(task(3))],
+    ['another line is deleted', (page) => page.state._delete(task(3))],
+    ['a line is carried forward', (page) => page.state._carryForward()],
+    ['the page is left', (page) => page.state.dispose()],
+    ['the app goes to the background', (page) => page.pause()],
+    ['the user signs out', (page) => page.state._logout()],
+  ])('sends the delete once, before anything else, when %s', async (way, wayOut) => {
+    const page = await startedPage(threeLines);
+    const before = page.api.calls.length;
+    await page.state._delete(task(1));
+    expect(page.api.calls.length).toBe(before);
+    await wayOut(page);
+    await settle();
+    // Any other way out takes the snack bar away, so that no UNDO is offered for a sent delete.
+    if (way !== 'its snack bar ends') expect(page.view.undoBars[0]!.closed).toBe(true);
+    // A snack bar that ends late, or a later trip to the background, sends nothing more.
+    page.view.undoBars[0]!.end('ended');
+    page.pause();
+    await settle();
+    const sent = page.api.calls.slice(before);
+    expect(sent.filter((c) => c[0] === 'deleteTask' && c[1] === 1)).toHaveLength(1);
+    expect(sent[0]).toEqual(['deleteTask', 1]);
+  });
+
+  it('keeps the line off while its delete is on the way, and brings it back if refused', async () => {
+    const sending = deferred<void>();
+    const page = await startedPage((api) => {
+      threeLines(api);
+      api.handlers.deleteTask = () => sending.promise;
+    });
+    await page.state._delete(task(1));
+    page.view.undoBars[0]!.end('ended');
+    await settle();
+    // A reload started by another change lands while the delete is still on its way.
+    await page.state._load();
+    expect(shownIds(page)).toEqual([2, 3]);
+    sending.reject(new ApiException('That line does not exist.'));
+    await settle();
+    expect(shownIds(page)).toEqual([1, 2, 3]);
+    expect(page.view.snacks).toEqual(['That line does not exist.']);
+  });
+
+  it('shows the empty-day sentence when the only line waits to be deleted', async () => {
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () => day(task(9));
+    });
+    await page.state._delete(task(9));
+    expect(page.state.body).toEqual({ kind: 'message', text: BLANK_TODAY, handwritten: true });
   });
 });

@@ -1,6 +1,6 @@
 import { outcomeUnknown, type Api } from '../../api/api';
 import { ApiAuthException, ApiException } from '../../api/exceptions';
-import type { DayData, Task } from '../../api/records';
+import { DayData, type Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
 import { Reminders } from '../../notifications/reminders';
 import { Updates, type Release } from '../../update/updates';
@@ -13,6 +13,13 @@ export const CHANGE_FAILED = 'Could not reach the diary.';
 export const NOTHING_TO_CARRY = 'Nothing left over to carry.';
 export const BLANK_TODAY = 'A blank page.\nWrite the first line.';
 export const BLANK_OTHER_DAY = 'Nothing was written this day.';
+export const UNDO = 'UNDO';
+/** How long a deleted line can be brought back before its delete is sent. */
+export const UNDO_WINDOW_MS = 6000;
+
+export function deletedSentence(text: string): string {
+  return `Deleted: ${text}`;
+}
 
 /** "Carried 1 task forward.", "Carried 2 tasks forward."; nothing carried has its own sentence. */
 export function carriedSentence(n: number): string {
@@ -42,10 +49,22 @@ export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
 export type HomeUpdates = Pick<Updates, 'check'>;
 export type HomeIdentity = Pick<Identity, 'load' | 'name'>;
 
+/** How a snack bar with UNDO ended: its button, or anything else (time, a swipe, `close`). */
+export type UndoOutcome = 'undo' | 'ended';
+
+/** A snack bar offering UNDO, as the view shows it. */
+export interface UndoSnackBar {
+  readonly outcome: Promise<UndoOutcome>;
+  /** Takes the snack bar away; `outcome` then answers 'ended' unless it has answered. */
+  close(): void;
+}
+
 /** What the state asks of the screen that draws it. */
 export interface HomeView {
   redraw(): void;
   showSnackBar(message: string): void;
+  /** A snack bar with "UNDO" for `UNDO_WINDOW_MS`. */
+  showUndoSnackBar(message: string): UndoSnackBar;
   /** The login screen, with every screen beneath it removed. */
   openSignIn(): void;
   /** The name screen as a full-screen dialog; resolves when it closes. */
@@ -64,6 +83,8 @@ export interface HomeDeps {
   isShown: () => boolean;
   /** Registers for the app's return to the foreground; answers the way to unregister. */
   onResume: (callback: () => void) => () => void;
+  /** Registers for the app's going to the background; answers the way to unregister. */
+  onPause?: (callback: () => void) => () => void;
   now?: () => Date;
   reminders?: HomeReminders;
   updates?: HomeUpdates;
@@ -109,6 +130,10 @@ export class _HomeScreenState {
   _release: Release | null = null;
   _checkedAt: Date | null = null;
   _speaking = false;
+  /** A line taken off the page whose delete waits until its snack bar ends. */
+  _pendingDelete: { readonly task: Task; readonly bar: UndoSnackBar } | null = null;
+  /** Lines whose delete has been sent: off the page for good, or back if the server refuses. */
+  private readonly deleting = new Set<number>();
 
   readonly api: HomeApi;
   readonly user: string;
@@ -120,6 +145,8 @@ export class _HomeScreenState {
   private readonly updates: () => HomeUpdates;
   private readonly identity: () => HomeIdentity;
   private unsubscribeResume: (() => void) | null = null;
+  private readonly onPause: ((callback: () => void) => () => void) | null;
+  private unsubscribePause: (() => void) | null = null;
   private started = false;
 
   constructor(deps: HomeDeps) {
@@ -128,6 +155,7 @@ export class _HomeScreenState {
     this.view = deps.view;
     this.isShown = deps.isShown;
     this.onResume = deps.onResume;
+    this.onPause = deps.onPause ?? null;
     this.now = deps.now ?? (() => new Date());
     this.reminders = deps.reminders ? () => deps.reminders! : () => Reminders.instance;
     this.updates = deps.updates ? () => deps.updates! : () => Updates.instance;
@@ -160,14 +188,39 @@ export class _HomeScreenState {
     if (this._day === null) {
       return { kind: 'message', text: this._error ?? CHANGE_FAILED, handwritten: false };
     }
-    if (this._day.tasks.length === 0) {
+    const tasks = this.shownTasks(this._day);
+    if (tasks.length === 0) {
       return {
         kind: 'message',
         text: this._isToday ? BLANK_TODAY : BLANK_OTHER_DAY,
         handwritten: true,
       };
     }
-    return { kind: 'lines', tasks: this._day.tasks };
+    return { kind: 'lines', tasks };
+  }
+
+  /** The loaded day as the page shows it: without the lines deleted or waiting to be. */
+  get shownDay(): DayData | null {
+    const day = this._day;
+    if (day === null) return null;
+    const tasks = this.shownTasks(day);
+    if (tasks.length === day.tasks.length) return day;
+    const gone = day.tasks.filter((t) => !tasks.includes(t));
+    const goneDone = gone.filter((t) => t.isDone).length;
+    return new DayData(
+      tasks,
+      Math.max(0, day.done - goneDone),
+      Math.max(0, day.total - gone.length),
+    );
+  }
+
+  private isHidden(id: number): boolean {
+    return this._pendingDelete?.task.id === id || this.deleting.has(id);
+  }
+
+  private shownTasks(day: DayData): readonly Task[] {
+    if (this._pendingDelete === null && this.deleting.size === 0) return day.tasks;
+    return day.tasks.filter((t) => !this.isHidden(t.id));
   }
 
   // ---- lifecycle ----
@@ -176,6 +229,8 @@ export class _HomeScreenState {
   start(): void {
     this.unsubscribeResume?.();
     this.unsubscribeResume = this.onResume(() => this._resumed());
+    this.unsubscribePause?.();
+    this.unsubscribePause = this.onPause?.(() => void this._sendPendingDelete()) ?? null;
     if (this.started) return;
     this.started = true;
     void this.reminders()
@@ -189,6 +244,10 @@ export class _HomeScreenState {
   dispose(): void {
     this.unsubscribeResume?.();
     this.unsubscribeResume = null;
+    this.unsubscribePause?.();
+    this.unsubscribePause = null;
+    // Leaving the page ends the window: the line was deleted as far as the user can tell.
+    void this._sendPendingDelete();
     this._composer.dispose();
   }
 
@@ -225,6 +284,8 @@ export class _HomeScreenState {
 
   /** Answers whether the server took the change. */
   async _mutate(action: () => Promise<unknown>): Promise<boolean> {
+    // Another change ends the window of a line waiting to be deleted; its delete goes first.
+    void this._sendPendingDelete();
     try {
       await action();
     } catch (error) {
@@ -274,8 +335,44 @@ export class _HomeScreenState {
     await this._mutate(() => this.api.toggleTask(task.id));
   }
 
+  /**
+   * Takes the line off the page at once and offers UNDO; the delete is sent only when the
+   * snack bar ends, another change is made, the page is left or the app goes to the background.
+   * Until then the line is untouched on the server, so an app closed meanwhile loses nothing.
+   */
   async _delete(task: Task): Promise<void> {
-    await this._mutate(() => this.api.deleteTask(task.id));
+    if (this.isHidden(task.id)) return;
+    // A second delete is another change: the first one's window ends.
+    void this._sendPendingDelete();
+    const bar = this.view.showUndoSnackBar(deletedSentence(task.text));
+    const pending = { task, bar };
+    this._pendingDelete = pending;
+    this.view.redraw();
+    void bar.outcome.then((how) => {
+      if (this._pendingDelete !== pending) return;
+      if (how === 'ended') {
+        void this._sendPendingDelete();
+        return;
+      }
+      // Nothing was sent: the line is back in its place as the server still holds it.
+      this._pendingDelete = null;
+      if (this.isShown()) this.view.redraw();
+    });
+  }
+
+  /** Sends the delete of the line waiting in its window, if any; resolves when it has run. */
+  async _sendPendingDelete(): Promise<void> {
+    const pending = this._pendingDelete;
+    if (pending === null) return;
+    this._pendingDelete = null;
+    pending.bar.close();
+    const id = pending.task.id;
+    this.deleting.add(id);
+    const deleted = await this._mutate(() => this.api.deleteTask(id));
+    if (deleted) return;
+    // Refused: the line is shown again, under the snack bar saying why.
+    this.deleting.delete(id);
+    if (this.isShown()) this.view.redraw();
   }
 
   async _carryForward(): Promise<void> {
@@ -294,6 +391,10 @@ export class _HomeScreenState {
       actions = null;
     }
     if (actions === null || !this.isShown()) return;
+    if (actions.remove === true) {
+      await this._delete(task);
+      return;
+    }
     const chosen = actions;
     await this._mutate(() => applyTaskActions(this.api, task.id, chosen));
   }
@@ -373,6 +474,8 @@ export class _HomeScreenState {
   // ---- signing out ----
 
   async _logout(): Promise<void> {
+    // Sent while the session still holds, and waited for: signing out leaves the page.
+    await this._sendPendingDelete();
     try {
       await this.reminders().clear();
     } catch {
