@@ -213,7 +213,7 @@ interface Page {
   hide(): void;
 }
 
-function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
+function makePage(setup: (api: FakeApi) => void = () => undefined, findsLeftOpen = false): Page {
   const api = new FakeApi();
   setup(api);
   const view = new FakeView();
@@ -247,6 +247,7 @@ function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
       };
     },
     now: () => new Date(clock.ms),
+    findsLeftOpen,
     reminders,
     updates,
     identity,
@@ -267,8 +268,8 @@ function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
   };
 }
 
-async function startedPage(setup?: (api: FakeApi) => void): Promise<Page> {
-  const page = makePage(setup);
+async function startedPage(setup?: (api: FakeApi) => void, findsLeftOpen = false): Promise<Page> {
+  const page = makePage(setup, findsLeftOpen);
   page.state.start();
   await settle();
   return page;
@@ -681,6 +682,7 @@ describe('moving between days', () => {
       isShown: () => true,
       onResume: () => () => undefined,
       now: () => new Date(page.clock.ms),
+      findsLeftOpen: false,
       reminders: page.reminders,
       updates: page.updates,
       identity: page.identity,
@@ -977,5 +979,27 @@ describe('undoing a delete', () => {
     });
     await page.state._delete(task(9));
     expect(page.state.body).toEqual({ kind: 'message', text: BLANK_TODAY, handwritten: true });
+  });
+});
+
+describe('lines left open before today', () => {
+  it("is looked for when today's page opens, and again when it is opened anew", async () => {
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = (date: string) =>
+        date === '2025-05-08' ? day(task(1), task(2)) : day();
+    }, true);
+    expect(page.api.calls.map((c) => c[1])).toEqual(['2025-05-10', '2025-05-09', '2025-05-08']);
+    expect(page.state._leftOpen.banner(page.state._dateParam)).toMatchObject({
+      sentence: '2 lines were left open on Thursday',
+    });
+    // Changes reload today without looking again.
+    await page.state._toggle(task(7));
+    expect(page.api.loadsOf('2025-05-09')).toBe(1);
+    page.state._shiftDate(-1);
+    await settle();
+    expect(page.api.loadsOf('2025-05-08')).toBe(1);
+    page.state._jumpToToday();
+    await settle();
+    expect(page.api.loadsOf('2025-05-08')).toBe(2);
   });
 });

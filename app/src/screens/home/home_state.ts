@@ -6,6 +6,7 @@ import { Reminders } from '../../notifications/reminders';
 import { Updates, type Release } from '../../update/updates';
 import type { TaskActions } from '../../widgets/task_sheet';
 import { dateParam, shiftDays } from './day_dates';
+import { LeftOpenOffer } from './left_open';
 import { TextController } from './text_controller';
 
 export const LOAD_FAILED = 'Could not reach the diary. Pull down to try again.';
@@ -86,6 +87,8 @@ export interface HomeDeps {
   /** Registers for the app's going to the background; answers the way to unregister. */
   onPause?: (callback: () => void) => () => void;
   now?: () => Date;
+  /** Whether opening today's page looks for lines left open before it; on unless turned off. */
+  findsLeftOpen?: boolean;
   reminders?: HomeReminders;
   updates?: HomeUpdates;
   identity?: HomeIdentity;
@@ -134,6 +137,10 @@ export class _HomeScreenState {
   _pendingDelete: { readonly task: Task; readonly bar: UndoSnackBar } | null = null;
   /** Lines whose delete has been sent: off the page for good, or back if the server refuses. */
   private readonly deleting = new Set<number>();
+  /** The offer to bring onto today what was left open on the last day written. */
+  readonly _leftOpen: LeftOpenOffer;
+  /** Set when today's page opens: the next successful load of today looks for that day. */
+  private leftOpenDue: boolean;
 
   readonly api: HomeApi;
   readonly user: string;
@@ -145,6 +152,7 @@ export class _HomeScreenState {
   private readonly updates: () => HomeUpdates;
   private readonly identity: () => HomeIdentity;
   private unsubscribeResume: (() => void) | null = null;
+  private readonly findsLeftOpen: boolean;
   private readonly onPause: ((callback: () => void) => () => void) | null;
   private unsubscribePause: (() => void) | null = null;
   private started = false;
@@ -161,6 +169,15 @@ export class _HomeScreenState {
     this.updates = deps.updates ? () => deps.updates! : () => Updates.instance;
     this.identity = deps.identity ? () => deps.identity! : () => Identity.instance;
     this._date = this.now();
+    this.findsLeftOpen = deps.findsLeftOpen ?? true;
+    this.leftOpenDue = this.findsLeftOpen;
+    this._leftOpen = new LeftOpenOffer({
+      api: this.api,
+      now: this.now,
+      isShown: this.isShown,
+      redraw: () => this.view.redraw(),
+      mutate: (action) => this._mutate(action),
+    });
   }
 
   // ---- derived values ----
@@ -280,6 +297,10 @@ export class _HomeScreenState {
     this._loadedAt = this.now();
     this.view.redraw();
     void this._replan(day);
+    if (this.leftOpenDue && this._isToday) {
+      this.leftOpenDue = false;
+      void this._leftOpen.look();
+    }
   }
 
   /** Answers whether the server took the change. */
@@ -414,6 +435,7 @@ export class _HomeScreenState {
   }
 
   private showDate(date: Date): void {
+    this.leftOpenDue ||= this.findsLeftOpen;
     this._date = date;
     this._day = null;
     this.view.redraw();
