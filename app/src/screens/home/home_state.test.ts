@@ -117,6 +117,7 @@ class FakeView implements HomeView {
   readonly nameScreens: Array<string | null> = [];
   sheetAnswer: Promise<TaskActions | null> = Promise.resolve(null);
   frame: Promise<void> = Promise.resolve();
+  found: { date: string; id: number } | null = null;
 
   redraw(): void {
     this.redraws++;
@@ -141,6 +142,9 @@ class FakeView implements HomeView {
   }
   afterFrame(): Promise<void> {
     return this.frame;
+  }
+  openSearch(): Promise<{ date: string; id: number } | null> {
+    return Promise.resolve(this.found);
   }
 }
 
@@ -1001,5 +1005,22 @@ describe('lines left open before today', () => {
     page.state._jumpToToday();
     await settle();
     expect(page.api.loadsOf('2025-05-08')).toBe(2);
+  });
+});
+
+describe('opening a find', () => {
+  it('shows its day and hands the line to the view once it is drawn', async () => {
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = (date: string) =>
+        date === '2024-02-29' ? day(task(4), task(8)) : day();
+    });
+    page.view.found = { date: '2024-02-29', id: 8 };
+    const opening = page.state._openSearch();
+    expect(page.state.takeLineInView()).toBeNull();
+    await opening;
+    await settle();
+    expect(page.state._dateParam).toBe('2024-02-29');
+    expect(page.state.takeLineInView()).toBe(8);
+    expect(page.state.takeLineInView()).toBeNull();
   });
 });

@@ -72,6 +72,8 @@ export interface HomeView {
   openNameScreen(current: string | null): Promise<void>;
   /** Resolves with what the sheet closed with, or null when it was dismissed. */
   showTaskSheet(task: Task): Promise<TaskActions | null>;
+  /** The search screen; resolves with the find the user tapped, or null. */
+  openSearch(): Promise<{ date: string; id: number } | null>;
   /** Resolves once the current frame has been drawn. */
   afterFrame(): Promise<void>;
 }
@@ -137,6 +139,8 @@ export class _HomeScreenState {
   _pendingDelete: { readonly task: Task; readonly bar: UndoSnackBar } | null = null;
   /** Lines whose delete has been sent: off the page for good, or back if the server refuses. */
   private readonly deleting = new Set<number>();
+  /** A line to bring into view once its day is drawn; the view takes it. */
+  _lineInView: number | null = null;
   /** The offer to bring onto today what was left open on the last day written. */
   readonly _leftOpen: LeftOpenOffer;
   /** Set when today's page opens: the next successful load of today looks for that day. */
@@ -418,6 +422,34 @@ export class _HomeScreenState {
     }
     const chosen = actions;
     await this._mutate(() => applyTaskActions(this.api, task.id, chosen));
+  }
+
+  // ---- finding a line ----
+
+  async _openSearch(): Promise<void> {
+    // Another screen over the page: the line waiting to be deleted goes now.
+    void this._sendPendingDelete();
+    let found: { date: string; id: number } | null;
+    try {
+      found = await this.view.openSearch();
+    } catch {
+      found = null;
+    }
+    if (found === null || !this.isShown()) return;
+    const [y, m, d] = found.date.split('-').map(Number) as [number, number, number];
+    const shown = new Date(this._date);
+    shown.setFullYear(y, m - 1, d);
+    this._lineInView = found.id;
+    this.showDate(shown);
+  }
+
+  /** The line to bring into view, once, when it is on the page. */
+  takeLineInView(): number | null {
+    const id = this._lineInView;
+    const body = this.body;
+    if (id === null || body.kind !== 'lines' || !body.tasks.some((t) => t.id === id)) return null;
+    this._lineInView = null;
+    return id;
   }
 
   // ---- moving between days ----

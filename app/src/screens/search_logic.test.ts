@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { ApiAuthException, ApiOfflineException } from '../api/exceptions';
+import { SearchHit, SearchPage } from '../api/search_records';
+import { hitDayLabel, SEARCH_FAILED, SearchState, TYPING_PAUSE_MS } from './search_logic';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const hit = (id: number, date = '2025-12-09') =>
+  new SearchHit(date, id, `line ${id}`, null, false, [], []);
+
+/** A search screen whose server answers each request when the test says so. */
+function screen() {
+  const asked: Array<{ q: string; before: string | null; answer: Deferred<SearchPage> }> = [];
+  const waits: Array<{ run: () => void; ms: number; cancelled: boolean }> = [];
+  let signIns = 0;
+  const state = new SearchState({
+    api: {
+      search: (q, before) => {
+        const answer = deferred<SearchPage>();
+        asked.push({ q, before, answer });
+        return answer.promise;
+      },
+    },
+    redraw: () => undefined,
+    isShown: () => true,
+    openSignIn: () => void signIns++,
+    later: (run, ms) => {
+      const wait = { run, ms, cancelled: false };
+      waits.push(wait);
+      return () => void (wait.cancelled = true);
+    },
+  });
+  const pauseEnds = () => waits.filter((w) => !w.cancelled).forEach((w) => w.run());
+  return { state, asked, waits, pauseEnds, signIns: () => signIns };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the search screen', () => {
+  it('asks once the keys pause, for the words as last typed', async () => {
+    const s = screen();
+    s.state.type('mi');
+    s.state.type('milk ');
+    expect(s.waits.map((w) => [w.ms, w.cancelled])).toEqual([
+      [TYPING_PAUSE_MS, true],
+      [TYPING_PAUSE_MS, false],
+    ]);
+    s.pauseEnds();
+    expect(s.asked.map((a) => [a.q, a.before])).toEqual([['milk', null]]);
+    s.asked[0]!.answer.resolve(new SearchPage([], null));
+    await settle();
+    expect(s.state.message).toBe('Nothing in the diary holds "milk".');
+  });
+
+  it('drops an answer outdated by newer typing, even when it comes last', async () => {
+    const s = screen();
+    s.state.query = 'mi';
+    void s.state.search();
+    s.state.query = 'milk';
+    void s.state.search();
+    s.asked[1]!.answer.resolve(new SearchPage([hit(2)], null));
+    await settle();
+    s.asked[0]!.answer.resolve(new SearchPage([hit(1)], null));
+    await settle();
+    expect(s.state.hits.map((h) => h.id)).toEqual([2]);
+    expect(s.state.answered).toBe('milk');
+    // Emptying the field outdates what is on its way too.
+    void s.state.search();
+    s.state.type('');
+    s.asked[2]!.answer.resolve(new SearchPage([hit(3)], null));
+    await settle();
+    expect([s.state.hits, s.state.message]).toEqual([[], null]);
+  });
+
+  it('pages through older finds for the query answered, until none is left', async () => {
+    const s = screen();
+    s.state.query = 'milk';
+    void s.state.search();
+    s.asked[0]!.answer.resolve(new SearchPage([hit(1), hit(2)], '2025-12-01'));
+    await settle();
+    // Typing without a pause yet does not change what "older" means.
+    s.state.type('milk and');
+    void s.state.more();
+    void s.state.more();
+    expect(s.asked.slice(1).map((a) => [a.q, a.before])).toEqual([['milk', '2025-12-01']]);
+    s.asked[1]!.answer.resolve(new SearchPage([hit(3, '2025-11-30')], null));
+    await settle();
+    expect(s.state.hits.map((h) => h.id)).toEqual([1, 2, 3]);
+    void s.state.more();
+    expect(s.asked).toHaveLength(2);
+  });
+
+  it('drops older finds asked for before a new search started', async () => {
+    const s = screen();
+    s.state.query = 'milk';
+    void s.state.search();
+    s.asked[0]!.answer.resolve(new SearchPage([hit(1)], '2025-12-01'));
+    await settle();
+    void s.state.more();
+    s.state.query = 'bread';
+    void s.state.search();
+    s.asked[1]!.answer.resolve(new SearchPage([hit(9)], null));
+    s.asked[2]!.answer.resolve(new SearchPage([hit(5)], null));
+    await settle();
+    expect(s.state.hits.map((h) => h.id)).toEqual([5]);
+  });
+
+  it.each([
+    [
+      'the offline sentence',
+      new ApiOfflineException('The diary did not answer in time.'),
+      'The diary did not answer in time.',
+    ],
+    ['a fixed sentence for anything else', new TypeError('bad answer'), SEARCH_FAILED],
+  ])('shows %s when a search fails, keeping the finds', async (_, error, sentence) => {
+    const s = screen();
+    s.state.query = 'milk';
+    void s.state.search();
+    s.asked[0]!.answer.resolve(new SearchPage([hit(1)], '2025-12-01'));
+    await settle();
+    void s.state.more();
+    s.asked[1]!.answer.reject(error);
+    await settle();
+    expect([s.state.message, s.state.hits.length, s.state.loadingMore]).toEqual([
+      sentence,
+      1,
+      false,
+    ]);
+  });
+
+  it('goes back to sign-in on a 401', async () => {
+    const s = screen();
+    s.state.query = 'milk';
+    void s.state.search();
+    s.asked[0]!.answer.reject(new ApiAuthException('Please log in again.'));
+    await settle();
+    expect(s.signIns()).toBe(1);
+  });
+
+  it('labels a find with its whole date', () => {
+    expect(hitDayLabel('2025-12-09')).toBe('Tuesday, 9 December 2025');
+  });
+});

@@ -1,0 +1,163 @@
+import { format } from 'date-fns';
+import type { Api } from '../api/api';
+import { ApiAuthException, ApiException } from '../api/exceptions';
+import type { SearchHit } from '../api/search_records';
+
+export const SEARCH_TITLE = 'Find a line';
+export const SEARCH_HINT = 'A word from a line or its note';
+export const SEARCH_FAILED = 'Could not reach the diary.';
+export const SHOW_OLDER = 'Show older finds';
+export const SEARCH_BACK = 'Back to the day';
+/** Typing waits this long for the next key before asking the server. */
+export const TYPING_PAUSE_MS = 300;
+
+export function nothingFound(query: string): string {
+  return `Nothing in the diary holds "${query}".`;
+}
+
+/** The local calendar day of a date written yyyy-MM-dd, at noon so no zone shift moves it. */
+export function dayOf(date: string): Date {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, 12);
+}
+
+/** "Tuesday, 9 December 2025". */
+export function hitDayLabel(date: string): string {
+  return format(dayOf(date), 'EEEE, d MMMM yyyy');
+}
+
+export type SearchApi = Pick<Api, 'search'>;
+
+export interface SearchDeps {
+  api: SearchApi;
+  redraw: () => void;
+  isShown: () => boolean;
+  openSignIn: () => void;
+  /** Runs `run` after `ms`; answers the way to cancel it. */
+  later?: (run: () => void, ms: number) => () => void;
+}
+
+const realLater = (run: () => void, ms: number) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * The search screen's state: what is typed, the finds for it newest first, and the way to the
+ * older ones. Every new query outdates the answers still on their way, which are then dropped.
+ */
+export class SearchState {
+  query = '';
+  /** The query the finds on screen answer; null before the first answer. */
+  answered: string | null = null;
+  hits: readonly SearchHit[] = [];
+  next: string | null = null;
+  searching = false;
+  loadingMore = false;
+  error: string | null = null;
+
+  private generation = 0;
+  private cancelWait: (() => void) | null = null;
+  private readonly later: (run: () => void, ms: number) => () => void;
+
+  constructor(private readonly deps: SearchDeps) {
+    this.later = deps.later ?? realLater;
+  }
+
+  /** Typing: the search starts once the keys pause. */
+  type(text: string): void {
+    this.query = text;
+    this.cancelWait?.();
+    this.cancelWait = null;
+    if (text.trim() === '') {
+      this.generation++;
+      this.searching = false;
+      this.loadingMore = false;
+      this.error = null;
+      this.answered = null;
+      this.hits = [];
+      this.next = null;
+    } else {
+      this.cancelWait = this.later(() => {
+        this.cancelWait = null;
+        void this.search();
+      }, TYPING_PAUSE_MS);
+    }
+    this.deps.redraw();
+  }
+
+  /** The keyboard's search key: at once. */
+  async search(): Promise<void> {
+    this.cancelWait?.();
+    this.cancelWait = null;
+    const query = this.query.trim();
+    if (query === '') return;
+    const mine = ++this.generation;
+    this.searching = true;
+    this.loadingMore = false;
+    this.error = null;
+    this.deps.redraw();
+    try {
+      const page = await this.deps.api.search(query, null);
+      if (!this.current(mine)) return;
+      this.answered = query;
+      this.hits = page.hits;
+      this.next = page.next;
+    } catch (error) {
+      if (!this.current(mine)) return;
+      if (this.failed(error)) return;
+    }
+    this.searching = false;
+    this.deps.redraw();
+  }
+
+  /** The older finds after those on screen. */
+  async more(): Promise<void> {
+    const query = this.answered;
+    const before = this.next;
+    if (query === null || before === null || this.loadingMore || this.searching) return;
+    const mine = this.generation;
+    this.loadingMore = true;
+    this.error = null;
+    this.deps.redraw();
+    try {
+      const page = await this.deps.api.search(query, before);
+      if (!this.current(mine)) return;
+      this.hits = [...this.hits, ...page.hits];
+      this.next = page.next;
+    } catch (error) {
+      if (!this.current(mine)) return;
+      if (this.failed(error)) return;
+    }
+    this.loadingMore = false;
+    this.deps.redraw();
+  }
+
+  /** What to say in place of the finds, if anything. */
+  get message(): string | null {
+    if (this.error !== null) return this.error;
+    if (this.searching || this.answered === null || this.hits.length > 0) return null;
+    return nothingFound(this.answered);
+  }
+
+  dispose(): void {
+    this.cancelWait?.();
+    this.cancelWait = null;
+    this.generation++;
+  }
+
+  /** Answers true when the failure leaves the screen (a 401); else keeps its sentence. */
+  private failed(error: unknown): boolean {
+    if (error instanceof ApiAuthException) {
+      this.deps.openSignIn();
+      return true;
+    }
+    this.error = error instanceof ApiException ? error.message : SEARCH_FAILED;
+    this.searching = false;
+    return false;
+  }
+
+  private current(mine: number): boolean {
+    return this.deps.isShown() && mine === this.generation;
+  }
+}
