@@ -32,7 +32,12 @@ const CHOSEN = 'heard';
 const GONE = 'gone';
 
 /** Runs the halo's breathing on its element; reduced motion leaves the halo standing still. */
-function useHaloPulse(): { halo: React.RefObject<HTMLDivElement | null>; pulse: Pulse } {
+function useHaloPulse(): {
+  halo: React.RefObject<HTMLDivElement | null>;
+  pulse: Pulse;
+  /** Takes the breathing off altogether: the failed disc hides its halo. */
+  settle(): void;
+} {
   const halo = useRef<HTMLDivElement>(null);
   const animation = useRef<Animation | null>(null);
   const [pulse] = useState<Pulse>(() => ({
@@ -49,7 +54,11 @@ function useHaloPulse(): { halo: React.RefObject<HTMLDivElement | null>; pulse: 
       animation.current?.pause();
     },
   }));
-  return { halo, pulse };
+  const settle = useCallback(() => {
+    animation.current?.cancel();
+    animation.current = null;
+  }, []);
+  return { halo, pulse, settle };
 }
 
 interface SheetProps {
@@ -61,7 +70,7 @@ interface SheetProps {
 
 const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const { halo, pulse } = useHaloPulse();
+  const { halo, pulse, settle } = useHaloPulse();
   const closeRef = useRef(close);
   const onStateRef = useRef(onState);
   useLayoutEffect(() => {
@@ -92,6 +101,9 @@ const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps
   const words = state?.words ?? '';
   const failed = phase === _Phase.failed;
   const discColor = failed ? CssColors.secondaryGrey : CssColors.accent;
+  useEffect(() => {
+    if (failed) settle();
+  }, [failed, settle]);
 
   return (
     <div className="voice-sheet">
