@@ -10,7 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import { prefersReducedMotion } from '../navigation/motion';
-import { Colors, CssColors, cssColor } from '../theme/colors';
+import { Colors, CssColors, TextShades, cssColor } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { PHASE_HEADINGS, _Phase, _VoiceSheetState, type Pulse } from './voice_sheet_state';
 import './voice_sheet.css';
@@ -22,7 +22,7 @@ export const DONE = 'Done';
 export const TRY_AGAIN = 'Try again';
 const SHEET_NAME = 'Speak a line';
 
-const AMBER = cssColor(0xffb7791f);
+const AMBER_TEXT = cssColor(TextShades.amber);
 const BUTTON_INK = cssColor(0xff454d5c);
 const PULSE_MS = 900;
 /** The halo breathes between 96 and 114 across. */
@@ -109,7 +109,7 @@ const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps
     <div className="voice-sheet">
       <div
         className="voice-heading"
-        style={{ color: failed ? AMBER : CssColors.secondaryGrey }}
+        style={{ color: failed ? AMBER_TEXT : CssColors.secondaryGrey }}
         role="status"
       >
         {PHASE_HEADINGS[phase]}
@@ -139,7 +139,7 @@ const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps
         {words !== '' ? words : SAY_THE_LINE}
       </div>
       {failed && (
-        <div className="voice-failure" role="alert" style={{ color: AMBER }}>
+        <div className="voice-failure" role="alert" style={{ color: AMBER_TEXT }}>
           {state?.failureText}
         </div>
       )}

@@ -22,7 +22,7 @@ import {
 } from 'react';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { ReminderMode, reminderModes } from '../../notifications/reminder_settings';
-import { CssColors, cssColor } from '../../theme/colors';
+import { CssColors, TextShades, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import {
@@ -142,7 +142,7 @@ function _StatusCard({ state }: { state: _SettingsScreenState }): ReactElement {
           style={{ color: card.blocked ? CssColors.errorRed : GREEN }}
           aria-hidden="true"
         />
-        <span style={card.blocked ? { color: CssColors.errorRed } : undefined}>
+        <span style={card.blocked ? { color: cssColor(TextShades.red) } : undefined}>
           {card.headline}
         </span>
       </div>
@@ -170,7 +170,10 @@ function _StatusCard({ state }: { state: _SettingsScreenState }): ReactElement {
         <div
           className="settings-problem"
           role="note"
-          style={{ color: cssColor(AMBER), background: cssColor((AMBER & 0xffffff) | 0x17000000) }}
+          style={{
+            color: cssColor(TextShades.amber),
+            background: cssColor((AMBER & 0xffffff) | 0x17000000),
+          }}
         >
           {problem}
         </div>
