@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeInt, encodeString } from '../src/platform/preferences/codec';
+import { expectAccessible } from './harness/axe';
 import { recordedNotifications, type RecordedNotification } from './harness/recorded_notifications';
 import { scriptedSpeech } from './harness/scripted_speech';
 import { openSignedIn, type SignedInOptions, type SignedInPhone } from './harness/signed_in';
@@ -76,7 +77,7 @@ async function usable(settings: SettingsPage) {
 describe('the settings screen', () => {
   it('switched off, disables every reminder control but its own switch and the other rows; it stays off', async () => {
     const { page, settings } = await open({ stored: { rem_mode: encodeString('custom') } });
-    // TODO(axe): switch on the shared axe check here once the harness has it.
+    await expectAccessible(page, 'the settings screen');
     await settings.remindMe.tap();
     await expect.poll(() => settings.remindMe.isChecked()).toBe(false);
     const off = {
@@ -149,6 +150,7 @@ describe('the settings screen', () => {
 
     await settings.from.tap();
     await expect.poll(() => picker.help.textContent()).toBe('Stay quiet from');
+    await expectAccessible(page, 'the time picker');
     await picker.cancel.tap();
     await picker.root.waitFor({ state: 'detached' });
     expect(await settings.from.textContent()).toBe('From10:30 pm');
@@ -250,6 +252,7 @@ describe('the voice language', () => {
     const first = sheet.rows.first();
     expect(await first.textContent()).toBe("Phone's settingRight now: English (United States)");
     expect(await first.getAttribute('aria-checked')).toBe('true');
+    await expectAccessible(page, 'the voice language sheet');
     const titles = await sheet.rows.locator('.locale-title').allTextContents();
     expect(titles.slice(1)).toEqual([...titles.slice(1)].sort());
 
@@ -280,6 +283,7 @@ describe('the voice language', () => {
         'Allow the microphone first - the phone will not even say which languages it can hear without it.',
       );
     expect(await sheet.rows.count()).toBe(0);
+    await expectAccessible(page, 'the voice language notice');
     await sheet.root.getByRole('button', { name: 'Open settings' }).tap();
     await sheet.root.waitFor({ state: 'detached' });
     expect(await settings.voiceLanguage.textContent()).toContain("Phone's setting");

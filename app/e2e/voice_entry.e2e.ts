@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/axe';
 import { scriptedSpeech, type ScriptedEvent, type ScriptedSpeech } from './harness/scripted_speech';
 import { openSignedIn, type SignedInOptions, type SignedInPhone } from './harness/signed_in';
 import { startStack, type Stack } from './harness/stack';
@@ -69,13 +70,13 @@ describe('speaking a line', () => {
 
     await sheet.micButton.tap();
     await sheet.dialog.waitFor();
-    // TODO(axe): switch on the shared axe check here once the harness has it.
     await hear(page, 1, ['start'], ['result', [{ transcript: 'buy', isFinal: false }]]);
     await expect
       .poll(() => sheet.shown())
       .toEqual({ heading: 'Listening', day: 'Adding to today', words: 'buy' });
     await hear(page, 1, ['result', [{ transcript: 'buy milk', isFinal: false }]]);
     await expect.poll(() => sheet.words.textContent()).toBe('buy milk');
+    await expectAccessible(page, 'the voice sheet while listening');
 
     await sheet.done.tap();
     await sheet.root.waitFor({ state: 'detached' });
@@ -119,6 +120,7 @@ describe('speaking a line', () => {
       .poll(() => sheet.failure.textContent())
       .toBe('Speech needs the internet on this phone.');
     expect(await sheet.heading.textContent()).toBe('Did not catch that');
+    await expectAccessible(page, 'the voice sheet after a failure');
     await expect.poll(() => sheet.done.count()).toBe(0);
 
     await sheet.tryAgain.tap();
@@ -196,6 +198,7 @@ describe('speaking a line', () => {
     await refused.sheet.micButton.tap();
     await dialog.root.waitFor();
     expect(await dialog.root.getByRole('heading').first().textContent()).toBe('Microphone');
+    await expectAccessible(refused.page, 'the microphone dialog');
     await dialog.notNow.tap();
     await dialog.root.waitFor({ state: 'detached' });
     expect(await refused.sheet.root.count()).toBe(0);
