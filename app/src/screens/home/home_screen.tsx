@@ -13,6 +13,7 @@ import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { onResume } from '../../platform/lifecycle';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useTaskSheet } from '../../widgets/task_sheet';
+import { hideSnackBars } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
 import { LoginScreen } from '../login';
 import { NameScreen } from '../name_screen';
@@ -32,13 +33,6 @@ const MIC_EXPLAINED =
 const NOT_NOW = 'Not now';
 const OPEN_SETTINGS = 'Open settings';
 const OPEN_SETTINGS_ROLE = 'settings';
-
-/** Snack bars replace each other: the one showing goes before the next appears. */
-function hideSnackBars(): void {
-  for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast.diary-snack')) {
-    void toast.dismiss();
-  }
-}
 
 function nextFrame(): Promise<void> {
   // Two frames: the first runs before the paint, the second after it.

@@ -25,6 +25,7 @@ import { ReminderMode, reminderModes } from '../../notifications/reminder_settin
 import { CssColors, TextShades, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
+import { hideSnackBars } from '../../widgets/snack_bars';
 import {
   CHIP_MINUTES,
   SLIDER_MAX,
@@ -455,13 +456,15 @@ export function SettingsScreen({
   const [state] = useState(() => {
     const view: SettingsView = {
       redraw,
-      showSnackBar: (message) =>
+      showSnackBar: (message) => {
+        hideSnackBars();
         void presentToast({
           message,
           duration: SNACK_BAR_DURATION_MS,
           position: 'bottom',
           cssClass: 'diary-snack',
-        }),
+        });
+      },
       pickTime,
       pickVoiceLanguage,
     };
