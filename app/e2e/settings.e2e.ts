@@ -142,6 +142,35 @@ describe('the settings screen', () => {
     expect(await again.customBlock.textContent()).toBe('Every 90 minutes');
   });
 
+  it('moves the custom gap with the slider, storing it only once the finger lifts', async () => {
+    const { page, settings } = await open({ stored: { rem_mode: encodeString('custom') } });
+    const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.rem_custom'));
+    expect(await settings.customBlock.textContent()).toBe('Every 45 minutes');
+    const knob = settings.slider.locator('.range-knob-handle');
+    await settings.slider.scrollIntoViewIfNeeded();
+    const box = (await knob.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(at), y: Math.round(y) }],
+      });
+    await touch('touchStart', x);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', x + i * 10);
+    await expect.poll(() => settings.customBlock.textContent()).not.toBe('Every 45 minutes');
+    expect(await stored()).toBeNull();
+
+    await touch('touchEnd', x + 120);
+    await cdp.detach();
+    const shown = (await settings.customBlock.textContent())!;
+    const minutes = Number(/Every (\d+) minutes/.exec(shown)?.[1]);
+    expect(minutes).toBeGreaterThan(45);
+    await expect.poll(stored).toBe(encodeInt(minutes));
+    expect(await settings.sliderValue.textContent()).toBe(`${minutes} min`);
+  });
+
   it('shows quiet hours on a 12-hour clock, leaves them on a cancelled pick, and stores a new one', async () => {
     const { page, settings } = await open();
     const picker = new TimePicker(page);
