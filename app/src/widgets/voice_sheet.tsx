@@ -64,8 +64,8 @@ function useHaloPulse(): {
 interface SheetProps {
   dayLabel: string;
   close(words: string | null): void;
-  /** Hands the sheet's state to its opener while it is mounted, null once it is gone. */
-  onState(state: _VoiceSheetState | null): void;
+  /** Tells the opener which state is mounted, and when that state has gone. */
+  onState(state: _VoiceSheetState, mounted: boolean): void;
 }
 
 const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps): ReactElement {
@@ -87,13 +87,13 @@ const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps
       pulse,
     });
     setState(made);
-    onStateRef.current(made);
+    onStateRef.current(made, true);
     // Listening starts once the sheet's first frame is on screen.
     const frame = requestAnimationFrame(() => void made._start());
     return () => {
       cancelAnimationFrame(frame);
       made.dispose();
-      onStateRef.current(null);
+      onStateRef.current(made, false);
     };
   }, [pulse]);
 
@@ -192,8 +192,10 @@ export function useVoiceSheet(): (dayLabel: string) => Promise<string | null> {
   const [present, dismiss] = useIonModal(_SheetFor, {
     dayLabel,
     close: (words: string | null) => closeWith.current(words),
-    onState: (state: _VoiceSheetState | null) => {
-      shown.current = state;
+    onState: (state: _VoiceSheetState, mounted: boolean) => {
+      // A sheet leaving late must not forget a newer sheet.
+      if (mounted) shown.current = state;
+      else if (shown.current === state) shown.current = null;
     },
   });
   useLayoutEffect(() => {
