@@ -16,6 +16,10 @@ export function onResume(callback: () => void): Unsubscribe {
   return lifecycle().onResume(callback);
 }
 
+export function onPause(callback: () => void): Unsubscribe {
+  return lifecycle().onPause(callback);
+}
+
 export function onBackButton(callback: () => void): Unsubscribe {
   return lifecycle().onBackButton(callback);
 }

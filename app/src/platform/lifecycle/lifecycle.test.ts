@@ -26,13 +26,17 @@ function slowApp() {
 }
 
 describe('NativeLifecycle', () => {
-  it.each(['resume', 'backButton'] as const)(
+  it.each(['resume', 'pause', 'backButton'] as const)(
     'stops %s callbacks even when unsubscribed before the plugin answered',
     async (event) => {
       const { app, fire, settle } = slowApp();
       const lifecycle = new NativeLifecycle(app);
       let calls = 0;
-      const subscribe = event === 'resume' ? lifecycle.onResume : lifecycle.onBackButton;
+      const subscribe = {
+        resume: lifecycle.onResume,
+        pause: lifecycle.onPause,
+        backButton: lifecycle.onBackButton,
+      }[event];
       const unsubscribe = subscribe.call(lifecycle, () => calls++);
       fire(event);
       unsubscribe();
@@ -57,5 +61,16 @@ describe('WebLifecycle', () => {
     unsubscribe();
     target.dispatchEvent(new Event('visibilitychange'));
     expect(resumes).toBe(1);
+  });
+
+  it('reports a pause only when the page is hidden', () => {
+    const target = new EventTarget();
+    const doc = Object.assign(target, { visibilityState: 'visible' as DocumentVisibilityState });
+    let pauses = 0;
+    new WebLifecycle(() => doc as unknown as Document).onPause(() => pauses++);
+    target.dispatchEvent(new Event('visibilitychange'));
+    doc.visibilityState = 'hidden';
+    target.dispatchEvent(new Event('visibilitychange'));
+    expect(pauses).toBe(1);
   });
 });

@@ -4,16 +4,16 @@ import type { Lifecycle, Unsubscribe } from './contract';
 
 export type AppPort = Pick<AppPlugin, 'exitApp'> & {
   addListener(
-    eventName: 'resume' | 'backButton',
+    eventName: 'resume' | 'pause' | 'backButton',
     listener: () => void,
   ): Promise<PluginListenerHandle>;
 };
 
-/** Capacitor's App plugin: `resume` for the foreground, `backButton` for Android's back. */
+/** Capacitor's App plugin: `resume` for the foreground, `pause` for the background, `backButton` for Android's back. */
 export class NativeLifecycle implements Lifecycle {
   constructor(private readonly app: AppPort = App as AppPort) {}
 
-  private listen(eventName: 'resume' | 'backButton', callback: () => void): Unsubscribe {
+  private listen(eventName: 'resume' | 'pause' | 'backButton', callback: () => void): Unsubscribe {
     // The handle arrives later than the caller may want to let go; removing through the
     // promise covers an unsubscribe that comes first.
     const handle = this.app.addListener(eventName, () => callback());
@@ -27,6 +27,10 @@ export class NativeLifecycle implements Lifecycle {
 
   onResume(callback: () => void): Unsubscribe {
     return this.listen('resume', callback);
+  }
+
+  onPause(callback: () => void): Unsubscribe {
+    return this.listen('pause', callback);
   }
 
   onBackButton(callback: () => void): Unsubscribe {

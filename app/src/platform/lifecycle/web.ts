@@ -23,6 +23,15 @@ export class WebLifecycle implements Lifecycle {
     return () => doc.removeEventListener('visibilitychange', listener);
   }
 
+  onPause(callback: () => void): Unsubscribe {
+    const doc = this.doc();
+    const listener = () => {
+      if (doc.visibilityState === 'hidden') callback();
+    };
+    doc.addEventListener('visibilitychange', listener);
+    return () => doc.removeEventListener('visibilitychange', listener);
+  }
+
   onBackButton(_callback: () => void): Unsubscribe {
     return () => undefined;
   }

@@ -125,7 +125,7 @@ class FakeView implements HomeView {
   showSnackBar(message: string): void {
     this.snacks.push(message);
   }
-  showUndoSnackBar(message: string): UndoSnackBar {
+  showDeletedSnackBar(message: string): UndoSnackBar {
     const bar = new FakeUndoBar(message);
     this.undoBars.push(bar);
     return bar;

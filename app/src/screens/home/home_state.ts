@@ -4,8 +4,9 @@ import { DayData, type Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
 import { Reminders } from '../../notifications/reminders';
 import { Updates, type Release } from '../../update/updates';
+import { Voice, VoiceState } from '../../voice/voice';
 import type { TaskActions } from '../../widgets/task_sheet';
-import { dateParam, shiftDays } from './day_dates';
+import { dateParam, dayAndMonth, shiftDays } from './day_dates';
 import { LeftOpenOffer } from './left_open';
 import { TextController } from './text_controller';
 
@@ -21,6 +22,10 @@ export const UNDO_WINDOW_MS = 6000;
 export function deletedSentence(text: string): string {
   return `Deleted: ${text}`;
 }
+export const NO_RECOGNISER =
+  'This phone has no speech recogniser. Enable the Google app and try again.';
+export const ADDED = 'Added: ';
+export const TODAY_LABEL = 'today';
 
 /** "Carried 1 task forward.", "Carried 2 tasks forward."; nothing carried has its own sentence. */
 export function carriedSentence(n: number): string {
@@ -49,6 +54,7 @@ export type HomeApi = Pick<
 export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
 export type HomeUpdates = Pick<Updates, 'check'>;
 export type HomeIdentity = Pick<Identity, 'load' | 'name'>;
+export type HomeVoice = Pick<Voice, 'prepare' | 'openAppSettings'>;
 
 /** How a snack bar with UNDO ended: its button, or anything else (time, a swipe, `close`). */
 export type UndoOutcome = 'undo' | 'ended';
@@ -65,7 +71,7 @@ export interface HomeView {
   redraw(): void;
   showSnackBar(message: string): void;
   /** A snack bar with "UNDO" for `UNDO_WINDOW_MS`. */
-  showUndoSnackBar(message: string): UndoSnackBar;
+  showDeletedSnackBar(message: string): UndoSnackBar;
   /** The login screen, with every screen beneath it removed. */
   openSignIn(): void;
   /** The name screen as a full-screen dialog; resolves when it closes. */
@@ -77,6 +83,28 @@ export interface HomeView {
   /** Resolves once the current frame has been drawn. */
   afterFrame(): Promise<void>;
 }
+
+/** What voice entry and the settings ask of the screen. */
+export interface HomeVoiceView {
+  /** Takes the keyboard focus away, so the composer lets go and the keyboard closes. */
+  dropFocus(): void;
+  /** The listening sheet: the heard words (trimmed, never empty) or null. */
+  showVoiceSheet(dayLabel: string): Promise<string | null>;
+  /** The microphone dialog: true when the user chose to open the settings. */
+  showMicDialog(): Promise<boolean>;
+  /** A snack bar that replaces the one showing and stays until acted on or replaced. */
+  showUndoSnackBar(message: string, onUndo: () => void): void;
+  /** The settings screen; resolves when it closes. */
+  openSettings(openCount: number, onRename: () => Promise<void>): Promise<void>;
+}
+
+const NO_VOICE_VIEW: HomeVoiceView = {
+  dropFocus: () => undefined,
+  showVoiceSheet: () => Promise.resolve(null),
+  showMicDialog: () => Promise.resolve(false),
+  showUndoSnackBar: () => undefined,
+  openSettings: () => Promise.resolve(),
+};
 
 export interface HomeDeps {
   api: HomeApi;
@@ -94,6 +122,9 @@ export interface HomeDeps {
   reminders?: HomeReminders;
   updates?: HomeUpdates;
   identity?: HomeIdentity;
+  voice?: HomeVoice;
+  /** Left out where a test has no use for voice entry or the settings. */
+  voiceView?: HomeVoiceView;
 }
 
 export type HomeBody =
@@ -155,6 +186,8 @@ export class _HomeScreenState {
   private readonly reminders: () => HomeReminders;
   private readonly updates: () => HomeUpdates;
   private readonly identity: () => HomeIdentity;
+  private readonly voice: () => HomeVoice;
+  private readonly voiceView: HomeVoiceView;
   private unsubscribeResume: (() => void) | null = null;
   private readonly findsLeftOpen: boolean;
   private readonly onPause: ((callback: () => void) => () => void) | null;
@@ -172,6 +205,8 @@ export class _HomeScreenState {
     this.reminders = deps.reminders ? () => deps.reminders! : () => Reminders.instance;
     this.updates = deps.updates ? () => deps.updates! : () => Updates.instance;
     this.identity = deps.identity ? () => deps.identity! : () => Identity.instance;
+    this.voice = deps.voice ? () => deps.voice! : () => Voice.instance;
+    this.voiceView = deps.voiceView ?? NO_VOICE_VIEW;
     this._date = this.now();
     this.findsLeftOpen = deps.findsLeftOpen ?? true;
     this.leftOpenDue = this.findsLeftOpen;
@@ -336,6 +371,66 @@ export class _HomeScreenState {
     }
   }
 
+  // ---- voice entry ----
+
+  /** The microphone button: one voice entry at a time, from the press to the confirmation. */
+  async _speak(): Promise<void> {
+    if (this._speaking) return;
+    this._speaking = true;
+    try {
+      this.voiceView.dropFocus();
+      const state = await this.voice().prepare();
+      if (!this.isShown()) return;
+      if (state === VoiceState.unavailable) {
+        this.view.showSnackBar(NO_RECOGNISER);
+        return;
+      }
+      if (state === VoiceState.denied) {
+        await this._explainMic();
+        return;
+      }
+      const label = this._isToday ? TODAY_LABEL : dayAndMonth(this._date);
+      const words = await this.voiceView.showVoiceSheet(label);
+      if (words === null || !this.isShown()) return;
+      await this._addSpoken(words);
+    } finally {
+      this._speaking = false;
+    }
+  }
+
+  async _explainMic(): Promise<void> {
+    const openSettings = await this.voiceView.showMicDialog();
+    if (openSettings) void this.voice().openAppSettings();
+  }
+
+  /** Adds the words as one line of the shown day, then offers to take it back. */
+  async _addSpoken(text: string): Promise<void> {
+    const date = this._dateParam;
+    let added = false;
+    let created: Task | null = null;
+    await this._mutate(async () => {
+      created = await this.api.addTask(date, text);
+      added = true;
+    });
+    if (!this.isShown() || !added) return;
+    const line: Task | null = created ?? this._newestMatching(text);
+    if (line === null) return;
+    const id = line.id;
+    this.voiceView.showUndoSnackBar(
+      ADDED + text,
+      () => void this._mutate(() => this.api.deleteTask(id)),
+    );
+  }
+
+  /** The loaded line with exactly this text and the largest id; on a tie the first one stays. */
+  _newestMatching(text: string): Task | null {
+    let newest: Task | null = null;
+    for (const task of this._day?.tasks ?? []) {
+      if (task.text === text && (newest === null || task.id > newest.id)) newest = task;
+    }
+    return newest;
+  }
+
   // ---- changes ----
 
   async _add(): Promise<void> {
@@ -369,7 +464,7 @@ export class _HomeScreenState {
     if (this.isHidden(task.id)) return;
     // A second delete is another change: the first one's window ends.
     void this._sendPendingDelete();
-    const bar = this.view.showUndoSnackBar(deletedSentence(task.text));
+    const bar = this.view.showDeletedSnackBar(deletedSentence(task.text));
     const pending = { task, bar };
     this._pendingDelete = pending;
     this.view.redraw();
@@ -517,6 +612,13 @@ export class _HomeScreenState {
     await this.view.afterFrame();
     if (!this.isShown()) return;
     await this.view.openNameScreen(null);
+    if (this.isShown()) this.view.redraw();
+  }
+
+  /** The settings screen, counting the open lines of the day on display. */
+  async _openReminders(): Promise<void> {
+    const count = this._day === null ? 0 : openCount(this._day);
+    await this.voiceView.openSettings(count, () => this._rename());
     if (this.isShown()) this.view.redraw();
   }
 
