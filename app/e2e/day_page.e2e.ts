@@ -267,7 +267,8 @@ describe('the day page', () => {
       await day.longPress('pay rent');
       await sheet.row('Delete').tap();
       await day.line('pay rent').waitFor({ state: 'detached' });
-      expect(await account.tasks(TODAY)).toEqual([]);
+      await day.endUndoWindow();
+      await expect.poll(() => account.tasks(TODAY)).toEqual([]);
     });
   });
 
@@ -286,7 +287,10 @@ describe('the day page', () => {
     await day.swipe('keep me', 300);
     await day.swipe('drop me', -380);
     await day.line('drop me').waitFor({ state: 'detached' });
-    expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual(['keep me']);
+    await day.endUndoWindow();
+    await expect
+      .poll(async () => (await account.tasks(TODAY)).map((t) => t.task_text))
+      .toEqual(['keep me']);
     expect(await day.lines.count()).toBe(1);
   });
 
@@ -339,7 +343,10 @@ describe('the day page', () => {
 
       await touchSwipe(page, last.locator('.task-paper'), -380);
       await last.waitFor({ state: 'detached' });
-      expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual(texts.slice(0, 39));
+      await day.endUndoWindow();
+      await expect
+        .poll(async () => (await account.tasks(TODAY)).map((t) => t.task_text))
+        .toEqual(texts.slice(0, 39));
     });
 
     it('slides an unfinished swipe back, sends a full one away for good, and keeps a line the server refused to delete', async () => {
@@ -384,10 +391,10 @@ describe('the day page', () => {
       const furthestBack = await sampled;
       expect(furthestBack).toBeLessThan(restingX - 100);
       await day.line('drop me').waitFor({ state: 'detached' });
-      expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual([
-        'keep me',
-        'gone elsewhere',
-      ]);
+      await day.endUndoWindow();
+      await expect
+        .poll(async () => (await account.tasks(TODAY)).map((t) => t.task_text))
+        .toEqual(['keep me', 'gone elsewhere']);
 
       // Deleted on another device first: the server refuses, and the line comes back whole.
       const refused = day.line('gone elsewhere');
@@ -398,6 +405,11 @@ describe('the day page', () => {
       await expect
         .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
         .toBe(true);
+      // Off the page at once; the server's refusal, once the window ends, puts it back.
+      await refused.waitFor({ state: 'detached' });
+      await day.endUndoWindow();
+      await expect.poll(() => day.snackBar.textContent()).toBe('That line does not exist.');
+      await refused.waitFor();
       await expect
         .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
         .toBe(false);
@@ -469,6 +481,7 @@ describe('the day page', () => {
       .toEqual([
         'Jump to today',
         'Carry unfinished forward',
+        'Find a line',
         'Settings',
         'Log out (writer' + accounts + ')',
       ]);

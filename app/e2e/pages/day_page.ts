@@ -107,6 +107,33 @@ export class DayPage {
     return this.page.locator('ion-toast.diary-snack .toast-message');
   }
 
+  /** The snack bar of a line just deleted, while its delete can still be undone. */
+  get deletedSnackBar(): Locator {
+    return this.page.locator('ion-toast.diary-snack-deleted');
+  }
+
+  async undoDelete(): Promise<void> {
+    await this.deletedSnackBar.getByRole('button', { name: 'UNDO' }).tap();
+  }
+
+  /**
+   * Ends the undo window as its own dismissal does (the way a swipe or its time ends it), so
+   * that the delete goes to the server; waits until the snack bar has gone.
+   */
+  async endUndoWindow(): Promise<void> {
+    await this.deletedSnackBar.evaluate((el: HTMLIonToastElement) => el.dismiss());
+    await this.deletedSnackBar.waitFor({ state: 'detached' });
+  }
+
+  /** The banner offering the lines left open on the last day written. */
+  get leftOpen(): Locator {
+    return this.root.locator('.home-left-open');
+  }
+
+  leftOpenButton(name: 'Bring them here' | 'Not now' | 'OK'): Locator {
+    return this.leftOpen.getByRole('button', { name });
+  }
+
   async add(text: string): Promise<void> {
     await this.composer.fill(text);
     await this.send.tap();

@@ -22,6 +22,7 @@ const MENU = 'Menu';
 export const JUMP_TO_TODAY = 'Jump to today';
 export const CARRY_FORWARD = 'Carry unfinished forward';
 export const SETTINGS = 'Settings';
+export const FIND_A_LINE = 'Find a line';
 const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
 
@@ -31,7 +32,7 @@ const RING_DONE = cssColor(0xff0f9d76);
 const RING_MS = 700;
 
 /** The menu's values; entries of screens not built yet are simply not offered. */
-export type MenuValue = 'today' | 'carry' | 'reminders' | 'logout';
+export type MenuValue = 'today' | 'carry' | 'search' | 'reminders' | 'logout';
 
 interface MenuEntry {
   readonly value: MenuValue;
@@ -44,6 +45,7 @@ export function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
   const first: MenuEntry[] = [];
   if (!isToday) first.push({ value: 'today', label: JUMP_TO_TODAY });
   first.push({ value: 'carry', label: CARRY_FORWARD });
+  first.push({ value: 'search', label: FIND_A_LINE });
   return [
     first,
     [{ value: 'reminders', label: SETTINGS }],

@@ -18,12 +18,14 @@ import { hideSnackBars } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
 import { LoginScreen } from '../login';
 import { NameScreen } from '../name_screen';
+import { SearchScreen, type FoundLine } from '../search_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { _Composer, _Lines, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
 import { _DateStrip } from './date_strip';
 import { _Header, type MenuValue } from './header';
 import { _HomeScreenState, type HomeView, type HomeVoiceView } from './home_state';
 import { showDeletedSnackBar } from './deleted_snack_bar';
+import { _LeftOpenBanner } from './left_open_banner';
 import type { TaskLineActions } from './task_line';
 import './home.css';
 
@@ -86,7 +88,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       },
       showDeletedSnackBar,
       showTaskSheet,
-      openSearch: () => Promise.resolve(null),
+      openSearch: async () =>
+        (await navigator.push<FoundLine | null>(() => <SearchScreen api={api} />)) ?? null,
       afterFrame: nextFrame,
     };
     const voiceView: HomeVoiceView = {
@@ -138,6 +141,15 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     return () => state.dispose();
   }, [state]);
 
+  // A find from the search screen: its line is brought into view once its day is drawn.
+  useEffect(() => {
+    const id = state.takeLineInView();
+    if (id === null) return;
+    const paper = document.getElementById(`task-${id}`);
+    paper?.scrollIntoView({ block: 'center' });
+    paper?.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
+  });
+
   const actions = useMemo<TaskLineActions>(
     () => ({
       onToggle: (task: Task) => void state._toggle(task),
@@ -155,6 +167,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           break;
         case 'carry':
           void state._carryForward();
+          break;
+        case 'search':
+          void state._openSearch();
           break;
         case 'reminders':
           void state._openReminders();
@@ -174,6 +189,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const now = new Date();
   const body = state.body;
   const trouble = state.trouble;
+  const leftOpen = state._leftOpen.banner(state._dateParam);
 
   return (
     <main className="home-screen" aria-label={DAY_PAGE}>
@@ -189,6 +205,14 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         onMenu={onMenu}
       />
       <_DateStrip date={state._date} now={now} onPick={(day) => state._pickDay(day)} />
+      {leftOpen !== null && (
+        <_LeftOpenBanner
+          banner={leftOpen}
+          onBring={() => void state._leftOpen.bring()}
+          onNotNow={() => state._leftOpen.notNow()}
+          onDismiss={() => state._leftOpen.dismissBrought()}
+        />
+      )}
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
       <div className="home-body-area">
         <IonContent ref={notALandmark} className="home-body" scrollY>

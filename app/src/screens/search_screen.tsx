@@ -1,0 +1,139 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import type { Api } from '../api/api';
+import { markedPieces, type Mark, type SearchHit } from '../api/search_records';
+import { navigator, useScreenAlive } from '../navigation/navigator';
+import { CssColors } from '../theme/colors';
+import { hand } from '../theme/hand';
+import { LoginScreen } from './login';
+import {
+  hitDayLabel,
+  SEARCH_BACK,
+  SEARCH_HINT,
+  SEARCH_TITLE,
+  SearchState,
+  SHOW_OLDER,
+} from './search_logic';
+import './search.css';
+
+const SEARCHING = 'Searching the diary';
+const FINDS = 'Finds';
+
+/** What the search screen answers its opener: the find that was tapped. */
+export interface FoundLine {
+  date: string;
+  id: number;
+}
+
+function Marked({ text, marks }: { text: string; marks: readonly Mark[] }): ReactElement {
+  return (
+    <>
+      {markedPieces(text, marks).map((piece, i) =>
+        piece.marked ? <mark key={i}>{piece.text}</mark> : <span key={i}>{piece.text}</span>,
+      )}
+    </>
+  );
+}
+
+function Hit({ hit }: { hit: SearchHit }): ReactElement {
+  const found: FoundLine = { date: hit.date, id: hit.id };
+  return (
+    <li>
+      <button type="button" className="search-hit" onClick={() => navigator.pop(found)}>
+        <span className="search-hit-day" style={{ color: CssColors.secondaryGrey }}>
+          {hitDayLabel(hit.date)}
+        </span>
+        <span
+          className={hit.isDone ? 'search-hit-text is-done' : 'search-hit-text'}
+          style={hand(17)}
+        >
+          <Marked text={hit.text} marks={hit.textMarks} />
+        </span>
+        {hit.note !== null && hit.note !== '' && (
+          <span className="search-hit-note" style={{ color: CssColors.secondaryGrey }}>
+            <Marked text={hit.note} marks={hit.noteMarks} />
+          </span>
+        )}
+      </button>
+    </li>
+  );
+}
+
+/** Finds lines and notes across the whole diary; a tapped find goes back to its day. */
+export function SearchScreen({ api }: { api: Api }): ReactElement {
+  const alive = useScreenAlive();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new SearchState({
+        api,
+        redraw,
+        isShown: alive,
+        openSignIn: () => void navigator.pushAndRemoveAll(() => <LoginScreen api={api} />),
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+
+  const message = state.message;
+  return (
+    <main className="search-screen" aria-label={SEARCH_TITLE}>
+      <header className="search-bar">
+        <button
+          type="button"
+          className="search-back"
+          aria-label={SEARCH_BACK}
+          onClick={() => navigator.pop(null)}
+        >
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="search-title">{SEARCH_TITLE}</h1>
+      </header>
+      <div className="search-field-row">
+        <input
+          type="search"
+          className="search-field"
+          aria-label={SEARCH_TITLE}
+          placeholder={SEARCH_HINT}
+          enterKeyHint="search"
+          autoFocus
+          value={state.query}
+          onChange={(e) => state.type(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void state.search();
+          }}
+        />
+      </div>
+      <div className="search-body">
+        {state.searching && (
+          <div className="search-spinner" role="progressbar" aria-label={SEARCHING}>
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        )}
+        {state.hits.length > 0 && (
+          <ul className="search-hits" aria-label={FINDS}>
+            {state.hits.map((hit) => (
+              <Hit key={`${hit.date}-${hit.id}`} hit={hit} />
+            ))}
+          </ul>
+        )}
+        {message !== null && (
+          <p className="search-message" role="status" style={{ color: CssColors.secondaryGrey }}>
+            {message}
+          </p>
+        )}
+        {state.next !== null && !state.searching && (
+          <IonButton
+            fill="clear"
+            className="search-more"
+            disabled={state.loadingMore}
+            onClick={() => void state.more()}
+          >
+            {state.loadingMore ? <IonSpinner name="dots" aria-hidden="true" /> : null}
+            {SHOW_OLDER}
+          </IonButton>
+        )}
+      </div>
+    </main>
+  );
+}
