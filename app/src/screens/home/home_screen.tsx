@@ -7,7 +7,15 @@ import {
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { arrowDown } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
@@ -30,6 +38,8 @@ import type { TaskLineActions } from './task_line';
 import './home.css';
 
 const DAY_PAGE = 'Day page';
+/** How long a find's line is waited for while its day is being built (about ten seconds). */
+const SEEK_FRAMES = 600;
 const UNDO = 'UNDO';
 const MICROPHONE = 'Microphone';
 const MIC_EXPLAINED =
@@ -141,14 +151,26 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     return () => state.dispose();
   }, [state]);
 
-  // A find from the search screen: its line is brought into view once its day is drawn.
+  // A find from the search screen: its line is brought into view once its day is drawn. Long
+  // days are built a screenful at a time, so the line's card may come a few frames later.
+  const seeking = useRef(0);
   useEffect(() => {
     const id = state.takeLineInView();
     if (id === null) return;
-    const paper = document.getElementById(`task-${id}`);
-    paper?.scrollIntoView({ block: 'center' });
-    paper?.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
+    cancelAnimationFrame(seeking.current);
+    let frames = 0;
+    const seek = () => {
+      const paper = document.getElementById(`task-${id}`);
+      if (paper === null) {
+        if (++frames < SEEK_FRAMES) seeking.current = requestAnimationFrame(seek);
+        return;
+      }
+      paper.scrollIntoView({ block: 'center' });
+      paper.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
+    };
+    seek();
   });
+  useEffect(() => () => cancelAnimationFrame(seeking.current), []);
 
   const actions = useMemo<TaskLineActions>(
     () => ({
