@@ -478,6 +478,9 @@ export class _HomeScreenState {
       this._pendingDelete = null;
       if (this.isShown()) this.view.redraw();
     });
+    // The swiped card is put back at rest when this resolves; by then its place must already
+    // show the next line, or the line would flash back into view before it goes.
+    await this.view.afterFrame();
   }
 
   /** Sends the delete of the line waiting in its window, if any; resolves when it has run. */
