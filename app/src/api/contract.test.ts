@@ -206,3 +206,30 @@ describe('share links', () => {
     expect((await fetch(link.url)).status).toBe(404);
   });
 });
+
+describe('carrying onto a later day and searching', () => {
+  it('moves open lines onto the day given, and finds them again with their marks', async () => {
+    const api = await signedIn('bob');
+    await api.addTask('2031-05-01', 'Ring the Café Noé');
+    expect(await api.carryForward('2031-05-01', '2031-05-09')).toBe(1);
+    expect((await api.tasksFor('2031-05-09')).tasks.map((t) => t.text)).toEqual([
+      'Ring the Café Noé',
+    ]);
+
+    const page = await api.search('cafe NOE', null);
+    expect(page.next).toBeNull();
+    expect(page.hits.map((h) => [h.date, h.text, h.textMarks])).toEqual([
+      [
+        '2031-05-09',
+        'Ring the Café Noé',
+        [
+          [9, 13],
+          [14, 17],
+        ],
+      ],
+    ]);
+    await expect(api.search('   ', null)).rejects.toThrow(
+      new ApiException('Type a word to search for.'),
+    );
+  });
+});

@@ -620,6 +620,8 @@ export class _HomeScreenState {
 
   /** The settings screen, counting the open lines of the day on display. */
   async _openReminders(): Promise<void> {
+    // Another screen over the page: the line waiting to be deleted goes now.
+    void this._sendPendingDelete();
     const count = this._day === null ? 0 : openCount(this._day);
     await this.voiceView.openSettings(count, () => this._rename());
     if (this.isShown()) this.view.redraw();
