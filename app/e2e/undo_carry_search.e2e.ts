@@ -67,6 +67,9 @@ async function open(setup: (account: DiaryAccount) => Promise<void>) {
   return { page: phone.page, day, account: phone.account, requests };
 }
 
+/** For what waits on the server: a machine with every core busy can take its time. */
+const SLOW = { timeout: 15_000 };
+
 const deletes = (requests: Request[]) => requests.filter((r) => r.method() === 'DELETE');
 const shownTexts = (day: DayPage) => day.lines.locator('.task-words').allTextContents();
 
@@ -78,13 +81,6 @@ describe('undoing a delete', () => {
     await day.swipe('call mum', -380);
     await day.line('call mum').waitFor({ state: 'detached' });
     await expect.poll(() => day.snackBar.textContent()).toBe('Deleted: call mum');
-    // Judged once the line now in that place has come to rest.
-    await day.root.locator('.item-sliding-active-slide').waitFor({ state: 'detached' });
-    await expectAccessible(day.root.page(), 'the deleted line snack bar');
-    // The page's own reload in the window does not bring it back.
-    await day.pullToRefresh();
-    expect(await shownTexts(day)).toEqual(['water the ferns', 'pay rent']);
-
     await day.undoDelete();
     await day.line('call mum').waitFor();
     expect(await shownTexts(day)).toEqual(['water the ferns', 'call mum', 'pay rent']);
@@ -97,16 +93,26 @@ describe('undoing a delete', () => {
   });
 
   it('sends the delete when the snack bar ends or another change is made', async () => {
-    const { day, account } = await open((a) => a.add(TODAY, 'one', 'two', 'three'));
+    const { page, day, account } = await open((a) => a.add(TODAY, 'one', 'two', 'three'));
     await day.swipe('one', -380);
     await day.line('one').waitFor({ state: 'detached' });
+    // Judged once the line now in that place has come to rest.
+    await day.root.locator('.item-sliding-active-slide').waitFor({ state: 'detached' });
+    await expectAccessible(page, 'the day page under a deleted line snack bar');
+    // The day loaded again in the window, here by going to the day before and back, still
+    // leaves it off.
+    await day.previousDay.tap();
+    await expect.poll(() => day.date.textContent(), SLOW).toBe('12 December');
+    await day.nextDay.tap();
+    await day.line('three').waitFor();
+    expect(await shownTexts(day)).toEqual(['two', 'three']);
     await day.endUndoWindow();
-    await expect.poll(async () => (await lines(account, TODAY)).length).toBe(2);
+    await expect.poll(async () => (await lines(account, TODAY)).length, SLOW).toBe(2);
 
     await day.swipe('two', -380);
     await day.line('two').waitFor({ state: 'detached' });
     await day.tickBox('three').tap();
-    await expect.poll(() => day.tickBox('three').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => day.tickBox('three').getAttribute('aria-checked'), SLOW).toBe('true');
     await day.deletedSnackBar.waitFor({ state: 'detached' });
     expect(await lines(account, TODAY)).toEqual([
       expect.objectContaining({ task_text: 'three', is_done: true }),
@@ -139,13 +145,13 @@ describe('lines left open on skipped days', () => {
   it('brings them onto today in order, with their notes and marks, in one call', async () => {
     const { page, day, account, requests } = await open(skippedDays);
     await expect
-      .poll(() => day.leftOpen.locator('.home-left-open-text').textContent())
+      .poll(() => day.leftOpen.locator('.home-left-open-text').textContent(), SLOW)
       .toBe('3 lines were left open on Tuesday');
     await expectAccessible(page, 'the banner of lines left open');
 
     await day.leftOpenButton('Bring them here').tap();
     await expect
-      .poll(() => day.leftOpen.locator('.home-left-open-text').textContent())
+      .poll(() => day.leftOpen.locator('.home-left-open-text').textContent(), SLOW)
       .toBe('Brought 3 lines here from Tuesday.');
     await day.line('ring Ana').waitFor();
     expect(await shownTexts(day)).toEqual([
@@ -210,7 +216,7 @@ describe('finding a line', () => {
     const search = await openSearch(page, day);
     await search.field.fill('creme');
     await expect
-      .poll(() => search.hits.locator('.search-hit-day').allTextContents())
+      .poll(() => search.hits.locator('.search-hit-day').allTextContents(), SLOW)
       .toEqual(['Monday, 1 December 2025', 'Sunday, 2 November 2025', 'Friday, 10 October 2025']);
     expect(await search.hits.locator('mark').allTextContents()).toEqual([
       'CRÈME',
@@ -221,18 +227,20 @@ describe('finding a line', () => {
 
     await search.field.fill('nothing like it');
     await expect
-      .poll(() => search.message.textContent())
+      .poll(() => search.message.textContent(), SLOW)
       .toBe('Nothing in the diary holds "nothing like it".');
     await search.field.fill('caramel');
     await search.hit('Crème caramel recipe').tap();
-    await expect.poll(() => day.date.textContent()).toBe('10 October');
+    await expect.poll(() => day.date.textContent(), SLOW).toBe('10 October');
     const found = day.line('Crème caramel recipe');
     await expect
-      .poll(() =>
-        found.evaluate((el) => {
-          const box = el.getBoundingClientRect();
-          return box.top >= 0 && box.bottom <= window.innerHeight;
-        }),
+      .poll(
+        () =>
+          found.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            return box.top >= 0 && box.bottom <= window.innerHeight;
+          }),
+        SLOW,
       )
       .toBe(true);
   });

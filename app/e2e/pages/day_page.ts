@@ -121,7 +121,11 @@ export class DayPage {
    * that the delete goes to the server; waits until the snack bar has gone.
    */
   async endUndoWindow(): Promise<void> {
-    await this.deletedSnackBar.evaluate((el: HTMLIonToastElement) => el.dismiss());
+    await this.deletedSnackBar.waitFor({ state: 'attached' });
+    // Dismissed as found: one that has just ended by itself needs nothing more.
+    await this.deletedSnackBar.evaluateAll((bars) =>
+      Promise.all(bars.map((bar) => (bar as HTMLIonToastElement).dismiss())),
+    );
     await this.deletedSnackBar.waitFor({ state: 'detached' });
   }
 
