@@ -32,7 +32,7 @@ import { findAll, parseXml, writeXml } from './lib/xml.mjs';
 
 const CACHE = path.join(ROOT, 'node_modules', '.cache', 'android-check');
 // Bump when the way the jar is made changes, so a cached jar of the old recipe is rebuilt.
-const SDK_KEY = `api34-${FOREIGN.apiSource.version}-${FOREIGN.api23.version}-r2`.replace(
+const SDK_KEY = `api34-${FOREIGN.apiSource.version}-${FOREIGN.api23.version}-r3`.replace(
   /[^\w.-]/g,
   '_',
 );
@@ -81,8 +81,11 @@ const PERMISSIONS = {
 /** Components the system or other apps must reach, by class name. */
 const EXPORTED = new Set([`${APP_ID}.MainActivity`]);
 
-/** Foreground service types linked by number: this aapt2 knows the names up to API 33 only. */
-const NEWER_FLAG_VALUES = { specialUse: '0x40000000' };
+/**
+ * Foreground service types of API 34 that this aapt2's framework resources (API 33) do not
+ * know: linked without the attribute, which the manifest check reads from the source instead.
+ */
+const TYPES_UNKNOWN_TO_AAPT2 = ['specialUse'];
 
 const isCi = process.env.CI === 'true';
 
@@ -488,11 +491,8 @@ function linkResources(manifest, versionCode) {
   let text = writeXml(manifest, (name) => !name.startsWith('tools:') && name !== 'xmlns:tools')
     .replaceAll('${applicationId}', APP_ID)
     .replace('<manifest ', `<manifest package="${APP_ID}" `);
-  for (const [name, value] of Object.entries(NEWER_FLAG_VALUES)) {
-    text = text.replaceAll(
-      `android:foregroundServiceType="${name}"`,
-      `android:foregroundServiceType="${value}"`,
-    );
+  for (const type of TYPES_UNKNOWN_TO_AAPT2) {
+    text = text.replaceAll(` android:foregroundServiceType="${type}"`, '');
   }
   const manifestFile = path.join(out, 'AndroidManifest.xml');
   writeFileSync(manifestFile, `<?xml version="1.0" encoding="utf-8"?>\n${text}\n`);

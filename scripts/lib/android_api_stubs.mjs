@@ -69,6 +69,8 @@ const EXTRA_MEMBERS = {
   // API 35 names that Capacitor 7 tests for at run time. The attribute's number is a
   // placeholder: these classes are only ever compiled against, never run.
   'android.os.Build.VERSION_CODES': ['public static final int VANILLA_ICE_CREAM = 35;'],
+  // Final API 34 names that the first Android 14 beta, whose signature file this is, lacks.
+  'android.content.pm.ServiceInfo': ['public static final int FOREGROUND_SERVICE_TYPE_SPECIAL_USE = 1073741824;'],
   'android.R.attr': ['public static final int windowOptOutEdgeToEdgeEnforcement = 0x0101ffff;'],
 };
 
@@ -269,7 +271,10 @@ function parseClassHeader(header, pkg) {
  * @returns {Map<string, string>}
  */
 export function generateStubs(text, available) {
-  const classes = parseApi(text);
+  // A beta's own version code stands for the release to come.
+  const classes = parseApi(
+    text.replace('field public static final int UPSIDE_DOWN_CAKE = 10000;', 'field public static final int UPSIDE_DOWN_CAKE = 34;'),
+  );
   const byName = new Map(classes.map((c) => [c.fullName, c]));
   /** @type {ApiClass[]} */
   const topLevel = [];

@@ -8,6 +8,8 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
 import java.security.GeneralSecurityException;
+import java.util.HashMap;
+import java.util.Map;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -26,7 +28,11 @@ public class DiaryHostPlugin extends Plugin {
 
     @Override
     public void load() {
-        router = ChannelRouter.standard();
+        Map<String, ChannelHandler> handlers = new HashMap<>();
+        handlers.put(ChannelRouter.SYSTEM, new SystemChannel(getContext()));
+        handlers.put(ChannelRouter.UNLOCK, new UnlockChannel(getContext()));
+        handlers.put(ChannelRouter.NUDGES, new NudgesChannel(getContext()));
+        router = new ChannelRouter(handlers);
         secureStore = new SecureStore(getContext());
     }
 
