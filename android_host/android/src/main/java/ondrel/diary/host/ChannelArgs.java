@@ -43,7 +43,7 @@ final class ChannelArgs {
         }
         if (value instanceof Double || value instanceof Float) {
             double d = ((Number) value).doubleValue();
-            if (Double.isFinite(d) && d == Math.rint(d) && Math.abs(d) <= 9007199254740991.0) {
+            if (!Double.isNaN(d) && !Double.isInfinite(d) && d == Math.rint(d) && Math.abs(d) <= 9007199254740991.0) {
                 return (long) d;
             }
         }

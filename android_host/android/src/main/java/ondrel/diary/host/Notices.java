@@ -32,7 +32,9 @@ final class Notices {
             return false;
         }
         NotificationManager manager = context.getSystemService(NotificationManager.class);
-        return manager != null && manager.areNotificationsEnabled();
+        if (manager == null) return false;
+        // API 23 cannot say; the user's switch then silences the post itself.
+        return Build.VERSION.SDK_INT < 24 || manager.areNotificationsEnabled();
     }
 
     static void ensureChannels(Context context) {
