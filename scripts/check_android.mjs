@@ -28,11 +28,18 @@ import {
   privateApt,
 } from './lib/android_toolchain.mjs';
 import { ROOT } from './lib/setup.mjs';
-import { findAll, parseXml, writeXml } from './lib/xml.mjs';
+import {
+  APP_ID,
+  checkCapacitorConfig,
+  checkManifest,
+  checkPendingIntents,
+  mergeManifests,
+} from './lib/android_rules.mjs';
+import { findAll, writeXml } from './lib/xml.mjs';
 
 const CACHE = path.join(ROOT, 'node_modules', '.cache', 'android-check');
 // Bump when the way the jar is made changes, so a cached jar of the old recipe is rebuilt.
-const SDK_KEY = `api34-${FOREIGN.apiSource.version}-${FOREIGN.api23.version}-r3`.replace(
+const SDK_KEY = `api34-${FOREIGN.apiSource.version}-${FOREIGN.api23.version}-r4`.replace(
   /[^\w.-]/g,
   '_',
 );
@@ -41,7 +48,6 @@ const COMPILE_JAR = path.join(SDK, 'android-compile.jar');
 const FRAMEWORK_RES = path.join(SDK, 'framework-res.apk');
 const BUILD = path.join(CACHE, 'build');
 
-const APP_ID = 'ondrel.diary';
 const APP = path.join(ROOT, 'app', 'android', 'app');
 const HOST = path.join(ROOT, 'android_host', 'android');
 const CAPACITOR = path.join(ROOT, 'node_modules', '@capacitor', 'android', 'capacitor');
@@ -65,21 +71,6 @@ function libraryManifests() {
     fail('capacitor.settings.gradle does not wire in android_host.');
   return dirs.map((dir) => path.join(dir, 'src', 'main', 'AndroidManifest.xml'));
 }
-
-/** Every permission the merged manifest may hold, with its limits. */
-const PERMISSIONS = {
-  'android.permission.INTERNET': {},
-  'android.permission.RECORD_AUDIO': {},
-  'android.permission.POST_NOTIFICATIONS': {},
-  'android.permission.SCHEDULE_EXACT_ALARM': {},
-  'android.permission.RECEIVE_BOOT_COMPLETED': {},
-  'android.permission.FOREGROUND_SERVICE': {},
-  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE': {},
-  'android.permission.REQUEST_INSTALL_PACKAGES': {},
-};
-
-/** Components the system or other apps must reach, by class name. */
-const EXPORTED = new Set([`${APP_ID}.MainActivity`]);
 
 /**
  * Foreground service types of API 34 that this aapt2's framework resources (API 33) do not
@@ -281,166 +272,31 @@ function thisRun() {
   return match[1];
 }
 
-/**
- * The app's manifest with the libraries' manifests merged in, as the Gradle build does for
- * what matters here: their permissions and components join the app's, and entries the app
- * marks tools:node="remove" are dropped wherever they come from.
- */
+/** The merged manifest of the app and every library the build merges in. */
 function mergedManifest() {
-  const app = parseXml(readFileSync(path.join(APP, 'src/main/AndroidManifest.xml'), 'utf8'));
-  const removed = new Set(
-    findAll(app, 'uses-permission')
-      .filter((p) => p.attrs['tools:node'] === 'remove')
-      .map((p) => p.attrs['android:name']),
-  );
-  app.children = app.children.filter(
-    (c) => !(c.name === 'uses-permission' && removed.has(c.attrs['android:name'])),
-  );
-  const application =
-    app.children.find((c) => c.name === 'application') ??
-    fail('The app manifest has no <application>.');
-  const libraries = libraryManifests();
-  for (const file of libraries) {
+  const files = libraryManifests();
+  for (const file of files) {
     if (!existsSync(file)) fail(`Missing library manifest ${path.relative(ROOT, file)}.`);
-    const library = parseXml(readFileSync(file, 'utf8'));
-    for (const child of library.children) {
-      if (child.name === 'application') application.children.push(...child.children);
-      else if (child.name === 'uses-permission' && removed.has(child.attrs['android:name']))
-        continue;
-      else if (
-        !app.children.some(
-          (c) =>
-            c.name === child.name &&
-            c.attrs['android:name'] === child.attrs['android:name'] &&
-            child.attrs['android:name'],
-        )
-      ) {
-        app.children.push(child);
-      }
-    }
   }
-  return app;
+  return mergeManifests(
+    readFileSync(path.join(APP, 'src/main/AndroidManifest.xml'), 'utf8'),
+    files.map((file) => readFileSync(file, 'utf8')),
+  );
 }
 
-/**
- * Everything the manifest must say, checked on the merged tree.
- * @param {import('./lib/xml.mjs').XmlElement} manifest
- * @param {Set<string>} compiledClasses
- */
-function checkManifest(manifest, compiledClasses) {
-  const problems = [];
-  const permissions = findAll(manifest, 'uses-permission').map((p) => p.attrs['android:name']);
-  for (const name of permissions) {
-    if (!(name in PERMISSIONS)) problems.push(`permission ${name} is not one the app uses`);
-  }
-  for (const name of Object.keys(PERMISSIONS)) {
-    if (!permissions.includes(name)) problems.push(`permission ${name} is missing`);
-  }
-  if (new Set(permissions).size !== permissions.length)
-    problems.push('a permission is declared twice');
-  const application = findAll(manifest, 'application')[0];
-  /** @type {Record<string, string>} */
-  const flags = {
-    'android:allowBackup': 'false',
-    'android:fullBackupContent': 'false',
-    'android:dataExtractionRules': '@xml/data_extraction_rules',
-    'android:usesCleartextTraffic': 'false',
-    'android:networkSecurityConfig': '@xml/network_security_config',
+/** @returns {import('./lib/android_rules.mjs').ResourceTexts} */
+function resourceTexts() {
+  const read = (/** @type {string} */ relative) => readFileSync(path.join(APP, relative), 'utf8');
+  return {
+    filePaths: read('src/main/res/xml/file_paths.xml'),
+    releaseNetwork: read('src/main/res/xml/network_security_config.xml'),
+    debugNetwork: read('src/debug/res/xml/network_security_config.xml'),
+    dataRules: read('src/main/res/xml/data_extraction_rules.xml'),
   };
-  for (const [flag, value] of Object.entries(flags)) {
-    if (application.attrs[flag] !== value) problems.push(`<application> needs ${flag}="${value}"`);
-  }
-  for (const flag of ['android:debuggable', 'android:testOnly']) {
-    if (flag in application.attrs)
-      problems.push(`<application> must not set ${flag} (the build type decides)`);
-  }
-  for (const kind of ['activity', 'service', 'receiver', 'provider', 'activity-alias']) {
-    for (const component of findAll(application, kind)) {
-      const raw = component.attrs['android:name'] ?? '';
-      const name = raw.startsWith('.') ? `${APP_ID}${raw}` : raw;
-      const exported = component.attrs['android:exported'];
-      const hasFilter = component.children.some((c) => c.name === 'intent-filter');
-      if (EXPORTED.has(name)) {
-        if (exported !== 'true') problems.push(`${name} must be exported`);
-      } else if (exported !== 'false' && !(exported === undefined && !hasFilter)) {
-        problems.push(`<${kind}> ${name} is exported`);
-      }
-      const ours = name.startsWith(`${APP_ID}.`) || name.startsWith('com.getcapacitor.');
-      if (ours && !compiledClasses.has(name))
-        problems.push(`<${kind}> ${name} names no compiled class`);
-      if (kind === 'service' && name.startsWith(`${APP_ID}.`)) {
-        const type = component.attrs['android:foregroundServiceType'];
-        if (!type) problems.push(`service ${name} declares no foregroundServiceType`);
-        const subtype = component.children.some(
-          (c) =>
-            c.name === 'property' &&
-            c.attrs['android:name'] === 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
-        );
-        if (type === 'specialUse' && !subtype)
-          problems.push(`service ${name} of type specialUse says not what for`);
-      }
-    }
-  }
-  for (const provider of findAll(application, 'provider')) {
-    if (provider.attrs['android:name'] !== 'androidx.core.content.FileProvider') continue;
-    if (provider.attrs['android:grantUriPermissions'] !== 'true')
-      problems.push('the FileProvider must grant URI permissions');
-    if (provider.attrs['android:authorities'] !== '${applicationId}.fileprovider')
-      problems.push("the FileProvider's authority must be ${applicationId}.fileprovider");
-  }
-  const paths = parseXml(readFileSync(path.join(APP, 'src/main/res/xml/file_paths.xml'), 'utf8'));
-  const exposed = paths.children.map((c) => `${c.name}:${c.attrs.path}`).sort();
-  if (exposed.join(' ') !== 'cache-path:exports/ cache-path:updates/') {
-    problems.push(
-      `the FileProvider exposes ${exposed.join(', ')}; only the cache's exports/ and updates/ may be`,
-    );
-  }
-  const release = parseXml(
-    readFileSync(path.join(APP, 'src/main/res/xml/network_security_config.xml'), 'utf8'),
-  );
-  if (
-    findAll(release, 'base-config')[0]?.attrs.cleartextTrafficPermitted !== 'false' ||
-    release.children.length !== 1
-  ) {
-    problems.push('the network security configuration must refuse cleartext and say nothing else');
-  }
-  const debug = parseXml(
-    readFileSync(path.join(APP, 'src/debug/res/xml/network_security_config.xml'), 'utf8'),
-  );
-  for (const config of findAll(debug, 'domain-config')) {
-    const domains = findAll(config, 'domain').map(
-      (d) => `${d.text.trim()}:${d.attrs.includeSubdomains}`,
-    );
-    if (
-      config.attrs.cleartextTrafficPermitted === 'true' &&
-      domains.join(' ') !== '10.0.2.2:false'
-    ) {
-      problems.push(
-        `the debug configuration allows cleartext to ${domains.join(', ')}; only 10.0.2.2 may be`,
-      );
-    }
-  }
-  if (findAll(debug, 'base-config')[0]?.attrs.cleartextTrafficPermitted !== 'false') {
-    problems.push('the debug configuration must refuse cleartext by default');
-  }
-  const rules = parseXml(
-    readFileSync(path.join(APP, 'src/main/res/xml/data_extraction_rules.xml'), 'utf8'),
-  );
-  for (const section of ['cloud-backup', 'device-transfer']) {
-    const excluded = findAll(rules, section).flatMap((s) =>
-      s.children
-        .filter((c) => c.name === 'exclude' && c.attrs.path === '.')
-        .map((c) => c.attrs.domain),
-    );
-    for (const domain of ['root', 'file', 'database', 'sharedpref']) {
-      if (!excluded.includes(domain)) problems.push(`${section} must exclude the ${domain} domain`);
-    }
-  }
-  return problems;
 }
 
 /** Reads app/capacitor.config.ts the way the Capacitor CLI does (through TypeScript). */
-function checkCapacitorConfig() {
+function capacitorConfig() {
   const script =
     "import('./app/capacitor.config.ts').then((m) => process.stdout.write(JSON.stringify(m.default)))";
   const result = exec(process.execPath, ['--import', 'tsx', '-e', script], {
@@ -448,20 +304,36 @@ function checkCapacitorConfig() {
     quiet: true,
   });
   if (result.status !== 0) fail(`Could not read app/capacitor.config.ts: ${result.stderr}`);
-  const config = JSON.parse(result.stdout);
-  const problems = [];
-  if (config.appId !== APP_ID) problems.push(`appId must be ${APP_ID}`);
-  if (config.appName !== 'Quillet') problems.push('appName must be "Quillet"');
-  if (config.loggingBehavior !== 'none' || (config.android?.loggingBehavior ?? 'none') !== 'none') {
-    problems.push("loggingBehavior must be 'none': the bridge would log the secure store's calls");
+  return JSON.parse(result.stdout);
+}
+
+/**
+ * The rules that need no tools: the manifest, its resource files, Capacitor's configuration
+ * and our Java's PendingIntents.
+ * @param {Set<string> | null} compiled
+ */
+function readableRules(compiled) {
+  const ownJava = [
+    ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
+    ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
+  ];
+  const manifest = mergedManifest();
+  const problems = [
+    ...checkManifest(manifest, resourceTexts(), compiled),
+    ...checkCapacitorConfig(capacitorConfig()),
+    ...checkPendingIntents(
+      ownJava.map((file) => ({
+        file: path.relative(ROOT, file),
+        text: readFileSync(file, 'utf8'),
+      })),
+    ),
+  ];
+  if (problems.length > 0) {
+    fail(`The Android manifest and configuration need fixing:\n  - ${problems.join('\n  - ')}`);
   }
-  if (config.android?.webContentsDebuggingEnabled !== undefined) {
-    problems.push('android.webContentsDebuggingEnabled must stay unset (on in debug builds only)');
-  }
-  if (config.android?.allowMixedContent || config.server?.cleartext || config.server?.url) {
-    problems.push('no server.url, server.cleartext or allowMixedContent in a build that ships');
-  }
-  return problems;
+  console.log(
+    `    ${findAll(manifest, 'uses-permission').length} permissions, every component and flag as required`,
+  );
 }
 
 /**
@@ -574,12 +446,17 @@ async function main() {
     await step('compile-only android.jar', ensureSdk);
   } catch (error) {
     if (!(error instanceof Skip)) throw error;
-    const sentence = `Android check skipped: ${error.message}. Nothing of the Android project was compiled, linked or tested.`;
+    const sentence =
+      `Android check: ${error.message}, so it skipped the compile-only android.jar, the aapt2 ` +
+      'link, the javac compiles and the JUnit tests.';
     if (isCi) {
-      console.error(`${sentence}\nUnder CI=true the check must run.`);
+      console.error(`${sentence}\nUnder CI=true the check must run in full.`);
       process.exit(1);
     }
     console.warn(sentence);
+    await step('manifest and configuration (without the compiled classes)', () =>
+      readableRules(null),
+    );
     return;
   }
   mkdirSync(BUILD, { recursive: true });
@@ -621,13 +498,7 @@ async function main() {
     );
   });
   await step('manifest and configuration', () => {
-    const compiled = new Set([...classNames(libClasses), ...classNames(ourClasses)]);
-    const problems = [...checkManifest(manifest, compiled), ...checkCapacitorConfig()];
-    if (problems.length > 0)
-      fail(`The Android manifest and configuration need fixing:\n  - ${problems.join('\n  - ')}`);
-    console.log(
-      `    ${findAll(manifest, 'uses-permission').length} permissions, every component and flag as required`,
-    );
+    readableRules(new Set([...classNames(libClasses), ...classNames(ourClasses)]));
   });
   await step('JUnit 4: the host plain classes', () => {
     const tests = filesUnder(path.join(HOST, 'src/test/java'), '.java');

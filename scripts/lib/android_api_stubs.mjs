@@ -70,7 +70,9 @@ const EXTRA_MEMBERS = {
   // placeholder: these classes are only ever compiled against, never run.
   'android.os.Build.VERSION_CODES': ['public static final int VANILLA_ICE_CREAM = 35;'],
   // Final API 34 names that the first Android 14 beta, whose signature file this is, lacks.
-  'android.content.pm.ServiceInfo': ['public static final int FOREGROUND_SERVICE_TYPE_SPECIAL_USE = 1073741824;'],
+  'android.content.pm.ServiceInfo': [
+    'public static final int FOREGROUND_SERVICE_TYPE_SPECIAL_USE = 1073741824;',
+  ],
   'android.R.attr': ['public static final int windowOptOutEdgeToEdgeEnforcement = 0x0101ffff;'],
 };
 
@@ -273,7 +275,10 @@ function parseClassHeader(header, pkg) {
 export function generateStubs(text, available) {
   // A beta's own version code stands for the release to come.
   const classes = parseApi(
-    text.replace('field public static final int UPSIDE_DOWN_CAKE = 10000;', 'field public static final int UPSIDE_DOWN_CAKE = 34;'),
+    text.replace(
+      'field public static final int UPSIDE_DOWN_CAKE = 10000;',
+      'field public static final int UPSIDE_DOWN_CAKE = 34;',
+    ),
   );
   const byName = new Map(classes.map((c) => [c.fullName, c]));
   /** @type {ApiClass[]} */

@@ -101,7 +101,8 @@ export function installLocal(names) {
  */
 export function privateApt(dir) {
   const etc = path.join(dir, 'etc');
-  const lists = path.join(dir, 'lists');
+  const state = path.join(dir, 'state');
+  const lists = path.join(state, 'lists');
   const cache = path.join(dir, 'cache');
   for (const folder of [
     path.join(etc, 'parts'),
@@ -116,6 +117,11 @@ export function privateApt(dir) {
     `Dir::Etc::SourceList=${sourcesList}`,
     `-o`,
     `Dir::Etc::SourceParts=${path.join(etc, 'parts')}`,
+    `-o`,
+    `Dir::State=${state}`,
+    // Only reads: which packages this machine has installed.
+    `-o`,
+    `Dir::State::status=/var/lib/dpkg/status`,
     `-o`,
     `Dir::State::Lists=${lists}`,
     `-o`,
