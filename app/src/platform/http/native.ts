@@ -21,7 +21,7 @@ export interface NativePlugins {
   http: Pick<typeof CapacitorHttp, 'request'>;
   cookies: Pick<typeof CapacitorCookies, 'clearCookies'>;
   /** The host plugin's download streams: bodies read piece by piece, never whole. */
-  streams: StreamHostPort;
+  streams?: StreamHostPort;
 }
 
 const SOCKET_EXCEPTIONS = new Set([
@@ -137,7 +137,9 @@ export class CapacitorHttpClient implements HttpClient {
     const url = new URL(req.url);
     if (req.method !== 'GET') throw new HttpClientError('Only a GET answer can be streamed.');
     if (req.signal?.aborted) throw new HttpClientError('The request was aborted');
-    const streams = this.plugins.streams;
+    const host = this.plugins.streams;
+    if (!host) throw new HttpClientError('This build has no download streams.');
+    const streams: StreamHostPort = host;
     const opening = streams.streamOpen({
       url: req.url,
       headers: req.headers.map(([name, value]) => [name, value]),
@@ -182,7 +184,7 @@ export class CapacitorHttpClient implements HttpClient {
     }
     return {
       status: opened.status,
-      headers: lowerCaseHeaders(opened.headers),
+      headers: answerHeaders(opened.headers).headers,
       contentLength: opened.contentLength,
       body: body(),
       cancel: close,

@@ -46,7 +46,9 @@ final class SpeechBridge {
     private SpeechRecognizer recognizer;
     private SpeechSession session;
     private int sessionNumber;
-    private final Runnable stopNow = this::stopOnMain;
+    // Two timers that each end the session: the longest listen, and the silence since words.
+    private final Runnable listenLimit = this::stopOnMain;
+    private final Runnable pauseLimit = this::stopOnMain;
 
     SpeechBridge(Context context, Reports reports) {
         this.context = context.getApplicationContext();
@@ -123,7 +125,7 @@ final class SpeechBridge {
                 refused.answer("The speech recogniser would not start: " + failure.getClass().getSimpleName());
                 return;
             }
-            main.postDelayed(stopNow, options.listenForMs);
+            main.postDelayed(listenLimit, options.listenForMs);
             started.answer(number);
         });
     }
@@ -144,12 +146,14 @@ final class SpeechBridge {
     }
 
     private void stopOnMain() {
-        main.removeCallbacks(stopNow);
+        main.removeCallbacks(listenLimit);
+        main.removeCallbacks(pauseLimit);
         if (recognizer != null && session != null && !session.isEnded()) recognizer.stopListening();
     }
 
     private void destroyOnMain() {
-        main.removeCallbacks(stopNow);
+        main.removeCallbacks(listenLimit);
+        main.removeCallbacks(pauseLimit);
         if (recognizer != null) {
             recognizer.destroy();
             recognizer = null;
@@ -177,8 +181,8 @@ final class SpeechBridge {
         return new RecognitionListener() {
             // Our own silence limit, since recognisers may ignore the intent's.
             private void armPause() {
-                main.removeCallbacks(stopNow);
-                main.postDelayed(stopNow, pauseForMs);
+                main.removeCallbacks(pauseLimit);
+                main.postDelayed(pauseLimit, pauseForMs);
             }
 
             @Override
