@@ -518,7 +518,13 @@ async function main() {
       );
     // No android.jar at run time: a test that reaches an Android class fails instead of
     // running against stubs. org.json is Debian's build of Android's own.
-    const runtime = [testClasses, ourClasses, ...junit, '/usr/share/java/com.android.json.jar'];
+    const runtime = [
+      testClasses,
+      path.join(HOST, 'src/test/resources'),
+      ourClasses,
+      ...junit,
+      '/usr/share/java/com.android.json.jar',
+    ];
     mustRun(
       'java',
       ['-cp', runtime.join(path.delimiter), 'org.junit.runner.JUnitCore', ...names],
