@@ -77,6 +77,7 @@ function libraryManifests() {
  * know: linked without the attribute, which the manifest check reads from the source instead.
  */
 const TYPES_UNKNOWN_TO_AAPT2 = ['specialUse'];
+const ELEMENTS_UNKNOWN_TO_AAPT2 = ['queries', 'property'];
 
 const isCi = process.env.CI === 'true';
 
@@ -107,7 +108,15 @@ async function step(title, body) {
  * @param {string} what
  */
 function mustRun(command, args, what) {
-  const result = spawnSync(command, args, { stdio: 'inherit', maxBuffer: 1 << 28 });
+  const result = spawnSync(command, args, {
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+  });
+  // aapt2 of Debian 12 does not know a chunk of the newer framework resources it reads; it
+  // skips it, and says so on every run.
+  const noise = /^.*LoadedArsc\.cpp:\d+\] Unknown chunk type '200'\.\n?/gm;
+  process.stderr.write((result.stderr ?? '').replace(noise, ''));
   if (result.error) fail(`${what}: could not run ${command}: ${result.error.message}`);
   if (result.status !== 0) fail(`${what} failed (exit code ${result.status}).`);
 }
@@ -360,7 +369,19 @@ function linkResources(manifest, versionCode) {
   if (existsSync(hostRes)) bases.push(flat(hostRes, 'host'));
   const app = flat(path.join(APP, 'src/main/res'), 'app');
   flat(path.join(APP, 'src/debug/res'), 'app-debug');
-  let text = writeXml(manifest, (name) => !name.startsWith('tools:') && name !== 'xmlns:tools')
+  // Elements newer than this aapt2 (API 30's <queries>, API 31's <property>) would only draw
+  // warnings; the manifest check reads them from the source.
+  /** @type {(element: import('./lib/xml.mjs').XmlElement) => import('./lib/xml.mjs').XmlElement} */
+  const withoutNewer = (element) => ({
+    ...element,
+    children: element.children
+      .filter((c) => !ELEMENTS_UNKNOWN_TO_AAPT2.includes(c.name))
+      .map(withoutNewer),
+  });
+  let text = writeXml(
+    withoutNewer(manifest),
+    (name) => !name.startsWith('tools:') && name !== 'xmlns:tools',
+  )
     .replaceAll('${applicationId}', APP_ID)
     .replace('<manifest ', `<manifest package="${APP_ID}" `);
   for (const type of TYPES_UNKNOWN_TO_AAPT2) {

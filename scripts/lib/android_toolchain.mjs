@@ -155,9 +155,14 @@ export function privateApt(dir) {
     download(pkg, into) {
       api.update();
       mkdirSync(into, { recursive: true });
-      const spec = `${pkg.package}=${pkg.version}`;
+      let spec = `${pkg.package}=${pkg.version}`;
       if (exec('apt-get', [...options, 'download', '-qq', spec], { cwd: into }).status !== 0) {
-        throw new Error(`apt-get download ${spec} failed.`);
+        // The suite moved on: its current version serves as well for compiling against.
+        console.warn(`    ${spec} is no longer in the archive; taking its current version.`);
+        spec = pkg.package;
+        if (exec('apt-get', [...options, 'download', '-qq', spec], { cwd: into }).status !== 0) {
+          throw new Error(`apt-get download ${spec} failed.`);
+        }
       }
       const deb = readdirSync(into).find(
         (f) => f.startsWith(`${pkg.package}_`) && f.endsWith('.deb'),
@@ -174,15 +179,19 @@ export function privateApt(dir) {
     async sourceTarball(pkg, into) {
       api.update();
       mkdirSync(into, { recursive: true });
-      const spec = `${pkg.source}=${pkg.version}`;
-      const uris = exec('apt-get', [...options, '--print-uris', 'source', spec], {
-        cwd: into,
-        quiet: true,
-      });
-      const entry = uris.stdout
-        .split('\n')
-        .map((line) => /^'[^']+' (\S+) \d+ SHA256:([0-9a-f]{64})$/.exec(line.trim()))
-        .find((m) => m !== null && /\.orig\.tar\.[a-z0-9]+$/.test(m[1]));
+      /** @param {string} spec */
+      const tarballOf = (spec) =>
+        exec('apt-get', [...options, '--print-uris', 'source', spec], { cwd: into, quiet: true })
+          .stdout.split('\n')
+          .map((line) => /^'[^']+' (\S+) \d+ SHA256:([0-9a-f]{64})$/.exec(line.trim()))
+          .find((m) => m !== null && /\.orig\.tar\.[a-z0-9]+$/.test(m[1]));
+      let spec = `${pkg.source}=${pkg.version}`;
+      let entry = tarballOf(spec);
+      if (!entry) {
+        console.warn(`    ${spec} is no longer in the archive; taking its current version.`);
+        spec = pkg.source;
+        entry = tarballOf(spec);
+      }
       if (!entry) throw new Error(`apt-get source ${spec} names no upstream tarball.`);
       const [, file, sha256] = entry;
       const target = path.join(into, file);
