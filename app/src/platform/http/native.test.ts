@@ -1,7 +1,10 @@
 import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import { createHash } from 'node:crypto';
 import type { StreamOpenOptions, StreamOpenResult } from '@quillet/android-host';
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, HttpSocketError, type HttpRequest } from './contract';
+import { DIGEST_MISMATCH, Release, Updates, thisRun } from '../../update/updates';
+import { MemoryTempFiles } from '../files/memory';
 import { CapacitorHttpClient, type StreamHostPort } from './native';
 
 type Outcome = HttpResponse | { reject: Error };
@@ -314,5 +317,52 @@ describe('CapacitorHttpClient.stream', () => {
       HttpClientError,
     );
     expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('an update package over the host streams', () => {
+  const bytes = Uint8Array.from({ length: 600_000 }, (_, i) => (i * 7) % 251);
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  const PIECE = 256 * 1024;
+
+  function hostServing(body: Uint8Array): FakePlugins {
+    const fake = new FakePlugins(answer({}, {}));
+    fake.opening = { id: 1, status: 200, headers: {}, contentLength: body.length };
+    for (let at = 0; at < body.length; at += PIECE) {
+      fake.pieces.push(Buffer.from(body.subarray(at, at + PIECE)).toString('base64'));
+    }
+    return fake;
+  }
+
+  it('arrives in pieces with progress against the announced length, and its digest is checked', async () => {
+    const files = new MemoryTempFiles();
+    const updates = new Updates({
+      http: new CapacitorHttpClient(hostServing(bytes)),
+      files,
+      origin: () => 'https://diary.example',
+    });
+    const progress: number[] = [];
+    const file = await updates.download(new Release(thisRun + 1, 'abc', 'New', digest), (f) =>
+      progress.push(f),
+    );
+    expect(updates.lastError).toBeNull();
+    expect(progress).toEqual([PIECE / bytes.length, (2 * PIECE) / bytes.length, 1]);
+    expect(await files.readBytes(file!.path)).toEqual(bytes);
+  });
+
+  it('is refused and deleted when the digest does not match', async () => {
+    const files = new MemoryTempFiles();
+    const changed = bytes.slice();
+    changed[1000] ^= 1;
+    const updates = new Updates({
+      http: new CapacitorHttpClient(hostServing(changed)),
+      files,
+      origin: () => 'https://diary.example',
+    });
+    expect(
+      await updates.download(new Release(thisRun + 1, 'abc', 'New', digest), () => {}),
+    ).toBeNull();
+    expect(updates.lastError).toBe(DIGEST_MISMATCH);
+    expect(await files.listFiles('updates')).toEqual([]);
   });
 });
