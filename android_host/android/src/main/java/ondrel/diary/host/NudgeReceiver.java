@@ -20,8 +20,9 @@ public final class NudgeReceiver extends BroadcastReceiver {
             Log.w(TAG, "A due reminder could not be taken off the queue: " + unwritable.getClass().getSimpleName());
             return;
         }
-        // Not queued any more: an alarm of a plan that was replaced since.
-        if (record == null) return;
+        // Not queued any more: an alarm of a plan that was replaced since. Nor is a reminder
+        // that comes this late about the count it was planned with.
+        if (record == null || System.currentTimeMillis() - record.at > AlarmStore.LOST_AFTER_MS) return;
         if (AlarmRecord.MORNING.equals(record.kind)) {
             Notices.postReminder(context, Notices.MORNING_ID, ReminderTexts.MORNING_TITLE, ReminderTexts.MORNING_BODY, false);
             return;
