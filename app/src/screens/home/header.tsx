@@ -12,6 +12,7 @@ import { CssColors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { easeOutCubic, useTween } from './animation';
 import { _greeting, dayAndMonth, weekdayName } from './day_dates';
+import { EXPORT_FORMATS, type ExportFormat } from './home_state';
 
 export { _greeting };
 
@@ -21,6 +22,13 @@ const NEXT_DAY = 'Next day';
 const MENU = 'Menu';
 export const JUMP_TO_TODAY = 'Jump to today';
 export const CARRY_FORWARD = 'Carry unfinished forward';
+export const SHARE_THIS_DAY = 'Share this day';
+export const EXPORT_LABELS: Readonly<Record<ExportFormat, string>> = {
+  txt: 'Export as text',
+  md: 'Export as Markdown',
+  csv: 'Export as CSV',
+  pdf: 'Export as PDF',
+};
 const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
 
@@ -30,7 +38,7 @@ const RING_DONE = cssColor(0xff0f9d76);
 const RING_MS = 700;
 
 /** The menu's values; entries of screens not built yet are simply not offered. */
-export type MenuValue = 'today' | 'carry' | 'logout';
+export type MenuValue = 'today' | 'carry' | 'share' | ExportFormat | 'logout';
 
 interface MenuEntry {
   readonly value: MenuValue;
@@ -38,12 +46,27 @@ interface MenuEntry {
   readonly danger?: boolean;
 }
 
-/** Groups are separated by dividers, top to bottom. */
+const EXPORT_GROUP: readonly MenuEntry[] = EXPORT_FORMATS.map((format) => ({
+  value: format,
+  label: EXPORT_LABELS[format],
+}));
+
+/** The settings entry's group, between the exports and signing out; empty until it is built. */
+const SETTINGS_GROUP: readonly MenuEntry[] = [];
+
+/** Groups are separated by dividers, top to bottom; an empty group takes no divider. */
 export function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
   const first: MenuEntry[] = [];
   if (!isToday) first.push({ value: 'today', label: JUMP_TO_TODAY });
   first.push({ value: 'carry', label: CARRY_FORWARD });
-  return [first, [{ value: 'logout', label: LOG_OUT_LEAD + user + LOG_OUT_TAIL, danger: true }]];
+  first.push({ value: 'share', label: SHARE_THIS_DAY });
+  const groups: MenuEntry[][] = [
+    first,
+    [...EXPORT_GROUP],
+    [...SETTINGS_GROUP],
+    [{ value: 'logout', label: LOG_OUT_LEAD + user + LOG_OUT_TAIL, danger: true }],
+  ];
+  return groups.filter((group) => group.length > 0);
 }
 
 export interface HeaderProps {

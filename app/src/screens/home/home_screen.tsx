@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, useIonToast } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonToast, useIonToast } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import type { Api } from '../../api/api';
@@ -6,17 +6,37 @@ import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { onResume } from '../../platform/lifecycle';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
+import { useShareSheet } from '../../widgets/share_sheet';
+import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
 import { LoginScreen } from '../login';
 import { NameScreen } from '../name_screen';
+import { PdfScreen } from '../pdf_view';
 import { _Composer, _Lines, _Message, _Spinner, _TroubleBanner } from './body';
 import { _DateStrip } from './date_strip';
+import { dayAndMonth } from './day_dates';
 import { _Header, type MenuValue } from './header';
 import { _HomeScreenState, type HomeView } from './home_state';
 import type { TaskLineActions } from './task_line';
 import './home.css';
 
 const DAY_PAGE = 'Day page';
+/** The busy notice stays at most this long; the export hides it sooner. */
+export const BUSY_DURATION_MS = 20_000;
+const SNACK_CLASS = 'diary-snack';
+
+/** A small ring with a gap, turned by the notice's style sheet: a spinner inside a snack bar. */
+const SPINNER_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 15 15'>" +
+  "<circle cx='7.5' cy='7.5' r='6.5' fill='none' stroke='currentColor' stroke-width='2' " +
+  "stroke-linecap='round' stroke-dasharray='28 100'/></svg>";
+
+/** Snack bars presented imperatively; the busy notice is drawn by the page itself. */
+function dismissSnackBars(): void {
+  for (const toast of document.querySelectorAll<HTMLIonToastElement>(`ion-toast.${SNACK_CLASS}`)) {
+    void toast.dismiss();
+  }
+}
 
 function nextFrame(): Promise<void> {
   // Two frames: the first runs before the paint, the second after it.
@@ -31,18 +51,34 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [presentToast] = useIonToast();
   const showTaskSheet = useTaskSheet();
+  const showShareSheet = useShareSheet();
+  const [busy, setBusy] = useState<{ readonly text: string; readonly id: number } | null>(null);
 
   // The state is made once: the hooks above answer the same functions on every render.
   const [state] = useState(() => {
+    let busyCount = 0;
     const view: HomeView = {
       redraw,
-      showSnackBar: (message) =>
+      showSnackBar: (message) => {
+        setBusy(null);
         void presentToast({
           message,
           duration: SNACK_BAR_DURATION_MS,
           position: 'bottom',
-          cssClass: 'diary-snack',
-        }),
+          cssClass: SNACK_CLASS,
+        });
+      },
+      showBusy: (text) => {
+        dismissSnackBars();
+        setBusy({ text, id: ++busyCount });
+      },
+      hideSnackBar: () => {
+        dismissSnackBars();
+        setBusy(null);
+      },
+      openPdf: async (preview) => {
+        await navigator.push(() => <PdfScreen {...preview} />);
+      },
       openSignIn: () => void navigator.pushAndRemoveAll(() => <LoginScreen api={api} />),
       openNameScreen: async (current) => {
         await navigator.pushDialog(() => <NameScreen current={current} />);
@@ -82,12 +118,21 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         case 'carry':
           void state._carryForward();
           break;
+        case 'share':
+          void showShareSheet(api, state._dateParam, dayAndMonth(state._date));
+          break;
+        case 'txt':
+        case 'md':
+        case 'csv':
+        case 'pdf':
+          void state._export(value);
+          break;
         case 'logout':
           void state._logout();
           break;
       }
     },
-    [state],
+    [state, api, showShareSheet],
   );
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
@@ -97,6 +142,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const now = new Date();
   const body = state.body;
   const trouble = state.trouble;
+  const release = state.bannerRelease;
 
   return (
     <main className="home-screen" aria-label={DAY_PAGE}>
@@ -112,6 +158,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         onMenu={onMenu}
       />
       <_DateStrip date={state._date} now={now} onPick={(day) => state._pickDay(day)} />
+      {release !== null && (
+        <UpdateBanner key={release.run} release={release} onLater={() => state._later()} />
+      )}
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
       <IonContent className="home-body" scrollY>
         <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
@@ -130,6 +179,18 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         onSend={() => void state._add()}
         isToday={state._isToday}
       />
+      {busy !== null && (
+        <IonToast
+          key={busy.id}
+          isOpen
+          message={busy.text}
+          icon={SPINNER_ICON}
+          duration={BUSY_DURATION_MS}
+          position="bottom"
+          cssClass="diary-busy"
+          onDidDismiss={() => setBusy((shown) => (shown?.id === busy.id ? null : shown))}
+        />
+      )}
     </main>
   );
 }
