@@ -5,6 +5,7 @@ import { newAccount, phoneFor, type DiaryAccount } from './harness/diary_phone';
 import { startStack, type Stack } from './harness/stack';
 import { LoginPage } from './pages/app_screens';
 import { DayPage } from './pages/day_page';
+import { focusedName } from './pages/export_share';
 import { PdfPreview, busyNotice } from './pages/export_share';
 
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
@@ -98,14 +99,27 @@ describe('exporting a day', () => {
 
   it('previews the PDF drawn by pdf.js from the app itself, prints and saves it', async () => {
     const { page, day, outside } = await openDiary({ printSpy: true });
+    // pdf.js is no part of the first load: its code and worker arrive with the preview.
+    const pdfCode = (url: string) => /\/assets\/(pdf_pages|pdf\.worker)[^/]*$/.test(url);
+    const loaded: string[] = [];
+    page.on('request', (r) => void (pdfCode(r.url()) && loaded.push(r.url())));
+    const firstLoad = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => e.name),
+    );
+    expect(firstLoad.filter(pdfCode)).toEqual([]);
     const answered = page.waitForResponse((r) => r.url().includes('/api/export?'));
     await day.choose('Export as PDF');
     const sent = await (await answered).body();
     expect(sent.subarray(0, 5).toString()).toBe('%PDF-');
     const preview = new PdfPreview(page);
     await preview.titled('31 May 2025').waitFor();
+    // axe: check the preview here once the harness has the shared axe helper.
     await preview.pages.first().waitFor();
     const pageCount = await preview.pages.count();
+    expect(loaded.map((u) => u.split('/').pop()!.split('-')[0])).toEqual([
+      'pdf_pages',
+      'pdf.worker.min',
+    ]);
     await expect.poll(() => preview.drawnPages.count()).toBe(pageCount);
     const text = await preview.drawnText();
     for (const line of LINES) expect(text).toContain(line);
@@ -136,6 +150,7 @@ describe('exporting a day', () => {
     expect(outside).toEqual([]);
     await preview.back.tap();
     await day.root.waitFor();
+    await expect.poll(() => page.evaluate(focusedName)).toBe('Menu');
     expect(await day.lines.count()).toBe(LINES.length);
   });
 

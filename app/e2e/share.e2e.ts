@@ -5,6 +5,7 @@ import { UNREACHABLE_SENTENCE } from '../host/web_host';
 import { newAccount, phoneFor } from './harness/diary_phone';
 import { startStack, type Stack } from './harness/stack';
 import { DayPage } from './pages/day_page';
+import { focusedName } from './pages/export_share';
 import { ShareLinkSheet } from './pages/export_share';
 
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
@@ -50,6 +51,7 @@ describe('sharing a day by link', () => {
     await sheet.dialog('31 May').waitFor();
     await sheet.create.waitFor();
     expect(await sheet.explanation.textContent()).toBe(TWO_DAYS);
+    // axe: check the sheet here once the harness has the shared axe helper.
 
     await sheet.create.tap();
     await sheet.linkBox.waitFor();
@@ -83,6 +85,8 @@ describe('sharing a day by link', () => {
     // Reopened, the sheet looks the link up afresh: a day shared elsewhere opens shared.
     await page.keyboard.press('Escape');
     await sheet.root.waitFor({ state: 'detached' });
+    // Focus is given back to the menu that opened the sheet.
+    await expect.poll(() => page.evaluate(focusedName)).toBe('Menu');
     const made = (await account.fetch('POST', '/api/share', { date: DAY })).status;
     expect(made).toBe(200);
     await day.choose('Share this day');

@@ -75,6 +75,7 @@ describe('the update banner', () => {
     const { page, banner } = await openDiary();
     await banner.root.waitFor();
     expect(await banner.title.textContent()).toBe('Quicker pages');
+    // axe: check the banner here once the harness has the shared axe helper.
 
     await banner.later.tap();
     await banner.root.waitFor({ state: 'detached' });

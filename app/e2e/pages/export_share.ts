@@ -5,6 +5,13 @@ function topRoute(page: Page): Locator {
   return page.locator('.nav-route:not([aria-hidden="true"])');
 }
 
+/** Runs in the page: the accessible name of the focused control, inside shadow roots too. */
+export function focusedName(): string | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused?.getAttribute('aria-label') ?? null;
+}
+
 /** The notice with a spinner shown while the server builds an export. */
 export function busyNotice(page: Page): Locator {
   return page.locator('ion-toast.diary-busy .toast-message');

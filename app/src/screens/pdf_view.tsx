@@ -47,7 +47,11 @@ export function PdfScreen({
   const [canShare, setCanShare] = useState<boolean | null>(null);
   const [width, setWidth] = useState(0);
   const column = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
   const canPrint = printer().canPrint();
+
+  // A screen reader starts on the new screen's heading, not on the page left behind.
+  useEffect(() => title.current?.focus({ preventScroll: true }), []);
 
   useEffect(() => {
     let doc: DrawnDocument | null = null;
@@ -122,7 +126,9 @@ export function PdfScreen({
         >
           <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
-        <h1 className="pdf-heading">{heading}</h1>
+        <h1 ref={title} className="pdf-heading" tabIndex={-1}>
+          {heading}
+        </h1>
       </header>
       <div className="pdf-column" ref={column}>
         {loaded.kind === 'opening' && <PdfSpinner />}

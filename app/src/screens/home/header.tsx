@@ -99,6 +99,7 @@ function IconButton({
       className="home-icon-button"
       aria-label={label}
       aria-haspopup={hasMenu ? 'menu' : undefined}
+      data-menu-button={hasMenu ? '' : undefined}
       onClick={onClick}
     >
       <IonIcon slot="icon-only" icon={icon} style={{ color: ICON_GREY }} aria-hidden="true" />

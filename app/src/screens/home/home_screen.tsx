@@ -31,6 +31,18 @@ const SPINNER_ICON =
   "<circle cx='7.5' cy='7.5' r='6.5' fill='none' stroke='currentColor' stroke-width='2' " +
   "stroke-linecap='round' stroke-dasharray='28 100'/></svg>";
 
+/**
+ * After a sheet or screen opened from the menu has closed, focus goes back to the menu button
+ * rather than being left on the page's body, where a screen reader would lose its place.
+ */
+function focusMenuButton(): void {
+  const host = document.querySelector<HTMLElement>(
+    '.nav-route:not([aria-hidden="true"]) .home-screen [data-menu-button]',
+  );
+  // The toolkit's button takes focus on the native button inside its shadow tree.
+  (host?.shadowRoot?.querySelector<HTMLElement>('button') ?? host)?.focus();
+}
+
 /** Snack bars presented imperatively; the busy notice is drawn by the page itself. */
 function dismissSnackBars(): void {
   for (const toast of document.querySelectorAll<HTMLIonToastElement>(`ion-toast.${SNACK_CLASS}`)) {
@@ -78,6 +90,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       },
       openPdf: async (preview) => {
         await navigator.push(() => <PdfScreen {...preview} />);
+        // The page takes input again once the navigator has redrawn it as the top screen.
+        await nextFrame();
+        if (alive()) focusMenuButton();
       },
       openSignIn: () => void navigator.pushAndRemoveAll(() => <LoginScreen api={api} />),
       openNameScreen: async (current) => {
@@ -119,7 +134,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           void state._carryForward();
           break;
         case 'share':
-          void showShareSheet(api, state._dateParam, dayAndMonth(state._date));
+          void showShareSheet(api, state._dateParam, dayAndMonth(state._date)).then(
+            () => alive() && focusMenuButton(),
+          );
           break;
         case 'txt':
         case 'md':
@@ -132,7 +149,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           break;
       }
     },
-    [state, api, showShareSheet],
+    [state, api, showShareSheet, alive],
   );
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
