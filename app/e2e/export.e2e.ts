@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, phoneFor, type DiaryAccount } from './harness/diary_phone';
+import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { LoginPage } from './pages/app_screens';
 import { DayPage } from './pages/day_page';
@@ -113,7 +114,6 @@ describe('exporting a day', () => {
     expect(sent.subarray(0, 5).toString()).toBe('%PDF-');
     const preview = new PdfPreview(page);
     await preview.titled('31 May 2025').waitFor();
-    // axe: check the preview here once the harness has the shared axe helper.
     await preview.pages.first().waitFor();
     const pageCount = await preview.pages.count();
     expect(loaded.map((u) => u.split('/').pop()!.split('-')[0])).toEqual([
@@ -121,6 +121,7 @@ describe('exporting a day', () => {
       'pdf.worker.min',
     ]);
     await expect.poll(() => preview.drawnPages.count()).toBe(pageCount);
+    await expectAccessible(page, 'the PDF preview');
     const text = await preview.drawnText();
     for (const line of LINES) expect(text).toContain(line);
     // Drawn sharp: the canvas holds the device's pixels, not the CSS ones.

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECT_FAILED, NO_LOOKUP } from '../src/api/api';
 import { UNREACHABLE_SENTENCE } from '../host/web_host';
 import { newAccount, phoneFor } from './harness/diary_phone';
+import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { DayPage } from './pages/day_page';
 import { focusedName } from './pages/export_share';
@@ -51,7 +52,7 @@ describe('sharing a day by link', () => {
     await sheet.dialog('31 May').waitFor();
     await sheet.create.waitFor();
     expect(await sheet.explanation.textContent()).toBe(TWO_DAYS);
-    // axe: check the sheet here once the harness has the shared axe helper.
+    await expectAccessible(page, 'the share sheet');
 
     await sheet.create.tap();
     await sheet.linkBox.waitFor();
@@ -59,6 +60,7 @@ describe('sharing a day by link', () => {
     expect(url).toMatch(new RegExp(`^${stack.webOrigin}/s/[^/?#\\s]+$`));
     expect(await sheet.explanation.textContent()).toBe(SHARED);
     expect(await sheet.hint.textContent()).toBe('Tap to copy');
+    await expectAccessible(page, 'the share sheet with its link');
 
     // Someone without an account reads the day.
     const stranger = await stack.browser.newContext();
@@ -107,7 +109,7 @@ describe('sharing with the diary server down', () => {
   });
 
   it('shows the offline sentence in the red box and still offers to create the link', async () => {
-    const { day, sheet } = await openSheet(stack);
+    const { page, day, sheet } = await openSheet(stack);
     await stack.diary.close();
     await day.choose('Share this day');
     await sheet.error.waitFor();
@@ -116,5 +118,6 @@ describe('sharing with the diary server down', () => {
     );
     await sheet.create.waitFor();
     expect(await sheet.explanation.textContent()).toBe(TWO_DAYS);
+    await expectAccessible(page, 'the share sheet with its error');
   });
 });

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MANIFEST_NAME, publishUpdate } from '../../server/src/publish_update';
 import { newAccount, phoneFor } from './harness/diary_phone';
+import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { DayPage } from './pages/day_page';
 import { UpdateBannerModel } from './pages/export_share';
@@ -75,7 +76,7 @@ describe('the update banner', () => {
     const { page, banner } = await openDiary();
     await banner.root.waitFor();
     expect(await banner.title.textContent()).toBe('Quicker pages');
-    // axe: check the banner here once the harness has the shared axe helper.
+    await expectAccessible(page, 'the day page with the update banner');
 
     await banner.later.tap();
     await banner.root.waitFor({ state: 'detached' });
@@ -115,6 +116,7 @@ describe('the update banner', () => {
     const sentence = 'The download does not match the published update, so it was deleted.';
     expect(await banner.failure.textContent()).toBe(sentence);
     await banner.later.waitFor();
+    await expectAccessible(page, 'the update banner with its failure');
 
     await banner.retry.tap();
     await expect.poll(() => fetched).toBe(2);
