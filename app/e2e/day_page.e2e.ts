@@ -445,7 +445,16 @@ describe('the day page', () => {
     await day.menuButton.tap();
     await expect
       .poll(() => day.menuEntries.allTextContents())
-      .toEqual(['Jump to today', 'Carry unfinished forward', 'Log out (writer' + accounts + ')']);
+      .toEqual([
+        'Jump to today',
+        'Carry unfinished forward',
+        'Share this day',
+        'Export as text',
+        'Export as Markdown',
+        'Export as CSV',
+        'Export as PDF',
+        'Log out (writer' + accounts + ')',
+      ]);
     await day.menuEntries.filter({ hasText: 'Jump to today' }).tap();
     await expect.poll(() => day.date.textContent()).toBe('31 May');
     await day.todayPill.waitFor();

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
 import { arrowBack, printOutline, shareSocialOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { tempFiles } from '../platform/files';
 import { printer } from '../platform/print';
 import { shareSheet } from '../platform/share';
+import { SNACK_BAR_DURATION_MS } from '../theme/theme';
 import type { DrawnDocument, PageSize } from './pdf/pdf_pages';
 import './pdf/pdf_view.css';
 
@@ -14,6 +15,8 @@ export const PRINT = 'Print';
 export const SHARE = 'Share';
 /** Where the browser cannot share files, the same button saves the file instead. */
 export const DOWNLOAD = 'Download';
+export const SHARE_FAILED = 'The file could not be handed over.';
+export const PRINT_FAILED = 'The pages could not be printed.';
 const BACK = 'Back';
 const DRAWING = 'Drawing the pages';
 
@@ -49,6 +52,14 @@ export function PdfScreen({
   const column = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   const canPrint = printer().canPrint();
+  const [presentToast] = useIonToast();
+  const tell = (message: string) =>
+    void presentToast({
+      message,
+      duration: SNACK_BAR_DURATION_MS,
+      position: 'bottom',
+      cssClass: 'diary-snack',
+    });
 
   // A screen reader starts on the new screen's heading, not on the page left behind.
   useEffect(() => title.current?.focus({ preventScroll: true }), []);
@@ -94,14 +105,13 @@ export function PdfScreen({
   }, []);
 
   const share = async () => {
-    // A failed hand-over leaves the preview as it is; there is nothing the user could retry.
     try {
       const files = tempFiles();
       await files.writeBytes(fileName, pdfBytes);
       const uri = await files.shareUri(fileName);
       if (alive()) await shareSheet().shareFiles({ files: [uri], title: fileName, text: '' });
     } catch {
-      // nothing to show
+      if (alive()) tell(SHARE_FAILED);
     }
   };
 
@@ -111,7 +121,7 @@ export function PdfScreen({
       const images = await pageImages(loaded.doc);
       if (alive()) await printer().printPages(images, fileName);
     } catch {
-      // The print dialog is the browser's own; it reports its own trouble.
+      if (alive()) tell(PRINT_FAILED);
     }
   };
 
