@@ -77,6 +77,9 @@ describe('sharing a day by link', () => {
     const [opened] = await Promise.all([context.waitForEvent('page'), sheet.open.tap()]);
     await opened.waitForURL(url);
     expect(await opened.locator('body').innerText()).toContain(LINE);
+    // A page left in the background draws no frames: the app's own tab comes back to the front.
+    await opened.close();
+    await page.bringToFront();
 
     await sheet.stopSharing.tap();
     await sheet.create.waitFor();
