@@ -36,9 +36,12 @@ interface Phone {
   outside: string[];
 }
 
-async function openDiary(options: { printSpy?: boolean } = {}): Promise<Phone> {
+async function openDiary(
+  options: { printSpy?: boolean; lines?: readonly string[] } = {},
+): Promise<Phone> {
   const account = await newAccount(stack);
-  await account.add(DAY, ...LINES);
+  const lines = options.lines ?? LINES;
+  await account.add(DAY, ...lines);
   const { context, page } = await phoneFor(stack, account, { now: MAY_31 });
   contexts.push(context);
   if (options.printSpy) {
@@ -60,7 +63,7 @@ async function openDiary(options: { printSpy?: boolean } = {}): Promise<Phone> {
   });
   await page.goto(stack.webOrigin + '/');
   const day = new DayPage(page);
-  await day.line(LINES[0]!).waitFor();
+  await day.line(lines[0]!).waitFor();
   return { page, day, account, outside };
 }
 
@@ -153,6 +156,26 @@ describe('exporting a day', () => {
     await day.root.waitFor();
     await expect.poll(() => page.evaluate(focusedName)).toBe('Menu');
     expect(await day.lines.count()).toBe(LINES.length);
+  });
+
+  it('draws the pages of a long day only as they come near the screen', async () => {
+    const lines = Array.from({ length: 300 }, (_, i) => `line number ${i + 1} of a long day`);
+    const { page, day } = await openDiary({ lines });
+    await day.choose('Export as PDF');
+    const preview = new PdfPreview(page);
+    await preview.drawnPages.first().waitFor();
+    const pageCount = await preview.pages.count();
+    expect(pageCount).toBeGreaterThanOrEqual(5);
+    const last = preview.pages.last();
+    // A page being drawn has its canvas sized for the device; one far off was never started.
+    const canvasWidth = (sheet: typeof last) =>
+      sheet.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width);
+    expect(await canvasWidth(last)).not.toBe(await canvasWidth(preview.pages.first()));
+    expect(await last.getAttribute('data-drawn')).toBe('false');
+
+    await last.scrollIntoViewIfNeeded();
+    await preview.root.locator('.pdf-sheet').last().and(preview.drawnPages).waitFor();
+    expect(await preview.drawnText()).toContain('line number 300 of a long day');
   });
 
   it('explains a PDF it cannot draw and still offers the file', async () => {
