@@ -211,6 +211,18 @@ describe('the day page', () => {
       await day.longPress('plant');
       await sheet.row('Add a note').tap();
       await prompt.titled('Note').waitFor();
+      // The empty field is tall enough for the whole of its hint.
+      await expect
+        .poll(() =>
+          prompt.field.evaluate((el: HTMLTextAreaElement) => {
+            const room = el.clientHeight;
+            el.value = el.placeholder;
+            const needed = el.scrollHeight;
+            el.value = '';
+            return needed <= room;
+          }),
+        )
+        .toBe(true);
       await prompt.field.fill('   ');
       await prompt.save.tap();
       await expect.poll(async () => (await account.tasks(TODAY))[0]!.note).toBe('   ');
@@ -485,6 +497,43 @@ describe('the day page', () => {
     await day.retry.tap();
     await day.trouble.waitFor({ state: 'detached' });
     expect(await day.lines.count()).toBe(2);
+  });
+
+  it('makes room for the refresher above the first line while the day reloads', async () => {
+    const { page, day } = await openDiary((a) => a.add(TODAY, 'first'));
+    await day.line('first').waitFor();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/tasks?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await day.pullToRefresh();
+    const indicator = day.root.locator('ion-refresher .refresher-refreshing-icon');
+    await indicator.waitFor();
+    const disc = (await indicator.boundingBox())!;
+    const words = (await day.words('first').boundingBox())!;
+    expect(words.y).toBeGreaterThanOrEqual(disc.y + disc.height);
+    const reloaded = page.waitForResponse('**/api/tasks?*');
+    release();
+    await reloaded;
+    await page.unroute('**/api/tasks?*');
+  });
+
+  it("offers Retry beside another day's failed load, and loads it from there", async () => {
+    const { page, day } = await openDiary((a) => a.add('2025-06-01', 'june line'));
+    await page.route('**/api/tasks?date=2025-06-01', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'The diary is asleep.' }),
+      }),
+    );
+    await day.nextDay.tap();
+    await expect.poll(() => day.message.textContent()).toBe('The diary is asleep.');
+    await page.unroute('**/api/tasks?date=2025-06-01');
+    await day.root.getByRole('button', { name: 'Retry' }).tap();
+    await day.line('june line').waitFor();
   });
 
   it('takes the task sheet away with the page when the session turns out to have ended', async () => {

@@ -43,9 +43,11 @@ export function _Spinner(): ReactElement {
 export function _Message({
   sentence,
   handwritten,
+  onRetry,
 }: {
   sentence: string;
   handwritten: boolean;
+  onRetry?: () => void;
 }): ReactElement {
   return (
     <div className="home-message">
@@ -55,6 +57,11 @@ export function _Message({
       >
         {sentence}
       </p>
+      {onRetry !== undefined && (
+        <IonButton fill="outline" className="home-message-retry" onClick={onRetry}>
+          {RETRY}
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonToast, useIonToast } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
+import { arrowDown } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
@@ -196,12 +197,19 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
       <IonContent ref={notALandmark} className="home-body" scrollY>
         <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
-          <IonRefresherContent />
+          {/* An arrow rather than Ionic's floating disc: the page slides down to make room, so
+              nothing covers the first line while the day reloads. */}
+          <IonRefresherContent pullingIcon={arrowDown} refreshingSpinner="circular" />
         </IonRefresher>
         <div className="home-body-content">
           {body.kind === 'spinner' && <_Spinner />}
           {body.kind === 'message' && (
-            <_Message sentence={body.text} handwritten={body.handwritten} />
+            <_Message
+              sentence={body.text}
+              handwritten={body.handwritten}
+              // Only a failed load is written plainly; it offers the way to try again.
+              onRetry={body.handwritten ? undefined : () => void state._load()}
+            />
           )}
           {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
         </div>

@@ -1,4 +1,4 @@
-import type { Api } from '../../api/api';
+import { outcomeUnknown, type Api } from '../../api/api';
 import { ApiAuthException, ApiException } from '../../api/exceptions';
 import type { DayData, Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
@@ -274,6 +274,8 @@ export class _HomeScreenState {
       if (error instanceof ApiAuthException) this._returnToSignIn();
       else if (error instanceof ApiException) this.view.showSnackBar(error.message);
       else this.view.showSnackBar(CHANGE_FAILED);
+      // The server may well have made the change: show what it holds, or a second tap undoes it.
+      if (outcomeUnknown(error)) await this._load();
       return false;
     }
     await this._load();
@@ -297,7 +299,13 @@ export class _HomeScreenState {
     if (text === '') return;
     this._composer.clear();
     const date = this._dateParam;
+    const copies = () =>
+      this._dateParam === date ? (this._day?.tasks.filter((t) => t.text === text).length ?? 0) : 0;
+    const before = copies();
     if (await this._mutate(() => this.api.addTask(date, text))) return;
+    // An answer lost on the way back is followed by a reload: one more copy of the line there
+    // means the server took it after all, and it must not be offered for sending twice.
+    if (copies() > before) return;
     // The field is free for the next line at once, but a line the server did not take comes
     // back into it, ahead of anything typed meanwhile, so that it can be sent again.
     const typed = this._composer.text;
