@@ -90,7 +90,7 @@ describe('exporting a day', () => {
       const held = await holdExports(page);
       await day.choose(entry);
       await expect.poll(() => busyNotice(page).textContent()).toBe(`Building the ${format}...`);
-    await expectAccessible(page, 'the busy notice');
+      await expectAccessible(page, 'the busy notice');
       const downloading = page.waitForEvent('download');
       held.release();
       const download = await downloading;
