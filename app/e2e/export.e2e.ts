@@ -191,6 +191,7 @@ describe('exporting a day', () => {
       /^This phone could not draw the pages\.\nUse the share button to open the file elsewhere\.\n\n\S/,
     );
     expect(failure).toContain('Invalid PDF');
+    await expectAccessible(page, 'the PDF preview that could not draw its pages');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       preview.shareOrDownload.tap(),
