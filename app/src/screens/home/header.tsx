@@ -29,6 +29,7 @@ export const EXPORT_LABELS: Readonly<Record<ExportFormat, string>> = {
   csv: 'Export as CSV',
   pdf: 'Export as PDF',
 };
+export const SETTINGS = 'Settings';
 const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
 
@@ -38,7 +39,7 @@ const RING_DONE = cssColor(0xff0f9d76);
 const RING_MS = 700;
 
 /** The menu's values; entries of screens not built yet are simply not offered. */
-export type MenuValue = 'today' | 'carry' | 'share' | ExportFormat | 'logout';
+export type MenuValue = 'today' | 'carry' | 'share' | ExportFormat | 'reminders' | 'logout';
 
 interface MenuEntry {
   readonly value: MenuValue;
@@ -51,22 +52,18 @@ const EXPORT_GROUP: readonly MenuEntry[] = EXPORT_FORMATS.map((format) => ({
   label: EXPORT_LABELS[format],
 }));
 
-/** The settings entry's group, between the exports and signing out; empty until it is built. */
-const SETTINGS_GROUP: readonly MenuEntry[] = [];
-
-/** Groups are separated by dividers, top to bottom; an empty group takes no divider. */
+/** Groups are separated by dividers, top to bottom. */
 export function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
   const first: MenuEntry[] = [];
   if (!isToday) first.push({ value: 'today', label: JUMP_TO_TODAY });
   first.push({ value: 'carry', label: CARRY_FORWARD });
   first.push({ value: 'share', label: SHARE_THIS_DAY });
-  const groups: MenuEntry[][] = [
+  return [
     first,
     [...EXPORT_GROUP],
-    [...SETTINGS_GROUP],
+    [{ value: 'reminders', label: SETTINGS }],
     [{ value: 'logout', label: LOG_OUT_LEAD + user + LOG_OUT_TAIL, danger: true }],
   ];
-  return groups.filter((group) => group.length > 0);
 }
 
 export interface HeaderProps {

@@ -1,4 +1,11 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonToast, useIonToast } from '@ionic/react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonToast,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { arrowDown } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
@@ -10,21 +17,23 @@ import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
 import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
+import { hideSnackBars } from '../../widgets/snack_bars';
+import { useVoiceSheet } from '../../widgets/voice_sheet';
 import { LoginScreen } from '../login';
 import { NameScreen } from '../name_screen';
 import { PdfScreen } from '../pdf_view';
-import { _Composer, _Lines, _Message, _Spinner, _TroubleBanner } from './body';
+import { SettingsScreen } from '../settings/settings_screen';
+import { _Composer, _Lines, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
 import { _DateStrip } from './date_strip';
 import { dayAndMonth } from './day_dates';
 import { _Header, type MenuValue } from './header';
-import { _HomeScreenState, type HomeView } from './home_state';
+import { _HomeScreenState, type HomeView, type HomeVoiceView } from './home_state';
 import type { TaskLineActions } from './task_line';
 import './home.css';
 
 const DAY_PAGE = 'Day page';
 /** The busy notice stays at most this long; the export hides it sooner. */
 export const BUSY_DURATION_MS = 20_000;
-const SNACK_CLASS = 'diary-snack';
 
 /** A small ring with a gap, turned by the notice's style sheet: a spinner inside a snack bar. */
 const SPINNER_ICON =
@@ -44,12 +53,13 @@ function focusMenuButton(): void {
   (host?.shadowRoot?.querySelector<HTMLElement>('button') ?? host)?.focus();
 }
 
-/** Snack bars presented imperatively; the busy notice is drawn by the page itself. */
-function dismissSnackBars(): void {
-  for (const toast of document.querySelectorAll<HTMLIonToastElement>(`ion-toast.${SNACK_CLASS}`)) {
-    void toast.dismiss();
-  }
-}
+const UNDO = 'UNDO';
+const MICROPHONE = 'Microphone';
+const MIC_EXPLAINED =
+  'Android is not letting the diary use the microphone. Allow it under App info > Permissions > Microphone, then try the mic again.';
+const NOT_NOW = 'Not now';
+const OPEN_SETTINGS = 'Open settings';
+const OPEN_SETTINGS_ROLE = 'settings';
 
 function nextFrame(): Promise<void> {
   // Two frames: the first runs before the paint, the second after it.
@@ -81,6 +91,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const showTaskSheet = useTaskSheet();
   const showShareSheet = useShareSheet();
   const [busy, setBusy] = useState<{ readonly text: string; readonly id: number } | null>(null);
+  const showVoiceSheet = useVoiceSheet();
+  const [presentAlert] = useIonAlert();
 
   // The state is made once: the hooks above answer the same functions on every render.
   const [state] = useState(() => {
@@ -89,19 +101,20 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       redraw,
       showSnackBar: (message) => {
         setBusy(null);
+        hideSnackBars();
         void presentToast({
           message,
           duration: SNACK_BAR_DURATION_MS,
           position: 'bottom',
-          cssClass: SNACK_CLASS,
+          cssClass: 'diary-snack',
         });
       },
       showBusy: (text) => {
-        dismissSnackBars();
+        hideSnackBars();
         setBusy({ text, id: ++busyCount });
       },
       hideSnackBar: () => {
-        dismissSnackBars();
+        hideSnackBars();
         setBusy(null);
       },
       openPdf: async (preview) => {
@@ -117,10 +130,45 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       showTaskSheet,
       afterFrame: nextFrame,
     };
+    const voiceView: HomeVoiceView = {
+      dropFocus: () => {
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      },
+      showVoiceSheet,
+      showMicDialog: () =>
+        new Promise<boolean>((resolve) => {
+          void presentAlert({
+            header: MICROPHONE,
+            message: MIC_EXPLAINED,
+            cssClass: 'diary-mic-dialog',
+            buttons: [
+              { text: NOT_NOW, role: 'cancel', cssClass: 'diary-mic-not-now' },
+              { text: OPEN_SETTINGS, role: OPEN_SETTINGS_ROLE, cssClass: 'diary-mic-open' },
+            ],
+            onDidDismiss: (e) => resolve(e.detail.role === OPEN_SETTINGS_ROLE),
+          });
+        }),
+      // No duration: it stays until UNDO, a swipe, or the next snack bar.
+      showUndoSnackBar: (message, onUndo) => {
+        setBusy(null);
+        hideSnackBars();
+        void presentToast({
+          message,
+          position: 'bottom',
+          cssClass: ['diary-snack', 'diary-snack-undo'],
+          swipeGesture: 'vertical',
+          buttons: [{ text: UNDO, handler: onUndo }],
+        });
+      },
+      openSettings: async (openCount, onRename) => {
+        await navigator.push(() => <SettingsScreen openCount={openCount} onRename={onRename} />);
+      },
+    };
     return new _HomeScreenState({
       api,
       user,
       view,
+      voiceView,
       isShown: alive,
       onResume,
     });
@@ -160,6 +208,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         case 'pdf':
           void state._export(value);
           break;
+        case 'reminders':
+          void state._openReminders();
+          break;
         case 'logout':
           void state._logout();
           break;
@@ -195,25 +246,28 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         <UpdateBanner key={release.run} release={release} onLater={() => state._later()} />
       )}
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
-      <IonContent ref={notALandmark} className="home-body" scrollY>
-        <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
-          {/* An arrow rather than Ionic's floating disc: the page slides down to make room, so
-              nothing covers the first line while the day reloads. */}
-          <IonRefresherContent pullingIcon={arrowDown} refreshingSpinner="circular" />
-        </IonRefresher>
-        <div className="home-body-content">
-          {body.kind === 'spinner' && <_Spinner />}
-          {body.kind === 'message' && (
-            <_Message
-              sentence={body.text}
-              handwritten={body.handwritten}
-              // Only a failed load is written plainly; it offers the way to try again.
-              onRetry={body.handwritten ? undefined : () => void state._load()}
-            />
-          )}
-          {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
-        </div>
-      </IonContent>
+      <div className="home-body-area">
+        <IonContent ref={notALandmark} className="home-body" scrollY>
+          <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
+            {/* An arrow rather than Ionic's floating disc: the page slides down to make room, so
+                nothing covers the first line while the day reloads. */}
+            <IonRefresherContent pullingIcon={arrowDown} refreshingSpinner="circular" />
+          </IonRefresher>
+          <div className="home-body-content">
+            {body.kind === 'spinner' && <_Spinner />}
+            {body.kind === 'message' && (
+              <_Message
+                sentence={body.text}
+                handwritten={body.handwritten}
+                // Only a failed load is written plainly; it offers the way to try again.
+                onRetry={body.handwritten ? undefined : () => void state._load()}
+              />
+            )}
+            {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
+          </div>
+        </IonContent>
+        <_MicButton onTap={() => void state._speak()} />
+      </div>
       <_Composer
         controller={state._composer}
         onSend={() => void state._add()}
