@@ -3,6 +3,7 @@ import { arrowBack, printOutline, shareSocialOutline, downloadOutline } from 'io
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { tempFiles } from '../platform/files';
+import { exportPath } from '../platform/files/contract';
 import { printer } from '../platform/print';
 import { shareSheet } from '../platform/share';
 import { SNACK_BAR_DURATION_MS } from '../theme/theme';
@@ -107,8 +108,9 @@ export function PdfScreen({
   const share = async () => {
     try {
       const files = tempFiles();
-      await files.writeBytes(fileName, pdfBytes);
-      const uri = await files.shareUri(fileName);
+      const path = exportPath(fileName);
+      await files.writeBytes(path, pdfBytes);
+      const uri = await files.shareUri(path);
       if (alive()) await shareSheet().shareFiles({ files: [uri], title: fileName, text: '' });
     } catch {
       if (alive()) tell(SHARE_FAILED);

@@ -919,15 +919,18 @@ describe('export', () => {
     'writes diary-<date>.%s over any earlier file and shares it with the subject',
     async (format) => {
       const page = await startedPage();
-      await page.files.writeBytes(`diary-2025-05-10.${format}`, new Uint8Array([1, 2, 3, 4, 5]));
+      await page.files.writeBytes(
+        `exports/diary-2025-05-10.${format}`,
+        new Uint8Array([1, 2, 3, 4, 5]),
+      );
       await page.state._export(format);
       expect(page.view.notices).toEqual([`busy Building the ${format}...`, 'hide']);
-      expect(text(await page.files.readBytes(`diary-2025-05-10.${format}`))).toBe(
+      expect(text(await page.files.readBytes(`exports/diary-2025-05-10.${format}`))).toBe(
         `${format} of 2025-05-10`,
       );
       expect(page.share.shared).toEqual([
         {
-          files: [await page.files.shareUri(`diary-2025-05-10.${format}`)],
+          files: [await page.files.shareUri(`exports/diary-2025-05-10.${format}`)],
           title: 'Diary - 2025-05-10',
           text: '',
         },

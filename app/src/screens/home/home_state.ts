@@ -4,7 +4,7 @@ import type { DayData, Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
 import { Reminders } from '../../notifications/reminders';
 import { tempFiles } from '../../platform/files';
-import type { TempFiles } from '../../platform/files/contract';
+import { exportPath, type TempFiles } from '../../platform/files/contract';
 import { shareSheet } from '../../platform/share';
 import type { ShareSheet } from '../../platform/share/contract';
 import { Updates, type Release } from '../../update/updates';
@@ -552,10 +552,10 @@ export class _HomeScreenState {
         });
         return;
       }
-      const name = exportFileName(date, format);
+      const path = exportPath(exportFileName(date, format));
       const files = this.files();
-      await files.writeBytes(name, bytes);
-      const uri = await files.shareUri(name);
+      await files.writeBytes(path, bytes);
+      const uri = await files.shareUri(path);
       if (!this.isShown()) return;
       await this.share().shareFiles({ files: [uri], title: exportSubject(date), text: '' });
     } catch (error) {
