@@ -481,7 +481,12 @@ describe('the day page', () => {
       .toEqual([
         'Jump to today',
         'Carry unfinished forward',
+        'Share this day',
         'Find a line',
+        'Export as text',
+        'Export as Markdown',
+        'Export as CSV',
+        'Export as PDF',
         'Settings',
         'Log out (writer' + accounts + ')',
       ]);
