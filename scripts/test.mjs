@@ -16,6 +16,7 @@ const STEPS = [
   ['unit tests', () => run(bin('vitest'), ['run'])],
   ['app build', () => run('npm', ['run', 'build', '-w', 'app'])],
   ['end-to-end tests', () => run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])],
+  ['benchmark smoke pass', () => run('npm', ['run', 'bench', '--', '--quick'])],
 ];
 
 /** @param {number} ms */

@@ -232,8 +232,14 @@ export function armToggle(position: number): void {
           .querySelector(`[data-position="${position}"] [role="checkbox"]`)
           ?.getAttribute('aria-checked');
     if (result.shownAt < 0 && now !== before) {
+      result.shownAt = 0;
+      // A frame's callbacks run before its layout and paint; a task posted from one runs after.
       requestAnimationFrame(() => {
-        result.shownAt = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          result.shownAt = performance.now();
+        };
+        channel.port2.postMessage(null);
       });
     }
   });
@@ -256,7 +262,7 @@ export function finishToggle(): ToggleRun | null {
   const probe = w.__benchRenders as RenderProbe & { stop(): void };
   probe.stop();
   const { tapAt, shownAt } = armed.result;
-  if (tapAt < 0 || shownAt < 0) return null;
+  if (tapAt < 0 || shownAt <= 0) return null;
   const answer = performance
     .getEntriesByType('resource')
     .filter((e) => e.name.includes('/api/tasks?date=') && e.startTime >= tapAt)
