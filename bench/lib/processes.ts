@@ -60,14 +60,21 @@ export async function startDiaryProcess(
   const downloads = path.join(dir, 'downloads');
   mkdirSync(downloads);
   const child = fork(path.join(HERE, 'server_child.ts'), {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=folder writes a CPU profile of the server there, to see where its time goes.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
     stdio: ['ignore', log, 'inherit', 'ipc'],
     env: {
       ...process.env,
       NODE_ENV: 'production',
       DIARY_DB: path.join(dir, 'diary.sqlite'),
       DIARY_DOWNLOADS_DIR: downloads,
-      DIARY_QUIET: '',
+      DIARY_QUIET: process.env.BENCH_QUIET ?? '',
       BENCH_USERS: JSON.stringify(users),
       ...(scryptN === undefined ? {} : { DIARY_SCRYPT_N: String(scryptN) }),
     },

@@ -179,45 +179,73 @@ function migrate(db: Database.Database): void {
 
 export class SqliteRepository implements DiaryRepository {
   readonly db: Database.Database;
+  /** Each statement is compiled once: compiling costs more than running most of them. */
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly dataVersion: Database.Statement;
+  private mark: number | null = null;
 
   constructor(dbPath: string) {
     this.db = openSqliteDatabase(dbPath);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Changes only when another connection (another server process) has committed. Asking costs
+   * a look at the shared WAL index, so the answer is kept until the event loop's next turn:
+   * every request served in this turn arrived before the first ask in it, so a commit that a
+   * client saw answered before sending its request is already counted.
+   */
+  async changeMark(): Promise<number> {
+    if (this.mark === null) {
+      this.mark = this.dataVersion.get() as number;
+      setImmediate(() => {
+        this.mark = null;
+      });
+    }
+    return this.mark;
   }
 
   async secret(name: string, create: () => Buffer): Promise<Buffer> {
     return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT value FROM meta WHERE name = ?').get(name) as
+      const row = this.sql('SELECT value FROM meta WHERE name = ?').get(name) as
         { value: Buffer } | undefined;
       if (row) return row.value;
       const value = create();
-      this.db.prepare('INSERT INTO meta (name, value) VALUES (?, ?)').run(name, value);
+      this.sql('INSERT INTO meta (name, value) VALUES (?, ?)').run(name, value);
       return value;
     })();
   }
 
   async createUser(user: NewUser): Promise<UserRecord | null> {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (username, created_at, pw_salt, pw_n, pw_wrapped, rc_salt, rc_n, rc_wrapped, pending_code)
+    const result = this.sql(
+      `INSERT INTO users (username, created_at, pw_salt, pw_n, pw_wrapped, rc_salt, rc_n, rc_wrapped, pending_code)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
-      )
-      .run(
-        user.username,
-        user.createdAt,
-        user.password.salt,
-        user.password.n,
-        user.password.wrapped,
-        user.recovery.salt,
-        user.recovery.n,
-        user.recovery.wrapped,
-        user.pendingCode,
-      );
+    ).run(
+      user.username,
+      user.createdAt,
+      user.password.salt,
+      user.password.n,
+      user.password.wrapped,
+      user.recovery.salt,
+      user.recovery.n,
+      user.recovery.wrapped,
+      user.pendingCode,
+    );
     if (result.changes === 0) return null;
     return { ...user, id: Number(result.lastInsertRowid) };
   }
 
   async findUser(username: string): Promise<UserRecord | null> {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
+    const row = this.sql('SELECT * FROM users WHERE username = ?').get(username) as
       UserRow | undefined;
     return row ? toUser(row) : null;
   }
@@ -227,29 +255,27 @@ export class SqliteRepository implements DiaryRepository {
     keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
   ): Promise<void> {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE users SET pw_salt = ?, pw_n = ?, pw_wrapped = ?, rc_salt = ?, rc_n = ?, rc_wrapped = ?, pending_code = ?
+      this.sql(
+        `UPDATE users SET pw_salt = ?, pw_n = ?, pw_wrapped = ?, rc_salt = ?, rc_n = ?, rc_wrapped = ?, pending_code = ?
            WHERE id = ?`,
-        )
-        .run(
-          keys.password.salt,
-          keys.password.n,
-          keys.password.wrapped,
-          keys.recovery.salt,
-          keys.recovery.n,
-          keys.recovery.wrapped,
-          keys.pendingCode,
-          userId,
-        );
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      ).run(
+        keys.password.salt,
+        keys.password.n,
+        keys.password.wrapped,
+        keys.recovery.salt,
+        keys.recovery.n,
+        keys.recovery.wrapped,
+        keys.pendingCode,
+        userId,
+      );
+      this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
     })();
   }
 
   async takePendingCode(userId: number, expected: Buffer): Promise<boolean> {
-    const result = this.db
-      .prepare('UPDATE users SET pending_code = NULL WHERE id = ? AND pending_code = ?')
-      .run(userId, expected);
+    const result = this.sql(
+      'UPDATE users SET pending_code = NULL WHERE id = ? AND pending_code = ?',
+    ).run(userId, expected);
     return result.changes === 1;
   }
 
@@ -259,26 +285,22 @@ export class SqliteRepository implements DiaryRepository {
     wrappedKey: Buffer;
     createdAt: number;
   }): Promise<void> {
-    this.db
-      .prepare(
-        'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        session.userId,
-        session.tokenHash,
-        session.wrappedKey,
-        session.createdAt,
-        session.createdAt,
-      );
+    this.sql(
+      'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      session.userId,
+      session.tokenHash,
+      session.wrappedKey,
+      session.createdAt,
+      session.createdAt,
+    );
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT s.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at
+    const row = this.sql(
+      `SELECT s.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(tokenHash) as
+    ).get(tokenHash) as
       | {
           id: number;
           user_id: number;
@@ -300,36 +322,35 @@ export class SqliteRepository implements DiaryRepository {
   }
 
   async touchSession(id: number, at: number): Promise<void> {
-    this.db
-      .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?')
-      .run(at, id, at);
+    this.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').run(
+      at,
+      id,
+      at,
+    );
   }
 
   async deleteSession(tokenHash: Buffer): Promise<void> {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   async deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<number> {
-    return this.db
-      .prepare('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?')
-      .run(idleBefore, createdBefore).changes;
+    return this.sql('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?').run(
+      idleBefore,
+      createdBefore,
+    ).changes;
   }
 
   async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id`,
-      )
-      .all(userId, day) as TaskRow[];
+    const rows = this.sql(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id`,
+    ).all(userId, day) as TaskRow[];
     return rows.map(toTask);
   }
 
   private dayStats(userId: number, day: string): { count: number; last: number } {
-    return this.db
-      .prepare(
-        'SELECT COUNT(*) AS count, COALESCE(MAX(position), 0) AS last FROM tasks WHERE user_id = ? AND day = ?',
-      )
-      .get(userId, day) as { count: number; last: number };
+    return this.sql(
+      'SELECT COUNT(*) AS count, COALESCE(MAX(position), 0) AS last FROM tasks WHERE user_id = ? AND day = ?',
+    ).get(userId, day) as { count: number; last: number };
   }
 
   async addTasks(
@@ -342,7 +363,7 @@ export class SqliteRepository implements DiaryRepository {
     return this.db.transaction((): TaskRecord[] | DayFull => {
       const { count, last } = this.dayStats(userId, day);
       if (count + tasks.length > maxPerDay) return { full: true };
-      const insert = this.db.prepare(
+      const insert = this.sql(
         `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
       );
@@ -397,19 +418,14 @@ export class SqliteRepository implements DiaryRepository {
       values.push(changes.highlight);
     }
     // Only fixed column names above enter the statement; every value is bound.
-    const row = this.db
-      .prepare(
-        `UPDATE tasks SET ${sets.join(', ')} WHERE id = ? AND user_id = ? RETURNING ${TASK_COLUMNS}`,
-      )
-      .get(...values, id, userId) as TaskRow | undefined;
+    const row = this.sql(
+      `UPDATE tasks SET ${sets.join(', ')} WHERE id = ? AND user_id = ? RETURNING ${TASK_COLUMNS}`,
+    ).get(...values, id, userId) as TaskRow | undefined;
     return row ? toTask(row) : null;
   }
 
   async deleteTask(userId: number, id: number): Promise<boolean> {
-    return (
-      this.db.prepare('DELETE FROM tasks WHERE id = ? AND user_id = ?').run(id, userId).changes ===
-      1
-    );
+    return this.sql('DELETE FROM tasks WHERE id = ? AND user_id = ?').run(id, userId).changes === 1;
   }
 
   async moveOpenTasks(
@@ -420,68 +436,57 @@ export class SqliteRepository implements DiaryRepository {
     at: number,
   ): Promise<number | DayFull> {
     return this.db.transaction((): number | DayFull => {
-      const open = this.db
-        .prepare(
-          'SELECT id FROM tasks WHERE user_id = ? AND day = ? AND is_done = 0 ORDER BY position, id',
-        )
-        .all(userId, from) as { id: number }[];
+      const open = this.sql(
+        'SELECT id FROM tasks WHERE user_id = ? AND day = ? AND is_done = 0 ORDER BY position, id',
+      ).all(userId, from) as { id: number }[];
       if (open.length === 0) return 0;
       const { count, last } = this.dayStats(userId, to);
       if (count + open.length > maxPerDay) return { full: true };
-      const move = this.db.prepare(
-        'UPDATE tasks SET day = ?, position = ?, updated_at = ? WHERE id = ?',
-      );
+      const move = this.sql('UPDATE tasks SET day = ?, position = ?, updated_at = ? WHERE id = ?');
       open.forEach((row, i) => move.run(to, last + 1 + i, at, row.id));
       return open.length;
     })();
   }
 
   async createShare(share: NewShare): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
+    this.sql(
+      `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        share.userId,
-        share.day,
-        share.tokenHash,
-        share.wrappedKey,
-        share.sealedToken,
-        share.createdAt,
-        share.expiresAt,
-      );
+    ).run(
+      share.userId,
+      share.day,
+      share.tokenHash,
+      share.wrappedKey,
+      share.sealedToken,
+      share.createdAt,
+      share.expiresAt,
+    );
   }
 
   async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
+    const row = this.sql(
+      `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
          WHERE s.user_id = ? AND s.day = ? AND s.expires_at > ? ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`,
-      )
-      .get(userId, day, now) as ShareRow | undefined;
+    ).get(userId, day, now) as ShareRow | undefined;
     return row ? toShare(row) : null;
   }
 
   async findShare(tokenHash: Buffer): Promise<ShareRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(tokenHash) as ShareRow | undefined;
+    const row = this.sql(
+      `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ).get(tokenHash) as ShareRow | undefined;
     return row ? toShare(row) : null;
   }
 
   async deleteShare(userId: number, tokenHash: Buffer): Promise<boolean> {
     return (
-      this.db
-        .prepare('DELETE FROM shares WHERE user_id = ? AND token_hash = ?')
-        .run(userId, tokenHash).changes === 1
+      this.sql('DELETE FROM shares WHERE user_id = ? AND token_hash = ?').run(userId, tokenHash)
+        .changes === 1
     );
   }
 
   async deleteExpiredShares(now: number): Promise<number> {
-    return this.db.prepare('DELETE FROM shares WHERE expires_at <= ?').run(now).changes;
+    return this.sql('DELETE FROM shares WHERE expires_at <= ?').run(now).changes;
   }
 
   async close(): Promise<void> {
