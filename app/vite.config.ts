@@ -66,10 +66,44 @@ function precompress(): Plugin {
   };
 }
 
+/** The faces the splash draws with (its name, its tagline, the mark's letter), wanted before any script runs. */
+const FIRST_SCREEN_FONTS = [
+  /inter-latin-700-normal[^/]*\.woff2$/,
+  /kalam-latin-400-normal[^/]*\.woff2$/,
+  /kalam-latin-700-normal[^/]*\.woff2$/,
+];
+
+/** Asks for the splash's font files from `index.html`, so they load alongside the scripts. */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).filter((name) =>
+          FIRST_SCREEN_FONTS.some((face) => face.test(name)),
+        );
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: `./${file}`,
+            crossorigin: '',
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadFirstScreenFonts(), precompress()],
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,
