@@ -89,6 +89,7 @@ export async function dayPageFigures(
 
     log(`day page: ${LINES} lines drawn, against plain DOM`);
     const builtCounts: number[] = [];
+    const settled: number[] = [];
     const loads = await interleaved(
       settings.repeats,
       settings.budgetMs,
@@ -96,6 +97,7 @@ export async function dayPageFigures(
         await page.goto(stack.webOrigin + '/');
         const shown = await page.evaluate(listSettled, QUIET_MS);
         builtCounts.push(shown.built);
+        settled.push(shown.settledAt - shown.answerAt);
         return shown.drawnAt - shown.answerAt;
       },
       () => page.evaluate(plainDay, plainArgs),
@@ -147,7 +149,8 @@ export async function dayPageFigures(
         baseline: summarize(loads.base),
         goal: { of: 'ratio', bound: 'max', limit: 1.2 },
         notes: [
-          `the day's answer to the frame after the list's last change; lines the app built: ${[...new Set(builtCounts)].join(', ')} (the plain page builds all ${LINES})`,
+          `the day's answer to the frame after the last line was built; lines the app built: ${[...new Set(builtCounts)].join(', ')} (the plain page builds all ${LINES})`,
+          `until every built line is also ready to swipe (the list's last change of any kind): median ${summarize(settled).median.toFixed(0)} ms`,
         ],
       },
       {

@@ -9,7 +9,7 @@
  * the next frame. Attribute changes (the arrival and tick animations) are not building.
  */
 export function installListWatch(): void {
-  const watch = { lastFrame: Number.NaN, changes: 0 };
+  const watch = { lastFrame: Number.NaN, lastAnyFrame: Number.NaN, changes: 0 };
   // A frame's callbacks run before its layout and paint; a task posted from one runs after.
   const afterNextPaint = () =>
     new Promise<number>((resolve) =>
@@ -20,15 +20,27 @@ export function installListWatch(): void {
       }),
     );
   Object.assign(window, { __benchList: watch, __benchAfterNextPaint: afterNextPaint });
+  const isLine = (node: Node) =>
+    node instanceof Element &&
+    (node.matches('[role="listitem"]') || node.querySelector('[role="listitem"]') !== null);
   const observer = new MutationObserver((records) => {
-    const inList = records.some((r) => {
+    const inList = records.filter((r) => {
       const target = r.target instanceof Element ? r.target : r.target.parentElement;
-      return target?.closest('[role="list"]:not(#bench-plain-day)') != null;
+      return (
+        target?.closest('#bench-plain-day') == null && target?.closest('[role="list"]') != null
+      );
     });
-    if (!inList) return;
+    // A line built or dropped, as against a change inside a line (its swipe made ready).
+    const lines = records.some(
+      (r) =>
+        (r.target as Element).closest?.('#bench-plain-day') == null &&
+        ([...r.addedNodes].some(isLine) || [...r.removedNodes].some(isLine)),
+    );
+    if (inList.length === 0 && !lines) return;
     watch.changes += 1;
     afterNextPaint().then((at) => {
-      watch.lastFrame = at;
+      watch.lastAnyFrame = at;
+      if (lines) watch.lastFrame = at;
     });
   });
   const start = () => observer.observe(document.body, { childList: true, subtree: true });
@@ -42,9 +54,12 @@ export function installListWatch(): void {
  */
 export async function listSettled(
   quietMs: number,
-): Promise<{ drawnAt: number; answerAt: number; built: number }> {
-  const watch = (window as unknown as { __benchList: { lastFrame: number; changes: number } })
-    .__benchList;
+): Promise<{ drawnAt: number; settledAt: number; answerAt: number; built: number }> {
+  const watch = (
+    window as unknown as {
+      __benchList: { lastFrame: number; lastAnyFrame: number; changes: number };
+    }
+  ).__benchList;
   const lines = () => document.querySelectorAll('[role="list"] [data-position]').length;
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   for (;;) {
@@ -56,7 +71,12 @@ export async function listSettled(
     .getEntriesByType('resource')
     .filter((e) => e.name.includes('/api/tasks?date='))
     .at(-1) as PerformanceResourceTiming | undefined;
-  return { drawnAt: watch.lastFrame, answerAt: answer?.responseEnd ?? Number.NaN, built: lines() };
+  return {
+    drawnAt: watch.lastFrame,
+    settledAt: watch.lastAnyFrame,
+    answerAt: answer?.responseEnd ?? Number.NaN,
+    built: lines(),
+  };
 }
 
 interface PlainArgs {
@@ -81,13 +101,27 @@ export async function plainDay(arg: PlainArgs): Promise<number> {
   document.getElementById('bench-plain-day')?.remove();
   const kindOf = (done: boolean, sticky: boolean, note: boolean) => `${done}-${sticky}-${note}`;
   const templates = new Map<string, Element>();
+  // The app's markup for a line without its swipe: the card in a plain clip.
   for (const item of document.querySelectorAll('[role="list"] [role="listitem"]')) {
-    if (item.querySelector('.is-plain') === null) continue;
+    const paper = item.querySelector('.task-paper');
+    if (paper === null) continue;
     const done = item.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true';
     const sticky = item.querySelector('.is-sticky') !== null;
     const note = item.querySelector('.task-note') !== null;
     const kind = kindOf(done, sticky, note);
-    if (!templates.has(kind)) templates.set(kind, item.cloneNode(true) as Element);
+    if (templates.has(kind)) continue;
+    const slot = document.createElement('div');
+    slot.setAttribute('role', 'listitem');
+    slot.className = 'task-line-slot';
+    const line = document.createElement('div');
+    line.className = 'task-line';
+    line.dataset.position = '';
+    const clip = document.createElement('div');
+    clip.className = 'task-line-clip is-plain';
+    clip.appendChild(paper.cloneNode(true));
+    line.appendChild(clip);
+    slot.appendChild(line);
+    templates.set(kind, slot);
   }
   const any = templates.values().next().value as Element | undefined;
   if (any === undefined) throw new Error('No plain line to copy the markup from.');
