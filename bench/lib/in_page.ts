@@ -132,11 +132,10 @@ export async function scrollThrough(arg: {
   ).__benchHeights ??= new Map<number, number>());
   const note = () => {
     if (arg.target !== 'lines') return;
-    for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"][aria-posinset]')) {
-      heights.set(
-        Number(item.getAttribute('aria-posinset')) - 1,
-        item.getBoundingClientRect().height,
-      );
+    for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
+      const position = item.querySelector<HTMLElement>('[data-position]')?.dataset.position;
+      if (position !== undefined)
+        heights.set(Number(position), item.getBoundingClientRect().height);
     }
   };
   for (;;) {
