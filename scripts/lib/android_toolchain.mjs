@@ -155,19 +155,19 @@ export function privateApt(dir) {
     download(pkg, into) {
       api.update();
       mkdirSync(into, { recursive: true });
-      let spec = `${pkg.package}=${pkg.version}`;
-      if (exec('apt-get', [...options, 'download', '-qq', spec], { cwd: into }).status !== 0) {
+      let wanted = `${pkg.package}=${pkg.version}`;
+      if (exec('apt-get', [...options, 'download', '-qq', wanted], { cwd: into }).status !== 0) {
         // The suite moved on: its current version serves as well for compiling against.
-        console.warn(`    ${spec} is no longer in the archive; taking its current version.`);
-        spec = pkg.package;
-        if (exec('apt-get', [...options, 'download', '-qq', spec], { cwd: into }).status !== 0) {
-          throw new Error(`apt-get download ${spec} failed.`);
+        console.warn(`    ${wanted} is no longer in the archive; taking its current version.`);
+        wanted = pkg.package;
+        if (exec('apt-get', [...options, 'download', '-qq', wanted], { cwd: into }).status !== 0) {
+          throw new Error(`apt-get download ${wanted} failed.`);
         }
       }
       const deb = readdirSync(into).find(
         (f) => f.startsWith(`${pkg.package}_`) && f.endsWith('.deb'),
       );
-      if (!deb) throw new Error(`apt-get download ${spec} left no .deb.`);
+      if (!deb) throw new Error(`apt-get download ${wanted} left no .deb.`);
       return path.join(into, deb);
     },
     /**
@@ -179,31 +179,31 @@ export function privateApt(dir) {
     async sourceTarball(pkg, into) {
       api.update();
       mkdirSync(into, { recursive: true });
-      /** @param {string} spec */
-      const tarballOf = (spec) =>
-        exec('apt-get', [...options, '--print-uris', 'source', spec], { cwd: into, quiet: true })
+      /** @param {string} name */
+      const tarballOf = (name) =>
+        exec('apt-get', [...options, '--print-uris', 'source', name], { cwd: into, quiet: true })
           .stdout.split('\n')
           .map((line) => /^'[^']+' (\S+) \d+ SHA256:([0-9a-f]{64})$/.exec(line.trim()))
           .find((m) => m !== null && /\.orig\.tar\.[a-z0-9]+$/.test(m[1]));
-      let spec = `${pkg.source}=${pkg.version}`;
-      let entry = tarballOf(spec);
+      let wanted = `${pkg.source}=${pkg.version}`;
+      let entry = tarballOf(wanted);
       if (!entry) {
-        console.warn(`    ${spec} is no longer in the archive; taking its current version.`);
-        spec = pkg.source;
-        entry = tarballOf(spec);
+        console.warn(`    ${wanted} is no longer in the archive; taking its current version.`);
+        wanted = pkg.source;
+        entry = tarballOf(wanted);
       }
-      if (!entry) throw new Error(`apt-get source ${spec} names no upstream tarball.`);
+      if (!entry) throw new Error(`apt-get source ${wanted} names no upstream tarball.`);
       const [, file, sha256] = entry;
       const target = path.join(into, file);
       if (!existsSync(target) || (await sha256Of(target)) !== sha256) {
         // The .dsc or the Debian tarball may fail to come (some mirrors refuse the .dsc); the
         // upstream tarball is all we need, and its digest is checked below.
-        exec('apt-get', [...options, 'source', '--download-only', '-qq', spec], {
+        exec('apt-get', [...options, 'source', '--download-only', '-qq', wanted], {
           cwd: into,
           quiet: true,
         });
       }
-      if (!existsSync(target)) throw new Error(`apt-get source ${spec} did not fetch ${file}.`);
+      if (!existsSync(target)) throw new Error(`apt-get source ${wanted} did not fetch ${file}.`);
       if ((await sha256Of(target)) !== sha256) {
         rmSync(target, { force: true });
         throw new Error(`${file} does not match the digest in Debian's Sources index.`);
