@@ -9,6 +9,7 @@ import {
 import type { RefresherEventDetail } from '@ionic/core';
 import { arrowDown } from 'ionicons/icons';
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -95,6 +96,21 @@ function notALandmark(el: HTMLIonContentElement | null): () => void {
   giveUp();
   return () => watch.disconnect();
 }
+
+let minuteClock: Date | null = null;
+
+/** The current moment, as one object while the minute lasts: the greeting and "today" hold. */
+function thisMinute(): Date {
+  const now = new Date();
+  const minute = (d: Date) => Math.floor(d.getTime() / 60_000);
+  if (minuteClock === null || minute(minuteClock) !== minute(now)) minuteClock = now;
+  return minuteClock;
+}
+
+const Header = memo(_Header);
+const DateStrip = memo(_DateStrip);
+const MicButton = memo(_MicButton);
+const Composer = memo(_Composer);
 
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
@@ -196,22 +212,33 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     return () => state.dispose();
   }, [state]);
 
-  // A find from the search screen: its line is brought into view once its day is drawn. Long
-  // days are built a screenful at a time, so the line's card may come a few frames later.
+  // A find from the search screen: its line is brought into view once its day is drawn. Only
+  // the lines near the screen are built, so the page moves towards the line's place, a
+  // screenful a frame, until its card exists.
   const seeking = useRef(0);
   useEffect(() => {
     const id = state.takeLineInView();
     if (id === null) return;
+    const body = state.body;
+    const target = body.kind === 'lines' ? body.tasks.findIndex((t) => t.id === id) : -1;
     cancelAnimationFrame(seeking.current);
     let frames = 0;
     const seek = () => {
       const paper = document.getElementById(`task-${id}`);
-      if (paper === null) {
-        if (++frames < SEEK_FRAMES) seeking.current = requestAnimationFrame(seek);
+      if (paper !== null) {
+        paper.scrollIntoView({ block: 'center' });
+        paper.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
         return;
       }
-      paper.scrollIntoView({ block: 'center' });
-      paper.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
+      if (++frames >= SEEK_FRAMES) return;
+      const slots = [...document.querySelectorAll<HTMLElement>('.home-screen [data-index]')];
+      const first = slots[0];
+      const last = slots.at(-1);
+      if (first !== undefined && last !== undefined && target >= 0) {
+        if (target > Number(last.dataset.index)) last.scrollIntoView({ block: 'start' });
+        else if (target < Number(first.dataset.index)) first.scrollIntoView({ block: 'end' });
+      }
+      seeking.current = requestAnimationFrame(seek);
     };
     seek();
   });
@@ -262,11 +289,20 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     [state, api, showShareSheet, alive],
   );
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void state._load().finally(() => e.detail.complete());
-  };
-
-  const now = new Date();
+  const onRefresh = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      void state._load().finally(() => e.detail.complete());
+    },
+    [state],
+  );
+  // Stable callbacks and a clock read once a minute let a reload that changed one line leave
+  // the header's controls, the date strip and the composer as they were.
+  const onPrevious = useCallback(() => state._shiftDate(-1), [state]);
+  const onNext = useCallback(() => state._shiftDate(1), [state]);
+  const onPick = useCallback((day: Date) => state._pickDay(day), [state]);
+  const onSpeak = useCallback(() => void state._speak(), [state]);
+  const onSend = useCallback(() => void state._add(), [state]);
+  const now = thisMinute();
   const body = state.body;
   const trouble = state.trouble;
   const leftOpen = state._leftOpen.banner(state._dateParam);
@@ -274,18 +310,18 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
 
   return (
     <main className="home-screen" aria-label={DAY_PAGE}>
-      <_Header
+      <Header
         date={state._date}
         isToday={state._isToday}
         user={user}
         day={state.shownDay}
         diaryName={state.diaryName}
         now={now}
-        onPrevious={() => state._shiftDate(-1)}
-        onNext={() => state._shiftDate(1)}
+        onPrevious={onPrevious}
+        onNext={onNext}
         onMenu={onMenu}
       />
-      <_DateStrip date={state._date} now={now} onPick={(day) => state._pickDay(day)} />
+      <DateStrip date={state._date} now={now} onPick={onPick} />
       {release !== null && (
         <UpdateBanner key={release.run} release={release} onLater={() => state._later()} />
       )}
@@ -318,13 +354,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
             {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
           </div>
         </IonContent>
-        <_MicButton onTap={() => void state._speak()} />
+        <MicButton onTap={onSpeak} />
       </div>
-      <_Composer
-        controller={state._composer}
-        onSend={() => void state._add()}
-        isToday={state._isToday}
-      />
+      <Composer controller={state._composer} onSend={onSend} isToday={state._isToday} />
       {busy !== null && (
         <IonToast
           key={busy.id}

@@ -378,7 +378,8 @@ export class _HomeScreenState {
     this._loading = false;
     this._loadedAt = this.now();
     this.view.redraw();
-    void this._replan(day);
+    // Planning reminders is not for this frame: the new day is drawn first.
+    void this.view.afterFrame().then(() => this._replan(day));
     if (this.leftOpenDue && this._isToday) {
       this.leftOpenDue = false;
       void this._leftOpen.look();
