@@ -57,7 +57,7 @@ describe('session', () => {
         dbPath: ':memory:',
         downloadsDir: '/nonexistent',
         scryptN: 1024,
-        trustProxy: true,
+        trustProxy: ['127.0.0.1'],
       }),
     );
     await app.ready();

@@ -8,8 +8,9 @@ import { Accounts } from './accounts';
 import type { DiaryConfig } from './config';
 import { randomBytes } from 'node:crypto';
 import { Diary } from './diary';
+import { addressMatcher, capConnectionsPerAddress } from './guards';
 import { registerDownloads } from './downloads';
-import { FailureLimiter } from './rate_limit';
+import { SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
 import { registerApi } from './routes/api';
 import type { RouteContext } from './routes/context';
@@ -31,8 +32,7 @@ export const SERVER_MESSAGES = {
 /** Most a JSON body can need: a full day of new lines at the longest text. */
 const BODY_LIMIT = 1024 * 1024;
 const FORM_BODY_LIMIT = 16 * 1024;
-const ACCOUNT_FAILURES_PER_HOUR = 20;
-const ADDRESS_FAILURES_PER_HOUR = 100;
+const SIGN_UPS_PER_HOUR = 5;
 const HOUR_MS = 60 * 60 * 1000;
 const SWEEP_EVERY_MS = HOUR_MS;
 
@@ -101,12 +101,27 @@ export function createDiaryServerParts(
   const app = Fastify({
     logger: loggerOptions(config.logger),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // A client that trickles its request must not hold a connection for ever: the headers and
+    // the whole request each have a deadline, checked every second.
+    requestTimeout: config.guards.requestTimeoutMs,
+    keepAliveTimeout: config.guards.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.guards.headersTimeoutMs, config.guards.requestTimeoutMs),
+      requestTimeout: config.guards.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.guards.requestTimeoutMs),
+    },
     // Malformed URLs and the like never reach a route; answer them like any other bad input.
     frameworkErrors: (err, req, reply) => {
       sendError(req, reply, err.statusCode === 413 ? 413 : 400, SERVER_MESSAGES.unreadable);
     },
   });
+
+  capConnectionsPerAddress(
+    app.server,
+    config.guards.connectionsPerAddress,
+    addressMatcher(config.trustProxy),
+  );
 
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -169,8 +184,8 @@ export function createDiaryServerParts(
     accounts,
     sessions,
     diary,
-    accountFailures: new FailureLimiter(ACCOUNT_FAILURES_PER_HOUR, HOUR_MS, config.now),
-    addressFailures: new FailureLimiter(ADDRESS_FAILURES_PER_HOUR, HOUR_MS, config.now),
+    signIns: new SignInLimiter({ ...SIGN_IN_LIMITS, ...config.signInLimits }, config.now),
+    signUps: new WindowCounter(SIGN_UPS_PER_HOUR, HOUR_MS, config.now),
     get formKey(): Buffer {
       if (!formKey) throw new Error('The diary server is not ready yet.');
       return formKey;

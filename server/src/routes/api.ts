@@ -16,13 +16,14 @@ import {
   requireText,
   requireTexts,
 } from '../validation';
-import { attemptLimits, isSecureRequest, type RouteContext } from './context';
+import { isSecureRequest, limitedAttempt, type RouteContext } from './context';
 
 export const API_MESSAGES = {
   signInAgain: 'Please log in again.',
   wrongLogin: 'Wrong username or password.',
   missingLogin: 'Send a username and a password.',
   tooManyAttempts: 'Too many sign-in attempts. Please wait an hour and try again.',
+  accountBusy: 'Too many sign-in attempts for this account just now. Please try again in a minute.',
   badFormat: 'The export format must be txt, md, csv or pdf.',
 } as const;
 
@@ -96,14 +97,20 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     ) {
       throw new InputError(400, API_MESSAGES.missingLogin);
     }
-    const limits = attemptLimits(ctx, `login:${normalizeUsername(username)}`, req.ip);
-    if (limits.blocked()) throw new InputError(429, API_MESSAGES.tooManyAttempts);
-    const unlocked = await accounts.unlockWithPassword(username, password);
-    if (!unlocked) {
-      limits.failed();
-      throw new InputError(401, API_MESSAGES.wrongLogin);
+    const outcome = await limitedAttempt(
+      ctx.signIns,
+      { account: `login:${normalizeUsername(username)}`, address: req.ip },
+      () => accounts.unlockWithPassword(username, password),
+    );
+    if (outcome.refused) {
+      reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
+      throw new InputError(
+        429,
+        outcome.reason === 'busy' ? API_MESSAGES.accountBusy : API_MESSAGES.tooManyAttempts,
+      );
     }
-    limits.succeeded();
+    const unlocked = outcome.result;
+    if (!unlocked) throw new InputError(401, API_MESSAGES.wrongLogin);
     const token = await sessions.start(unlocked.user.id, unlocked.user.username, unlocked.dataKey);
     const recoveryCode = await accounts.takePendingCode(unlocked);
     reply.header(

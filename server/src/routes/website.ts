@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { equalBytes, hmac } from '../crypto';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from '../render/html';
 import { InputError, MAX_PASSWORD_CHARS, normalizeUsername } from '../validation';
-import { attemptLimits, type RouteContext } from './context';
+import { limitedAttempt, type RouteContext } from './context';
 
 export const WEBSITE_MESSAGES = {
   signupTitle: 'Create your diary account',
@@ -17,6 +17,7 @@ export const WEBSITE_MESSAGES = {
     'Open the diary app and log in with your new password. Your old recovery code no longer works: the app will show you a new one.',
   wrongRecovery: 'Wrong user name or recovery code.',
   tooManyAttempts: 'Too many attempts. Please wait an hour and try again.',
+  accountBusy: 'Too many attempts for this account just now. Please try again in a minute.',
   staleForm: 'This form has expired or was sent from another site. Please try again.',
   missingFields: 'Please fill in every field.',
 } as const;
@@ -194,20 +195,25 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     if (!username.trim() || !code.trim() || !password || !password2)
       return again(400, WEBSITE_MESSAGES.missingFields);
 
-    const limits = attemptLimits(ctx, `recover:${normalizeUsername(username)}`, req.ip);
-    if (limits.blocked()) return again(429, WEBSITE_MESSAGES.tooManyAttempts);
-    let recovered;
+    let outcome;
     try {
-      recovered = await accounts.recover(username, code, password, password2);
+      outcome = await limitedAttempt(
+        ctx.signIns,
+        { account: `recover:${normalizeUsername(username)}`, address: req.ip },
+        () => accounts.recover(username, code, password, password2),
+      );
     } catch (err) {
       if (!(err instanceof InputError)) throw err;
       return again(err.status, err.message);
     }
-    if (!recovered) {
-      limits.failed();
-      return again(400, WEBSITE_MESSAGES.wrongRecovery);
+    if (outcome.refused) {
+      reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
+      return again(
+        429,
+        outcome.reason === 'busy' ? WEBSITE_MESSAGES.accountBusy : WEBSITE_MESSAGES.tooManyAttempts,
+      );
     }
-    limits.succeeded();
+    if (!outcome.result) return again(400, WEBSITE_MESSAGES.wrongRecovery);
     return sendHtml(
       reply,
       200,
