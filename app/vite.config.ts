@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { APP_CSP_META } from './host/csp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,10 +21,25 @@ function moduleSideEffects(id: string): boolean {
   );
 }
 
+/** The built page carries its policy itself; the dev server's inline helpers would break under it. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: APP_CSP_META },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,
