@@ -16,7 +16,7 @@ import {
   requireText,
   requireTexts,
 } from '../validation';
-import { isSecureRequest, limitedAttempt, type RouteContext } from './context';
+import { fromAnotherSite, isSecureRequest, limitedAttempt, type RouteContext } from './context';
 
 export const API_MESSAGES = {
   signInAgain: 'Please log in again.',
@@ -25,7 +25,21 @@ export const API_MESSAGES = {
   tooManyAttempts: 'Too many sign-in attempts. Please wait an hour and try again.',
   accountBusy: 'Too many sign-in attempts for this account just now. Please try again in a minute.',
   badFormat: 'The export format must be txt, md, csv or pdf.',
+  crossSite: 'This request came from another site and was refused.',
+  notJson: 'Send the request body as JSON.',
 } as const;
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** A request whose body is anything but JSON; a write without a body is no such request. */
+function hasNonJsonBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  const hasBody =
+    req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+  if (!hasBody) return false;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return type !== 'application/json';
+}
 
 const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'csv', 'pdf'];
 const TASK_ID = /^[1-9][0-9]{0,15}$/;
@@ -79,6 +93,14 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
   app.addHook('onSend', async (req, reply) => {
     // Answers carry diary text and, once, the recovery code: no cache may keep them.
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  // Writes are made by the app itself: a form or a page of another site may not make them.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/api/') || READS.has(req.method)) return;
+    if (fromAnotherSite(req, config.publicOrigin))
+      throw new InputError(403, API_MESSAGES.crossSite);
+    if (hasNonJsonBody(req)) throw new InputError(415, API_MESSAGES.notJson);
   });
 
   app.get('/api/me', async (req) => {

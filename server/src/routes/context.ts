@@ -56,3 +56,19 @@ export async function limitedAttempt<T>(
 export function isSecureRequest(req: FastifyRequest, config: DiaryConfig): boolean {
   return req.protocol === 'https' || (config.publicOrigin?.startsWith('https:') ?? false);
 }
+
+/**
+ * True for a request that a browser marks as coming from another site. A browser's own
+ * `Sec-Fetch-Site` is believed first; without it the `Origin` must be ours. Clients that send
+ * neither (the native app, scripts) are no browser acting for someone else.
+ */
+export function fromAnotherSite(req: FastifyRequest, publicOrigin: string | null): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'same-origin' || site === 'none') return false;
+  if (site !== undefined) return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  const ours = new Set([`${req.protocol}://${req.host}`]);
+  if (publicOrigin) ours.add(publicOrigin);
+  return !ours.has(origin);
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { equalBytes, hmac } from '../crypto';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from '../render/html';
 import { InputError, MAX_PASSWORD_CHARS, normalizeUsername } from '../validation';
-import { limitedAttempt, type RouteContext } from './context';
+import { fromAnotherSite, limitedAttempt, type RouteContext } from './context';
 
 export const WEBSITE_MESSAGES = {
   signupTitle: 'Create your diary account',
@@ -43,22 +43,6 @@ function validFormToken(
   const issuedAt = Number(match[1]);
   if (issuedAt > now + 60_000 || now - issuedAt > FORM_TOKEN_MS) return false;
   return equalBytes(Buffer.from(match[2]!, 'base64url'), hmac(key, `${form}.${issuedAt}`));
-}
-
-/**
- * Refuses form posts that a browser marks as coming from another site. A browser's own
- * `Sec-Fetch-Site` is believed first; without it the `Origin` must be ours. Clients that send
- * neither (scripts, curl) still need a form token from our own page.
- */
-function fromAnotherSite(req: FastifyRequest, publicOrigin: string | null): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site === 'same-origin' || site === 'none') return false;
-  if (site !== undefined) return true;
-  const origin = req.headers.origin;
-  if (origin === undefined) return false;
-  const ours = new Set([`${req.protocol}://${req.host}`]);
-  if (publicOrigin) ours.add(publicOrigin);
-  return !ours.has(origin);
 }
 
 function fields(body: unknown): Fields {
