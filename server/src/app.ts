@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { Diary } from './diary';
 import { addressMatcher, capConnectionsPerAddress } from './guards';
 import { registerDownloads } from './downloads';
-import { SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
+import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
 import { registerApi } from './routes/api';
 import type { RouteContext } from './routes/context';
@@ -20,6 +20,7 @@ import { Sessions } from './sessions';
 import type { DiaryRepository } from './storage/repository';
 import { SqliteRepository } from './storage/sqlite';
 import { InputError } from './validation';
+import { BusyError, WorkQueue } from './work_queue';
 
 export const SERVER_MESSAGES = {
   badJson: 'The request body is not valid JSON.',
@@ -32,7 +33,7 @@ export const SERVER_MESSAGES = {
 /** Most a JSON body can need: a full day of new lines at the longest text. */
 const BODY_LIMIT = 1024 * 1024;
 const FORM_BODY_LIMIT = 16 * 1024;
-const SIGN_UPS_PER_HOUR = 5;
+const SIGN_UPS_PER_HOUR = 10;
 const HOUR_MS = 60 * 60 * 1000;
 const SWEEP_EVERY_MS = HOUR_MS;
 
@@ -80,6 +81,7 @@ function sendError(
 
 function statusAndMessage(err: FastifyError): [number, string] {
   if (err instanceof InputError) return [err.status, err.message];
+  if (err instanceof BusyError) return [503, err.message];
   const status = err.statusCode ?? 500;
   if (status === 413) return [413, SERVER_MESSAGES.tooLarge];
   if (status >= 400 && status < 500) {
@@ -147,12 +149,18 @@ export function createDiaryServerParts(
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const [status, message] = statusAndMessage(err);
-    if (status >= 500) req.log.error(err);
+    if (status === 503) reply.header('retry-after', '5');
+    else if (status >= 500) req.log.error(err);
     return sendError(req, reply, status, message);
   });
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404, SERVER_MESSAGES.notFound));
 
-  const accounts = new Accounts(repo, config.scryptN, config.now);
+  const accounts = new Accounts(
+    repo,
+    config.scryptN,
+    config.now,
+    new WorkQueue(config.guards.keyDerivations, config.guards.keyDerivationQueue),
+  );
   const sessions = new Sessions(
     repo,
     { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs },
@@ -186,6 +194,7 @@ export function createDiaryServerParts(
     diary,
     signIns: new SignInLimiter({ ...SIGN_IN_LIMITS, ...config.signInLimits }, config.now),
     signUps: new WindowCounter(SIGN_UPS_PER_HOUR, HOUR_MS, config.now),
+    usedFormTokens: new OnceOnly(config.now),
     get formKey(): Buffer {
       if (!formKey) throw new Error('The diary server is not ready yet.');
       return formKey;

@@ -205,3 +205,31 @@ export class SignInLimiter {
     this.addresses.release(reservation.attempt.address);
   }
 }
+
+/**
+ * Remembers single-use values (form tokens) until they expire, so each is accepted once. Only a
+ * digest of each is kept; expired ones are dropped as new ones come.
+ */
+export class OnceOnly {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => Date,
+    private readonly maxKeys = 200_000,
+  ) {}
+
+  /** True the first time `value` is claimed before `expiresAt`; false ever after. */
+  claim(value: string, expiresAt: number): boolean {
+    const now = this.now().getTime();
+    for (const [id, until] of this.seen) {
+      // Insertion order is close to expiry order; stop at the first one still live.
+      if (until > now) break;
+      this.seen.delete(id);
+    }
+    const id = slot(value);
+    if (this.seen.has(id)) return false;
+    this.seen.set(id, expiresAt);
+    if (this.seen.size > this.maxKeys) this.seen.delete(this.seen.keys().next().value!);
+    return true;
+  }
+}

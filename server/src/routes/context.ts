@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { DiaryConfig } from '../config';
 import type { Diary } from '../diary';
-import type { SignInAttempt, SignInLimiter, WindowCounter } from '../rate_limit';
+import type { OnceOnly, SignInAttempt, SignInLimiter, WindowCounter } from '../rate_limit';
 import type { Sessions } from '../sessions';
 
 /** What every route module is built from; one of these per server. */
@@ -15,6 +15,8 @@ export interface RouteContext {
   signIns: SignInLimiter;
   /** Sign-ups per client address. */
   signUps: WindowCounter;
+  /** Form tokens already sent, so each form is accepted once. */
+  usedFormTokens: OnceOnly;
   /** Server-wide key for form tokens. */
   formKey: Buffer;
 }

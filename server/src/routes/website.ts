@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { equalBytes, hmac } from '../crypto';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from '../render/html';
 import { InputError, MAX_PASSWORD_CHARS, normalizeUsername } from '../validation';
@@ -18,6 +19,7 @@ export const WEBSITE_MESSAGES = {
   wrongRecovery: 'Wrong user name or recovery code.',
   tooManyAttempts: 'Too many attempts. Please wait an hour and try again.',
   accountBusy: 'Too many attempts for this account just now. Please try again in a minute.',
+  tooManySignups: 'Too many new accounts from this network. Please wait an hour and try again.',
   staleForm: 'This form has expired or was sent from another site. Please try again.',
   missingFields: 'Please fill in every field.',
 } as const;
@@ -28,21 +30,25 @@ const FORM_TOKEN_MS = 2 * 60 * 60 * 1000;
 type FormName = 'signup' | 'recover';
 type Fields = Record<string, string>;
 
+/** A form token: when it was issued, a random part that makes it one of a kind, and a MAC. */
 function formToken(key: Buffer, form: FormName, issuedAt: number): string {
-  return `${issuedAt}.${hmac(key, `${form}.${issuedAt}`).toString('base64url')}`;
+  const nonce = randomBytes(16).toString('base64url');
+  return `${issuedAt}.${nonce}.${hmac(key, `${form}.${issuedAt}.${nonce}`).toString('base64url')}`;
 }
 
-function validFormToken(
+/** The token's issue time when it is ours, for this form, and not expired; null otherwise. */
+function formTokenIssuedAt(
   key: Buffer,
   form: FormName,
   token: string | undefined,
   now: number,
-): boolean {
-  const match = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token ?? '');
-  if (!match) return false;
+): number | null {
+  const match = /^(\d{1,15})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(token ?? '');
+  if (!match) return null;
   const issuedAt = Number(match[1]);
-  if (issuedAt > now + 60_000 || now - issuedAt > FORM_TOKEN_MS) return false;
-  return equalBytes(Buffer.from(match[2]!, 'base64url'), hmac(key, `${form}.${issuedAt}`));
+  if (issuedAt > now + 60_000 || now - issuedAt > FORM_TOKEN_MS) return null;
+  const mac = hmac(key, `${form}.${issuedAt}.${match[2]}`);
+  return equalBytes(Buffer.from(match[3]!, 'base64url'), mac) ? issuedAt : null;
 }
 
 function fields(body: unknown): Fields {
@@ -107,7 +113,10 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
   const now = () => config.now().getTime();
   const token = (form: FormName) => formToken(ctx.formKey, form, now());
 
-  /** Checks the origin and token of a posted form; answers the refusal page itself when they fail. */
+  /**
+   * Checks the origin and token of a posted form, and uses the token up: a form is sent once.
+   * Answers the refusal page itself when they fail.
+   */
   function acceptForm(
     req: FastifyRequest,
     reply: FastifyReply,
@@ -115,9 +124,12 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     page: (t: string, e: string) => string,
   ) {
     const body = fields(req.body);
+    const issuedAt = fromAnotherSite(req, config.publicOrigin)
+      ? null
+      : formTokenIssuedAt(ctx.formKey, form, body.form_token, now());
     if (
-      fromAnotherSite(req, config.publicOrigin) ||
-      !validFormToken(ctx.formKey, form, body.form_token, now())
+      issuedAt === null ||
+      !ctx.usedFormTokens.claim(body.form_token!, issuedAt + FORM_TOKEN_MS)
     ) {
       sendHtml(
         reply,
@@ -139,10 +151,22 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     const body = acceptForm(req, reply, 'signup', signupForm);
     if (!body) return reply;
     const { username = '', password = '', password2 = '' } = body;
+    // Each sign-up costs two key derivations: an address gets a few an hour, counted from the
+    // moment they start, so a burst at once is held to the same bound.
+    const address = `signup:${req.ip}`;
     try {
       if (!username.trim() || !password || !password2)
         throw new InputError(400, WEBSITE_MESSAGES.missingFields);
-      await accounts.create(username, password, password2);
+      if (!ctx.signUps.reserve(address)) {
+        reply.header('retry-after', '3600');
+        throw new InputError(429, WEBSITE_MESSAGES.tooManySignups);
+      }
+      try {
+        await accounts.create(username, password, password2);
+        ctx.signUps.add(address);
+      } finally {
+        ctx.signUps.release(address);
+      }
     } catch (err) {
       if (!(err instanceof InputError)) throw err;
       return sendHtml(
