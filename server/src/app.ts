@@ -12,6 +12,7 @@ import { addressMatcher, capConnectionsPerAddress } from './guards';
 import { registerDownloads } from './downloads';
 import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
+import { PdfPool } from './render/pdf_pool';
 import { registerApi } from './routes/api';
 import type { RouteContext } from './routes/context';
 import { registerSharePages, sendShareNotFound } from './routes/share';
@@ -182,8 +183,14 @@ export function createDiaryServerParts(
       .catch((err: unknown) => app.log.error(err));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
+  const pdfExports = new PdfPool({
+    workers: config.guards.exportWorkers,
+    perUser: config.guards.exportsPerUser,
+    inAll: config.guards.exportsInAll,
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await pdfExports.close();
     await repo.close();
   });
 
@@ -195,6 +202,7 @@ export function createDiaryServerParts(
     signIns: new SignInLimiter({ ...SIGN_IN_LIMITS, ...config.signInLimits }, config.now),
     signUps: new WindowCounter(SIGN_UPS_PER_HOUR, HOUR_MS, config.now),
     usedFormTokens: new OnceOnly(config.now),
+    pdfExports,
     get formKey(): Buffer {
       if (!formKey) throw new Error('The diary server is not ready yet.');
       return formKey;

@@ -191,7 +191,9 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     const date = requireDate(q.date);
     const format = EXPORT_FORMATS.find((f) => f === q.format);
     if (!format) throw new InputError(400, API_MESSAGES.badFormat);
-    const file = await renderExport(await diary.dayView(session, date), format);
+    const file = await renderExport(await diary.dayView(session, date), format, (day) =>
+      ctx.pdfExports.render(String(session.userId), day),
+    );
     reply
       .header('content-type', file.contentType)
       .header('content-disposition', `attachment; filename="${safeFilename(file.filename)}"`)

@@ -3,6 +3,7 @@ import type { Accounts } from '../accounts';
 import type { DiaryConfig } from '../config';
 import type { Diary } from '../diary';
 import type { OnceOnly, SignInAttempt, SignInLimiter, WindowCounter } from '../rate_limit';
+import type { PdfPool } from '../render/pdf_pool';
 import type { Sessions } from '../sessions';
 
 /** What every route module is built from; one of these per server. */
@@ -15,6 +16,8 @@ export interface RouteContext {
   signIns: SignInLimiter;
   /** Sign-ups per client address. */
   signUps: WindowCounter;
+  /** Worker threads that build PDF exports. */
+  pdfExports: PdfPool;
   /** Form tokens already sent, so each form is accepted once. */
   usedFormTokens: OnceOnly;
   /** Server-wide key for form tokens. */
