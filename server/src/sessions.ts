@@ -14,6 +14,8 @@ export interface Session {
 
 /** Writing `last_seen_at` on every read would cost a synced commit per request. */
 const TOUCH_EVERY_MS = 60_000;
+/** Sessions a user keeps; signing in once more ends the least recently used beyond these. */
+export const SESSIONS_PER_USER = 50;
 
 export class Sessions {
   constructor(
@@ -25,12 +27,15 @@ export class Sessions {
   /** Starts a session and answers its secret, which only the cookie carries. */
   async start(userId: number, username: string, dataKey: Buffer): Promise<string> {
     const token = randomToken();
-    await this.repo.createSession({
-      userId,
-      tokenHash: tokenHash(token),
-      wrappedKey: seal(tokenWrapKey(token, 'session'), dataKey, context.sessionWrap(username)),
-      createdAt: this.now().getTime(),
-    });
+    await this.repo.createSession(
+      {
+        userId,
+        tokenHash: tokenHash(token),
+        wrappedKey: seal(tokenWrapKey(token, 'session'), dataKey, context.sessionWrap(username)),
+        createdAt: this.now().getTime(),
+      },
+      SESSIONS_PER_USER,
+    );
     return token;
   }
 
@@ -53,7 +58,10 @@ export class Sessions {
       context.sessionWrap(record.username),
     );
     if (!dataKey) return null;
-    if (now - record.lastSeenAt >= TOUCH_EVERY_MS) await this.repo.touchSession(record.id, now);
+    // With a short idle limit, last-seen is written often enough that a busy session never
+    // looks idle: at least four times within the limit.
+    if (now - record.lastSeenAt >= Math.min(TOUCH_EVERY_MS, this.limits.idleMs / 4))
+      await this.repo.touchSession(record.id, now);
     return { id: record.id, userId: record.userId, username: record.username, dataKey };
   }
 

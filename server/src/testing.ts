@@ -19,6 +19,8 @@ export interface StartDiaryServerOptions {
   /** Changes to the guards against slow and greedy clients. */
   guards?: Partial<ServerGuards>;
   signInLimits?: DiaryConfig['signInLimits'];
+  /** How long an unused session lives. */
+  sessionIdleMs?: number;
 }
 
 export interface RunningDiaryServer {
@@ -49,6 +51,7 @@ export async function startDiaryServer(
         trustProxy: opts.trustProxy ?? [],
         guards: opts.guards ?? {},
         ...(opts.signInLimits ? { signInLimits: opts.signInLimits } : {}),
+        ...(opts.sessionIdleMs ? { sessionIdleMs: opts.sessionIdleMs } : {}),
         ...(opts.now ? { now: opts.now } : {}),
       }),
     );

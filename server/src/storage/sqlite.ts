@@ -253,23 +253,34 @@ export class SqliteRepository implements DiaryRepository {
     return result.changes === 1;
   }
 
-  async createSession(session: {
-    userId: number;
-    tokenHash: Buffer;
-    wrappedKey: Buffer;
-    createdAt: number;
-  }): Promise<void> {
-    this.db
-      .prepare(
-        'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        session.userId,
-        session.tokenHash,
-        session.wrappedKey,
-        session.createdAt,
-        session.createdAt,
-      );
+  async createSession(
+    session: {
+      userId: number;
+      tokenHash: Buffer;
+      wrappedKey: Buffer;
+      createdAt: number;
+    },
+    keepPerUser: number,
+  ): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          session.userId,
+          session.tokenHash,
+          session.wrappedKey,
+          session.createdAt,
+          session.createdAt,
+        );
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
+             SELECT id FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, id DESC LIMIT ?)`,
+        )
+        .run(session.userId, session.userId, keepPerUser);
+    })();
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
