@@ -73,6 +73,30 @@ describe('sign-in limits under attack', () => {
   });
 });
 
+describe('the sign-in limiter', () => {
+  it('refuses an address for the hour once it has failed 20 times on one account, or 100 on all', () => {
+    const clock = new TestClock();
+    const limiter = new SignInLimiter(SIGN_IN_LIMITS, clock.now);
+    const fail = (account: string, address: string) => {
+      const verdict = limiter.reserve({ account, address });
+      if (verdict.allowed) limiter.recordFailure(verdict.reservation);
+      return verdict.allowed;
+    };
+    for (let i = 0; i < 20; i++) expect(fail('a', 'x')).toBe(true);
+    expect(limiter.check({ account: 'a', address: 'x' })).toBe(true);
+    expect(limiter.reserve({ account: 'a', address: 'x' })).toMatchObject({
+      allowed: false,
+      reason: 'address',
+    });
+    expect(limiter.check({ account: 'b', address: 'x' })).toBe(false);
+    for (let i = 0; i < 80; i++) expect(fail(`other${i}`, 'x')).toBe(true);
+    expect(limiter.check({ account: 'fresh', address: 'x' })).toBe(true);
+    // The refusal lasts the window, no longer.
+    clock.advance(SIGN_IN_LIMITS.windowMs + 1);
+    expect(limiter.check({ account: 'a', address: 'x' })).toBe(false);
+  });
+});
+
 describe('the account-wide slow-down', () => {
   it('spaces out attempts on a much-guessed account, refusing only briefly while too many wait', () => {
     const clock = new TestClock();
@@ -89,6 +113,8 @@ describe('the account-wide slow-down', () => {
       return verdict.allowed ? verdict.reservation.waitMs : `refused ${verdict.reason}`;
     });
     expect(waits).toEqual([0, 1000, 2000, 3000, 'refused busy']);
+    // None of those addresses is refused for the hour: each failed once.
+    expect(limiter.check({ account: 'a', address: '10.0.0.1' })).toBe(false);
     // Other accounts are not slowed, and the account's own turns free up as time passes.
     const other = limiter.reserve({ account: 'b', address: '10.1.0.9' });
     expect(other.allowed && other.reservation.waitMs).toBe(0);
