@@ -33,7 +33,9 @@ const results = existsSync(figuresFile)
 rmSync(dir, { recursive: true, force: true });
 
 if (code !== 0) {
-  console.error(`\nThe soak run failed (exit code ${code}); docs/reliability.md is left as it was.`);
+  console.error(
+    `\nThe soak run failed (exit code ${code}); docs/reliability.md is left as it was.`,
+  );
   process.exit(code);
 }
 
