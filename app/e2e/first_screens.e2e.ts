@@ -1,5 +1,6 @@
 import { devices, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { HomePage, LoginPage, NamePage, RecoveryDialog, SplashScreen } from './pages/app_screens';
 import { SignupPage } from './pages/website';
@@ -72,10 +73,13 @@ describe('the first screens', () => {
 
   it('takes a new user from the website sign-up to a named diary, greeted by name later', async () => {
     const page = await freshPhone();
-    await new SignupPage(page).open(stack.webOrigin);
-    await new SignupPage(page).createAccount('kestrel_fan', PASSWORD);
+    const signup = new SignupPage(page);
+    await signup.open(stack.webOrigin);
+    await signup.createAccount('kestrel_fan', PASSWORD);
+    await expectAccessible(page, 'the sign-up success page');
 
-    await openApp(page);
+    // The success page leads on into the app, served at the same address.
+    await signup.openTheDiary.tap();
     const login = new LoginPage(page);
     await login.waitShown();
     expect(await login.greeting.textContent()).toBe('Your diary is waiting.');
@@ -130,6 +134,50 @@ describe('the first screens', () => {
     await expect.poll(() => login.greeting.textContent()).toBe("Kestrel's diary is waiting.");
     // Nothing is left beneath the login screen to go back to once it has arrived.
     await expect.poll(() => page.locator('.nav-route').count()).toBe(1);
+  });
+
+  it('keeps the recovery code on screen through Back, and warns before the page is left', async () => {
+    await stack.diary.createAccount('heron', PASSWORD);
+    const page = await freshPhone();
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn('heron', PASSWORD);
+    const dialog = new RecoveryDialog(page);
+    await dialog.root.waitFor();
+    const code = await dialog.code.textContent();
+    const url = page.url();
+
+    await page.goBack();
+    await page.goBack();
+    expect(page.url()).toBe(url);
+    expect(await dialog.code.textContent()).toBe(code);
+
+    const warned = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.type());
+        void d.dismiss();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    expect(await warned).toBe('beforeunload');
+  });
+
+  it('lets the page go freely once the code has been written down', async () => {
+    await stack.diary.createAccount('egret', PASSWORD);
+    const page = await freshPhone();
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    const entries = await page.evaluate(() => history.length);
+    await login.signIn('egret', PASSWORD);
+    const dialog = new RecoveryDialog(page);
+    await dialog.writtenDown.tap();
+    await dialog.continue.tap();
+    await new NamePage(page).root.waitFor();
+    // The dialog's own entry is gone again: Back leaves the app as it would have before.
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
   });
 
   it('shows the server’s sentence for a wrong password and keeps the fields', async () => {

@@ -94,8 +94,8 @@ describe('the app under its content security policy', () => {
 
   it('runs with no violation, and shows an injected line as text', async () => {
     const { page, day } = await openDiary();
-    const document = await page.request.get(stack.webOrigin + '/');
-    expect(document.headers()['content-security-policy']).toContain("script-src 'self'");
+    const served = await page.request.get(stack.webOrigin + '/');
+    expect(served.headers()['content-security-policy']).toContain("script-src 'self'");
     await expect
       .poll(() => page.locator('meta[http-equiv="Content-Security-Policy"]').count())
       .toBe(1);

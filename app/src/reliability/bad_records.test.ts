@@ -15,6 +15,7 @@ class AnsweringClient implements HttpClient {
     return {
       status: this.answer.status,
       headers: { 'content-type': 'application/json' },
+      setCookie: [],
       text: this.answer.body,
       bytes,
     };

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Task } from '../../api/records';
+import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { _TaskLine, type TaskLineActions } from './task_line';
 import type { TextController } from './text_controller';
@@ -42,18 +43,25 @@ export function _Spinner(): ReactElement {
 export function _Message({
   sentence,
   handwritten,
+  onRetry,
 }: {
   sentence: string;
   handwritten: boolean;
+  onRetry?: () => void;
 }): ReactElement {
   return (
     <div className="home-message">
       <p
         className={handwritten ? 'home-message-text hand' : 'home-message-text'}
-        style={handwritten ? { ...hand(20, { color: 0xff737d8c }) } : undefined}
+        style={handwritten ? { ...hand(20, { color: Colors.secondaryGrey }) } : undefined}
       >
         {sentence}
       </p>
+      {onRetry !== undefined && (
+        <IonButton fill="outline" className="home-message-retry" onClick={onRetry}>
+          {RETRY}
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, useIonToast } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
+import { arrowDown } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
@@ -23,6 +24,21 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );
+}
+
+/**
+ * Ionic makes its content the main landmark unless it sits in an overlay; the page around it
+ * already is the main landmark, so the scrolling body gives the role up once Ionic has drawn it.
+ */
+function notALandmark(el: HTMLIonContentElement | null): () => void {
+  if (el === null) return () => undefined;
+  const giveUp = () => {
+    if (el.hasAttribute('role')) el.removeAttribute('role');
+  };
+  const watch = new MutationObserver(giveUp);
+  watch.observe(el, { attributes: true, attributeFilter: ['role'] });
+  giveUp();
+  return () => watch.disconnect();
 }
 
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
@@ -113,14 +129,21 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       />
       <_DateStrip date={state._date} now={now} onPick={(day) => state._pickDay(day)} />
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
-      <IonContent className="home-body" scrollY>
+      <IonContent ref={notALandmark} className="home-body" scrollY>
         <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
-          <IonRefresherContent />
+          {/* An arrow rather than Ionic's floating disc: the page slides down to make room, so
+              nothing covers the first line while the day reloads. */}
+          <IonRefresherContent pullingIcon={arrowDown} refreshingSpinner="circular" />
         </IonRefresher>
         <div className="home-body-content">
           {body.kind === 'spinner' && <_Spinner />}
           {body.kind === 'message' && (
-            <_Message sentence={body.text} handwritten={body.handwritten} />
+            <_Message
+              sentence={body.text}
+              handwritten={body.handwritten}
+              // Only a failed load is written plainly; it offers the way to try again.
+              onRetry={body.handwritten ? undefined : () => void state._load()}
+            />
           )}
           {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
         </div>
