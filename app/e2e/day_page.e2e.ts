@@ -358,21 +358,30 @@ describe('the day page', () => {
       // Ionic ignores a new swipe on an item for a moment after closing it.
       await day.line('drop me').locator('.item-sliding-closing').waitFor({ state: 'detached' });
 
-      await touchSwipe(page, paper, -380);
-      // Sampled on every frame through most of the shrink: the card never comes back meanwhile.
-      const furthestBack = await paper.evaluate(
+      // Sampled on every frame for as long as the line is on its way out (started before the
+      // swipe, so that a slow machine cannot begin sampling after the shrink): the card never
+      // comes back meanwhile.
+      const sampled = paper.evaluate(
         (el) =>
           new Promise<number>((resolve) => {
+            const line = el.closest('.task-line')!;
             let most = -Infinity;
-            const until = performance.now() + 250;
+            let seen = false;
             const sample = () => {
-              if (!el.isConnected || performance.now() > until) return resolve(most);
-              most = Math.max(most, el.getBoundingClientRect().x);
+              const leaving = el.isConnected && line.classList.contains('is-leaving');
+              if (leaving) {
+                seen = true;
+                most = Math.max(most, el.getBoundingClientRect().x);
+              } else if (seen) {
+                return resolve(most);
+              }
               requestAnimationFrame(sample);
             };
             sample();
           }),
       );
+      await touchSwipe(page, paper, -380);
+      const furthestBack = await sampled;
       expect(furthestBack).toBeLessThan(restingX - 100);
       await day.line('drop me').waitFor({ state: 'detached' });
       expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual([
@@ -457,7 +466,12 @@ describe('the day page', () => {
     await day.menuButton.tap();
     await expect
       .poll(() => day.menuEntries.allTextContents())
-      .toEqual(['Jump to today', 'Carry unfinished forward', 'Log out (writer' + accounts + ')']);
+      .toEqual([
+        'Jump to today',
+        'Carry unfinished forward',
+        'Settings',
+        'Log out (writer' + accounts + ')',
+      ]);
     await day.menuEntries.filter({ hasText: 'Jump to today' }).tap();
     await expect.poll(() => day.date.textContent()).toBe('31 May');
     await day.todayPill.waitFor();
