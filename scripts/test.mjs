@@ -14,6 +14,7 @@ const STEPS = [
   ['lint', () => run(bin('eslint'), ['--max-warnings', '0', '.'])],
   ['formatting', () => run(bin('prettier'), ['--check', '.'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
+  ['Android check', () => run(process.execPath, ['scripts/check_android.mjs'])],
   ['app build', () => run('npm', ['run', 'build', '-w', 'app'])],
   ['end-to-end tests', () => run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])],
 ];
