@@ -17,7 +17,7 @@ import { registerSharePages, sendShareNotFound } from './routes/share';
 import { registerWebsite } from './routes/website';
 import { Sessions } from './sessions';
 import type { DiaryRepository } from './storage/repository';
-import { SqliteRepository } from './storage/sqlite';
+import { openRepository } from './storage/open';
 import { InputError } from './validation';
 
 export const SERVER_MESSAGES = {
@@ -96,7 +96,7 @@ function statusAndMessage(err: FastifyError): [number, string] {
 /** Builds the server and its parts; the caller listens and closes. The database opens here. */
 export function createDiaryServerParts(
   config: DiaryConfig,
-  repo: DiaryRepository = new SqliteRepository(config.dbPath),
+  repo: DiaryRepository = openRepository(config),
 ): DiaryServerParts {
   const app = Fastify({
     logger: loggerOptions(config.logger),

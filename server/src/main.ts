@@ -1,5 +1,6 @@
 import { createDiaryServer } from './app';
 import { ConfigError, configFromEnv } from './config';
+import { describeStorage } from './storage/open';
 
 async function main(): Promise<void> {
   let settings;
@@ -15,7 +16,9 @@ async function main(): Promise<void> {
   await app.listen({ host: listen.host, port: listen.port });
   const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host;
   const port = (app.server.address() as { port: number }).port;
-  console.log(`Diary server listening on http://${host}:${port} (database ${config.dbPath})`);
+  console.log(
+    `Diary server listening on http://${host}:${port} (database ${describeStorage(config)})`,
+  );
 
   let stopping = false;
   const stop = (signal: string) => {
