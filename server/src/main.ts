@@ -13,6 +13,14 @@ async function main(): Promise<void> {
   }
   const { config, listen } = settings;
   const app = createDiaryServer(config);
+  try {
+    // Getting ready opens the database (and migrates it), so a wrong address fails here.
+    await app.ready();
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    console.error(`Could not open the diary database ${describeStorage(config)}: ${reason}`);
+    process.exit(1);
+  }
   await app.listen({ host: listen.host, port: listen.port });
   const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host;
   const port = (app.server.address() as { port: number }).port;
