@@ -1,5 +1,7 @@
 import type { DiaryConfig } from '../config';
+import { MemoryLimitStore, type LimitStore } from '../limit_store';
 import { PostgresRepository, describeDatabaseUrl } from './postgres';
+import { PostgresLimitStore } from './postgres_limits';
 import type { DiaryRepository } from './repository';
 import { SqliteRepository } from './sqlite';
 
@@ -15,4 +17,11 @@ export function openRepository(
 /** Where the data lives, for the start-up line; never shows a password. */
 export function describeStorage(config: Pick<DiaryConfig, 'dbPath' | 'databaseUrl'>): string {
   return config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.dbPath;
+}
+
+/** Where the limits keep their counts: in the database when several servers may share it. */
+export function limitStoreFor(repo: DiaryRepository): LimitStore {
+  return repo instanceof PostgresRepository
+    ? new PostgresLimitStore(repo.database)
+    : new MemoryLimitStore();
 }

@@ -1,7 +1,9 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from './pg_testing';
-import { PostgresRepository } from './postgres';
+import { describeLimitStoreContract } from '../limit_store_contract';
+import { PostgresDatabase, PostgresRepository } from './postgres';
+import { PostgresLimitStore } from './postgres_limits';
 import { describeRepositoryContract } from './repository_contract';
 
 describeRepositoryContract(
@@ -37,4 +39,16 @@ describe('the PostgreSQL schema', () => {
     ]);
     await client.end();
   });
+});
+
+describeLimitStoreContract('PostgreSQL', async () => {
+  const url = await createTestDatabase();
+  // Two pools, as two server processes would have.
+  const databases = [new PostgresDatabase(url), new PostgresDatabase(url)] as const;
+  return {
+    stores: [new PostgresLimitStore(databases[0]), new PostgresLimitStore(databases[1])],
+    close: async () => {
+      await Promise.all(databases.map((db) => db.close()));
+    },
+  };
 });

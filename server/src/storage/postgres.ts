@@ -73,6 +73,33 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX shares_day ON shares(user_id, day);
   CREATE INDEX shares_expiry ON shares(expires_at);
   `,
+  // What the sign-in and sign-up limits remember, so that every server enforces one limit.
+  // Keys are digests of what clients sent; times are milliseconds as above.
+  `
+  CREATE TABLE limit_events (
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_events_key ON limit_events(counter, key, at);
+  CREATE INDEX limit_events_expiry ON limit_events(expires_at);
+  CREATE TABLE limit_holds (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    lapses_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_holds_key ON limit_holds(counter, key);
+  CREATE TABLE limit_turns (
+    key TEXT PRIMARY KEY,
+    next_at BIGINT NOT NULL
+  );
+  CREATE TABLE once_claims (
+    key TEXT PRIMARY KEY,
+    expires_at BIGINT NOT NULL
+  );
+  `,
 ];
 
 /** Several servers may start at once on one database; this lock lets one of them migrate. */
@@ -245,10 +272,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 /**
- * The diary's storage on a PostgreSQL database, shared by any number of server processes.
- * The schema is migrated on first use; every method waits for that.
+ * A pool on one PostgreSQL database whose schema is migrated on first use; every query waits
+ * for that. Shared by the repository and the limits kept in the same database.
  */
-export class PostgresRepository implements DiaryRepository {
+export class PostgresDatabase {
   readonly pool: pg.Pool;
   private readonly ready: Promise<void>;
 
@@ -259,7 +286,7 @@ export class PostgresRepository implements DiaryRepository {
     this.ready.catch(() => undefined);
   }
 
-  private async query<R extends pg.QueryResultRow>(
+  async query<R extends pg.QueryResultRow>(
     sql: string,
     values: unknown[] = [],
   ): Promise<pg.QueryResult<R>> {
@@ -267,9 +294,31 @@ export class PostgresRepository implements DiaryRepository {
     return this.pool.query<R>(sql, values);
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     await this.ready;
     return inTransaction(this.pool, work);
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+/** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
+export class PostgresRepository implements DiaryRepository {
+  readonly database: PostgresDatabase;
+
+  constructor(database: PostgresDatabase | string) {
+    this.database = typeof database === 'string' ? new PostgresDatabase(database) : database;
+  }
+
+  private query<R extends pg.QueryResultRow>(sql: string, values: unknown[] = []) {
+    return this.database.query<R>(sql, values);
+  }
+
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.database.transaction(work);
   }
 
   /**
@@ -572,7 +621,6 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async close(): Promise<void> {
-    await this.ready.catch(() => undefined);
-    if (!this.pool.ended) await this.pool.end();
+    await this.database.close();
   }
 }
