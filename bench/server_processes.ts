@@ -4,7 +4,7 @@
  * baseline. Clients, one account each, repeat a day's round: read the day, add a line, tick it,
  * delete it; a round-robin spreads their requests over the processes as a load balancer would.
  *
- *   node --import tsx bench/server_processes.ts [--seconds 10] [--clients 64] [--workers 4]
+ *   node --import tsx bench/server_processes.ts [--seconds 10] [--clients 64] [--workers 4] [--repeats 3]
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -89,17 +89,6 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
   return result;
 }
 
-if (!isMainThread) {
-  runLoad(workerData as LoadJob).then(
-    (result) => parentPort!.postMessage(result),
-    (err: unknown) => {
-      throw err;
-    },
-  );
-} else {
-  await main();
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
@@ -112,89 +101,153 @@ async function prepare(repo: DiaryRepository, users: string[]): Promise<void> {
   await repo.close();
 }
 
+interface Run {
+  label: string;
+  processes: number;
+  env: () => Promise<Record<string, string>>;
+}
+
+interface Measured {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+function loadThread(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    // Workers do not inherit the TypeScript loader; each registers it first.
+    const worker = new Worker(
+      `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`,
+      { eval: true, workerData: job },
+    );
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+async function measure(
+  run: Run,
+  users: string[],
+  workers: number,
+  measureMs: number,
+  downloads: string,
+): Promise<Measured> {
+  const env = { ...(await run.env()), DIARY_DOWNLOADS_DIR: downloads };
+  const servers: DiaryServerProcess[] = await Promise.all(
+    Array.from({ length: run.processes }, () => startDiaryServerProcess(env)),
+  );
+  try {
+    const origins = servers.map((s) => s.origin);
+    const results = await Promise.all(
+      Array.from({ length: workers }, (_, w) =>
+        loadThread({
+          origins,
+          users: users.filter((_, i) => i % workers === w),
+          warmupMs: 2000,
+          measureMs,
+        }),
+      ),
+    );
+    const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y);
+    return {
+      perSecond: results.reduce((n, r) => n + r.requests, 0) / (measureMs / 1000),
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      failures: results.reduce((n, r) => n + r.failures, 0),
+    };
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((x, y) => x - y),
+    50,
+  );
+
 async function main(): Promise<void> {
   const { values: opts } = parseArgs({
     options: {
       seconds: { type: 'string', default: '10' },
       clients: { type: 'string', default: '64' },
       workers: { type: 'string', default: '4' },
+      repeats: { type: 'string', default: '3' },
     },
   });
   const measureMs = 1000 * Number(opts.seconds);
   const users = Array.from({ length: Number(opts.clients) }, (_, i) => `bench${i}`);
   const workers = Number(opts.workers);
+  const repeats = Number(opts.repeats);
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'diary-bench-'));
   const cluster = await startPgCluster();
   console.log(
-    `${os.cpus().length} cores, ${users.length} clients in ${workers} load threads, ${opts.seconds} s per run`,
+    `${os.cpus().length} cores (load average ${os.loadavg()[0]!.toFixed(1)} at the start), ` +
+      `${users.length} clients in ${workers} load threads, ${opts.seconds} s per run, ` +
+      `medians of ${repeats} interleaved runs`,
   );
-  console.log('back end            processes   requests/s   p50 ms   p99 ms   failures');
+  const runs: Run[] = [
+    {
+      label: 'SQLite',
+      processes: 1,
+      env: async () => {
+        const file = path.join(temp, `diary-${Date.now()}.sqlite`);
+        await prepare(new SqliteRepository(file), users);
+        return { DIARY_DB: file };
+      },
+    },
+    ...[1, 2].map((processes) => ({
+      label: 'PostgreSQL',
+      processes,
+      env: async () => {
+        const url = await cluster.createDatabase();
+        await prepare(new PostgresRepository(url), users);
+        return { DIARY_DATABASE_URL: url };
+      },
+    })),
+  ];
   try {
-    const runs: { label: string; processes: number; env: () => Promise<Record<string, string>> }[] =
-      [
-        {
-          label: 'SQLite',
-          processes: 1,
-          env: async () => {
-            const file = path.join(temp, `diary-${Date.now()}.sqlite`);
-            await prepare(new SqliteRepository(file), users);
-            return { DIARY_DB: file };
-          },
-        },
-        ...[1, 2].map((processes) => ({
-          label: 'PostgreSQL',
-          processes,
-          env: async () => {
-            const url = await cluster.createDatabase();
-            await prepare(new PostgresRepository(url), users);
-            return { DIARY_DATABASE_URL: url };
-          },
-        })),
-      ];
-    for (const run of runs) {
-      const env = { ...(await run.env()), DIARY_DOWNLOADS_DIR: temp };
-      const servers: DiaryServerProcess[] = await Promise.all(
-        Array.from({ length: run.processes }, () => startDiaryServerProcess(env)),
-      );
-      try {
-        const origins = servers.map((s) => s.origin);
-        const shares = Array.from({ length: workers }, (_, w) =>
-          users.filter((_, i) => i % workers === w),
-        );
-        const results = await Promise.all(
-          shares.map(
-            (share) =>
-              new Promise<LoadResult>((resolve, reject) => {
-                const job: LoadJob = { origins, users: share, warmupMs: 2000, measureMs };
-                // Workers do not inherit the TypeScript loader; each registers it first.
-                const worker = new Worker(
-                  `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`,
-                  { eval: true, workerData: job },
-                );
-                worker.once('message', resolve);
-                worker.once('error', reject);
-              }),
-          ),
-        );
-        const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-        const requests = results.reduce((n, r) => n + r.requests, 0);
-        const failures = results.reduce((n, r) => n + r.failures, 0);
-        console.log(
-          [
-            run.label.padEnd(20),
-            String(run.processes).padStart(9),
-            (requests / (measureMs / 1000)).toFixed(0).padStart(12),
-            percentile(latencies, 50).toFixed(1).padStart(8),
-            percentile(latencies, 99).toFixed(1).padStart(8),
-            String(failures).padStart(10),
-          ].join(' '),
-        );
-      } finally {
-        await Promise.all(servers.map((s) => s.stop()));
+    const measured = runs.map((): Measured[] => []);
+    for (let r = 0; r < repeats; r++) {
+      for (const [i, run] of runs.entries()) {
+        measured[i]!.push(await measure(run, users, workers, measureMs, temp));
       }
     }
+    console.log('back end            processes   requests/s   p50 ms   p99 ms   failures');
+    for (const [i, run] of runs.entries()) {
+      const all = measured[i]!;
+      console.log(
+        [
+          run.label.padEnd(20),
+          String(run.processes).padStart(9),
+          median(all.map((m) => m.perSecond))
+            .toFixed(0)
+            .padStart(12),
+          median(all.map((m) => m.p50))
+            .toFixed(1)
+            .padStart(8),
+          median(all.map((m) => m.p99))
+            .toFixed(1)
+            .padStart(8),
+          String(all.reduce((n, m) => n + m.failures, 0)).padStart(10),
+        ].join(' '),
+      );
+    }
+    console.log(`load average ${os.loadavg()[0]!.toFixed(1)} at the end`);
   } finally {
     await cluster.stop();
     await fs.rm(temp, { recursive: true, force: true });
   }
+}
+
+if (!isMainThread) {
+  runLoad(workerData as LoadJob).then(
+    (result) => parentPort!.postMessage(result),
+    (err: unknown) => {
+      throw err;
+    },
+  );
+} else {
+  await main();
 }
