@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build the app, then run the diary server and the web
-// host on 127.0.0.1 until Ctrl-C. If either stops on its own, the other is stopped too.
+// host on 127.0.0.1 until Ctrl-C or SIGTERM. If either stops on its own, the other is stopped
+// too; if this process goes (npm ended, or a kill), both servers go with it.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -37,6 +38,25 @@ for (const [name, step] of /** @type {const} */ ([
   }
 }
 
+/** Signals by which a person or a process manager asks a program to stop. */
+const ASKED_TO_STOP = new Set(['SIGTERM', 'SIGINT', 'SIGHUP']);
+
+/**
+ * Tells a stop that was asked for from a crash. A server that stops cleanly on a signal says
+ * which one over its channel before it exits.
+ * @param {string} name
+ * @param {number | null} code
+ * @param {NodeJS.Signals | null} signal
+ * @param {string | undefined} askedBy
+ */
+function exitSentence(name, code, signal, askedBy) {
+  if (code === 0 && askedBy !== undefined) return `The ${name} was stopped (${askedBy})`;
+  if (signal !== null && ASKED_TO_STOP.has(signal)) return `The ${name} was stopped (${signal})`;
+  if (signal !== null) return `The ${name} was killed (${signal})`;
+  if (code === 0) return `The ${name} stopped on its own`;
+  return `The ${name} crashed (exit code ${code})`;
+}
+
 /** @type {Map<string, import('node:child_process').ChildProcess>} */
 const children = new Map();
 let stopping = false;
@@ -47,18 +67,24 @@ let stopping = false;
  * @param {NodeJS.ProcessEnv} env
  */
 function startChild(name, script, env) {
+  // The channel closes when this process ends, however it ends; each server stops on that.
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   children.set(name, child);
+  /** @type {string | undefined} */
+  let askedBy;
+  child.on('message', (message) => {
+    const word = /** @type {{ stopping?: unknown }} */ (message)?.stopping;
+    if (typeof word === 'string') askedBy = word;
+  });
   child.on('exit', (code, signal) => {
     children.delete(name);
     if (stopping) return;
-    const how = signal ? `signal ${signal}` : `exit code ${code}`;
-    console.error(`The ${name} stopped unexpectedly (${how}), so Quillet is shutting down.`);
-    stopAll(1);
+    console.error(`${exitSentence(name, code, signal, askedBy)}, so Quillet is shutting down.`);
+    stopAll(code === 0 || ASKED_TO_STOP.has(signal ?? '') ? 0 : 1);
   });
   return child;
 }
@@ -77,11 +103,27 @@ function stopAll(exitCode) {
         setTimeout(() => child.kill('SIGKILL'), 5000).unref();
       }),
   );
-  Promise.all(waits).then(() => process.exit(exitCode));
+  Promise.all(waits).then(() => {
+    console.log('Quillet has stopped.');
+    process.exit(exitCode);
+  });
 }
 
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (!stopping) console.log(`\nStopping Quillet (${signal})…`);
+    stopAll(0);
+  });
+}
+
+// npm may end on a signal without passing it on; this process then belongs to another parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) {
+    if (!stopping) console.log('\nnpm has ended; stopping Quillet…');
+    stopAll(0);
+  }
+}, 500).unref();
 
 /**
  * Waits until something answers HTTP at the address; false if it never does in time.

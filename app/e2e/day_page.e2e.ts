@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeString } from '../src/platform/preferences/codec';
 import { startStack, type Stack } from './harness/stack';
 import { LoginPage } from './pages/app_screens';
-import { DayPage, PromptDialog, TaskSheet } from './pages/day_page';
+import { DayPage, PromptDialog, TaskSheet, nextFrame, whenSwipeable } from './pages/day_page';
 
 const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 const PASSWORD = 'correct horse 1';
@@ -211,6 +211,18 @@ describe('the day page', () => {
       await day.longPress('plant');
       await sheet.row('Add a note').tap();
       await prompt.titled('Note').waitFor();
+      // The empty field is tall enough for the whole of its hint.
+      await expect
+        .poll(() =>
+          prompt.field.evaluate((el: HTMLTextAreaElement) => {
+            const room = el.clientHeight;
+            el.value = el.placeholder;
+            const needed = el.scrollHeight;
+            el.value = '';
+            return needed <= room;
+          }),
+        )
+        .toBe(true);
       await prompt.field.fill('   ');
       await prompt.save.tap();
       await expect.poll(async () => (await account.tasks(TODAY))[0]!.note).toBe('   ');
@@ -262,11 +274,8 @@ describe('the day page', () => {
   it('deletes a line swiped towards the start side, and not one swiped the other way', async () => {
     const { day, account, requests } = await openDiary((a) => a.add(TODAY, 'keep me', 'drop me'));
     // Lines become swipeable once they have been on screen a moment; measure after that switch.
-    for (const text of ['keep me', 'drop me']) {
-      await day.line(text).locator('ion-item-sliding').waitFor();
-    }
+    for (const text of ['keep me', 'drop me']) await whenSwipeable(day.line(text));
     const paper = day.line('drop me').locator('.task-paper');
-    await paper.waitFor();
     const restingX = (await paper.boundingBox())!.x;
 
     // A short swipe is not finished: the card slides back and nothing is sent.
@@ -297,7 +306,7 @@ describe('the day page', () => {
       await touch('touchStart', x);
       for (let i = 1; i <= 20; i++) {
         await touch('touchMove', Math.round(x + (dx * i) / 20));
-        await page.waitForTimeout(16);
+        await nextFrame(page);
       }
       await touch('touchEnd', x + dx);
       await cdp.detach();
@@ -325,7 +334,7 @@ describe('the day page', () => {
       const plain = await place();
 
       await last.scrollIntoViewIfNeeded();
-      await sliding(last).waitFor();
+      await whenSwipeable(last);
       expect(await place()).toEqual(plain);
 
       await touchSwipe(page, last.locator('.task-paper'), -380);
@@ -338,7 +347,7 @@ describe('the day page', () => {
         a.add(TODAY, 'keep me', 'drop me', 'gone elsewhere'),
       );
       const ids = new Map((await account.tasks(TODAY)).map((t) => [t.task_text, t.id]));
-      for (const text of ['drop me', 'gone elsewhere']) await sliding(day.line(text)).waitFor();
+      for (const text of ['drop me', 'gone elsewhere']) await whenSwipeable(day.line(text));
       const paper = day.line('drop me').locator('.task-paper');
       const restingX = (await paper.boundingBox())!.x;
 
@@ -375,7 +384,7 @@ describe('the day page', () => {
       const refused = day.line('gone elsewhere');
       const whole = (await refused.boundingBox())!;
       await account.remove(ids.get('gone elsewhere')!);
-      await sliding(refused).waitFor();
+      await whenSwipeable(refused);
       await touchSwipe(page, refused.locator('.task-paper'), -380);
       await expect
         .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
@@ -421,13 +430,13 @@ describe('the day page', () => {
         '2025-06-03',
       ]);
     expect(await day.cells.allTextContents()).toEqual([
-      'WE28',
-      'TH29',
-      'FR30',
-      'SA31',
-      'SU1',
-      'MO2',
-      'TU3',
+      'WE 28',
+      'TH 29',
+      'FR 30',
+      'SA 31',
+      'SU 1',
+      'MO 2',
+      'TU 3',
     ]);
 
     await day.nextDay.tap();

@@ -132,6 +132,50 @@ describe('the first screens', () => {
     await expect.poll(() => page.locator('.nav-route').count()).toBe(1);
   });
 
+  it('keeps the recovery code on screen through Back, and warns before the page is left', async () => {
+    await stack.diary.createAccount('heron', PASSWORD);
+    const page = await freshPhone();
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn('heron', PASSWORD);
+    const dialog = new RecoveryDialog(page);
+    await dialog.root.waitFor();
+    const code = await dialog.code.textContent();
+    const url = page.url();
+
+    await page.goBack();
+    await page.goBack();
+    expect(page.url()).toBe(url);
+    expect(await dialog.code.textContent()).toBe(code);
+
+    const warned = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.type());
+        void d.dismiss();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    expect(await warned).toBe('beforeunload');
+  });
+
+  it('lets the page go freely once the code has been written down', async () => {
+    await stack.diary.createAccount('egret', PASSWORD);
+    const page = await freshPhone();
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    const entries = await page.evaluate(() => history.length);
+    await login.signIn('egret', PASSWORD);
+    const dialog = new RecoveryDialog(page);
+    await dialog.writtenDown.tap();
+    await dialog.continue.tap();
+    await new NamePage(page).root.waitFor();
+    // The dialog's own entry is gone again: Back leaves the app as it would have before.
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+  });
+
   it('shows the server’s sentence for a wrong password and keeps the fields', async () => {
     await stack.diary.createAccount('wren', PASSWORD);
     const page = await freshPhone();

@@ -68,6 +68,22 @@ describe('the app in a phone browser', () => {
     expect(loaded.faces).toEqual(expect.arrayContaining(['Inter 400', 'Kalam 400', 'Kalam 700']));
   });
 
+  it("paints the splash's accent before any script has run", async () => {
+    const page = await stack.newPage();
+    // The scripts never arrive: what shows is what index.html paints by itself.
+    await page.route('**/*.js', () => undefined);
+    await page.goto(stack.webOrigin + '/', { waitUntil: 'commit' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+          return at === null ? null : getComputedStyle(at).backgroundColor;
+        }),
+      )
+      .toBe('rgb(79, 70, 229)');
+    await page.close();
+  });
+
   it('loads everything from the web host alone', () => {
     expect(stack.strayRequests()).toEqual([]);
   });

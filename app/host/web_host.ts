@@ -335,11 +335,15 @@ async function runFromCommandLine(): Promise<void> {
     distDir: process.env.WEB_DIST?.trim() || path.resolve(here, '..', 'dist'),
   });
   console.log(`Web host listening at ${webHost.origin}`);
-  const stop = () => {
+  const stop = (reason: string) => {
+    // `npm start` tells a stop that was asked for from a crash by this word.
+    if (process.connected) process.send?.({ stopping: reason });
     webHost.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  // Started by `npm start` with a channel to it: the host ends with its parent, however it ends.
+  if (process.connected) process.once('disconnect', () => stop('parent gone'));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

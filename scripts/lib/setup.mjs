@@ -1,6 +1,6 @@
 // Shared by `npm test` and `npm start`: bring a fresh clone to a runnable state without
 // touching a tree that is already good.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,11 +56,45 @@ export function installNeeded() {
   return installed === 0 || installed < mtime(path.join(ROOT, 'package-lock.json'));
 }
 
+export const INSTALL_NOTE = [
+  'Installing npm packages… This happens once, on a fresh clone or after the lock file changes.',
+  'npm prints little meanwhile: most of the time (about three minutes on a first install) goes to',
+  "compiling better-sqlite3's SQLite binding from source. A warning that cookie@2.0.2 wants",
+  "Node 22 may appear: it comes from Fastify's test helper, which only the tests load, and it",
+  'works on Node 20.',
+].join('\n');
+
+/**
+ * Prints how long a silent step has run, every `everyMs`, from a small process of its own (the
+ * step itself blocks this one). Answers the function that stops it.
+ * @param {string} what
+ * @param {number} everyMs
+ */
+function heartbeat(what, everyMs) {
+  const ticker = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const t0 = Date.now(), parent = process.ppid; setInterval(() => { if (process.ppid !== parent) process.exit(); const s = Math.round((Date.now() - t0) / 1000); console.log(${JSON.stringify(what)} + ' still running (' + Math.floor(s / 60) + ' min ' + (s % 60) + ' s)…'); }, ${everyMs});`,
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  return () => ticker.kill();
+}
+
 /** Installs the npm packages when missing or older than the lock file; answers an exit code. */
 export function ensurePackages() {
   if (!installNeeded()) return 0;
-  console.log('Installing npm packages…');
-  return run('npm', ['install', '--no-audit', '--no-fund']);
+  console.log(INSTALL_NOTE);
+  const stop = heartbeat('npm install', 20_000);
+  try {
+    // No prebuilt binding can be fetched here; going straight to the compile saves the attempt.
+    return run('npm', ['install', '--no-audit', '--no-fund'], {
+      env: { ...process.env, npm_config_build_from_source: 'true' },
+    });
+  } finally {
+    stop();
+  }
 }
 
 function sqliteLoads() {

@@ -33,6 +33,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
+    // `npm start` tells a stop that was asked for from a crash by this word.
+    if (process.connected) process.send?.({ stopping: signal });
     // Closing waits for requests in flight and then closes the database cleanly.
     app.close().then(
       () => process.exit(0),
@@ -44,6 +46,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by `npm start` with a channel to it: the server ends with its parent, however it ends.
+  if (process.connected) process.once('disconnect', () => stop('parent gone'));
 }
 
 main().catch((err: unknown) => {

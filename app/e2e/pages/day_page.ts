@@ -112,18 +112,32 @@ export class DayPage {
     await this.send.tap();
   }
 
+  /**
+   * Waits until the line is at rest and can be swiped: its arrival has played, it carries its
+   * sliding item (built once the line has been near the screen a moment, which rebuilds the
+   * card) and Ionic has armed that item's gesture. Answers the card.
+   */
+  async settled(text: string): Promise<Locator> {
+    const line = this.line(text);
+    await whenSwipeable(line);
+    return line.locator('.task-paper');
+  }
+
+  /** Holds a finger on the line until the task sheet opens, then lifts it. */
   async longPress(text: string): Promise<void> {
-    const box = await this.line(text).locator('.task-paper').boundingBox();
+    // A sheet still on its way out would be taken for the new one, and the press for a tap.
+    await this.page.locator('ion-modal.task-sheet-modal').waitFor({ state: 'detached' });
+    const box = await (await this.settled(text)).boundingBox();
     if (box === null) throw new Error(`The line "${text}" is not on screen.`);
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForTimeout(700);
+    await this.page.locator('ion-modal.task-sheet-modal').waitFor();
     await this.page.mouse.up();
   }
 
   /** Drags the line sideways by `dx` (negative: towards the start side), in small steps. */
   async swipe(text: string, dx: number): Promise<void> {
-    const box = await this.line(text).locator('.task-paper').boundingBox();
+    const box = await (await this.settled(text)).boundingBox();
     if (box === null) throw new Error(`The line "${text}" is not on screen.`);
     const y = box.y + box.height / 2;
     const x = dx < 0 ? box.x + box.width - 10 : box.x + 10;
@@ -133,11 +147,44 @@ export class DayPage {
     await this.page.mouse.up();
   }
 
-  /** Drags the body down from its top with a finger (touch events), as a thumb pulls to refresh. */
+  /**
+   * Drags the body down from its top with a finger (touch events), as a thumb pulls to refresh,
+   * and waits until the refresher has asked for a reload. A refresher still settling from the
+   * last pull ignores a new one, so a pull that was not taken is made again.
+   */
   async pullToRefresh(): Promise<void> {
-    // A refresher still settling from the last pull ignores a new one.
-    await this.root.locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
-    await this.page.waitForTimeout(300);
+    const refresher = this.root.locator('ion-refresher');
+    const pulls = () =>
+      refresher.evaluate((el) => {
+        const counted = el as HTMLElement & { e2ePulls?: number };
+        if (counted.e2ePulls === undefined) {
+          counted.e2ePulls = 0;
+          el.addEventListener('ionRefresh', () => (counted.e2ePulls = (counted.e2ePulls ?? 0) + 1));
+        }
+        return counted.e2ePulls;
+      });
+    const before = await pulls();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await this.root
+        .locator('ion-refresher:not(.refresher-active)')
+        .waitFor({ state: 'attached' });
+      await this.dragBodyDown();
+      const taken = await this.page
+        .waitForFunction(
+          ([el, count]) => ((el as { e2ePulls?: number } | null)?.e2ePulls ?? 0) > count,
+          [await refresher.elementHandle(), before] as const,
+          { timeout: 3000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (taken) return;
+    }
+    throw new Error('The refresher never took the pull.');
+  }
+
+  private async dragBodyDown(): Promise<void> {
     const box = await this.root.locator('.home-body').boundingBox();
     if (box === null) throw new Error('The body is not on screen.');
     const x = Math.round(box.x + box.width / 2);
@@ -151,11 +198,40 @@ export class DayPage {
     await touch('touchStart', top);
     for (let i = 1; i <= 30; i++) {
       await touch('touchMove', top + i * 12);
-      await this.page.waitForTimeout(16);
+      await nextFrame(this.page);
     }
     await touch('touchEnd', top + 360);
     await cdp.detach();
   }
+}
+
+/** Resolves after the page has drawn its next frame: the pace of a finger's moves. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}
+
+/**
+ * Waits until a task line can be swiped: its finite animations are over, it carries its sliding
+ * item, and Ionic has armed the item's gesture (which it does a little after the item is built).
+ */
+export async function whenSwipeable(line: Locator): Promise<void> {
+  await line.locator('ion-item-sliding').waitFor();
+  await line.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await line.locator('ion-item-sliding').evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const armed = () => (el as HTMLElement & { gesture?: unknown }).gesture !== undefined;
+        const check = () => (armed() ? done() : requestAnimationFrame(check));
+        check();
+      }),
+  );
 }
 
 export class TaskSheet {

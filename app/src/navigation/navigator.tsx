@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type RefObject,
 } from 'react';
 import { motionDuration } from './motion';
 import { NavigationStack, type RouteOptions } from './stack';
@@ -119,13 +120,42 @@ export function useScreenAlive(): () => boolean {
   return useCallback(() => mounted.current && layerAlive(), [layerAlive]);
 }
 
+/** The toolkit's overlays that are up. */
+const OVERLAYS =
+  'ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-picker:not(.overlay-hidden)';
+
 /** Is any overlay of the UI toolkit (sheet, popover, alert) open? It answers back itself. */
 function toolkitOverlayOpen(): boolean {
-  return (
-    document.querySelector(
-      'ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-picker:not(.overlay-hidden)',
-    ) !== null
-  );
+  return document.querySelector(OVERLAYS) !== null;
+}
+
+const OVERLAY_KINDS = ['Modal', 'Popover', 'ActionSheet', 'Alert', 'Picker'] as const;
+
+/**
+ * Keeps the screens out of reach while a toolkit sheet, menu or dialog is over them: the
+ * overlays live beside the host, so making the host inert leaves only the overlay to a screen
+ * reader, to Tab and to a stray tap.
+ */
+function useInertBeneathOverlays(host: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const onPresent = () => {
+      if (host.current) host.current.inert = true;
+    };
+    const onDismiss = (e: Event) => {
+      const stillOpen = [...document.querySelectorAll(OVERLAYS)].some(
+        (el) => el !== e.target && el.isConnected,
+      );
+      if (host.current) host.current.inert = stillOpen;
+    };
+    const events = OVERLAY_KINDS.flatMap((kind) => [
+      [`ion${kind}WillPresent`, onPresent] as const,
+      [`ion${kind}DidDismiss`, onDismiss] as const,
+    ]);
+    for (const [type, listener] of events) document.addEventListener(type, listener);
+    return () => {
+      for (const [type, listener] of events) document.removeEventListener(type, listener);
+    };
+  }, [host]);
 }
 
 const layerStyle = {
@@ -246,6 +276,8 @@ export function NavigatorHost(props: {
   );
 
   const onAnimated = useCallback((id: number) => setLayers((p) => afterAnimation(p, id)), []);
+  const hostRef = useRef<HTMLDivElement>(null);
+  useInertBeneathOverlays(hostRef);
 
   const topId = navigator.stack.top?.id;
   const visible = new Set<number>();
@@ -255,7 +287,11 @@ export function NavigatorHost(props: {
   }
 
   return (
-    <div className="nav-host" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div
+      ref={hostRef}
+      className="nav-host"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
       {layers.map((layer) => (
         <RouteLayer
           key={layer.route.id}

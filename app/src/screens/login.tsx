@@ -6,7 +6,7 @@ import { easeOut, interval } from '../navigation/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { useForwardController } from '../navigation/use_controller';
 import { openExternal } from '../platform/launcher';
-import { Colors } from '../theme/colors';
+import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
 import { showRecoveryDialog } from '../widgets/recovery_dialog';
@@ -201,7 +201,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                color: '#737D8C',
+                color: CssColors.secondaryGrey,
                 cursor: 'pointer',
               }}
             >

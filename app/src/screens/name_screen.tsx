@@ -3,7 +3,7 @@ import { Identity } from '../identity/identity';
 import { MAX_NAME_LENGTH } from '../identity/identity';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { motionDuration } from '../navigation/motion';
-import { Colors } from '../theme/colors';
+import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
 import {
@@ -90,7 +90,12 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
         />
         <span
           id="name-counter"
-          style={{ alignSelf: 'flex-end', fontSize: 12, color: '#737D8C', paddingRight: 4 }}
+          style={{
+            alignSelf: 'flex-end',
+            fontSize: 12,
+            color: CssColors.secondaryGrey,
+            paddingRight: 4,
+          }}
         >
           {nameCounter(_name)}
         </span>

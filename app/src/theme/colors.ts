@@ -9,8 +9,11 @@ export const Colors = {
   pageBackground: 0xfff4f5f8,
   /** Body and display text, app bar foreground, snack bar background. */
   ink: 0xff11151c,
-  /** Secondary text and the hint text of fields. */
-  secondaryGrey: 0xff737d8c,
+  /**
+   * Secondary text and the hint text of fields. The nearest grey to 0xFF737D8C that reads at
+   * 4.5:1 on both white and the page background, since it carries text everywhere it is used.
+   */
+  secondaryGrey: 0xff677180,
   errorRed: 0xffdc2f4b,
   /** Field border when not focused. */
   border: 0xffe0e3ea,

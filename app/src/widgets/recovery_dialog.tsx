@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { holdBrowserBack } from '../navigation/browser_back';
 import { useScreenAlive, type Navigator } from '../navigation/navigator';
 import { writeText } from '../platform/clipboard';
 import { CssColors } from '../theme/colors';
@@ -36,8 +37,10 @@ function RecoveryDialog(props: {
   const dialog = useRef<HTMLDivElement>(null);
   const codeBox = useRef<HTMLButtonElement>(null);
 
-  // The back button belongs to the dialog while it is open, and does nothing.
+  // The back button belongs to the dialog while it is open, and does nothing; in a browser,
+  // Back and leaving the page are held as well, since the code is handed out only once.
   useEffect(() => context.interceptBack(() => undefined), [context]);
+  useEffect(() => holdBrowserBack(), []);
 
   useEffect(() => {
     codeBox.current?.focus();

@@ -87,16 +87,31 @@ const _PromptDialog = function PromptDialog({
   const [text, setText] = useState(spec.initial);
   const field = useRef<HTMLTextAreaElement>(null);
 
-  // Grows with its text up to the given number of lines, then scrolls.
+  // Grows with its text (or, while empty, its hint) up to the given number of lines, then
+  // scrolls. Measured again once the dialog has its width, which it lacks while being attached.
   useLayoutEffect(() => {
     const el = field.current;
     if (el === null) return;
-    const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 22;
-    el.style.height = 'auto';
-    // Not laid out yet (the dialog is still being attached): CSS keeps one line meanwhile.
-    if (el.scrollHeight === 0) return;
-    el.style.height = `${Math.min(el.scrollHeight + 3, lineHeight * spec.lines + 19)}px`;
-  }, [text, spec.lines]);
+    const fit = () => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 22;
+      el.style.height = 'auto';
+      if (el.scrollHeight === 0) return;
+      const typed = el.value;
+      if (typed === '') el.value = spec.hint;
+      const needed = el.scrollHeight;
+      if (typed === '') el.value = '';
+      el.style.height = `${Math.min(needed + 3, lineHeight * spec.lines + 19)}px`;
+    };
+    fit();
+    let width = el.clientWidth;
+    const watch = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [text, spec.lines, spec.hint]);
 
   useEffect(() => {
     const el = field.current;

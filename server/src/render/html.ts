@@ -40,7 +40,7 @@ export function htmlPage(title: string, body: string, extraCss = ''): string {
   input:focus { outline: none; border: 1.6px solid #4f46e5; }
   button { margin-top: 1.5rem; width: 100%; min-height: 52px; border: 0; border-radius: 12px; background: #4f46e5; color: #fff; font: 600 15px system-ui, sans-serif; }
   .error { color: #dc2f4b; }
-  .muted { color: #737d8c; }
+  .muted { color: #677180; }
 ${extraCss}</style>
 </head>
 <body><main>

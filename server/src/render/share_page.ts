@@ -10,7 +10,7 @@ export const SHARE_NOT_FOUND = 'This shared page does not exist or has expired.'
 const SHARE_CSS = `
   .day { list-style: none; margin: 1.25rem 0; padding: 0; }
   .line { display: flex; gap: 0.75rem; align-items: flex-start; background: #fff; border: 1px solid #e0e3ea; border-radius: 14px; padding: 0.75rem 0.9rem; margin: 0 0 0.6rem; }
-  .mark { flex: none; box-sizing: border-box; width: 1.3rem; height: 1.3rem; margin-top: 0.1rem; border: 2px solid #737d8c; border-radius: 6px; color: #e2620d; font-weight: 700; line-height: 1; text-align: center; }
+  .mark { flex: none; box-sizing: border-box; width: 1.3rem; height: 1.3rem; margin-top: 0.1rem; border: 2px solid #677180; border-radius: 6px; color: #e2620d; font-weight: 700; line-height: 1; text-align: center; }
   .words { flex: 1; min-width: 0; overflow-wrap: anywhere; }
   .text { color: #17369f; padding: 0 0.15rem; border-radius: 3px; -webkit-box-decoration-break: clone; box-decoration-break: clone; }
   .done .text { color: rgba(115, 125, 140, 0.7); text-decoration: line-through; }
@@ -18,14 +18,14 @@ const SHARE_CSS = `
   .hl-green { background: rgba(167, 243, 165, 0.35); }
   .hl-pink { background: rgba(255, 178, 214, 0.35); }
   .pin { margin-left: 0.35rem; vertical-align: -0.15rem; }
-  .note { margin: 0.3rem 0 0; color: #737d8c; font-size: 0.9rem; white-space: pre-line; }
+  .note { margin: 0.3rem 0 0; color: #677180; font-size: 0.9rem; white-space: pre-line; }
   footer { margin-top: 2rem; font-size: 0.85rem; }
 `;
 
 // Drawn rather than an emoji, so the pin shows on phones without an emoji font too.
 const PIN_ICON =
   '<svg class="pin" role="img" aria-label="Sticky note" viewBox="0 0 16 16" width="16" height="16"><title>Sticky note</title>' +
-  '<path d="M6.2 9.8 2.5 13.5" stroke="#737d8c" stroke-width="1.6" stroke-linecap="round"/>' +
+  '<path d="M6.2 9.8 2.5 13.5" stroke="#677180" stroke-width="1.6" stroke-linecap="round"/>' +
   '<path d="M9.5 1.8 14.2 6.5 11.8 7.4 9.4 9.8 9.6 12.2 3.8 6.4 6.2 6.6 8.6 4.2Z" fill="#dc2f4b"/></svg>';
 
 function lineItem(line: DayLine): string {

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Task } from '../../api/records';
+import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { _TaskLine, type TaskLineActions } from './task_line';
 import type { TextController } from './text_controller';
@@ -50,7 +51,7 @@ export function _Message({
     <div className="home-message">
       <p
         className={handwritten ? 'home-message-text hand' : 'home-message-text'}
-        style={handwritten ? { ...hand(20, { color: 0xff737d8c }) } : undefined}
+        style={handwritten ? { ...hand(20, { color: Colors.secondaryGrey }) } : undefined}
       >
         {sentence}
       </p>

@@ -50,12 +50,13 @@ export const _DayCell = memo(function _DayCell({
     <button
       type="button"
       className={classes}
-      aria-label={format(day, 'EEEE, d MMMM yyyy')}
+      // Starts with what the cell shows, so that a user who says what they see finds it.
+      aria-label={`${label} ${day.getDate()}, ${format(day, 'EEEE, d MMMM yyyy')}`}
       aria-current={selected ? 'date' : undefined}
       data-date={format(day, 'yyyy-MM-dd')}
       onClick={() => onPick(day)}
     >
-      <span className="home-day-label">{label}</span>
+      <span className="home-day-label">{label}</span>{' '}
       <span className="home-day-number">{day.getDate()}</span>
       {today && !selected && <span className="home-day-dot" aria-hidden="true" />}
     </button>

@@ -116,6 +116,9 @@ export const _Header = function Header(props: HeaderProps): ReactElement {
         dismissOnSelect
         className="home-menu"
         alignment="end"
+        // Ionic marks the overlay modal; a modal needs the dialog role and a name to go with it.
+        role="dialog"
+        aria-label={MENU}
       >
         <IonList lines="none" aria-label={MENU}>
           {menuGroups(isToday, user).map((group, i) => (

@@ -25,6 +25,21 @@ function nextFrame(): Promise<void> {
   );
 }
 
+/**
+ * Ionic makes its content the main landmark unless it sits in an overlay; the page around it
+ * already is the main landmark, so the scrolling body gives the role up once Ionic has drawn it.
+ */
+function notALandmark(el: HTMLIonContentElement | null): () => void {
+  if (el === null) return () => undefined;
+  const giveUp = () => {
+    if (el.hasAttribute('role')) el.removeAttribute('role');
+  };
+  const watch = new MutationObserver(giveUp);
+  watch.observe(el, { attributes: true, attributeFilter: ['role'] });
+  giveUp();
+  return () => watch.disconnect();
+}
+
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
   const alive = useScreenAlive();
@@ -113,7 +128,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       />
       <_DateStrip date={state._date} now={now} onPick={(day) => state._pickDay(day)} />
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
-      <IonContent className="home-body" scrollY>
+      <IonContent ref={notALandmark} className="home-body" scrollY>
         <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>

@@ -517,13 +517,21 @@ describe('adding from the composer', () => {
     expect(page.api.names().at(-1)).toBe('tasksFor');
   });
 
-  it('loses the text of a failed add', async () => {
+  it.each([
+    ['an empty field', '', 'call mum'],
+    ['a field typed into meanwhile', 'and dad', 'call mum and dad'],
+  ])('puts the text of a failed add back into %s', async (_, typedMeanwhile, after) => {
+    const refused = deferred<Task | null>();
     const page = await startedPage((api) => {
-      api.handlers.addTask = () => Promise.reject(new ApiOfflineException('No answer.'));
+      api.handlers.addTask = () => refused.promise;
     });
     page.state._composer.text = 'call mum';
-    await page.state._add();
+    const done = page.state._add();
     expect(page.state._composer.text).toBe('');
+    page.state._composer.text = typedMeanwhile;
+    refused.reject(new ApiOfflineException('No answer.'));
+    await done;
+    expect(page.state._composer.text).toBe(after);
     expect(page.view.snacks).toEqual(['No answer.']);
   });
 });

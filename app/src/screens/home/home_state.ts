@@ -223,17 +223,19 @@ export class _HomeScreenState {
     void this._replan(day);
   }
 
-  async _mutate(action: () => Promise<unknown>): Promise<void> {
+  /** Answers whether the server took the change. */
+  async _mutate(action: () => Promise<unknown>): Promise<boolean> {
     try {
       await action();
     } catch (error) {
-      if (!this.isShown()) return;
+      if (!this.isShown()) return false;
       if (error instanceof ApiAuthException) this._returnToSignIn();
       else if (error instanceof ApiException) this.view.showSnackBar(error.message);
       else this.view.showSnackBar(CHANGE_FAILED);
-      return;
+      return false;
     }
     await this._load();
+    return true;
   }
 
   /** Today's open count to the scheduler, whichever day is shown; failures change nothing. */
@@ -253,15 +255,19 @@ export class _HomeScreenState {
     if (text === '') return;
     this._composer.clear();
     const date = this._dateParam;
-    await this._mutate(() => this.api.addTask(date, text));
+    if (await this._mutate(() => this.api.addTask(date, text))) return;
+    // The field is free for the next line at once, but a line the server did not take comes
+    // back into it, ahead of anything typed meanwhile, so that it can be sent again.
+    const typed = this._composer.text;
+    this._composer.text = typed === '' ? text : `${text} ${typed}`;
   }
 
-  _toggle(task: Task): Promise<void> {
-    return this._mutate(() => this.api.toggleTask(task.id));
+  async _toggle(task: Task): Promise<void> {
+    await this._mutate(() => this.api.toggleTask(task.id));
   }
 
-  _delete(task: Task): Promise<void> {
-    return this._mutate(() => this.api.deleteTask(task.id));
+  async _delete(task: Task): Promise<void> {
+    await this._mutate(() => this.api.deleteTask(task.id));
   }
 
   async _carryForward(): Promise<void> {

@@ -47,7 +47,8 @@ const HIGHLIGHTS: Readonly<Record<string, number>> = {
   pink: 0x59ffb2d6,
 };
 
-const DONE_INK = 0xb3737d8c;
+/** A ticked line's words: the secondary grey, opaque so that they still read at 4.5:1. */
+const DONE_INK = Colors.secondaryGrey;
 
 /** The background behind a line's words; unknown names show none. */
 export function highlightColor(highlight: string | null): string {
