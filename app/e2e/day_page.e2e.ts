@@ -358,21 +358,30 @@ describe('the day page', () => {
       // Ionic ignores a new swipe on an item for a moment after closing it.
       await day.line('drop me').locator('.item-sliding-closing').waitFor({ state: 'detached' });
 
-      await touchSwipe(page, paper, -380);
-      // Sampled on every frame through most of the shrink: the card never comes back meanwhile.
-      const furthestBack = await paper.evaluate(
+      // Sampled on every frame for as long as the line is on its way out (started before the
+      // swipe, so that a slow machine cannot begin sampling after the shrink): the card never
+      // comes back meanwhile.
+      const sampled = paper.evaluate(
         (el) =>
           new Promise<number>((resolve) => {
+            const line = el.closest('.task-line')!;
             let most = -Infinity;
-            const until = performance.now() + 250;
+            let seen = false;
             const sample = () => {
-              if (!el.isConnected || performance.now() > until) return resolve(most);
-              most = Math.max(most, el.getBoundingClientRect().x);
+              const leaving = el.isConnected && line.classList.contains('is-leaving');
+              if (leaving) {
+                seen = true;
+                most = Math.max(most, el.getBoundingClientRect().x);
+              } else if (seen) {
+                return resolve(most);
+              }
               requestAnimationFrame(sample);
             };
             sample();
           }),
       );
+      await touchSwipe(page, paper, -380);
+      const furthestBack = await sampled;
       expect(furthestBack).toBeLessThan(restingX - 100);
       await day.line('drop me').waitFor({ state: 'detached' });
       expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual([
@@ -457,7 +466,12 @@ describe('the day page', () => {
     await day.menuButton.tap();
     await expect
       .poll(() => day.menuEntries.allTextContents())
-      .toEqual(['Jump to today', 'Carry unfinished forward', 'Log out (writer' + accounts + ')']);
+      .toEqual([
+        'Jump to today',
+        'Carry unfinished forward',
+        'Settings',
+        'Log out (writer' + accounts + ')',
+      ]);
     await day.menuEntries.filter({ hasText: 'Jump to today' }).tap();
     await expect.poll(() => day.date.textContent()).toBe('31 May');
     await day.todayPill.waitFor();
@@ -488,6 +502,43 @@ describe('the day page', () => {
     await day.retry.tap();
     await day.trouble.waitFor({ state: 'detached' });
     expect(await day.lines.count()).toBe(2);
+  });
+
+  it('makes room for the refresher above the first line while the day reloads', async () => {
+    const { page, day } = await openDiary((a) => a.add(TODAY, 'first'));
+    await day.line('first').waitFor();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/tasks?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await day.pullToRefresh();
+    const indicator = day.root.locator('ion-refresher .refresher-refreshing-icon');
+    await indicator.waitFor();
+    const disc = (await indicator.boundingBox())!;
+    const words = (await day.words('first').boundingBox())!;
+    expect(words.y).toBeGreaterThanOrEqual(disc.y + disc.height);
+    const reloaded = page.waitForResponse('**/api/tasks?*');
+    release();
+    await reloaded;
+    await page.unroute('**/api/tasks?*');
+  });
+
+  it("offers Retry beside another day's failed load, and loads it from there", async () => {
+    const { page, day } = await openDiary((a) => a.add('2025-06-01', 'june line'));
+    await page.route('**/api/tasks?date=2025-06-01', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'The diary is asleep.' }),
+      }),
+    );
+    await day.nextDay.tap();
+    await expect.poll(() => day.message.textContent()).toBe('The diary is asleep.');
+    await page.unroute('**/api/tasks?date=2025-06-01');
+    await day.root.getByRole('button', { name: 'Retry' }).tap();
+    await day.line('june line').waitFor();
   });
 
   it('takes the task sheet away with the page when the session turns out to have ended', async () => {

@@ -1,5 +1,6 @@
 import { devices, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { HomePage, LoginPage, NamePage, RecoveryDialog, SplashScreen } from './pages/app_screens';
 import { SignupPage } from './pages/website';
@@ -72,10 +73,13 @@ describe('the first screens', () => {
 
   it('takes a new user from the website sign-up to a named diary, greeted by name later', async () => {
     const page = await freshPhone();
-    await new SignupPage(page).open(stack.webOrigin);
-    await new SignupPage(page).createAccount('kestrel_fan', PASSWORD);
+    const signup = new SignupPage(page);
+    await signup.open(stack.webOrigin);
+    await signup.createAccount('kestrel_fan', PASSWORD);
+    await expectAccessible(page, 'the sign-up success page');
 
-    await openApp(page);
+    // The success page leads on into the app, served at the same address.
+    await signup.openTheDiary.tap();
     const login = new LoginPage(page);
     await login.waitShown();
     expect(await login.greeting.textContent()).toBe('Your diary is waiting.');

@@ -84,6 +84,26 @@ describe('the app in a phone browser', () => {
     await page.close();
   });
 
+  it('keeps the handwritten look in Greek and Cyrillic lines', async () => {
+    const { page } = stack;
+    const faces = await page.evaluate(async () => {
+      const line = document.createElement('span');
+      line.textContent = 'Αγόρασε γάλα · Купить молоко';
+      line.style.fontFamily = "Kalam, 'Playpen Sans', cursive";
+      line.style.position = 'absolute';
+      line.style.visibility = 'hidden';
+      document.body.append(line);
+      await document.fonts.load("400 16px Kalam, 'Playpen Sans'", line.textContent);
+      await document.fonts.ready;
+      line.remove();
+      return [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => `${face.family.replace(/["']/g, '')} ${face.weight}`);
+    });
+    // The second hand is fetched for these scripts, which Kalam cannot draw.
+    expect(faces).toContain('Playpen Sans 400');
+  });
+
   it('loads everything from the web host alone', () => {
     expect(stack.strayRequests()).toEqual([]);
   });

@@ -146,7 +146,7 @@ describe('the cookie bridge', () => {
     expect(upstream.seen[0].headers.cookie).toBeUndefined();
   });
 
-  it('moves every set-cookie of an API answer into one x-diary-set-cookie', async () => {
+  it('moves every set-cookie line of an API answer into x-diary-set-cookie, each one encoded', async () => {
     const { host } = await stack((_req, res) => {
       res.setHeader('Set-Cookie', [
         'lyx_session=new; Path=/; HttpOnly; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
@@ -157,8 +157,12 @@ describe('the cookie bridge', () => {
     });
     const answer = await request(host.origin, { method: 'POST', path: '/api/login', body: '{}' });
     expect(headerValues(answer.raw, 'set-cookie')).toEqual([]);
-    expect(headerValues(answer.raw, 'x-diary-set-cookie')).toEqual([
-      'lyx_session=new; Path=/; HttpOnly; Expires=Wed, 21 Oct 2037 07:28:00 GMT, other=1; Path=/',
+    const carried = headerValues(answer.raw, 'x-diary-set-cookie');
+    expect(carried).toHaveLength(1);
+    // A browser joins repeated headers with ", " too: only whole lines may lie between commas.
+    expect(carried[0].split(', ').map(decodeURIComponent)).toEqual([
+      'lyx_session=new; Path=/; HttpOnly; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
+      'other=1; Path=/',
     ]);
   });
 
@@ -249,15 +253,33 @@ describe('forwarding', () => {
     expect(headerValues(answer.raw, 'keep-alive').join()).not.toContain('timeout=77');
   });
 
-  it('answers 502 with a sentence when the diary server is down', async () => {
-    const upstream = await startUpstream((_req, res) => res.end());
-    await upstream.close();
-    const host = await startWebHost({ port: 0, upstream: upstream.origin, distDir });
-    cleanups.push(host.close);
+  it.each([
+    ['down (refused)', 'refused'],
+    ['resetting the connection before it answers', 'broken'],
+  ])(
+    'answers its own 502, marked for the app, when the diary server is %s',
+    async (_how, marker) => {
+      const upstream = await startUpstream((req) => req.socket.resetAndDestroy());
+      if (marker === 'refused') await upstream.close();
+      else cleanups.push(upstream.close);
+      const host = await startWebHost({ port: 0, upstream: upstream.origin, distDir });
+      cleanups.push(host.close);
+      const answer = await request(host.origin, { method: 'POST', path: '/api/tasks', body: '{}' });
+      expect(answer.status).toBe(502);
+      expect(headerValues(answer.raw, 'x-diary-unreachable')).toEqual([marker]);
+      expect(headerValues(answer.raw, 'content-type')[0]).toMatch(/^application\/json/);
+      expect(JSON.parse(answer.body)).toEqual({ error: UNREACHABLE_SENTENCE });
+    },
+  );
+
+  it('never lets the diary server set the marker itself', async () => {
+    const { host } = await stack((_req, res) => {
+      res.writeHead(502, { 'x-diary-unreachable': 'refused' });
+      res.end('{}');
+    });
     const answer = await request(host.origin, { path: '/api/me' });
     expect(answer.status).toBe(502);
-    expect(headerValues(answer.raw, 'content-type')[0]).toMatch(/^application\/json/);
-    expect(JSON.parse(answer.body)).toEqual({ error: UNREACHABLE_SENTENCE });
+    expect(headerValues(answer.raw, 'x-diary-unreachable')).toEqual([]);
   });
 
   it('breaks the answer off when the diary server drops mid-body', async () => {

@@ -5,6 +5,9 @@
  * session cookie travels in `x-diary-cookie` / `x-diary-set-cookie` instead and the browser's
  * own cookie jar never holds it. Pages the browser opens itself (the website and the public
  * share pages) keep their real cookies, which their forms rely on.
+ *
+ * When the diary server cannot be reached, the host answers a 502 of its own marked with
+ * `x-diary-unreachable`, which the app takes for the socket failure a phone would have met.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -22,7 +25,27 @@ const FORWARDED_PREFIXES = ['/api/', '/diary/', '/s/', '/downloads/'] as const;
 const PAGE_PREFIXES = ['/diary/', '/s/'] as const;
 
 export const BRIDGE_REQUEST_HEADER = 'x-diary-cookie';
+/**
+ * Set by this host on everything it forwards (and never taken from the browser): the website's
+ * pages then know that the app itself is served at "/" of the same origin and can link to it.
+ */
+export const APP_HERE_HEADER = 'x-diary-app-here';
 export const BRIDGE_ANSWER_HEADER = 'x-diary-set-cookie';
+/**
+ * Marks the host's own 502 for the app: `refused` when nothing reached the diary server,
+ * `broken` when the connection broke after the request had gone out (it may have been done).
+ */
+export const UNREACHABLE_HEADER = 'x-diary-unreachable';
+
+/** Failures that happen before a single byte of the request can have reached the server. */
+const NOT_REACHED_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+]);
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -108,6 +131,7 @@ export function upstreamRequestHeaders(
     const name = raw[i].toLowerCase();
     const value = raw[i + 1];
     if (HOP_BY_HOP.has(name) || dropped.has(name) || name === 'host') continue;
+    if (name === APP_HERE_HEADER) continue;
     if (name === BRIDGE_REQUEST_HEADER) {
       if (bridged) out.push('cookie', value);
       continue;
@@ -116,7 +140,7 @@ export function upstreamRequestHeaders(
     if (name === 'cookie' && bridged) continue;
     out.push(raw[i], value);
   }
-  out.push('host', upstreamHost);
+  out.push('host', upstreamHost, APP_HERE_HEADER, '1');
   return out;
 }
 
@@ -131,24 +155,40 @@ export function clientAnswerHeaders(raw: string[], pathname: string): string[] {
     if (HOP_BY_HOP.has(name) || dropped.has(name)) continue;
     // A bridged answer's header of that name can only be the server's own: ours replaces it.
     if (name === BRIDGE_ANSWER_HEADER && bridged) continue;
+    // Only the host itself may say that the server could not be reached.
+    if (name === UNREACHABLE_HEADER) continue;
     if (name === 'set-cookie' && bridged) {
       cookies.push(raw[i + 1]);
       continue;
     }
     out.push(raw[i], raw[i + 1]);
   }
-  if (cookies.length > 0) out.push(BRIDGE_ANSWER_HEADER, cookies.join(', '));
+  // Each line percent-encoded, so the ", " between them can never be taken for part of one.
+  if (cookies.length > 0) {
+    out.push(BRIDGE_ANSWER_HEADER, cookies.map((line) => encodeURIComponent(line)).join(', '));
+  }
   return out;
 }
 
-function sendJsonError(res: http.ServerResponse, status: number, sentence: string): void {
+function sendJsonError(
+  res: http.ServerResponse,
+  status: number,
+  sentence: string,
+  extra: Record<string, string> = {},
+): void {
   const body = JSON.stringify({ error: sentence });
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
     'cache-control': 'no-store',
+    ...extra,
   });
   res.end(body);
+}
+
+function unreachableMarker(error: unknown): 'refused' | 'broken' {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && NOT_REACHED_CODES.has(code) ? 'refused' : 'broken';
 }
 
 function forward(
@@ -181,11 +221,13 @@ function forward(
     answer.on('error', () => res.destroy());
   });
 
-  outgoing.on('error', () => {
+  outgoing.on('error', (error) => {
     if (res.headersSent) {
       res.destroy();
     } else {
-      sendJsonError(res, 502, UNREACHABLE_SENTENCE);
+      sendJsonError(res, 502, UNREACHABLE_SENTENCE, {
+        [UNREACHABLE_HEADER]: unreachableMarker(error),
+      });
     }
   });
 

@@ -22,6 +22,8 @@ export interface StackOptions {
   initScripts?: readonly InitScript[];
   /** Changes to the phone context (time zone, permissions, …). */
   context?: Parameters<Browser['newContext']>[0];
+  /** Something to put between the web host and the diary server, such as a failing proxy. */
+  between?: (diaryOrigin: string) => Promise<{ origin: string; close(): Promise<void> }>;
 }
 
 export interface Stack {
@@ -58,7 +60,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   try {
     const diary = await startDiaryServer(options.diary);
     stops.push(() => diary.close());
-    const host = await startWebHost({ port: 0, upstream: diary.origin, distDir: DIST_DIR });
+    let upstream = diary.origin;
+    if (options.between) {
+      const hop = await options.between(diary.origin);
+      stops.push(() => hop.close());
+      upstream = hop.origin;
+    }
+    const host = await startWebHost({ port: 0, upstream, distDir: DIST_DIR });
     stops.push(() => host.close());
     const browser = await launchChromium();
     stops.push(() => browser.close());

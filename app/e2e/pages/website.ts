@@ -18,4 +18,9 @@ export class SignupPage {
     ]);
     await this.page.getByRole('heading', { name: 'Your account is ready' }).waitFor();
   }
+
+  /** On the success page: the way on into the app, where the diary is written. */
+  get openTheDiary() {
+    return this.page.getByRole('link', { name: 'Open the diary' });
+  }
 }

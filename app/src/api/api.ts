@@ -20,6 +20,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './records';
+import { sessionFromSetCookie } from './session_cookie';
 import { SESSION_COOKIE_KEY, defaultSessionStore, type SessionStore } from './session_store';
 
 export const TIMED_OUT = 'The diary did not answer in time.';
@@ -30,6 +31,18 @@ export const CONNECTION_LOST_LEAD = 'Lost the connection - ';
 export const LOG_IN_AGAIN = 'Please log in again.';
 export const SOMETHING_WRONG_LEAD = 'Something went wrong (';
 export const EXPORT_FAILED_LEAD = 'Could not build the export (';
+
+/**
+ * Whether a failed request may still have been carried out: the time ran out, or the
+ * connection broke after the request went out. A refused connection or a failed lookup never
+ * reached the server.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  return (
+    error instanceof ApiOfflineException &&
+    (error.message === TIMED_OUT || error.message.startsWith(CONNECTION_LOST_LEAD))
+  );
+}
 
 /** The limit for one try, from connecting to the last byte of the body. */
 export const TRY_LIMIT_MS = 15_000;
@@ -52,8 +65,6 @@ export interface ApiOptions {
 }
 
 export type RequestHeaders = ReadonlyArray<readonly [string, string]>;
-
-const SESSION_PATTERN = /(?:^|[\s,;])lyx_session=([^;,\s]+)/;
 
 /** Marks a try whose time ran out, so it can be told from the client's own failures. */
 class TryTimedOut extends Error {}
@@ -152,18 +163,23 @@ export class Api {
     }
     const json: JsonObject = isJsonObject(parsed) ? parsed : {};
     if (answer.status === 401) throw new ApiAuthException(errorSentence(json) ?? LOG_IN_AGAIN);
-    if (answer.status < 400) return json;
+    if (answer.status < 400) {
+      // An empty body reads as an empty object; anything else that is no object is no answer
+      // of the diary's (a portal page, a cut-off body), and must never read as an empty day.
+      if (!isJsonObject(parsed) && answer.text.trim() !== '') {
+        throw new RecordFormatError('The answer is not a JSON object.');
+      }
+      return json;
+    }
     throw new ApiException(errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`);
   }
 
   _captureCookie(answer: HttpAnswer): void {
-    const header = answer.headers['set-cookie'];
-    if (header === undefined) return;
-    const match = SESSION_PATTERN.exec(header);
-    if (match === null) return;
+    const value = sessionFromSetCookie(answer.setCookie, Date.now());
+    if (value === null) return;
     // The value is held in memory at once; a store that fails to persist it only costs the
     // session at the next launch, which is no reason to fail the answer that carried it.
-    this._store(match[1]).catch(() => undefined);
+    this._store(value).catch(() => undefined);
   }
 
   async _store(value: string | null): Promise<void> {

@@ -131,7 +131,7 @@ describe('what each endpoint reads', () => {
       (a) => a.login('a', 'b'),
       'R-1',
     ],
-    ['login: a body that is not JSON', raw(200, 'welcome'), (a) => a.login('a', 'b'), null],
+    ['login: an empty body', raw(200, ''), (a) => a.login('a', 'b'), null],
     [
       'addTask: the first created line',
       json(200, { created: [{ id: 4, task_text: 'x' }, { id: 5 }] }),
@@ -160,8 +160,8 @@ describe('what each endpoint reads', () => {
       (origin: string) => new ShareLink('abc', `${origin}/s/abc`),
     ],
     [
-      'tasksFor: a body that is not JSON',
-      raw(200, '<html>'),
+      'tasksFor: an empty body',
+      raw(200, ''),
       async (a) => {
         const day = await a.tasksFor('d');
         return [day.tasks.length, day.done, day.total];
@@ -203,6 +203,10 @@ describe('what each endpoint reads', () => {
       (a) => a.carryForward('d'),
     ],
     ['tasksFor with tasks as a string', json(200, { tasks: 'none' }), (a) => a.tasksFor('d')],
+    // Never an empty day, nor a sign-in without its recovery code.
+    ['tasksFor with a body that is not JSON', raw(200, '<html>'), (a) => a.tasksFor('d')],
+    ['tasksFor with a JSON array', json(200, []), (a) => a.tasksFor('d')],
+    ['login with a body that is not JSON', raw(200, 'welcome'), (a) => a.login('a', 'b')],
   ])('fails with a format error: %s', async (_, answer, call) => {
     const { api } = await apiAnswering(answer);
     await expect(call(api)).rejects.toBeInstanceOf(RecordFormatError);

@@ -107,18 +107,33 @@ describe('_send and _decode against a live server', () => {
       result: { kind: ApiException, message: 'Something went wrong (400).' },
     },
     {
+      name: '200 with an empty body',
+      method: 'GET',
+      answers: [raw(200, '')],
+      tries: 1,
+      result: {},
+    },
+    // Read as an empty object, these would show a full day as blank.
+    {
       name: '200 with an array',
       method: 'GET',
       answers: [json(200, [1, 2])],
       tries: 1,
-      result: {},
+      result: { kind: RecordFormatError, message: 'The answer is not a JSON object.' },
     },
     {
       name: '200 with text that is not JSON',
       method: 'GET',
       answers: [raw(200, 'OK')],
       tries: 1,
-      result: {},
+      result: { kind: RecordFormatError, message: 'The answer is not a JSON object.' },
+    },
+    {
+      name: '200 with a JSON body cut short',
+      method: 'GET',
+      answers: [raw(200, '{"tasks": [{"id": 1', { 'content-type': 'application/json' })],
+      tries: 1,
+      result: { kind: RecordFormatError, message: 'The answer is not a JSON object.' },
     },
     {
       name: 'an error that is not a string',
@@ -295,47 +310,7 @@ describe('headers', () => {
 });
 
 describe('the session cookie from set-cookie', () => {
-  it.each<[string, number, string | string[] | null, string]>([
-    [
-      'another cookie first, then ours with attributes',
-      200,
-      ['theme=dark; Path=/', 'lyx_session=abc123; Path=/; HttpOnly'],
-      'abc123',
-    ],
-    ['one header holding several cookies', 200, 'theme=dark, lyx_session=s2; Path=/', 's2'],
-    [
-      'Expires dates with commas',
-      200,
-      'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, lyx_session=s3; Expires=Thu, 22 Oct 2026 07:28:00 GMT; HttpOnly',
-      's3',
-    ],
-    [
-      'an empty value, as sent to delete it',
-      200,
-      'lyx_session=; Expires=Thu, 01 Jan 1970 00:00:00 GMT',
-      'old',
-    ],
-    [
-      'a cookie whose name merely ends in ours',
-      200,
-      'stale_lyx_session=evil, lyx_session=good',
-      'good',
-    ],
-    ['only a cookie whose name ends in ours', 200, 'stale_lyx_session=evil', 'old'],
-    ['a name in another case', 200, 'LYX_SESSION=upper', 'old'],
-    ['no set-cookie at all', 200, null, 'old'],
-    ['an error answer', 401, 'lyx_session=from401; Path=/', 'from401'],
-  ])('%s', async (_, status, setCookie, expected) => {
-    const s = await serve([
-      raw(status, '{}', setCookie === null ? {} : { 'set-cookie': setCookie }),
-    ]);
-    const { api, store } = apiFor(s.origin);
-    await api._store('old');
-    await api._send('GET', '/api/me');
-    expect(api._cookie).toBe(expected);
-    await vi.waitFor(async () => expect(await store.getString(SESSION_COOKIE_KEY)).toBe(expected));
-  });
-
+  // Which lines give which session: session_cookie.test.ts.
   it('keeps the session when storing it fails, in memory', async () => {
     const s = await serve([raw(200, '{}', { 'set-cookie': 'lyx_session=fresh' })]);
     const { api, store } = apiFor(s.origin);
@@ -369,7 +344,8 @@ describe('the default limits', () => {
           () =>
             resolve({
               status: 200,
-              headers: { 'set-cookie': 'lyx_session=late' },
+              headers: {},
+              setCookie: ['lyx_session=late'],
               text: '{}',
               bytes: new Uint8Array(),
             }),

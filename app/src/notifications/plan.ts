@@ -41,6 +41,9 @@ export function drawBelow(random: () => number, n: number): number {
 /** The next local day at 09:00 plus `minute`, letting the calendar roll months and years. */
 export function morningAfter(now: Date, minute: number): Date {
   const morning = new Date(now.getTime());
+  // The day moves at noon, which every day has: moved at now's own time of day, a late evening
+  // can land in the hour a clock change skips tomorrow and be pushed into the day after.
+  morning.setHours(12, 0, 0, 0);
   // setFullYear, unlike the Date constructor, never turns years 0-99 into 19xx.
   morning.setFullYear(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   morning.setHours(MORNING_HOUR, minute, 0, 0);

@@ -10,7 +10,10 @@ import { handleUnlock } from '../platform/channels/web_unlock';
 import { FakeNotifications } from '../platform/notifications/fake';
 import type { PreferenceValue } from '../platform/preferences/contract';
 import { FakePreferences } from '../platform/preferences/fake';
+import type { TimeZones } from '../platform/time_zones/contract';
+import { CURRENT_ZONE_NAMES } from '../platform/time_zones/current_names';
 import { FakeTimeZones, type FakeZone } from '../platform/time_zones/fake';
+import { IntlTimeZones } from '../platform/time_zones/web';
 import type { AlarmRecord } from './plan';
 import { ReminderMode, ReminderSettings } from './reminder_settings';
 import { REMINDER_CHANNEL, Reminders } from './reminders';
@@ -32,6 +35,8 @@ interface Options {
   zones?: FakeZone[];
   zoneName?: string;
   localOffsetMinutes?: number;
+  /** Replaces the fake zones, e.g. with the engine's own. */
+  timeZones?: TimeZones;
   origin?: () => string;
 }
 
@@ -70,7 +75,7 @@ function setup(options: Options = {}) {
     nudges,
     unlock,
     notifications,
-    timeZones: zones,
+    timeZones: options.timeZones ?? zones,
     now: () => clock.now,
     random: () => 0,
     serverOrigin: options.origin ?? (() => 'https://diary.test'),
@@ -180,7 +185,8 @@ describe('zone label', () => {
       label: 'Asia/Kolkata (this phone calls it Asia/Calcutta)',
     },
     {
-      name: 'a new name found by the phone offset',
+      // Never backwards: the retired name the database keeps is not the one to lead with.
+      name: 'a database that keeps the retired name of the phone zone',
       zones: [
         { name: 'Europe/London', offsetMinutes: 0 },
         { name: 'Europe/Kiev', offsetMinutes: 120 },
@@ -188,7 +194,13 @@ describe('zone label', () => {
       ],
       phone: 'Europe/Kyiv',
       offset: 120,
-      label: 'Europe/Kiev (this phone calls it Europe/Kyiv)',
+      label: 'Europe/Kyiv',
+    },
+    {
+      name: 'a retired name the first table lacked',
+      zones: [{ name: 'America/Nuuk', offsetMinutes: -120 }],
+      phone: 'America/Godthab',
+      label: 'America/Nuuk (this phone calls it America/Godthab)',
     },
     {
       name: 'an alias the database lacks too, found by offset',
@@ -207,6 +219,47 @@ describe('zone label', () => {
   ])('for $name', async ({ zones, phone, offset, label }) => {
     const { reminders } = setup({ zones, zoneName: phone, localOffsetMinutes: offset ?? 60 });
     expect(reminders.zoneLabel).toBe('UTC');
+    await reminders.init();
+    expect(reminders.zoneLabel).toBe(label);
+  });
+
+  /** The engine's own database, on a phone that reports `phone` as its zone. */
+  class EngineZones extends IntlTimeZones {
+    constructor(
+      private readonly phone: string,
+      list?: (() => readonly string[]) | null,
+    ) {
+      super(list === undefined ? {} : { list });
+    }
+    override localZoneName(): string {
+      return this.phone;
+    }
+  }
+
+  const retired = Object.entries(CURRENT_ZONE_NAMES).map(([old, current]) => ({
+    phone: old,
+    label: `${current} (this phone calls it ${old})`,
+  }));
+
+  it.each([
+    ...retired,
+    ...Object.values(CURRENT_ZONE_NAMES).map((current) => ({ phone: current, label: current })),
+    { phone: 'Europe/Berlin', label: 'Europe/Berlin' },
+    // Fixed offsets, which engines leave out of their list, stand as they are.
+    ...['Etc/GMT+5', 'Etc/GMT+8', 'Etc/GMT+12', 'Etc/GMT-14'].map((z) => ({ phone: z, label: z })),
+    { phone: 'Etc/UTC', label: 'UTC (this phone calls it Etc/UTC)' },
+  ])("with the engine's database, $phone reads $label", async ({ phone, label }) => {
+    const { reminders } = setup({ timeZones: new EngineZones(phone) });
+    await reminders.init();
+    expect(reminders.zoneLabel).toBe(label);
+  });
+
+  it.each([
+    { phone: 'Europe/Berlin', label: 'Europe/Berlin' },
+    { phone: 'Asia/Calcutta', label: 'Asia/Kolkata (this phone calls it Asia/Calcutta)' },
+    { phone: 'Etc/GMT+5', label: 'Etc/GMT+5' },
+  ])('with an engine that lists no zones, $phone reads $label', async ({ phone, label }) => {
+    const { reminders } = setup({ timeZones: new EngineZones(phone, null) });
     await reminders.init();
     expect(reminders.zoneLabel).toBe(label);
   });

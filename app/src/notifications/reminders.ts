@@ -11,6 +11,7 @@ import type { ChannelSettings, Notifications } from '../platform/notifications/c
 import type { Preferences } from '../platform/preferences/contract';
 import { preferences as defaultPreferences } from '../platform/preferences/index';
 import type { TimeZone, TimeZoneDatabase, TimeZones } from '../platform/time_zones/contract';
+import { CURRENT_ZONE_NAMES, currentZoneName } from '../platform/time_zones/current_names';
 import { timeZones as defaultTimeZones } from '../platform/time_zones/index';
 import { dateKey, isQuiet, planAlarms } from './plan';
 import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
@@ -58,16 +59,7 @@ export const REM_PENDING = 'rem_pending';
 export const API_BASE = 'api_base';
 
 /** Older spellings some phones still report, with the database's name for them. */
-export const ZONE_ALIASES: Readonly<Record<string, string>> = {
-  'Asia/Calcutta': 'Asia/Kolkata',
-  'Asia/Rangoon': 'Asia/Yangon',
-  'Asia/Saigon': 'Asia/Ho_Chi_Minh',
-  'Asia/Katmandu': 'Asia/Kathmandu',
-  'Asia/Dacca': 'Asia/Dhaka',
-  'Europe/Kiev': 'Europe/Kyiv',
-  'America/Buenos_Aires': 'America/Argentina/Buenos_Aires',
-  'Pacific/Ponape': 'Pacific/Pohnpei',
-};
+export const ZONE_ALIASES = CURRENT_ZONE_NAMES;
 
 /** How a failure reads after a lead-in: a platform error's message, else the error's own. */
 export function errorText(error: unknown): string {
@@ -198,7 +190,9 @@ export class Reminders {
       const id = this._timeZones.localZoneName();
       const zone = this._findLocation(id);
       if (zone === null) throw new Error(NO_ZONE_MATCHING + id);
-      this.zoneLabel = zone.name === id ? zone.name : `${zone.name}${PHONE_CALLS_IT}${id})`;
+      // Whatever spelling the database keeps, the label leads with the name in use today.
+      const name = currentZoneName(zone.name);
+      this.zoneLabel = name === id ? name : `${name}${PHONE_CALLS_IT}${id})`;
     } catch (error) {
       this.zoneLabel = `${ZONE_UNREADABLE}${errorText(error)})`;
     }
@@ -220,8 +214,8 @@ export class Reminders {
     };
     const direct = lookup(id);
     if (direct !== null) return direct;
-    const alias = ZONE_ALIASES[id];
-    const aliased = alias === undefined ? null : lookup(alias);
+    const alias = currentZoneName(id);
+    const aliased = alias === id ? null : lookup(alias);
     if (aliased !== null) return aliased;
     const now = this._now();
     let offset: number;

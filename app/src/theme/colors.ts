@@ -47,3 +47,13 @@ export function rgbTriple(argb: number): string {
 export const CssColors = Object.fromEntries(
   Object.entries(Colors).map(([name, argb]) => [name, cssColor(argb)]),
 ) as Record<ColorName, string>;
+
+/**
+ * Amber and red as text: the warning amber (0xFFB7791F) and the error red reach only about 3.3:1
+ * and 4.3:1 on the light cards and tints they sit on, so words in those colours use these darker
+ * shades (at least 4.5:1 there); marks, borders and tints keep the brighter colours.
+ */
+export const TextShades = {
+  amber: 0xff93600f,
+  red: 0xffb8233c,
+} as const;

@@ -12,3 +12,11 @@ import '@fontsource/inter/900.css';
 import '@fontsource/kalam/300.css';
 import '@fontsource/kalam/400.css';
 import '@fontsource/kalam/700.css';
+// Kalam draws Latin and Devanagari only: Greek and Cyrillic lines keep a handwritten look in a
+// second hand, and only those scripts of it are packaged.
+import '@fontsource/playpen-sans/greek-400.css';
+import '@fontsource/playpen-sans/greek-700.css';
+import '@fontsource/playpen-sans/cyrillic-400.css';
+import '@fontsource/playpen-sans/cyrillic-700.css';
+import '@fontsource/playpen-sans/cyrillic-ext-400.css';
+import '@fontsource/playpen-sans/cyrillic-ext-700.css';

@@ -8,13 +8,16 @@ export interface HandOptions {
   weight?: number;
 }
 
+/** Kalam, and for the scripts it lacks (Greek, Cyrillic) a second handwriting face. */
+export const HAND_FAMILY = "Kalam, 'Playpen Sans', cursive";
+
 /** The handwriting text style of the app's hand-lettered texts. */
 export function hand(
   size: number,
   { color = Colors.handInk, weight = 400 }: HandOptions = {},
 ): CSSProperties {
   return {
-    fontFamily: 'Kalam',
+    fontFamily: HAND_FAMILY,
     fontSize: size,
     lineHeight: 1.35,
     color: cssColor(color),

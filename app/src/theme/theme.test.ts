@@ -80,16 +80,28 @@ describe('hand', () => {
   const cases: Array<[Parameters<typeof hand>, ReturnType<typeof hand>]> = [
     [
       [18],
-      { fontFamily: 'Kalam', fontSize: 18, lineHeight: 1.35, color: '#17369f', fontWeight: 400 },
+      {
+        fontFamily: "Kalam, 'Playpen Sans', cursive",
+        fontSize: 18,
+        lineHeight: 1.35,
+        color: '#17369f',
+        fontWeight: 400,
+      },
     ],
     [
       [40, { color: 0xff4f46e5, weight: 700 }],
-      { fontFamily: 'Kalam', fontSize: 40, lineHeight: 1.35, color: '#4f46e5', fontWeight: 700 },
+      {
+        fontFamily: "Kalam, 'Playpen Sans', cursive",
+        fontSize: 40,
+        lineHeight: 1.35,
+        color: '#4f46e5',
+        fontWeight: 700,
+      },
     ],
     [
       [13.5, { color: 0x8011151c }],
       {
-        fontFamily: 'Kalam',
+        fontFamily: "Kalam, 'Playpen Sans', cursive",
         fontSize: 13.5,
         lineHeight: 1.35,
         color: 'rgba(17, 21, 28, 0.502)',

@@ -41,6 +41,7 @@ export function htmlPage(title: string, body: string, extraCss = ''): string {
   button { margin-top: 1.5rem; width: 100%; min-height: 52px; border: 0; border-radius: 12px; background: #4f46e5; color: #fff; font: 600 15px system-ui, sans-serif; }
   .error { color: #dc2f4b; }
   .muted { color: #677180; }
+  a.button { display: flex; align-items: center; justify-content: center; margin-top: 1.5rem; min-height: 52px; border-radius: 12px; background: #4f46e5; color: #fff; font: 600 15px system-ui, sans-serif; text-decoration: none; }
 ${extraCss}</style>
 </head>
 <body><main>

@@ -10,6 +10,10 @@ export const WEBSITE_MESSAGES = {
   signupDone: 'Your account is ready',
   signupDoneBody:
     'Open the diary app on your phone and log in with your user name and password. The app will show you a recovery code once: write it down.',
+  /** The app is served beside the website: the page links to it. */
+  signupDoneHereBody:
+    'Your diary is written in the app. Open it and log in with your user name and password. The app will show you a recovery code once: write it down.',
+  openTheDiary: 'Open the diary',
   recoverTitle: 'Recover your diary',
   recoverIntro: 'Enter your user name, the recovery code the app showed you, and a new password.',
   recoverDone: 'Your password has been changed',
@@ -106,8 +110,16 @@ ${field('password2', 'New password again', 'password', 'new-password', '', PASSW
 </form>`;
 }
 
-function donePage(title: string, body: string): string {
-  return htmlPage(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(body)}</p>`);
+function donePage(title: string, body: string, appLink = false): string {
+  const link = appLink
+    ? `\n<p><a class="button" href="/">${escapeHtml(WEBSITE_MESSAGES.openTheDiary)}</a></p>`
+    : '';
+  return htmlPage(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(body)}</p>${link}`);
+}
+
+/** Whether the app is served at "/" of this origin (the web host in front says so). */
+function appServedHere(req: FastifyRequest): boolean {
+  return req.headers['x-diary-app-here'] === '1';
 }
 
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -169,7 +181,9 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     return sendHtml(
       reply,
       200,
-      donePage(WEBSITE_MESSAGES.signupDone, WEBSITE_MESSAGES.signupDoneBody),
+      appServedHere(req)
+        ? donePage(WEBSITE_MESSAGES.signupDone, WEBSITE_MESSAGES.signupDoneHereBody, true)
+        : donePage(WEBSITE_MESSAGES.signupDone, WEBSITE_MESSAGES.signupDoneBody),
     );
   });
 

@@ -15,10 +15,13 @@ export interface HttpRequest {
 export interface HttpAnswer {
   status: number;
   /**
-   * Header values by lower-case name. Repeated headers are joined with ", " (so several
-   * `set-cookie` values arrive as one string, as on Android).
+   * Header values by lower-case name; repeated headers are joined with ", ". `set-cookie` is
+   * not among them: joined, its lines could no longer be told apart (an `Expires` date or a
+   * quoted value holds commas too).
    */
   headers: Readonly<Record<string, string>>;
+  /** Every `set-cookie` line of the answer, each one cookie, in the order they came. */
+  setCookie: readonly string[];
   /** The body decoded by the charset the answer declares (UTF-8 by default). */
   text: string;
   /** The body's raw bytes, never decoded. */

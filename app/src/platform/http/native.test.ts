@@ -77,11 +77,16 @@ describe('CapacitorHttpClient', () => {
     expect(fake.options[0]).not.toHaveProperty('data');
   });
 
-  it('lower-cases header names and keeps the joined Set-Cookie string', async () => {
-    const cookies = 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, lyx_session=abc; Path=/';
+  it('lower-cases header names and cuts the joined Set-Cookie back into its lines', async () => {
+    const cookies = 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, lyx_session="p,q"; Path=/, b=2';
     const fake = new FakePlugins(answer('', { 'Set-Cookie': cookies, 'X-Other': 'y' }, 204));
     const result = await new CapacitorHttpClient(fake).request(post);
-    expect(result.headers).toEqual({ 'set-cookie': cookies, 'x-other': 'y' });
+    expect(result.headers).toEqual({ 'x-other': 'y' });
+    expect(result.setCookie).toEqual([
+      'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT',
+      'lyx_session="p,q"; Path=/',
+      'b=2',
+    ]);
   });
 
   it.each<[string, HttpResponse, string, number[] | null]>([

@@ -7,6 +7,7 @@ import {
   type HttpRequest,
   type HttpStreamAnswer,
 } from './contract';
+import { splitCookiesString } from 'set-cookie-parser';
 import { base64ToBytes } from '../files/base64';
 import { decodeBody } from './decode';
 
@@ -45,13 +46,28 @@ export function mapNativeError(error: unknown, url: URL): Error {
   }
 }
 
-function lowerCaseHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+interface AnswerHeaders {
+  headers: Record<string, string>;
+  setCookie: string[];
+}
+
+/**
+ * Android hands repeated headers over joined with ", ", Set-Cookie included; its lines are cut
+ * apart again where a comma is followed by the next cookie's name and "=", which leaves the
+ * commas of an `Expires` date and of a quoted value where they belong.
+ */
+function answerHeaders(headers: Readonly<Record<string, string>>): AnswerHeaders {
   const out: Record<string, string> = {};
+  const setCookie: string[] = [];
   for (const [name, value] of Object.entries(headers ?? {})) {
     const key = name.toLowerCase();
+    if (key === 'set-cookie') {
+      setCookie.push(...splitCookiesString(String(value)));
+      continue;
+    }
     out[key] = out[key] === undefined ? String(value) : `${out[key]}, ${String(value)}`;
   }
-  return out;
+  return { headers: out, setCookie };
 }
 
 /**
@@ -104,8 +120,8 @@ export class CapacitorHttpClient implements HttpClient {
     } finally {
       await this.clearCookies(url);
     }
-    const headers = lowerCaseHeaders(res.headers);
-    return { status: res.status, headers, ...readBody(res, headers) };
+    const { headers, setCookie } = answerHeaders(res.headers);
+    return { status: res.status, headers, setCookie, ...readBody(res, headers) };
   }
 
   /**

@@ -13,6 +13,8 @@ import {
 } from './test_servers';
 import { FetchHttpClient, mapFetchError } from './web';
 
+type ErrorKind = new (...args: never[]) => Error;
+
 let server: ScriptedServer | null = null;
 afterEach(async () => {
   await server?.close();
@@ -56,12 +58,19 @@ describe('FetchHttpClient in Node', () => {
     });
   });
 
-  it('joins every set-cookie with ", " and lower-cases header names', async () => {
+  it('keeps every set-cookie line apart and lower-cases header names', async () => {
     const s = await serve(
-      raw(204, '', { 'Set-Cookie': ['a=1; Path=/', 'lyx_session=x; HttpOnly'], 'X-Thing': 'y' }),
+      raw(204, '', {
+        'Set-Cookie': ['a=1; Expires=Wed, 21 Oct 2099 07:28:00 GMT', 'lyx_session=x; HttpOnly'],
+        'X-Thing': 'y',
+      }),
     );
     const answer = await client.request(get(s.origin));
-    expect(answer.headers['set-cookie']).toBe('a=1; Path=/, lyx_session=x; HttpOnly');
+    expect(answer.setCookie).toEqual([
+      'a=1; Expires=Wed, 21 Oct 2099 07:28:00 GMT',
+      'lyx_session=x; HttpOnly',
+    ]);
+    expect(answer.headers['set-cookie']).toBeUndefined();
     expect(answer.headers['x-thing']).toBe('y');
   });
 
@@ -166,16 +175,51 @@ describe('FetchHttpClient through the web host cookie bridge', () => {
     ]);
   });
 
-  it('presents x-diary-set-cookie as set-cookie and nothing else as one', async () => {
+  it("reads the web host's encoded lines as the set-cookie lines, and nothing else as one", async () => {
+    const lines = ['a=1; Expires=Wed, 21 Oct 2099 07:28:00 GMT', 'lyx_session="x,y"; Path=/'];
     const s = await serve(
       raw(200, '{}', {
         'set-cookie': 'stray=1',
-        'x-diary-set-cookie': 'a=1, lyx_session=abc; Path=/',
+        'x-diary-set-cookie': [
+          encodeURIComponent(lines[0]),
+          `${encodeURIComponent(lines[1])}, %E0%A4`,
+        ],
       }),
     );
     const answer = await client.request(get(s.origin));
-    expect(answer.headers['set-cookie']).toBe('a=1, lyx_session=abc; Path=/');
+    expect(answer.setCookie).toEqual(lines);
     expect(answer.headers['x-diary-set-cookie']).toBeUndefined();
+  });
+});
+
+describe("FetchHttpClient and the web host's own 502", () => {
+  const client = new FetchHttpClient({ cookieBridge: true });
+  const hostAnswer = (marker: string | null): Behaviour =>
+    json(
+      502,
+      { error: 'The diary server could not be reached.' },
+      {
+        ...(marker === null ? {} : { 'x-diary-unreachable': marker }),
+      },
+    );
+
+  it.each<[string, string | null, HttpRequest['method'], ErrorKind | null]>([
+    ['refused, for a read', 'refused', 'GET', HttpSocketError],
+    ['refused, for a write', 'refused', 'POST', HttpSocketError],
+    ['broken, for a read', 'broken', 'GET', HttpSocketError],
+    // The server may have done it: never a failure that says it was not reached.
+    ['broken, for a write', 'broken', 'PATCH', HttpClientError],
+    ["the diary server's own 502", null, 'POST', null],
+  ])('%s', async (_, marker, method, kind) => {
+    const s = await serve(hostAnswer(marker));
+    const outcome = client.request(get(`${s.origin}/api/tasks`, { method }));
+    if (kind === null) {
+      expect((await outcome).status).toBe(502);
+      return;
+    }
+    const error = await outcome.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    if (kind === HttpSocketError) expect((error as HttpSocketError).osMessage).toBeNull();
   });
 });
 

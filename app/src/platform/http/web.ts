@@ -11,6 +11,13 @@ import { decodeBody } from './decode';
 /** The names the web host uses to carry the session cookie past the browser. */
 export const BRIDGE_REQUEST_COOKIE = 'x-diary-cookie';
 export const BRIDGE_ANSWER_COOKIE = 'x-diary-set-cookie';
+/**
+ * Set by the web host on its own 502 when the diary server could not be reached: `refused`
+ * when nothing got through, `broken` when the connection broke after the request went out.
+ */
+export const BRIDGE_UNREACHABLE = 'x-diary-unreachable';
+/** The web host's `broken` on a write: the server may have done it, so it was not "not reached". */
+export const BROKEN_BEFORE_ANSWER = "the diary's answer never arrived";
 
 export interface FetchHttpClientOptions {
   /**
@@ -121,7 +128,13 @@ export class FetchHttpClient implements HttpClient {
       throw mapBodyError(error);
     }
     const headers = this.answerHeaders(res);
-    return { status: res.status, headers, text: decodeBody(bytes, headers['content-type']), bytes };
+    return {
+      status: res.status,
+      headers,
+      setCookie: this.setCookieLines(res),
+      text: decodeBody(bytes, headers['content-type']),
+      bytes,
+    };
   }
 
   async stream(req: HttpRequest): Promise<HttpStreamAnswer> {
@@ -151,8 +164,9 @@ export class FetchHttpClient implements HttpClient {
         ? [BRIDGE_REQUEST_COOKIE, value]
         : [name, value],
     );
+    let res: Response;
     try {
-      return await this.fetchImpl(url, {
+      res = await this.fetchImpl(url, {
         method: req.method,
         headers,
         body: req.body,
@@ -163,23 +177,58 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       throw mapFetchError(error, url, req.signal);
     }
+    const unreachable =
+      this.bridge && res.status === 502 ? res.headers.get(BRIDGE_UNREACHABLE) : null;
+    if (unreachable !== null) {
+      await res.body?.cancel().catch(() => undefined);
+      throw unreachableError(unreachable, req.method);
+    }
+    return res;
   }
 
   private answerHeaders(res: Response): Record<string, string> {
     const out: Record<string, string> = {};
     res.headers.forEach((value, name) => {
-      if (name !== 'set-cookie') out[name] = value;
+      if (name !== 'set-cookie' && !(this.bridge && name === BRIDGE_ANSWER_COOKIE)) {
+        out[name] = value;
+      }
     });
-    if (this.bridge) {
-      const carried = out[BRIDGE_ANSWER_COOKIE];
-      delete out[BRIDGE_ANSWER_COOKIE];
-      if (carried !== undefined) out['set-cookie'] = carried;
-    } else {
-      const cookies = res.headers.getSetCookie();
-      if (cookies.length > 0) out['set-cookie'] = cookies.join(', ');
-    }
     return out;
   }
+
+  private setCookieLines(res: Response): string[] {
+    if (!this.bridge) return res.headers.getSetCookie();
+    const carried = res.headers.get(BRIDGE_ANSWER_COOKIE);
+    return carried === null ? [] : bridgedCookieLines(carried);
+  }
+}
+
+/**
+ * The web host sends each Set-Cookie line percent-encoded, so the ", " a browser puts between
+ * repeated headers can only ever separate lines. A piece that does not decode is dropped.
+ */
+export function bridgedCookieLines(carried: string): string[] {
+  const lines: string[] = [];
+  for (const piece of carried.split(',')) {
+    const trimmed = piece.trim();
+    if (trimmed === '') continue;
+    try {
+      lines.push(decodeURIComponent(trimmed));
+    } catch {
+      // Not one of the host's lines.
+    }
+  }
+  return lines;
+}
+
+/**
+ * A browser never sees the socket behind the web host, so the host's marker stands for it: a
+ * read fails as a socket failure, as it would straight from a phone; a write whose request went
+ * out fails as a lost connection, since the server may well have done it.
+ */
+function unreachableError(marker: string, method: HttpRequest['method']): Error {
+  if (marker === 'broken' && method !== 'GET') return new HttpClientError(BROKEN_BEFORE_ANSWER);
+  return new HttpSocketError('The diary server could not be reached', null);
 }
 
 async function* readChunks(

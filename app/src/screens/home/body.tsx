@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowUp, cloudOfflineOutline } from 'ionicons/icons';
+import { arrowUp, cloudOfflineOutline, mic } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Task } from '../../api/records';
 import { Colors } from '../../theme/colors';
@@ -13,6 +13,7 @@ export const HINT_OTHER_DAY = 'Add to this day...';
 const ADD_LINE = 'Add the line';
 const NEW_LINE = 'New line';
 const LOADING = 'Loading the day';
+export const SPEAK_A_LINE = 'Speak a line';
 
 export function _TroubleBanner({
   sentence,
@@ -43,9 +44,11 @@ export function _Spinner(): ReactElement {
 export function _Message({
   sentence,
   handwritten,
+  onRetry,
 }: {
   sentence: string;
   handwritten: boolean;
+  onRetry?: () => void;
 }): ReactElement {
   return (
     <div className="home-message">
@@ -55,6 +58,11 @@ export function _Message({
       >
         {sentence}
       </p>
+      {onRetry !== undefined && (
+        <IonButton fill="outline" className="home-message-retry" onClick={onRetry}>
+          {RETRY}
+        </IonButton>
+      )}
     </div>
   );
 }
@@ -162,3 +170,12 @@ export const _Composer = function Composer({
     </form>
   );
 };
+
+/** The raised microphone disc floating over the body; the whole disc is the tap target. */
+export function _MicButton({ onTap }: { onTap(): void }): ReactElement {
+  return (
+    <button type="button" className="home-mic" aria-label={SPEAK_A_LINE} onClick={onTap}>
+      <IonIcon icon={mic} aria-hidden="true" />
+    </button>
+  );
+}

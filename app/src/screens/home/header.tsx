@@ -21,6 +21,7 @@ const NEXT_DAY = 'Next day';
 const MENU = 'Menu';
 export const JUMP_TO_TODAY = 'Jump to today';
 export const CARRY_FORWARD = 'Carry unfinished forward';
+export const SETTINGS = 'Settings';
 const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
 
@@ -30,7 +31,7 @@ const RING_DONE = cssColor(0xff0f9d76);
 const RING_MS = 700;
 
 /** The menu's values; entries of screens not built yet are simply not offered. */
-export type MenuValue = 'today' | 'carry' | 'logout';
+export type MenuValue = 'today' | 'carry' | 'reminders' | 'logout';
 
 interface MenuEntry {
   readonly value: MenuValue;
@@ -43,7 +44,11 @@ export function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
   const first: MenuEntry[] = [];
   if (!isToday) first.push({ value: 'today', label: JUMP_TO_TODAY });
   first.push({ value: 'carry', label: CARRY_FORWARD });
-  return [first, [{ value: 'logout', label: LOG_OUT_LEAD + user + LOG_OUT_TAIL, danger: true }]];
+  return [
+    first,
+    [{ value: 'reminders', label: SETTINGS }],
+    [{ value: 'logout', label: LOG_OUT_LEAD + user + LOG_OUT_TAIL, danger: true }],
+  ];
 }
 
 export interface HeaderProps {

@@ -1,5 +1,12 @@
-import { IonContent, IonRefresher, IonRefresherContent, useIonToast } from '@ionic/react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
+import { arrowDown } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
@@ -7,16 +14,26 @@ import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { onResume } from '../../platform/lifecycle';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useTaskSheet } from '../../widgets/task_sheet';
+import { hideSnackBars } from '../../widgets/snack_bars';
+import { useVoiceSheet } from '../../widgets/voice_sheet';
 import { LoginScreen } from '../login';
 import { NameScreen } from '../name_screen';
-import { _Composer, _Lines, _Message, _Spinner, _TroubleBanner } from './body';
+import { SettingsScreen } from '../settings/settings_screen';
+import { _Composer, _Lines, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
 import { _DateStrip } from './date_strip';
 import { _Header, type MenuValue } from './header';
-import { _HomeScreenState, type HomeView } from './home_state';
+import { _HomeScreenState, type HomeView, type HomeVoiceView } from './home_state';
 import type { TaskLineActions } from './task_line';
 import './home.css';
 
 const DAY_PAGE = 'Day page';
+const UNDO = 'UNDO';
+const MICROPHONE = 'Microphone';
+const MIC_EXPLAINED =
+  'Android is not letting the diary use the microphone. Allow it under App info > Permissions > Microphone, then try the mic again.';
+const NOT_NOW = 'Not now';
+const OPEN_SETTINGS = 'Open settings';
+const OPEN_SETTINGS_ROLE = 'settings';
 
 function nextFrame(): Promise<void> {
   // Two frames: the first runs before the paint, the second after it.
@@ -46,18 +63,22 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [presentToast] = useIonToast();
   const showTaskSheet = useTaskSheet();
+  const showVoiceSheet = useVoiceSheet();
+  const [presentAlert] = useIonAlert();
 
   // The state is made once: the hooks above answer the same functions on every render.
   const [state] = useState(() => {
     const view: HomeView = {
       redraw,
-      showSnackBar: (message) =>
+      showSnackBar: (message) => {
+        hideSnackBars();
         void presentToast({
           message,
           duration: SNACK_BAR_DURATION_MS,
           position: 'bottom',
           cssClass: 'diary-snack',
-        }),
+        });
+      },
       openSignIn: () => void navigator.pushAndRemoveAll(() => <LoginScreen api={api} />),
       openNameScreen: async (current) => {
         await navigator.pushDialog(() => <NameScreen current={current} />);
@@ -65,10 +86,44 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       showTaskSheet,
       afterFrame: nextFrame,
     };
+    const voiceView: HomeVoiceView = {
+      dropFocus: () => {
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      },
+      showVoiceSheet,
+      showMicDialog: () =>
+        new Promise<boolean>((resolve) => {
+          void presentAlert({
+            header: MICROPHONE,
+            message: MIC_EXPLAINED,
+            cssClass: 'diary-mic-dialog',
+            buttons: [
+              { text: NOT_NOW, role: 'cancel', cssClass: 'diary-mic-not-now' },
+              { text: OPEN_SETTINGS, role: OPEN_SETTINGS_ROLE, cssClass: 'diary-mic-open' },
+            ],
+            onDidDismiss: (e) => resolve(e.detail.role === OPEN_SETTINGS_ROLE),
+          });
+        }),
+      // No duration: it stays until UNDO, a swipe, or the next snack bar.
+      showUndoSnackBar: (message, onUndo) => {
+        hideSnackBars();
+        void presentToast({
+          message,
+          position: 'bottom',
+          cssClass: ['diary-snack', 'diary-snack-undo'],
+          swipeGesture: 'vertical',
+          buttons: [{ text: UNDO, handler: onUndo }],
+        });
+      },
+      openSettings: async (openCount, onRename) => {
+        await navigator.push(() => <SettingsScreen openCount={openCount} onRename={onRename} />);
+      },
+    };
     return new _HomeScreenState({
       api,
       user,
       view,
+      voiceView,
       isShown: alive,
       onResume,
     });
@@ -96,6 +151,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           break;
         case 'carry':
           void state._carryForward();
+          break;
+        case 'reminders':
+          void state._openReminders();
           break;
         case 'logout':
           void state._logout();
@@ -128,18 +186,28 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       />
       <_DateStrip date={state._date} now={now} onPick={(day) => state._pickDay(day)} />
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
-      <IonContent ref={notALandmark} className="home-body" scrollY>
-        <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="home-body-content">
-          {body.kind === 'spinner' && <_Spinner />}
-          {body.kind === 'message' && (
-            <_Message sentence={body.text} handwritten={body.handwritten} />
-          )}
-          {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
-        </div>
-      </IonContent>
+      <div className="home-body-area">
+        <IonContent ref={notALandmark} className="home-body" scrollY>
+          <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
+            {/* An arrow rather than Ionic's floating disc: the page slides down to make room, so
+                nothing covers the first line while the day reloads. */}
+            <IonRefresherContent pullingIcon={arrowDown} refreshingSpinner="circular" />
+          </IonRefresher>
+          <div className="home-body-content">
+            {body.kind === 'spinner' && <_Spinner />}
+            {body.kind === 'message' && (
+              <_Message
+                sentence={body.text}
+                handwritten={body.handwritten}
+                // Only a failed load is written plainly; it offers the way to try again.
+                onRetry={body.handwritten ? undefined : () => void state._load()}
+              />
+            )}
+            {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
+          </div>
+        </IonContent>
+        <_MicButton onTap={() => void state._speak()} />
+      </div>
       <_Composer
         controller={state._composer}
         onSend={() => void state._add()}

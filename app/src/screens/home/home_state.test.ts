@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../api/api';
+import { Api, TIMED_OUT } from '../../api/api';
 import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
 import { DayData, Task } from '../../api/records';
 import type { SessionStore } from '../../api/session_store';
@@ -460,22 +460,47 @@ describe('changes', () => {
   });
 
   it.each([
-    { error: new ApiAuthException('Please log in again.'), signIns: 1, snacks: [] },
-    { error: new ApiException('That line is gone.'), signIns: 0, snacks: ['That line is gone.'] },
+    { error: new ApiAuthException('Please log in again.'), signIns: 1, snacks: [], reloads: 0 },
+    {
+      error: new ApiException('That line is gone.'),
+      signIns: 0,
+      snacks: ['That line is gone.'],
+      reloads: 0,
+    },
     {
       error: new ApiOfflineException('Could not connect to the diary.'),
       signIns: 0,
       snacks: ['Could not connect to the diary.'],
+      reloads: 0,
     },
-    { error: new RangeError('bad answer'), signIns: 0, snacks: [CHANGE_FAILED] },
-  ])('a failed change ($error.name) is reported and not followed by a reload', async (c) => {
+    { error: new RangeError('bad answer'), signIns: 0, snacks: [CHANGE_FAILED], reloads: 0 },
+    // The server may have made these changes: the page must show what it now holds.
+    {
+      error: new ApiOfflineException('The diary did not answer in time.'),
+      signIns: 0,
+      snacks: ['The diary did not answer in time.'],
+      reloads: 1,
+    },
+    {
+      error: new ApiOfflineException('Lost the connection - other side closed'),
+      signIns: 0,
+      snacks: ['Lost the connection - other side closed'],
+      reloads: 1,
+    },
+  ])('a failed change ($error.message) is reported; reloads: $reloads', async (c) => {
+    let held = day(task(4));
     const page = await startedPage((api) => {
-      api.handlers.deleteTask = () => Promise.reject(c.error);
+      api.handlers.tasksFor = () => Promise.resolve(held);
+      api.handlers.toggleTask = () => {
+        held = day(task(4, true));
+        return Promise.reject(c.error);
+      };
     });
     const loads = page.api.loadsOf();
-    await page.state._delete(task(4));
-    expect(page.api.calls.at(-1)).toEqual(['deleteTask', 4]);
-    expect(page.api.loadsOf()).toBe(loads);
+    await page.state._toggle(task(4));
+    expect(page.api.calls.filter((call) => call[0] === 'toggleTask')).toEqual([['toggleTask', 4]]);
+    expect(page.api.loadsOf()).toBe(loads + c.reloads);
+    expect(page.state._day?.tasks[0]?.isDone).toBe(c.reloads === 1);
     expect(page.view.signIns).toBe(c.signIns);
     expect(page.view.snacks).toEqual(c.snacks);
   });
@@ -533,6 +558,22 @@ describe('adding from the composer', () => {
     await done;
     expect(page.state._composer.text).toBe(after);
     expect(page.view.snacks).toEqual(['No answer.']);
+  });
+
+  it('leaves the field empty when the answer was lost but the reload shows the line', async () => {
+    let added = false;
+    const page = await startedPage((api) => {
+      api.handlers.addTask = () => {
+        added = true;
+        return Promise.reject(new ApiOfflineException(TIMED_OUT));
+      };
+      api.handlers.tasksFor = () =>
+        Promise.resolve(added ? day(task(1, false, { text: 'call mum' })) : day());
+    });
+    page.state._composer.text = 'call mum';
+    await page.state._add();
+    expect(page.state._composer.text).toBe('');
+    expect(page.state._day?.tasks.map((t) => t.text)).toEqual(['call mum']);
   });
 });
 

@@ -1,11 +1,12 @@
-import type { Api } from '../../api/api';
+import { outcomeUnknown, type Api } from '../../api/api';
 import { ApiAuthException, ApiException } from '../../api/exceptions';
 import type { DayData, Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
 import { Reminders } from '../../notifications/reminders';
 import { Updates, type Release } from '../../update/updates';
+import { Voice, VoiceState } from '../../voice/voice';
 import type { TaskActions } from '../../widgets/task_sheet';
-import { dateParam, shiftDays } from './day_dates';
+import { dateParam, dayAndMonth, shiftDays } from './day_dates';
 import { TextController } from './text_controller';
 
 export const LOAD_FAILED = 'Could not reach the diary. Pull down to try again.';
@@ -13,6 +14,10 @@ export const CHANGE_FAILED = 'Could not reach the diary.';
 export const NOTHING_TO_CARRY = 'Nothing left over to carry.';
 export const BLANK_TODAY = 'A blank page.\nWrite the first line.';
 export const BLANK_OTHER_DAY = 'Nothing was written this day.';
+export const NO_RECOGNISER =
+  'This phone has no speech recogniser. Enable the Google app and try again.';
+export const ADDED = 'Added: ';
+export const TODAY_LABEL = 'today';
 
 /** "Carried 1 task forward.", "Carried 2 tasks forward."; nothing carried has its own sentence. */
 export function carriedSentence(n: number): string {
@@ -41,6 +46,7 @@ export type HomeApi = Pick<
 export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
 export type HomeUpdates = Pick<Updates, 'check'>;
 export type HomeIdentity = Pick<Identity, 'load' | 'name'>;
+export type HomeVoice = Pick<Voice, 'prepare' | 'openAppSettings'>;
 
 /** What the state asks of the screen that draws it. */
 export interface HomeView {
@@ -56,6 +62,28 @@ export interface HomeView {
   afterFrame(): Promise<void>;
 }
 
+/** What voice entry and the settings ask of the screen. */
+export interface HomeVoiceView {
+  /** Takes the keyboard focus away, so the composer lets go and the keyboard closes. */
+  dropFocus(): void;
+  /** The listening sheet: the heard words (trimmed, never empty) or null. */
+  showVoiceSheet(dayLabel: string): Promise<string | null>;
+  /** The microphone dialog: true when the user chose to open the settings. */
+  showMicDialog(): Promise<boolean>;
+  /** A snack bar that replaces the one showing and stays until acted on or replaced. */
+  showUndoSnackBar(message: string, onUndo: () => void): void;
+  /** The settings screen; resolves when it closes. */
+  openSettings(openCount: number, onRename: () => Promise<void>): Promise<void>;
+}
+
+const NO_VOICE_VIEW: HomeVoiceView = {
+  dropFocus: () => undefined,
+  showVoiceSheet: () => Promise.resolve(null),
+  showMicDialog: () => Promise.resolve(false),
+  showUndoSnackBar: () => undefined,
+  openSettings: () => Promise.resolve(),
+};
+
 export interface HomeDeps {
   api: HomeApi;
   user: string;
@@ -68,6 +96,9 @@ export interface HomeDeps {
   reminders?: HomeReminders;
   updates?: HomeUpdates;
   identity?: HomeIdentity;
+  voice?: HomeVoice;
+  /** Left out where a test has no use for voice entry or the settings. */
+  voiceView?: HomeVoiceView;
 }
 
 export type HomeBody =
@@ -119,6 +150,8 @@ export class _HomeScreenState {
   private readonly reminders: () => HomeReminders;
   private readonly updates: () => HomeUpdates;
   private readonly identity: () => HomeIdentity;
+  private readonly voice: () => HomeVoice;
+  private readonly voiceView: HomeVoiceView;
   private unsubscribeResume: (() => void) | null = null;
   private started = false;
 
@@ -132,6 +165,8 @@ export class _HomeScreenState {
     this.reminders = deps.reminders ? () => deps.reminders! : () => Reminders.instance;
     this.updates = deps.updates ? () => deps.updates! : () => Updates.instance;
     this.identity = deps.identity ? () => deps.identity! : () => Identity.instance;
+    this.voice = deps.voice ? () => deps.voice! : () => Voice.instance;
+    this.voiceView = deps.voiceView ?? NO_VOICE_VIEW;
     this._date = this.now();
   }
 
@@ -232,6 +267,8 @@ export class _HomeScreenState {
       if (error instanceof ApiAuthException) this._returnToSignIn();
       else if (error instanceof ApiException) this.view.showSnackBar(error.message);
       else this.view.showSnackBar(CHANGE_FAILED);
+      // The server may well have made the change: show what it holds, or a second tap undoes it.
+      if (outcomeUnknown(error)) await this._load();
       return false;
     }
     await this._load();
@@ -248,6 +285,66 @@ export class _HomeScreenState {
     }
   }
 
+  // ---- voice entry ----
+
+  /** The microphone button: one voice entry at a time, from the press to the confirmation. */
+  async _speak(): Promise<void> {
+    if (this._speaking) return;
+    this._speaking = true;
+    try {
+      this.voiceView.dropFocus();
+      const state = await this.voice().prepare();
+      if (!this.isShown()) return;
+      if (state === VoiceState.unavailable) {
+        this.view.showSnackBar(NO_RECOGNISER);
+        return;
+      }
+      if (state === VoiceState.denied) {
+        await this._explainMic();
+        return;
+      }
+      const label = this._isToday ? TODAY_LABEL : dayAndMonth(this._date);
+      const words = await this.voiceView.showVoiceSheet(label);
+      if (words === null || !this.isShown()) return;
+      await this._addSpoken(words);
+    } finally {
+      this._speaking = false;
+    }
+  }
+
+  async _explainMic(): Promise<void> {
+    const openSettings = await this.voiceView.showMicDialog();
+    if (openSettings) void this.voice().openAppSettings();
+  }
+
+  /** Adds the words as one line of the shown day, then offers to take it back. */
+  async _addSpoken(text: string): Promise<void> {
+    const date = this._dateParam;
+    let added = false;
+    let created: Task | null = null;
+    await this._mutate(async () => {
+      created = await this.api.addTask(date, text);
+      added = true;
+    });
+    if (!this.isShown() || !added) return;
+    const line: Task | null = created ?? this._newestMatching(text);
+    if (line === null) return;
+    const id = line.id;
+    this.voiceView.showUndoSnackBar(
+      ADDED + text,
+      () => void this._mutate(() => this.api.deleteTask(id)),
+    );
+  }
+
+  /** The loaded line with exactly this text and the largest id; on a tie the first one stays. */
+  _newestMatching(text: string): Task | null {
+    let newest: Task | null = null;
+    for (const task of this._day?.tasks ?? []) {
+      if (task.text === text && (newest === null || task.id > newest.id)) newest = task;
+    }
+    return newest;
+  }
+
   // ---- changes ----
 
   async _add(): Promise<void> {
@@ -255,7 +352,13 @@ export class _HomeScreenState {
     if (text === '') return;
     this._composer.clear();
     const date = this._dateParam;
+    const copies = () =>
+      this._dateParam === date ? (this._day?.tasks.filter((t) => t.text === text).length ?? 0) : 0;
+    const before = copies();
     if (await this._mutate(() => this.api.addTask(date, text))) return;
+    // An answer lost on the way back is followed by a reload: one more copy of the line there
+    // means the server took it after all, and it must not be offered for sending twice.
+    if (copies() > before) return;
     // The field is free for the next line at once, but a line the server did not take comes
     // back into it, ahead of anything typed meanwhile, so that it can be sent again.
     const typed = this._composer.text;
@@ -354,6 +457,13 @@ export class _HomeScreenState {
     await this.view.afterFrame();
     if (!this.isShown()) return;
     await this.view.openNameScreen(null);
+    if (this.isShown()) this.view.redraw();
+  }
+
+  /** The settings screen, counting the open lines of the day on display. */
+  async _openReminders(): Promise<void> {
+    const count = this._day === null ? 0 : openCount(this._day);
+    await this.voiceView.openSettings(count, () => this._rename());
     if (this.isShown()) this.view.redraw();
   }
 

@@ -1,0 +1,94 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The day page's microphone button and the listening sheet it opens. */
+export class VoiceSheet {
+  constructor(private readonly page: Page) {}
+
+  get micButton(): Locator {
+    return this.page
+      .locator('.nav-route:not([aria-hidden="true"])')
+      .getByRole('button', { name: 'Speak a line' });
+  }
+
+  /** Taps the microphone and waits until the sheet has finished sliding in. */
+  async open(): Promise<void> {
+    const presented = this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+        ),
+    );
+    await this.micButton.tap();
+    await presented;
+  }
+
+  get dialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Speak a line' });
+  }
+
+  get root(): Locator {
+    return this.page.locator('ion-modal.voice-sheet-modal');
+  }
+
+  get heading(): Locator {
+    return this.root.locator('.voice-heading');
+  }
+
+  get dayLabel(): Locator {
+    return this.root.locator('.voice-day');
+  }
+
+  get words(): Locator {
+    return this.root.locator('.voice-words');
+  }
+
+  get failure(): Locator {
+    return this.root.getByRole('alert');
+  }
+
+  get cancel(): Locator {
+    return this.root.getByRole('button', { name: 'Cancel' });
+  }
+
+  get done(): Locator {
+    return this.root.getByRole('button', { name: 'Done' });
+  }
+
+  get tryAgain(): Locator {
+    return this.root.getByRole('button', { name: 'Try again' });
+  }
+
+  /** The "Added: " snack bar with its undo. */
+  get added(): Locator {
+    return this.page.locator('ion-toast.diary-snack-undo');
+  }
+
+  get undo(): Locator {
+    return this.added.getByRole('button', { name: 'UNDO' });
+  }
+
+  /** The heading as written (the screen shows it in capitals), the day and the words. */
+  async shown(): Promise<{ heading: string; day: string; words: string }> {
+    return {
+      heading: (await this.heading.textContent()) ?? '',
+      day: (await this.dayLabel.textContent()) ?? '',
+      words: (await this.words.textContent()) ?? '',
+    };
+  }
+}
+
+export class MicDialog {
+  constructor(private readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('ion-alert.diary-mic-dialog');
+  }
+
+  get notNow(): Locator {
+    return this.root.getByRole('button', { name: 'Not now' });
+  }
+
+  get openSettings(): Locator {
+    return this.root.getByRole('button', { name: 'Open settings' });
+  }
+}

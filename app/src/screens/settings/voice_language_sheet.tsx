@@ -1,0 +1,217 @@
+import { IonSpinner, useIonModal } from '@ionic/react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { CssColors, cssColor } from '../../theme/colors';
+import { Voice, type LocaleName } from '../../voice/voice';
+import {
+  OPEN_SETTINGS,
+  PHONES_SETTING_CHOICE,
+  RIGHT_NOW,
+  VOICE_LANGUAGE,
+  VOICE_LANGUAGE_EXPLAINED,
+  WHATEVER_THE_PHONE,
+  loadVoiceLanguages,
+  sheetBody,
+  type VoiceLanguages,
+} from './voice_language';
+
+const NOTICE_INK = cssColor(0xff454d5c);
+const CHOSEN = 'chosen';
+const GONE = 'gone';
+const LANGUAGES = 'Languages';
+const LOADING = 'Asking the phone which languages it hears';
+
+function _LocaleRow({
+  title,
+  subtitle,
+  selected,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onTap(): void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className="locale-row"
+      onClick={onTap}
+    >
+      <span
+        className={selected ? 'radio-mark is-on' : 'radio-mark'}
+        style={{ borderColor: selected ? CssColors.accent : CssColors.secondaryGrey }}
+        aria-hidden="true"
+      >
+        {selected && <span style={{ background: CssColors.accent }} />}
+      </span>
+      <span className="locale-texts">
+        <span
+          className="locale-title"
+          style={{ color: CssColors.ink, fontWeight: selected ? 700 : 500 }}
+        >
+          {title}
+        </span>
+        <span className="locale-subtitle" style={{ color: CssColors.secondaryGrey }}>
+          {subtitle}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+export function _Notice({
+  body,
+  actionLabel,
+  onAction,
+}: {
+  body: string;
+  actionLabel?: string;
+  onAction?(): void;
+}): ReactElement {
+  return (
+    <div className="notice">
+      <p className="notice-text" style={{ color: NOTICE_INK }}>
+        {body}
+      </p>
+      {actionLabel !== undefined && onAction !== undefined && (
+        <button
+          type="button"
+          className="settings-filled-button"
+          style={{ background: CssColors.accent, color: CssColors.white }}
+          onClick={onAction}
+        >
+          {actionLabel}
+        </button>
+      )}
+    </div>
+  );
+}
+
+const _VoiceLanguageSheet = function VoiceLanguageSheet({
+  close,
+}: {
+  close(choice: LocaleName | null): void;
+}): ReactElement {
+  const [languages, setLanguages] = useState<VoiceLanguages | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    void loadVoiceLanguages(Voice.instance).then((loaded) => {
+      // Closed while the phone was still answering: the late answer is dropped.
+      if (open) setLanguages(loaded);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const body = sheetBody(languages);
+  const current = Voice.instance.localeId;
+  return (
+    <div className="language-sheet">
+      <h2 className="language-title">{VOICE_LANGUAGE}</h2>
+      <p className="language-explained" style={{ color: CssColors.secondaryGrey }}>
+        {VOICE_LANGUAGE_EXPLAINED}
+      </p>
+      {body.kind === 'loading' && (
+        <div className="language-loading" role="progressbar" aria-label={LOADING}>
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      )}
+      {body.kind === 'notice' && (
+        <_Notice
+          body={body.body}
+          actionLabel={body.action ? OPEN_SETTINGS : undefined}
+          onAction={
+            body.action
+              ? () => {
+                  close(null);
+                  void Voice.instance.openAppSettings();
+                }
+              : undefined
+          }
+        />
+      )}
+      {body.kind === 'list' && languages !== null && (
+        <div className="language-list" role="radiogroup" aria-label={LANGUAGES}>
+          <_LocaleRow
+            title={PHONES_SETTING_CHOICE.name}
+            subtitle={
+              languages.phoneLocale !== null
+                ? RIGHT_NOW + languages.phoneLocale.name
+                : WHATEVER_THE_PHONE
+            }
+            selected={current === null}
+            onTap={() => close(PHONES_SETTING_CHOICE)}
+          />
+          {languages.choices.map((locale) => (
+            <_LocaleRow
+              key={locale.localeId}
+              title={locale.name}
+              subtitle={locale.localeId}
+              selected={locale.localeId === current}
+              onTap={() => close(locale)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+};
+
+/** The voice language sheet over the calling screen: the choice, or null without one. */
+export function useVoiceLanguageSheet(): () => Promise<LocaleName | null> {
+  const [open, setOpen] = useState(false);
+  const answer = useRef<((choice: LocaleName | null) => void) | null>(null);
+  const closeWith = useRef<(choice: LocaleName | null) => void>(() => undefined);
+  const [present, dismiss] = useIonModal(_SheetFor, {
+    open,
+    close: (choice: LocaleName | null) => closeWith.current(choice),
+  });
+  useLayoutEffect(() => {
+    closeWith.current = (choice) => void dismiss(choice, CHOSEN);
+  });
+  useEffect(() => () => void dismiss(null, GONE), [dismiss]);
+
+  return useCallback(
+    () =>
+      new Promise<LocaleName | null>((resolve) => {
+        answer.current = resolve;
+        setOpen(true);
+        present({
+          cssClass: 'language-sheet-modal',
+          htmlAttributes: { 'aria-label': VOICE_LANGUAGE },
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+          onDidDismiss: (e) => {
+            const give = answer.current;
+            answer.current = null;
+            setOpen(false);
+            const choice = e.detail.data as LocaleName | null | undefined;
+            give?.(e.detail.role === CHOSEN && choice ? choice : null);
+          },
+        });
+      }),
+    [present],
+  );
+}
+
+function _SheetFor({
+  open,
+  close,
+}: {
+  open: boolean;
+  close(choice: LocaleName | null): void;
+}): ReactElement | null {
+  return open ? <_VoiceLanguageSheet close={close} /> : null;
+}

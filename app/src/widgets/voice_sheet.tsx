@@ -1,0 +1,240 @@
+import { IonIcon, useIonModal } from '@ionic/react';
+import { checkmark, mic, micOff, refresh } from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { prefersReducedMotion } from '../navigation/motion';
+import { Colors, CssColors, TextShades, cssColor } from '../theme/colors';
+import { hand } from '../theme/hand';
+import { PHASE_HEADINGS, _Phase, _VoiceSheetState, type Pulse } from './voice_sheet_state';
+import './voice_sheet.css';
+
+export const ADDING_TO = 'Adding to ';
+export const SAY_THE_LINE = 'Say the line...';
+export const CANCEL = 'Cancel';
+export const DONE = 'Done';
+export const TRY_AGAIN = 'Try again';
+const SHEET_NAME = 'Speak a line';
+
+const AMBER_TEXT = cssColor(TextShades.amber);
+const BUTTON_INK = cssColor(0xff454d5c);
+const PULSE_MS = 900;
+/** The halo breathes between 96 and 114 across. */
+const HALO = 96;
+const HALO_WIDEST = 114;
+const CHOSEN = 'heard';
+const GONE = 'gone';
+
+/** Runs the halo's breathing on its element; reduced motion leaves the halo standing still. */
+function useHaloPulse(): {
+  halo: React.RefObject<HTMLDivElement | null>;
+  pulse: Pulse;
+  /** Takes the breathing off altogether: the failed disc hides its halo. */
+  settle(): void;
+} {
+  const halo = useRef<HTMLDivElement>(null);
+  const animation = useRef<Animation | null>(null);
+  const [pulse] = useState<Pulse>(() => ({
+    run() {
+      const el = halo.current;
+      if (el === null || typeof el.animate !== 'function' || prefersReducedMotion()) return;
+      animation.current?.cancel();
+      animation.current = el.animate(
+        [{ transform: 'scale(1)' }, { transform: `scale(${HALO_WIDEST / HALO})` }],
+        { duration: PULSE_MS, iterations: Infinity, direction: 'alternate', easing: 'linear' },
+      );
+    },
+    stop() {
+      animation.current?.pause();
+    },
+  }));
+  const settle = useCallback(() => {
+    animation.current?.cancel();
+    animation.current = null;
+  }, []);
+  return { halo, pulse, settle };
+}
+
+interface SheetProps {
+  dayLabel: string;
+  close(words: string | null): void;
+  /** Tells the opener which state is mounted, and when that state has gone. */
+  onState(state: _VoiceSheetState, mounted: boolean): void;
+}
+
+const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps): ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { halo, pulse, settle } = useHaloPulse();
+  const closeRef = useRef(close);
+  const onStateRef = useRef(onState);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+    onStateRef.current = onState;
+  });
+  const [state, setState] = useState<_VoiceSheetState | null>(null);
+
+  // Made in the effect, so that each mounting has a state of its own to dispose of.
+  useEffect(() => {
+    const made = new _VoiceSheetState({
+      redraw,
+      close: (words) => closeRef.current(words),
+      pulse,
+    });
+    setState(made);
+    onStateRef.current(made, true);
+    // Listening starts once the sheet's first frame is on screen.
+    const frame = requestAnimationFrame(() => void made._start());
+    return () => {
+      cancelAnimationFrame(frame);
+      made.dispose();
+      onStateRef.current(made, false);
+    };
+  }, [pulse]);
+
+  const phase = state?.phase ?? _Phase.listening;
+  const words = state?.words ?? '';
+  const failed = phase === _Phase.failed;
+  const discColor = failed ? CssColors.secondaryGrey : CssColors.accent;
+  useEffect(() => {
+    if (failed) settle();
+  }, [failed, settle]);
+
+  return (
+    <div className="voice-sheet">
+      <div
+        className="voice-heading"
+        style={{ color: failed ? AMBER_TEXT : CssColors.secondaryGrey }}
+        role="status"
+      >
+        {PHASE_HEADINGS[phase]}
+      </div>
+      <div className="voice-day" style={{ color: CssColors.secondaryGrey }}>
+        {ADDING_TO + dayLabel}
+      </div>
+      <div className="voice-disc-box" aria-hidden="true">
+        <div
+          ref={halo}
+          className="voice-halo"
+          style={{
+            background: discColor,
+            width: failed ? 72 : HALO,
+            height: failed ? 72 : HALO,
+          }}
+        />
+        <div className="voice-disc" style={{ background: discColor }}>
+          <IonIcon icon={failed ? micOff : mic} style={{ color: CssColors.white }} />
+        </div>
+      </div>
+      <div
+        className="voice-words"
+        aria-live="polite"
+        style={hand(22, { color: words !== '' ? Colors.handInk : Colors.secondaryGrey })}
+      >
+        {words !== '' ? words : SAY_THE_LINE}
+      </div>
+      {failed && (
+        <div className="voice-failure" role="alert" style={{ color: AMBER_TEXT }}>
+          {state?.failureText}
+        </div>
+      )}
+      <div className="voice-buttons">
+        <button
+          type="button"
+          className="voice-cancel"
+          style={{ color: BUTTON_INK, borderColor: CssColors.border }}
+          onClick={() => state?._cancel()}
+        >
+          {CANCEL}
+        </button>
+        {failed ? (
+          <button
+            type="button"
+            className="voice-main"
+            style={{ background: CssColors.accent, color: CssColors.white }}
+            onClick={() => void state?._start()}
+          >
+            <IonIcon icon={refresh} aria-hidden="true" />
+            {TRY_AGAIN}
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="voice-main"
+            style={{ background: CssColors.accent, color: CssColors.white }}
+            disabled={phase !== _Phase.listening}
+            onClick={() => state?._stop()}
+          >
+            <IonIcon icon={checkmark} aria-hidden="true" />
+            {DONE}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+};
+
+/**
+ * `showVoiceSheet(dayLabel)`: the listening sheet over the calling screen. Completes with the
+ * heard words, trimmed and never empty, or with null when nothing was heard or the sheet was
+ * dismissed (a tap outside, the back button, dragging it down).
+ */
+export function useVoiceSheet(): (dayLabel: string) => Promise<string | null> {
+  const [dayLabel, setDayLabel] = useState<string | null>(null);
+  const answer = useRef<((words: string | null) => void) | null>(null);
+  const closeWith = useRef<(words: string | null) => void>(() => undefined);
+  const shown = useRef<_VoiceSheetState | null>(null);
+  const [present, dismiss] = useIonModal(_SheetFor, {
+    dayLabel,
+    close: (words: string | null) => closeWith.current(words),
+    onState: (state: _VoiceSheetState, mounted: boolean) => {
+      // A sheet leaving late must not forget a newer sheet.
+      if (mounted) shown.current = state;
+      else if (shown.current === state) shown.current = null;
+    },
+  });
+  useLayoutEffect(() => {
+    closeWith.current = (words) => void dismiss(words, CHOSEN);
+  });
+  useEffect(() => () => void dismiss(null, GONE), [dismiss]);
+
+  return useCallback(
+    function showVoiceSheet(label: string) {
+      return new Promise<string | null>((resolve) => {
+        answer.current = resolve;
+        setDayLabel(label);
+        present({
+          cssClass: 'voice-sheet-modal',
+          htmlAttributes: { 'aria-label': SHEET_NAME },
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+          // Dismissed without its buttons: the recogniser stops now, not after the slide out.
+          onWillDismiss: (e) => {
+            if (e.detail.role !== CHOSEN) shown.current?._cancel();
+          },
+          onDidDismiss: (e) => {
+            const give = answer.current;
+            answer.current = null;
+            setDayLabel(null);
+            const words = e.detail.data;
+            give?.(e.detail.role === CHOSEN && typeof words === 'string' ? words : null);
+          },
+        });
+      });
+    },
+    [present],
+  );
+}
+
+function _SheetFor({
+  dayLabel,
+  ...rest
+}: Omit<SheetProps, 'dayLabel'> & { dayLabel: string | null }): ReactElement | null {
+  return dayLabel === null ? null : <_VoiceSheet dayLabel={dayLabel} {...rest} />;
+}
