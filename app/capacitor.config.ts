@@ -4,6 +4,10 @@ const config: CapacitorConfig = {
   appId: 'ondrel.diary',
   appName: 'Quillet',
   webDir: 'dist',
+  // The bridge would otherwise log every call's data in debug builds, and the secure store's
+  // calls carry the session cookie. Web contents debugging is left to its default: on in debug
+  // builds only.
+  loggingBehavior: 'none',
   plugins: {
     // Native HTTP reads and sends the real cookie headers; the session cookie is kept by the
     // app itself, never by the web view's cookie store.

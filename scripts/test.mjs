@@ -16,6 +16,7 @@ const STEPS = [
   ['formatting', () => run(bin('prettier'), ['--check', '.'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
   ['PostgreSQL tests', postgresTests],
+  ['Android check', () => run(process.execPath, ['scripts/check_android.mjs'])],
   ['app build', () => run('npm', ['run', 'build', '-w', 'app'])],
   ['end-to-end tests', () => run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])],
 ];

@@ -3,9 +3,14 @@ import type {
   DiaryHostPlugin,
   InvokeOptions,
   InvokeResult,
+  MicrophonePermission,
   SecureGetResult,
   SecureKeyOptions,
   SecureSetOptions,
+  SpeechListenOptions,
+  SpeechLocaleEntry,
+  StreamOpenOptions,
+  StreamOpenResult,
 } from './definitions';
 
 const NOT_IN_BROWSER =
@@ -26,6 +31,50 @@ export class DiaryHostWeb extends WebPlugin implements DiaryHostPlugin {
   }
 
   async secureRemove(_options: SecureKeyOptions): Promise<void> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async checkPermissions(): Promise<MicrophonePermission> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async requestPermissions(): Promise<MicrophonePermission> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async speechAvailable(): Promise<{ available: boolean }> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async speechLocales(): Promise<{ locales: SpeechLocaleEntry[] }> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async speechSystemLocale(): Promise<{ locale: SpeechLocaleEntry | null }> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async speechListen(_options: SpeechListenOptions): Promise<{ session: number }> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async speechStop(): Promise<void> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async speechCancel(): Promise<void> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async streamOpen(_options: StreamOpenOptions): Promise<StreamOpenResult> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async streamRead(_options: { id: number }): Promise<{ data: string | null }> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async streamClose(_options: { id: number }): Promise<void> {
     throw this.unimplemented(NOT_IN_BROWSER);
   }
 }

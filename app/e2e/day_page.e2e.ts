@@ -469,6 +469,11 @@ describe('the day page', () => {
       .toEqual([
         'Jump to today',
         'Carry unfinished forward',
+        'Share this day',
+        'Export as text',
+        'Export as Markdown',
+        'Export as CSV',
+        'Export as PDF',
         'Settings',
         'Log out (writer' + accounts + ')',
       ]);

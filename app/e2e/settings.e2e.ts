@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeInt, encodeString } from '../src/platform/preferences/codec';
-import { expectAccessible } from './harness/axe';
+import { expectAccessible, pageAtRest } from './harness/axe';
 import { recordedNotifications, type RecordedNotification } from './harness/recorded_notifications';
 import { scriptedSpeech } from './harness/scripted_speech';
 import { openSignedIn, type SignedInOptions, type SignedInPhone } from './harness/signed_in';
@@ -148,6 +148,18 @@ describe('the settings screen', () => {
     expect(await settings.customBlock.textContent()).toBe('Every 45 minutes');
     const knob = settings.slider.locator('.range-knob-handle');
     await settings.slider.scrollIntoViewIfNeeded();
+    // Measured at rest (the screen's arrival over) and once Ionic has armed the range's gesture.
+    await pageAtRest(page);
+    await settings.slider.evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const check = () =>
+            (el as HTMLElement & { gesture?: unknown }).gesture !== undefined
+              ? done()
+              : requestAnimationFrame(check);
+          check();
+        }),
+    );
     const box = (await knob.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;

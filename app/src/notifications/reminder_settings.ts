@@ -1,4 +1,5 @@
 import type { Preferences } from '../platform/preferences/contract';
+import { HOST_KEYS } from '../platform/preferences/host_keys';
 
 /** How often reminders come; the order is the order of the settings screen's list. */
 export const ReminderMode = {
@@ -42,12 +43,12 @@ export function modeFromStoredName(stored: string | null): ReminderMode {
   }
 }
 
-export const REM_ON = 'rem_on';
-export const REM_MODE = 'rem_mode';
-export const REM_CUSTOM = 'rem_custom';
-export const REM_QUIET = 'rem_quiet';
-export const REM_QUIET_FROM = 'rem_quiet_from';
-export const REM_QUIET_TO = 'rem_quiet_to';
+export const REM_ON = HOST_KEYS.remOn;
+export const REM_MODE = HOST_KEYS.remMode;
+export const REM_CUSTOM = HOST_KEYS.remCustom;
+export const REM_QUIET = HOST_KEYS.remQuiet;
+export const REM_QUIET_FROM = HOST_KEYS.remQuietFrom;
+export const REM_QUIET_TO = HOST_KEYS.remQuietTo;
 
 export const MIN_EVERY_MINUTES = 2;
 export const MAX_EVERY_MINUTES = 1440;

@@ -15,6 +15,7 @@ import { CURRENT_ZONE_NAMES, currentZoneName } from '../platform/time_zones/curr
 import { timeZones as defaultTimeZones } from '../platform/time_zones/index';
 import { dateKey, isQuiet, planAlarms } from './plan';
 import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
+import { HOST_KEYS } from '../platform/preferences/host_keys';
 
 const NO_NOTIFICATION_SERVICE = 'Android would not start the notification service: ';
 const NO_CHANNEL = 'The reminder channel could not be created: ';
@@ -55,8 +56,8 @@ const TEST_NOTIFICATION_ID = 1;
 const ACCENT = 0xff4f46e5;
 
 /** Read by the Android host side only. */
-export const REM_PENDING = 'rem_pending';
-export const API_BASE = 'api_base';
+export const REM_PENDING = HOST_KEYS.remPending;
+export const API_BASE = HOST_KEYS.apiBase;
 
 /** Older spellings some phones still report, with the database's name for them. */
 export const ZONE_ALIASES = CURRENT_ZONE_NAMES;

@@ -159,9 +159,8 @@ describe('Release.fromJson', () => {
 });
 
 describe('Updates', () => {
-  it('is one object per process, and the running build is run 23', () => {
+  it('is one object per process', () => {
     expect(Updates.instance).toBe(Updates.instance);
-    expect(thisRun).toBe(23);
   });
 
   describe('check', () => {

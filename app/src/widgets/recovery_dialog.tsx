@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { holdBrowserBack } from '../navigation/browser_back';
 import { useScreenAlive, type Navigator } from '../navigation/navigator';
 import { writeText } from '../platform/clipboard';
@@ -40,7 +47,8 @@ function RecoveryDialog(props: {
   // The back button belongs to the dialog while it is open, and does nothing; in a browser,
   // Back and leaving the page are held as well, since the code is handed out only once.
   useEffect(() => context.interceptBack(() => undefined), [context]);
-  useEffect(() => holdBrowserBack(), []);
+  // Held before the dialog is first painted, so that no Back can come in between.
+  useLayoutEffect(() => holdBrowserBack(), []);
 
   useEffect(() => {
     codeBox.current?.focus();

@@ -70,7 +70,7 @@ type Prompt = (
 
 // ---- the text dialog ----
 
-interface PromptSpec {
+interface PromptOptions {
   hint: string;
   initial: string;
   lines: number;
@@ -78,13 +78,13 @@ interface PromptSpec {
 }
 
 const _PromptDialog = function PromptDialog({
-  spec,
+  options,
   close,
 }: {
-  spec: PromptSpec;
+  options: PromptOptions;
   close(text: string | null): void;
 }): ReactElement {
-  const [text, setText] = useState(spec.initial);
+  const [text, setText] = useState(options.initial);
   const field = useRef<HTMLTextAreaElement>(null);
 
   // Grows with its text (or, while empty, its hint) up to the given number of lines, then
@@ -97,10 +97,10 @@ const _PromptDialog = function PromptDialog({
       el.style.height = 'auto';
       if (el.scrollHeight === 0) return;
       const typed = el.value;
-      if (typed === '') el.value = spec.hint;
+      if (typed === '') el.value = options.hint;
       const needed = el.scrollHeight;
       if (typed === '') el.value = '';
-      el.style.height = `${Math.min(needed + 3, lineHeight * spec.lines + 19)}px`;
+      el.style.height = `${Math.min(needed + 3, lineHeight * options.lines + 19)}px`;
     };
     fit();
     let width = el.clientWidth;
@@ -111,7 +111,7 @@ const _PromptDialog = function PromptDialog({
     });
     watch.observe(el);
     return () => watch.disconnect();
-  }, [text, spec.lines, spec.hint]);
+  }, [text, options.lines, options.hint]);
 
   useEffect(() => {
     const el = field.current;
@@ -128,12 +128,12 @@ const _PromptDialog = function PromptDialog({
 
   return (
     <div className="prompt-dialog">
-      <h2 className="prompt-title">{spec.title}</h2>
+      <h2 className="prompt-title">{options.title}</h2>
       <textarea
         ref={field}
         className="prompt-field"
-        aria-label={spec.title}
-        placeholder={spec.hint}
+        aria-label={options.title}
+        placeholder={options.hint}
         rows={1}
         value={text}
         onChange={(e) => setText(e.target.value)}
@@ -152,11 +152,16 @@ const _PromptDialog = function PromptDialog({
 
 /** One piece of text in a small dialog over the caller: the text as typed, or null. */
 function usePrompt(): Prompt {
-  const [spec, setSpec] = useState<PromptSpec>({ hint: '', initial: '', lines: 1, title: '' });
+  const [options, setOptions] = useState<PromptOptions>({
+    hint: '',
+    initial: '',
+    lines: 1,
+    title: '',
+  });
   const answer = useRef<((text: string | null) => void) | null>(null);
   const closeWith = useRef<(text: string | null) => void>(() => undefined);
   const [present, dismiss] = useIonModal(_PromptDialog, {
-    spec,
+    options,
     close: (text: string | null) => closeWith.current(text),
   });
   useLayoutEffect(() => {
@@ -169,7 +174,7 @@ function usePrompt(): Prompt {
     (hint, initial, lines, title) =>
       new Promise<string | null>((resolve) => {
         answer.current = resolve;
-        setSpec({ hint, initial, lines, title });
+        setOptions({ hint, initial, lines, title });
         present({
           cssClass: 'diary-prompt',
           // The overlay itself is the dialog; its name is the prompt's title.

@@ -110,8 +110,8 @@ describe('WebMethodChannel', () => {
     expect(thrown).toMatchObject({ code: 'UNAVAILABLE', details: sentence });
   });
 
-  it('cannot install', async () => {
-    expect(await system().channel.invoke('canInstall')).toBe(false);
+  it('may always "install", since that only saves the package as a download', async () => {
+    expect(await system().channel.invoke('canInstall')).toBe(true);
   });
 
   it('hands the package at the given path to the browser as a download', async () => {

@@ -1,4 +1,5 @@
 import { notifications } from '../notifications/index';
+import { HOST_KEYS } from '../preferences/host_keys';
 import { preferences } from '../preferences/index';
 import {
   MissingPluginException,
@@ -119,7 +120,7 @@ export class WebNudges {
 }
 
 // Written by the reminder service for the host; here the browser plays the host.
-const REM_PENDING = 'rem_pending';
+const REM_PENDING = HOST_KEYS.remPending;
 
 async function openCount(): Promise<number | null> {
   try {

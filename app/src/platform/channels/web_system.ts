@@ -23,7 +23,8 @@ export interface WebSystemDeps {
 
 /**
  * The system channel in a browser. A browser cannot install a package, so "installing"
- * hands the downloaded file to the user as a download, which is the honest equivalent.
+ * hands the downloaded file to the user as a download, which is the honest equivalent; the
+ * update banner says so.
  */
 export function webSystemHandler(deps: WebSystemDeps) {
   return async (method: string, args: ChannelArgs): Promise<ChannelValue> => {
@@ -33,7 +34,8 @@ export function webSystemHandler(deps: WebSystemDeps) {
       case 'openInstallSettings':
         throw new PlatformException('UNAVAILABLE', NO_INSTALL_SETTINGS);
       case 'canInstall':
-        return false;
+        // "Installing" saves the package as a download, which a browser always may.
+        return true;
       case 'installApk':
         return installApk(deps, args);
       default:

@@ -28,3 +28,11 @@ export interface TempFiles {
   /** A URI that the system share sheet accepts (`file://` on Android). */
   shareUri(path: string): Promise<string>;
 }
+
+/**
+ * Where a file that leaves the app through the share sheet is written in the temporary folder:
+ * the folder that the phone's file provider hands out, beside the updates' own.
+ */
+export function exportPath(fileName: string): string {
+  return `exports/${fileName}`;
+}

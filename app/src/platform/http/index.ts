@@ -1,4 +1,5 @@
 import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
+import { DiaryHost } from '@quillet/android-host';
 import { runtime } from '../runtime';
 import type { HttpClient } from './contract';
 import { CapacitorHttpClient } from './native';
@@ -10,7 +11,11 @@ let chosen: HttpClient | null = null;
 export function httpClient(): HttpClient {
   chosen ??=
     runtime() === 'native'
-      ? new CapacitorHttpClient({ http: CapacitorHttp, cookies: CapacitorCookies })
+      ? new CapacitorHttpClient({
+          http: CapacitorHttp,
+          cookies: CapacitorCookies,
+          streams: DiaryHost,
+        })
       : new FetchHttpClient({ cookieBridge: true });
   return chosen;
 }

@@ -1,7 +1,11 @@
 import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import { createHash } from 'node:crypto';
+import type { StreamOpenOptions, StreamOpenResult } from '@quillet/android-host';
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, HttpSocketError, type HttpRequest } from './contract';
-import { CapacitorHttpClient } from './native';
+import { DIGEST_MISMATCH, Release, Updates, thisRun } from '../../update/updates';
+import { MemoryTempFiles } from '../files/memory';
+import { CapacitorHttpClient, type StreamHostPort } from './native';
 
 type Outcome = HttpResponse | { reject: Error };
 type ErrorKind = new (...args: never[]) => Error;
@@ -24,6 +28,34 @@ class FakePlugins {
   readonly cookies: Pick<typeof CapacitorCookies, 'clearCookies'> = {
     clearCookies: async ({ url }) => {
       this.calls.push(`clear ${url}`);
+    },
+  };
+
+  /** The host's download streams: the pieces of one body, then its end, or a failure. */
+  pieces: Array<string | Error> = [];
+  opening: StreamOpenResult | Error | Promise<StreamOpenResult> = {
+    id: 4,
+    status: 200,
+    headers: { 'content-type': 'application/vnd.android.package-archive' },
+    contentLength: 6,
+  };
+  readonly opens: StreamOpenOptions[] = [];
+  readonly streams: StreamHostPort = {
+    streamOpen: async (options) => {
+      this.calls.push('open');
+      this.opens.push(options);
+      const opening = await this.opening;
+      if (opening instanceof Error) throw opening;
+      return opening;
+    },
+    streamRead: async ({ id }) => {
+      this.calls.push(`read ${id}`);
+      const next = this.pieces.shift();
+      if (next instanceof Error) throw next;
+      return { data: next ?? null };
+    },
+    streamClose: async ({ id }) => {
+      this.calls.push(`close ${id}`);
     },
   };
 }
@@ -182,15 +214,155 @@ describe('CapacitorHttpClient', () => {
     controller.abort();
     await expect(pending).rejects.toBeInstanceOf(HttpClientError);
   });
+});
 
-  it('streams the whole body as one chunk', async () => {
-    const fake = new FakePlugins(
-      answer(base64([1, 2, 3]), { 'Content-Type': 'application/octet-stream' }),
-    );
-    const streamed = await new CapacitorHttpClient(fake).stream({ ...post, method: 'GET' });
+describe('CapacitorHttpClient.stream', () => {
+  const get: HttpRequest = {
+    method: 'GET',
+    url: 'https://diary.example/downloads/ondrel-diary.apk?v=abc',
+    headers: [['accept', '*/*']],
+  };
+
+  async function drain(body: AsyncIterable<Uint8Array>): Promise<number[][]> {
     const chunks: number[][] = [];
-    for await (const chunk of streamed.body) chunks.push([...chunk]);
-    expect(chunks).toEqual([[1, 2, 3]]);
-    expect(streamed.contentLength).toBe(3);
+    for await (const chunk of body) chunks.push([...chunk]);
+    return chunks;
+  }
+
+  it('reads the body piece by piece from the host, then lets the connection go', async () => {
+    const fake = new FakePlugins(answer({}, {}));
+    fake.pieces = [base64([1, 2, 3]), base64([4, 5, 6])];
+    const streamed = await new CapacitorHttpClient(fake).stream(get);
+    expect(fake.opens).toEqual([
+      {
+        url: get.url,
+        headers: [['accept', '*/*']],
+        connectTimeoutMs: 15_000,
+        readTimeoutMs: 15_000,
+      },
+    ]);
+    expect(streamed.status).toBe(200);
+    expect(streamed.contentLength).toBe(6);
+    expect(streamed.headers['content-type']).toBe('application/vnd.android.package-archive');
+    // Nothing is read before it is asked for.
+    expect(fake.calls).toEqual(['open']);
+    expect(await drain(streamed.body)).toEqual([
+      [1, 2, 3],
+      [4, 5, 6],
+    ]);
+    expect(fake.calls).toEqual(['open', 'read 4', 'read 4', 'read 4', 'close 4']);
+    await streamed.cancel();
+    expect(fake.calls.filter((c) => c.startsWith('close'))).toHaveLength(1);
+  });
+
+  it.each<[string, string, string, ErrorKind]>([
+    ['a lost connection', 'ConnectException', 'Connection refused', HttpSocketError],
+    ['a name that is not found', 'UnknownHostException', 'no such host', HttpSocketError],
+    ['a time-out', 'SocketTimeoutException', 'Read timed out', HttpClientError],
+    ['a body cut short', 'ProtocolException', 'unexpected end of stream', HttpClientError],
+  ])('turns %s mid-body into the error the callers read', async (_case, code, message, kind) => {
+    const fake = new FakePlugins(answer({}, {}));
+    fake.pieces = [base64([1]), javaError(code, message)];
+    const streamed = await new CapacitorHttpClient(fake).stream(get);
+    await expect(drain(streamed.body)).rejects.toBeInstanceOf(kind);
+    expect(fake.calls.at(-1)).toBe('close 4');
+  });
+
+  it('turns a failure to open into the same errors, with the host name for a failed lookup', async () => {
+    const fake = new FakePlugins(answer({}, {}));
+    fake.opening = javaError('UnknownHostException', 'Unable to resolve host');
+    const failure = new CapacitorHttpClient(fake).stream(get);
+    await expect(failure).rejects.toBeInstanceOf(HttpSocketError);
+    await expect(failure).rejects.toThrow("Failed host lookup: 'diary.example'");
+  });
+
+  it('passes an unannounced length on as null', async () => {
+    const fake = new FakePlugins(answer({}, {}));
+    fake.opening = { id: 2, status: 404, headers: {}, contentLength: null };
+    const streamed = await new CapacitorHttpClient(fake).stream(get);
+    expect([streamed.status, streamed.contentLength]).toEqual([404, null]);
+  });
+
+  it('stops reading once cancelled or aborted', async () => {
+    const fake = new FakePlugins(answer({}, {}));
+    fake.pieces = [base64([1]), base64([2]), base64([3])];
+    const controller = new AbortController();
+    const streamed = await new CapacitorHttpClient(fake).stream({
+      ...get,
+      signal: controller.signal,
+    });
+    const reader = streamed.body[Symbol.asyncIterator]();
+    expect([...((await reader.next()).value as Uint8Array)]).toEqual([1]);
+    controller.abort();
+    await expect(reader.next()).rejects.toBeInstanceOf(HttpClientError);
+    expect(fake.calls).toEqual(['open', 'read 4', 'close 4']);
+  });
+
+  it('lets go of an answer that begins only after the abort', async () => {
+    const fake = new FakePlugins(answer({}, {}));
+    let begin: (opened: StreamOpenResult) => void = () => {};
+    fake.opening = new Promise<StreamOpenResult>((resolve) => (begin = resolve));
+    const controller = new AbortController();
+    const pending = new CapacitorHttpClient(fake).stream({ ...get, signal: controller.signal });
+    await Promise.resolve();
+    controller.abort();
+    await expect(pending).rejects.toBeInstanceOf(HttpClientError);
+    begin({ id: 9, status: 200, headers: {}, contentLength: 1 });
+    await expect.poll(() => fake.calls).toContain('close 9');
+  });
+
+  it('streams GET answers only', async () => {
+    const fake = new FakePlugins(answer({}, {}));
+    await expect(new CapacitorHttpClient(fake).stream(post)).rejects.toBeInstanceOf(
+      HttpClientError,
+    );
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('an update package over the host streams', () => {
+  const bytes = Uint8Array.from({ length: 600_000 }, (_, i) => (i * 7) % 251);
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  const PIECE = 256 * 1024;
+
+  function hostServing(body: Uint8Array): FakePlugins {
+    const fake = new FakePlugins(answer({}, {}));
+    fake.opening = { id: 1, status: 200, headers: {}, contentLength: body.length };
+    for (let at = 0; at < body.length; at += PIECE) {
+      fake.pieces.push(Buffer.from(body.subarray(at, at + PIECE)).toString('base64'));
+    }
+    return fake;
+  }
+
+  it('arrives in pieces with progress against the announced length, and its digest is checked', async () => {
+    const files = new MemoryTempFiles();
+    const updates = new Updates({
+      http: new CapacitorHttpClient(hostServing(bytes)),
+      files,
+      origin: () => 'https://diary.example',
+    });
+    const progress: number[] = [];
+    const file = await updates.download(new Release(thisRun + 1, 'abc', 'New', digest), (f) =>
+      progress.push(f),
+    );
+    expect(updates.lastError).toBeNull();
+    expect(progress).toEqual([PIECE / bytes.length, (2 * PIECE) / bytes.length, 1]);
+    expect(await files.readBytes(file!.path)).toEqual(bytes);
+  });
+
+  it('is refused and deleted when the digest does not match', async () => {
+    const files = new MemoryTempFiles();
+    const changed = bytes.slice();
+    changed[1000] ^= 1;
+    const updates = new Updates({
+      http: new CapacitorHttpClient(hostServing(changed)),
+      files,
+      origin: () => 'https://diary.example',
+    });
+    expect(
+      await updates.download(new Release(thisRun + 1, 'abc', 'New', digest), () => {}),
+    ).toBeNull();
+    expect(updates.lastError).toBe(DIGEST_MISMATCH);
+    expect(await files.listFiles('updates')).toEqual([]);
   });
 });

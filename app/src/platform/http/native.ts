@@ -1,4 +1,5 @@
 import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import type { DiaryHostPlugin, StreamOpenResult } from '@quillet/android-host';
 import {
   HttpClientError,
   HttpSocketError,
@@ -14,9 +15,13 @@ import { decodeBody } from './decode';
 /** Android's own limits, so a dead connection cannot hold a worker thread forever. */
 export const NATIVE_TIMEOUT_MS = 15_000;
 
+export type StreamHostPort = Pick<DiaryHostPlugin, 'streamOpen' | 'streamRead' | 'streamClose'>;
+
 export interface NativePlugins {
   http: Pick<typeof CapacitorHttp, 'request'>;
   cookies: Pick<typeof CapacitorCookies, 'clearCookies'>;
+  /** The host plugin's download streams: bodies read piece by piece, never whole. */
+  streams?: StreamHostPort;
 }
 
 const SOCKET_EXCEPTIONS = new Set([
@@ -125,22 +130,64 @@ export class CapacitorHttpClient implements HttpClient {
   }
 
   /**
-   * The plugin only answers whole bodies, so this yields the body as one chunk. Large
-   * downloads on Android take the file-transfer route instead of this one.
+   * A GET whose body the host reads piece by piece at our pace: each piece is asked for only
+   * once the one before has been handed on, so a large package is never whole in memory.
    */
   async stream(req: HttpRequest): Promise<HttpStreamAnswer> {
-    const answer = await this.request(req);
-    let cancelled = false;
+    const url = new URL(req.url);
+    if (req.method !== 'GET') throw new HttpClientError('Only a GET answer can be streamed.');
+    if (req.signal?.aborted) throw new HttpClientError('The request was aborted');
+    const host = this.plugins.streams;
+    if (!host) throw new HttpClientError('This build has no download streams.');
+    const streams: StreamHostPort = host;
+    const opening = streams.streamOpen({
+      url: req.url,
+      headers: req.headers.map(([name, value]) => [name, value]),
+      connectTimeoutMs: NATIVE_TIMEOUT_MS,
+      readTimeoutMs: NATIVE_TIMEOUT_MS,
+    });
+    let opened: StreamOpenResult;
+    try {
+      opened = await this.withAbort(opening, req.signal);
+    } catch (error) {
+      // An answer that still begins after an abort is let go at once.
+      opening.then(({ id }) => streams.streamClose({ id })).catch(() => undefined);
+      throw error instanceof HttpClientError ? error : mapNativeError(error, url);
+    }
+    const { id } = opened;
+    let closed = false;
+    const close = async (): Promise<void> => {
+      if (closed) return;
+      closed = true;
+      req.signal?.removeEventListener('abort', onAbort);
+      await streams.streamClose({ id }).catch(() => undefined);
+    };
+    const onAbort = () => void close();
+    req.signal?.addEventListener('abort', onAbort, { once: true });
+    async function* body(): AsyncGenerator<Uint8Array> {
+      try {
+        for (;;) {
+          if (closed) throw new HttpClientError('The request was aborted');
+          let piece: { data: string | null };
+          try {
+            piece = await streams.streamRead({ id });
+          } catch (error) {
+            if (closed) throw new HttpClientError('The request was aborted');
+            throw mapNativeError(error, url);
+          }
+          if (piece.data === null) return;
+          yield base64ToBytes(piece.data);
+        }
+      } finally {
+        await close();
+      }
+    }
     return {
-      status: answer.status,
-      headers: answer.headers,
-      contentLength: answer.bytes.length,
-      body: (async function* () {
-        if (!cancelled && answer.bytes.length > 0) yield answer.bytes;
-      })(),
-      cancel: async () => {
-        cancelled = true;
-      },
+      status: opened.status,
+      headers: answerHeaders(opened.headers).headers,
+      contentLength: opened.contentLength,
+      body: body(),
+      cancel: close,
     };
   }
 

@@ -51,6 +51,11 @@ export function dayAndMonth(time: Date): string {
   return format(time, 'd MMMM');
 }
 
+/** "d MMMM yyyy": 5 March 2025. */
+export function fullDate(time: Date): string {
+  return format(time, 'd MMMM yyyy');
+}
+
 export function _greeting(now: Date): string {
   const hour = now.getHours();
   if (hour < 12) return GOOD_MORNING;

@@ -12,6 +12,7 @@ import { CssColors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { easeOutCubic, useTween } from './animation';
 import { _greeting, dayAndMonth, weekdayName } from './day_dates';
+import { EXPORT_FORMATS, type ExportFormat } from './home_state';
 
 export { _greeting };
 
@@ -21,6 +22,13 @@ const NEXT_DAY = 'Next day';
 const MENU = 'Menu';
 export const JUMP_TO_TODAY = 'Jump to today';
 export const CARRY_FORWARD = 'Carry unfinished forward';
+export const SHARE_THIS_DAY = 'Share this day';
+export const EXPORT_LABELS: Readonly<Record<ExportFormat, string>> = {
+  txt: 'Export as text',
+  md: 'Export as Markdown',
+  csv: 'Export as CSV',
+  pdf: 'Export as PDF',
+};
 export const SETTINGS = 'Settings';
 const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
@@ -31,7 +39,7 @@ const RING_DONE = cssColor(0xff0f9d76);
 const RING_MS = 700;
 
 /** The menu's values; entries of screens not built yet are simply not offered. */
-export type MenuValue = 'today' | 'carry' | 'reminders' | 'logout';
+export type MenuValue = 'today' | 'carry' | 'share' | ExportFormat | 'reminders' | 'logout';
 
 interface MenuEntry {
   readonly value: MenuValue;
@@ -39,13 +47,20 @@ interface MenuEntry {
   readonly danger?: boolean;
 }
 
+const EXPORT_GROUP: readonly MenuEntry[] = EXPORT_FORMATS.map((format) => ({
+  value: format,
+  label: EXPORT_LABELS[format],
+}));
+
 /** Groups are separated by dividers, top to bottom. */
 export function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
   const first: MenuEntry[] = [];
   if (!isToday) first.push({ value: 'today', label: JUMP_TO_TODAY });
   first.push({ value: 'carry', label: CARRY_FORWARD });
+  first.push({ value: 'share', label: SHARE_THIS_DAY });
   return [
     first,
+    [...EXPORT_GROUP],
     [{ value: 'reminders', label: SETTINGS }],
     [{ value: 'logout', label: LOG_OUT_LEAD + user + LOG_OUT_TAIL, danger: true }],
   ];
@@ -81,6 +96,7 @@ function IconButton({
       className="home-icon-button"
       aria-label={label}
       aria-haspopup={hasMenu ? 'menu' : undefined}
+      data-menu-button={hasMenu ? '' : undefined}
       onClick={onClick}
     >
       <IonIcon slot="icon-only" icon={icon} style={{ color: ICON_GREY }} aria-hidden="true" />

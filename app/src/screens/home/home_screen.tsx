@@ -2,6 +2,7 @@ import {
   IonContent,
   IonRefresher,
   IonRefresherContent,
+  IonToast,
   useIonAlert,
   useIonToast,
 } from '@ionic/react';
@@ -13,20 +14,45 @@ import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { onResume } from '../../platform/lifecycle';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
+import { useShareSheet } from '../../widgets/share_sheet';
+import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
 import { hideSnackBars } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
 import { LoginScreen } from '../login';
 import { NameScreen } from '../name_screen';
+import { PdfScreen } from '../pdf_view';
 import { SettingsScreen } from '../settings/settings_screen';
 import { _Composer, _Lines, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
 import { _DateStrip } from './date_strip';
+import { dayAndMonth } from './day_dates';
 import { _Header, type MenuValue } from './header';
 import { _HomeScreenState, type HomeView, type HomeVoiceView } from './home_state';
 import type { TaskLineActions } from './task_line';
 import './home.css';
 
 const DAY_PAGE = 'Day page';
+/** The busy notice stays at most this long; the export hides it sooner. */
+export const BUSY_DURATION_MS = 20_000;
+
+/** A small ring with a gap, turned by the notice's style sheet: a spinner inside a snack bar. */
+const SPINNER_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 15 15'>" +
+  "<circle cx='7.5' cy='7.5' r='6.5' fill='none' stroke='currentColor' stroke-width='2' " +
+  "stroke-linecap='round' stroke-dasharray='28 100'/></svg>";
+
+/**
+ * After a sheet or screen opened from the menu has closed, focus goes back to the menu button
+ * rather than being left on the page's body, where a screen reader would lose its place.
+ */
+function focusMenuButton(): void {
+  const host = document.querySelector<HTMLElement>(
+    '.nav-route:not([aria-hidden="true"]) .home-screen [data-menu-button]',
+  );
+  // The toolkit's button takes focus on the native button inside its shadow tree.
+  (host?.shadowRoot?.querySelector<HTMLElement>('button') ?? host)?.focus();
+}
+
 const UNDO = 'UNDO';
 const MICROPHONE = 'Microphone';
 const MIC_EXPLAINED =
@@ -63,14 +89,18 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [presentToast] = useIonToast();
   const showTaskSheet = useTaskSheet();
+  const showShareSheet = useShareSheet();
+  const [busy, setBusy] = useState<{ readonly text: string; readonly id: number } | null>(null);
   const showVoiceSheet = useVoiceSheet();
   const [presentAlert] = useIonAlert();
 
   // The state is made once: the hooks above answer the same functions on every render.
   const [state] = useState(() => {
+    let busyCount = 0;
     const view: HomeView = {
       redraw,
       showSnackBar: (message) => {
+        setBusy(null);
         hideSnackBars();
         void presentToast({
           message,
@@ -78,6 +108,20 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           position: 'bottom',
           cssClass: 'diary-snack',
         });
+      },
+      showBusy: (text) => {
+        hideSnackBars();
+        setBusy({ text, id: ++busyCount });
+      },
+      hideSnackBar: () => {
+        hideSnackBars();
+        setBusy(null);
+      },
+      openPdf: async (preview) => {
+        await navigator.push(() => <PdfScreen {...preview} />);
+        // The page takes input again once the navigator has redrawn it as the top screen.
+        await nextFrame();
+        if (alive()) focusMenuButton();
       },
       openSignIn: () => void navigator.pushAndRemoveAll(() => <LoginScreen api={api} />),
       openNameScreen: async (current) => {
@@ -106,6 +150,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         }),
       // No duration: it stays until UNDO, a swipe, or the next snack bar.
       showUndoSnackBar: (message, onUndo) => {
+        setBusy(null);
         hideSnackBars();
         void presentToast({
           message,
@@ -152,6 +197,17 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         case 'carry':
           void state._carryForward();
           break;
+        case 'share':
+          void showShareSheet(api, state._dateParam, dayAndMonth(state._date)).then(
+            () => alive() && focusMenuButton(),
+          );
+          break;
+        case 'txt':
+        case 'md':
+        case 'csv':
+        case 'pdf':
+          void state._export(value);
+          break;
         case 'reminders':
           void state._openReminders();
           break;
@@ -160,7 +216,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           break;
       }
     },
-    [state],
+    [state, api, showShareSheet, alive],
   );
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
@@ -170,6 +226,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const now = new Date();
   const body = state.body;
   const trouble = state.trouble;
+  const release = state.bannerRelease;
 
   return (
     <main className="home-screen" aria-label={DAY_PAGE}>
@@ -185,6 +242,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         onMenu={onMenu}
       />
       <_DateStrip date={state._date} now={now} onPick={(day) => state._pickDay(day)} />
+      {release !== null && (
+        <UpdateBanner key={release.run} release={release} onLater={() => state._later()} />
+      )}
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
       <div className="home-body-area">
         <IonContent ref={notALandmark} className="home-body" scrollY>
@@ -213,6 +273,18 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         onSend={() => void state._add()}
         isToday={state._isToday}
       />
+      {busy !== null && (
+        <IonToast
+          key={busy.id}
+          isOpen
+          message={busy.text}
+          icon={SPINNER_ICON}
+          duration={BUSY_DURATION_MS}
+          position="bottom"
+          cssClass="diary-busy"
+          onDidDismiss={() => setBusy((shown) => (shown?.id === busy.id ? null : shown))}
+        />
+      )}
     </main>
   );
 }

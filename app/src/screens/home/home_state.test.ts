@@ -4,7 +4,9 @@ import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/e
 import { DayData, Task } from '../../api/records';
 import type { SessionStore } from '../../api/session_store';
 import { HttpSocketError, type HttpClient } from '../../platform/http/contract';
-import type { Release } from '../../update/updates';
+import { MemoryTempFiles } from '../../platform/files/memory';
+import type { ShareOutcome, ShareRequest } from '../../platform/share/contract';
+import { Release } from '../../update/updates';
 import type { TaskActions } from '../../widgets/task_sheet';
 import {
   BLANK_OTHER_DAY,
@@ -17,6 +19,7 @@ import {
   type HomeReminders,
   type HomeUpdates,
   type HomeView,
+  type PdfPreview,
 } from './home_state';
 
 // ---- fakes, typed against the contracts the state uses ----
@@ -90,6 +93,14 @@ class FakeApi implements HomeApi {
   logout(): Promise<void> {
     return this.answer('logout', undefined);
   }
+  exportBytes(date: string, format: string): Promise<Uint8Array> {
+    return this.answer(
+      'exportBytes',
+      new TextEncoder().encode(`${format} of ${date}`),
+      date,
+      format,
+    );
+  }
 }
 
 class FakeView implements HomeView {
@@ -119,6 +130,29 @@ class FakeView implements HomeView {
   afterFrame(): Promise<void> {
     return this.frame;
   }
+  /** Busy notices, hidings and previews, in order, as "busy <text>", "hide", "pdf <name>". */
+  readonly notices: string[] = [];
+  readonly previews: PdfPreview[] = [];
+  showBusy(text: string): void {
+    this.notices.push(`busy ${text}`);
+  }
+  hideSnackBar(): void {
+    this.notices.push('hide');
+  }
+  openPdf(preview: PdfPreview): Promise<void> {
+    this.notices.push(`pdf ${preview.fileName}`);
+    this.previews.push(preview);
+    return Promise.resolve();
+  }
+}
+
+class FakeShareSheet {
+  readonly shared: ShareRequest[] = [];
+  answer: () => Promise<ShareOutcome> = () => Promise.resolve('shared');
+  shareFiles(request: ShareRequest): Promise<ShareOutcome> {
+    this.shared.push(request);
+    return this.answer();
+  }
 }
 
 class FakeReminders implements HomeReminders {
@@ -141,10 +175,17 @@ class FakeReminders implements HomeReminders {
 
 class FakeUpdates implements HomeUpdates {
   checks = 0;
+  latest: Release | null = null;
+  skipped = 0;
   answer: () => Promise<Release | null> = () => Promise.resolve(null);
-  check(): Promise<Release | null> {
+  async check(): Promise<Release | null> {
     this.checks++;
-    return this.answer();
+    const release = await this.answer();
+    this.latest = release;
+    return release;
+  }
+  skip(release: Release): void {
+    this.skipped = release.run;
   }
 }
 
@@ -184,6 +225,8 @@ interface Page {
   reminders: FakeReminders;
   updates: FakeUpdates;
   identity: FakeIdentity;
+  files: MemoryTempFiles;
+  share: FakeShareSheet;
   clock: { ms: number; advance(ms: number): void };
   resume(): void;
   hide(): void;
@@ -196,6 +239,8 @@ function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
   const reminders = new FakeReminders();
   const updates = new FakeUpdates();
   const identity = new FakeIdentity();
+  const files = new MemoryTempFiles();
+  const share = new FakeShareSheet();
   const clock = {
     ms: MAY_10_NOON.getTime(),
     advance(ms: number) {
@@ -219,6 +264,8 @@ function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
     reminders,
     updates,
     identity,
+    files,
+    share,
   });
   return {
     state,
@@ -227,6 +274,8 @@ function makePage(setup: (api: FakeApi) => void = () => undefined): Page {
     reminders,
     updates,
     identity,
+    files,
+    share,
     clock,
     resume: () => onResume?.(),
     hide: () => {
@@ -860,5 +909,137 @@ describe('signing out', () => {
     await page.state._logout();
     expect(api.hasSession).toBe(false);
     expect(page.view.signIns).toBe(1);
+  });
+});
+
+describe('export', () => {
+  const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  it.each(['txt', 'md', 'csv'] as const)(
+    'writes diary-<date>.%s over any earlier file and shares it with the subject',
+    async (format) => {
+      const page = await startedPage();
+      await page.files.writeBytes(
+        `exports/diary-2025-05-10.${format}`,
+        new Uint8Array([1, 2, 3, 4, 5]),
+      );
+      await page.state._export(format);
+      expect(page.view.notices).toEqual([`busy Building the ${format}...`, 'hide']);
+      expect(text(await page.files.readBytes(`exports/diary-2025-05-10.${format}`))).toBe(
+        `${format} of 2025-05-10`,
+      );
+      expect(page.share.shared).toEqual([
+        {
+          files: [await page.files.shareUri(`exports/diary-2025-05-10.${format}`)],
+          title: 'Diary - 2025-05-10',
+          text: '',
+        },
+      ]);
+      expect(page.view.snacks).toEqual([]);
+    },
+  );
+
+  it('previews a PDF of the day shown, bytes unchanged, and writes no file', async () => {
+    const page = await startedPage();
+    page.state._shiftDate(-1);
+    await settle();
+    await page.state._export('pdf');
+    expect(page.api.calls.filter((c) => c[0] === 'exportBytes')).toEqual([
+      ['exportBytes', '2025-05-09', 'pdf'],
+    ]);
+    expect(page.view.notices).toEqual([
+      'busy Building the pdf...',
+      'hide',
+      'pdf diary-2025-05-09.pdf',
+    ]);
+    const [preview] = page.view.previews;
+    expect({ ...preview, pdfBytes: text(preview!.pdfBytes) }).toEqual({
+      pdfBytes: 'pdf of 2025-05-09',
+      heading: '9 May 2025',
+      fileName: 'diary-2025-05-09.pdf',
+    });
+    expect(await page.files.list('')).toEqual([]);
+    expect(page.share.shared).toEqual([]);
+  });
+
+  it.each<[string, (page: Page) => void, string]>([
+    [
+      'the server refuses',
+      (p) =>
+        (p.api.handlers.exportBytes = () =>
+          Promise.reject(new ApiException('Could not build the export (500).'))),
+      'Could not build the export (500).',
+    ],
+    [
+      'the server cannot be reached',
+      (p) =>
+        (p.api.handlers.exportBytes = () =>
+          Promise.reject(new ApiOfflineException('The diary did not answer in time.'))),
+      'The diary did not answer in time.',
+    ],
+    [
+      'the file cannot be written',
+      (p) => (p.files.writeBytes = () => Promise.reject(new Error('disk full'))),
+      'Could not build the export.',
+    ],
+    [
+      'the share sheet fails',
+      (p) => (p.share.answer = () => Promise.reject(new Error('no activity'))),
+      'Could not build the export.',
+    ],
+  ])('shows one sentence in place of the busy notice when %s', async (_case, breakIt, sentence) => {
+    const page = await startedPage();
+    breakIt(page);
+    await page.state._export('csv');
+    expect(page.view.snacks).toEqual([sentence]);
+    expect(page.view.signIns).toBe(0);
+  });
+
+  it('returns to sign-in on a 401, without hiding the busy notice first', async () => {
+    const page = await startedPage((api) => {
+      api.handlers.exportBytes = () => Promise.reject(new ApiAuthException('Please log in again.'));
+    });
+    await page.state._export('pdf');
+    expect(page.view.signIns).toBe(1);
+    expect(page.view.notices).toEqual(['busy Building the pdf...']);
+    expect(page.view.snacks).toEqual([]);
+  });
+
+  it.each(['arrives', 'fails'])(
+    'opens and shows nothing when the page has gone before the file %s',
+    async (how) => {
+      const answer = deferred<Uint8Array>();
+      const page = await startedPage((api) => {
+        api.handlers.exportBytes = () => answer.promise;
+      });
+      const pdf = page.state._export('pdf');
+      const csv = page.state._export('csv');
+      page.hide();
+      if (how === 'arrives') answer.resolve(new Uint8Array([37]));
+      else answer.reject(new ApiAuthException('Please log in again.'));
+      await Promise.all([pdf, csv]);
+      expect(page.view.notices).toEqual(['busy Building the pdf...', 'busy Building the csv...']);
+      expect([page.view.snacks, page.view.signIns, page.share.shared]).toEqual([[], 0, []]);
+      expect(await page.files.list('')).toEqual([]);
+    },
+  );
+});
+
+describe('the update banner', () => {
+  it('is left out after "Later" for that run only, and comes back for a newer one', async () => {
+    const page = makePage();
+    page.updates.answer = () => Promise.resolve(new Release(24, 'a', 'Quicker'));
+    page.state.start();
+    await settle();
+    expect(page.state.bannerRelease?.run).toBe(24);
+    page.state._later();
+    expect(page.updates.skipped).toBe(24);
+    expect(page.state.bannerRelease).toBeNull();
+
+    page.updates.answer = () => Promise.resolve(new Release(25, 'b', 'Quicker still'));
+    page.clock.advance(6 * 3600_000);
+    page.resume();
+    await settle();
+    expect(page.state.bannerRelease?.run).toBe(25);
   });
 });

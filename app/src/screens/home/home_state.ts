@@ -3,10 +3,14 @@ import { ApiAuthException, ApiException } from '../../api/exceptions';
 import type { DayData, Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
 import { Reminders } from '../../notifications/reminders';
+import { tempFiles } from '../../platform/files';
+import { exportPath, type TempFiles } from '../../platform/files/contract';
+import { shareSheet } from '../../platform/share';
+import type { ShareSheet } from '../../platform/share/contract';
 import { Updates, type Release } from '../../update/updates';
 import { Voice, VoiceState } from '../../voice/voice';
 import type { TaskActions } from '../../widgets/task_sheet';
-import { dateParam, dayAndMonth, shiftDays } from './day_dates';
+import { dateParam, dayAndMonth, fullDate, shiftDays } from './day_dates';
 import { TextController } from './text_controller';
 
 export const LOAD_FAILED = 'Could not reach the diary. Pull down to try again.';
@@ -14,6 +18,25 @@ export const CHANGE_FAILED = 'Could not reach the diary.';
 export const NOTHING_TO_CARRY = 'Nothing left over to carry.';
 export const BLANK_TODAY = 'A blank page.\nWrite the first line.';
 export const BLANK_OTHER_DAY = 'Nothing was written this day.';
+export const EXPORT_FAILED = 'Could not build the export.';
+
+export type ExportFormat = 'txt' | 'md' | 'csv' | 'pdf';
+export const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'csv', 'pdf'];
+
+/** "Building the csv...": the format's name as it is sent. */
+export function busySentence(format: ExportFormat): string {
+  return `Building the ${format}...`;
+}
+
+/** diary-2025-03-05.csv */
+export function exportFileName(date: string, format: ExportFormat): string {
+  return `diary-${date}.${format}`;
+}
+
+/** The share sheet's subject line for a day's file. */
+export function exportSubject(date: string): string {
+  return `Diary - ${date}`;
+}
 export const NO_RECOGNISER =
   'This phone has no speech recogniser. Enable the Google app and try again.';
 export const ADDED = 'Added: ';
@@ -42,9 +65,10 @@ export type HomeApi = Pick<
   | 'setNote'
   | 'editTask'
   | 'logout'
+  | 'exportBytes'
 >;
 export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
-export type HomeUpdates = Pick<Updates, 'check'>;
+export type HomeUpdates = Pick<Updates, 'check' | 'skip' | 'latest' | 'skipped'>;
 export type HomeIdentity = Pick<Identity, 'load' | 'name'>;
 export type HomeVoice = Pick<Voice, 'prepare' | 'openAppSettings'>;
 
@@ -60,6 +84,18 @@ export interface HomeView {
   showTaskSheet(task: Task): Promise<TaskActions | null>;
   /** Resolves once the current frame has been drawn. */
   afterFrame(): Promise<void>;
+  /** Hides the visible snack bar, then shows a busy one with a spinner for at most 20 s. */
+  showBusy(text: string): void;
+  hideSnackBar(): void;
+  /** The PDF preview as a new screen; resolves when it has been closed. */
+  openPdf(preview: PdfPreview): Promise<void>;
+}
+
+export interface PdfPreview {
+  readonly pdfBytes: Uint8Array;
+  /** "5 March 2025" */
+  readonly heading: string;
+  readonly fileName: string;
 }
 
 /** What voice entry and the settings ask of the screen. */
@@ -96,6 +132,8 @@ export interface HomeDeps {
   reminders?: HomeReminders;
   updates?: HomeUpdates;
   identity?: HomeIdentity;
+  files?: TempFiles;
+  share?: Pick<ShareSheet, 'shareFiles'>;
   voice?: HomeVoice;
   /** Left out where a test has no use for voice entry or the settings. */
   voiceView?: HomeVoiceView;
@@ -150,6 +188,8 @@ export class _HomeScreenState {
   private readonly reminders: () => HomeReminders;
   private readonly updates: () => HomeUpdates;
   private readonly identity: () => HomeIdentity;
+  private readonly files: () => TempFiles;
+  private readonly share: () => Pick<ShareSheet, 'shareFiles'>;
   private readonly voice: () => HomeVoice;
   private readonly voiceView: HomeVoiceView;
   private unsubscribeResume: (() => void) | null = null;
@@ -165,6 +205,8 @@ export class _HomeScreenState {
     this.reminders = deps.reminders ? () => deps.reminders! : () => Reminders.instance;
     this.updates = deps.updates ? () => deps.updates! : () => Updates.instance;
     this.identity = deps.identity ? () => deps.identity! : () => Identity.instance;
+    this.files = deps.files ? () => deps.files! : tempFiles;
+    this.share = deps.share ? () => deps.share! : shareSheet;
     this.voice = deps.voice ? () => deps.voice! : () => Voice.instance;
     this.voiceView = deps.voiceView ?? NO_VOICE_VIEW;
     this._date = this.now();
@@ -424,6 +466,21 @@ export class _HomeScreenState {
     void this._checkForUpdate();
   }
 
+  /** The release the banner offers: none once the user put the newest one off. */
+  get bannerRelease(): Release | null {
+    const updates = this.updates();
+    if (updates.latest !== null && updates.latest.run === updates.skipped) return null;
+    return this._release;
+  }
+
+  /** The banner's "Later": that run is not offered again in this process. */
+  _later(): void {
+    const release = this._release;
+    if (release === null) return;
+    this.updates().skip(release);
+    if (this.isShown()) this.view.redraw();
+  }
+
   async _checkForUpdate(): Promise<void> {
     const now = this.now();
     const checkedAt = this._checkedAt;
@@ -470,6 +527,43 @@ export class _HomeScreenState {
   async _rename(): Promise<void> {
     await this.view.openNameScreen(this.identity().name);
     if (this.isShown()) this.view.redraw();
+  }
+
+  // ---- export ----
+
+  _showBusy(text: string): void {
+    this.view.showBusy(text);
+  }
+
+  /** Fetches the day as a file: a PDF is previewed, the other formats go to the share sheet. */
+  async _export(format: ExportFormat): Promise<void> {
+    const date = this._dateParam;
+    const shownDate = this._date;
+    this._showBusy(busySentence(format));
+    try {
+      const bytes = await this.api.exportBytes(date, format);
+      if (!this.isShown()) return;
+      this.view.hideSnackBar();
+      if (format === 'pdf') {
+        await this.view.openPdf({
+          pdfBytes: bytes,
+          heading: fullDate(shownDate),
+          fileName: exportFileName(date, 'pdf'),
+        });
+        return;
+      }
+      const path = exportPath(exportFileName(date, format));
+      const files = this.files();
+      await files.writeBytes(path, bytes);
+      const uri = await files.shareUri(path);
+      if (!this.isShown()) return;
+      await this.share().shareFiles({ files: [uri], title: exportSubject(date), text: '' });
+    } catch (error) {
+      if (!this.isShown()) return;
+      if (error instanceof ApiAuthException) this._returnToSignIn();
+      else if (error instanceof ApiException) this.view.showSnackBar(error.message);
+      else this.view.showSnackBar(EXPORT_FAILED);
+    }
   }
 
   // ---- signing out ----

@@ -49,6 +49,9 @@ class DiaryApi implements HomeApi {
     return 0;
   }
   async logout(): Promise<void> {}
+  async exportBytes(): Promise<Uint8Array> {
+    return new Uint8Array();
+  }
 }
 
 class Screens implements HomeView, HomeVoiceView {
@@ -69,6 +72,9 @@ class Screens implements HomeView, HomeVoiceView {
     return null;
   }
   async afterFrame(): Promise<void> {}
+  showBusy(): void {}
+  hideSnackBar(): void {}
+  async openPdf(): Promise<void> {}
   dropFocus(): void {}
   showVoiceSheet(label: string): Promise<string | null> {
     this.sheets.push(label);
@@ -123,7 +129,7 @@ async function dayPage(now = MARCH_5) {
       reschedule: async () => undefined,
       clear: async () => undefined,
     },
-    updates: { check: async () => null },
+    updates: { check: async () => null, latest: null, skipped: 0, skip: () => undefined },
     identity: { name: 'Kestrel', load: async () => undefined },
   });
   state.start();

@@ -16,15 +16,6 @@ public final class ChannelRouter {
         this.handlers = Collections.unmodifiableMap(new HashMap<>(handlers));
     }
 
-    /** The three channels with their handlers as they stand today. */
-    public static ChannelRouter standard() {
-        Map<String, ChannelHandler> handlers = new HashMap<>();
-        handlers.put(SYSTEM, new PendingChannel(SYSTEM, "openAppSettings", "installApk", "openInstallSettings", "canInstall"));
-        handlers.put(UNLOCK, new PendingChannel(UNLOCK, "start", "stop", "isRunning"));
-        handlers.put(NUDGES, new PendingChannel(NUDGES, "cancel", "schedule", "queued"));
-        return new ChannelRouter(handlers);
-    }
-
     public Object invoke(String channel, String method, Map<String, Object> args) throws ChannelException {
         if (channel == null || channel.isEmpty()) {
             throw new ChannelException(ChannelException.INVALID_ARGUMENT, "The call names no channel.");

@@ -1,33 +1,66 @@
 package ondrel.diary.host;
 
+import android.Manifest;
+import android.util.Base64;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.IOException;
-import java.security.GeneralSecurityException;
+import com.getcapacitor.annotation.Permission;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
  * The app's Android host. Only checks each call's arguments and answers it; the work is done
- * by plain classes (ChannelRouter and its handlers, SecureStore).
+ * by the channel handlers, the secure store, the speech bridge and the download streams.
+ * Every refusal carries a code; nothing a call does may escape as an exception, since the
+ * bridge would leave the call unanswered.
  */
-@CapacitorPlugin(name = "DiaryHost")
+@CapacitorPlugin(name = "DiaryHost", permissions = { @Permission(alias = DiaryHostPlugin.MICROPHONE, strings = { Manifest.permission.RECORD_AUDIO }) })
 public class DiaryHostPlugin extends Plugin {
+    static final String MICROPHONE = "microphone";
     private static final String TAG = "DiaryHost";
     private static final String HOST_ERROR = "HOST_ERROR";
-    private static final String SECURE_STORE_ERROR = "SECURE_STORE";
+    private static final String SPEECH_EVENT = "speech";
 
     private ChannelRouter router;
     private SecureStore secureStore;
+    private SpeechBridge speech;
+    private final HttpStreams streams = new HttpStreams(Collections.singleton("https"));
+    // Downloads block on the network; the bridge's own thread serves every plugin.
+    private final ExecutorService network = Executors.newCachedThreadPool();
 
     @Override
     public void load() {
-        router = ChannelRouter.standard();
+        Map<String, ChannelHandler> handlers = new HashMap<>();
+        handlers.put(ChannelRouter.SYSTEM, new SystemChannel(getContext()));
+        handlers.put(ChannelRouter.UNLOCK, new UnlockChannel(getContext()));
+        handlers.put(ChannelRouter.NUDGES, new NudgesChannel(getContext()));
+        router = new ChannelRouter(handlers);
         secureStore = new SecureStore(getContext());
+        speech = new SpeechBridge(getContext(), (session, type, fields) -> {
+            JSObject event = new JSObject().put("session", session).put("type", type);
+            for (int i = 0; i + 1 < fields.length; i += 2) event.put((String) fields[i], fields[i + 1]);
+            notifyListeners(SPEECH_EVENT, event);
+        });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (speech != null) speech.cancel();
+        network.shutdownNow();
     }
 
     @PluginMethod
@@ -54,14 +87,10 @@ public class DiaryHostPlugin extends Plugin {
     public void secureGet(PluginCall call) {
         String key = requireKey(call);
         if (key == null) return;
-        try {
-            JSObject answer = new JSObject();
+        secure(call, () -> {
             String value = secureStore.get(key);
-            answer.put("value", value == null ? JSONObject.NULL : value);
-            call.resolve(answer);
-        } catch (GeneralSecurityException | IOException failure) {
-            rejectSecure(call, failure);
-        }
+            return new JSObject().put("value", value == null ? JSONObject.NULL : value);
+        });
     }
 
     @PluginMethod
@@ -73,23 +102,38 @@ public class DiaryHostPlugin extends Plugin {
             call.reject("secureSet needs a string value.", ChannelException.INVALID_ARGUMENT);
             return;
         }
-        try {
+        secure(call, () -> {
             secureStore.set(key, value);
-            call.resolve();
-        } catch (GeneralSecurityException | IOException failure) {
-            rejectSecure(call, failure);
-        }
+            return null;
+        });
     }
 
     @PluginMethod
     public void secureRemove(PluginCall call) {
         String key = requireKey(call);
         if (key == null) return;
-        try {
+        secure(call, () -> {
             secureStore.remove(key);
-            call.resolve();
-        } catch (IOException failure) {
-            rejectSecure(call, failure);
+            return null;
+        });
+    }
+
+    private interface SecureWork {
+        JSObject run() throws ChannelException, JSONException;
+    }
+
+    // Only the failure's kind is logged and answered: its message could carry key material.
+    private static void secure(PluginCall call, SecureWork work) {
+        try {
+            JSObject answer = work.run();
+            if (answer == null) call.resolve();
+            else call.resolve(answer);
+        } catch (ChannelException refused) {
+            Logger.error(TAG, "Secure store call " + call.getMethodName() + " failed: " + refused.getMessage(), null);
+            call.reject(refused.getMessage(), refused.getCode());
+        } catch (JSONException | RuntimeException failure) {
+            Logger.error(TAG, "Secure store call " + call.getMethodName() + " failed: " + failure.getClass().getSimpleName(), null);
+            call.reject("The secure store failed: " + failure.getClass().getSimpleName(), SecureValues.SECURE_STORE);
         }
     }
 
@@ -103,9 +147,130 @@ public class DiaryHostPlugin extends Plugin {
         return key;
     }
 
-    // Only the failure's kind is logged and answered: its message could carry key material.
-    private static void rejectSecure(PluginCall call, Exception failure) {
-        Logger.error(TAG, "Secure store call " + call.getMethodName() + " failed: " + failure.getClass().getSimpleName(), null);
-        call.reject("The secure store failed: " + failure.getClass().getSimpleName(), SECURE_STORE_ERROR);
+    @PluginMethod
+    public void speechAvailable(PluginCall call) {
+        call.resolve(new JSObject().put("available", speech.available()));
+    }
+
+    @PluginMethod
+    public void speechLocales(PluginCall call) {
+        speech.locales(locales -> {
+            JSArray list = new JSArray();
+            for (SpeechLocales.Named locale : locales) list.put(named(locale));
+            call.resolve(new JSObject().put("locales", list));
+        });
+    }
+
+    @PluginMethod
+    public void speechSystemLocale(PluginCall call) {
+        SpeechLocales.Named locale = SpeechBridge.systemLocale();
+        call.resolve(new JSObject().put("locale", locale == null ? JSONObject.NULL : named(locale)));
+    }
+
+    @PluginMethod
+    public void speechListen(PluginCall call) {
+        if (getPermissionState(MICROPHONE) != PermissionState.GRANTED) {
+            call.reject("The app may not use the microphone.", "PERMISSION");
+            return;
+        }
+        SpeechBridge.Listen options = new SpeechBridge.Listen();
+        options.localeId = call.getString("localeId");
+        options.listenForMs = clamp(call.getInt("listenForMs", 30_000), 1_000, 120_000);
+        options.pauseForMs = clamp(call.getInt("pauseForMs", 3_000), 500, 30_000);
+        options.partialResults = Boolean.TRUE.equals(call.getBoolean("partialResults", true));
+        options.onDevice = Boolean.TRUE.equals(call.getBoolean("onDevice", false));
+        options.search = "search".equals(call.getString("listenMode"));
+        speech.listen(
+            options,
+            session -> call.resolve(new JSObject().put("session", session)),
+            reason -> call.reject(reason, "UNAVAILABLE")
+        );
+    }
+
+    @PluginMethod
+    public void speechStop(PluginCall call) {
+        speech.stop();
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void speechCancel(PluginCall call) {
+        speech.cancel();
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void streamOpen(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null) {
+            call.reject("streamOpen needs a url.", ChannelException.INVALID_ARGUMENT);
+            return;
+        }
+        List<String[]> headers = new ArrayList<>();
+        try {
+            JSArray pairs = call.getArray("headers", new JSArray());
+            for (int i = 0; i < pairs.length(); i++) {
+                JSONArray pair = pairs.getJSONArray(i);
+                headers.add(new String[] { pair.getString(0), pair.getString(1) });
+            }
+        } catch (JSONException malformed) {
+            call.reject("The headers could not be read.", ChannelException.INVALID_ARGUMENT);
+            return;
+        }
+        int connectMs = clamp(call.getInt("connectTimeoutMs", 15_000), 1_000, 120_000);
+        int readMs = clamp(call.getInt("readTimeoutMs", 30_000), 1_000, 120_000);
+        network.execute(() -> {
+            try {
+                HttpStreams.Opened opened = streams.open(url, headers, connectMs, readMs);
+                JSObject answerHeaders = new JSObject();
+                for (Map.Entry<String, String> header : opened.headers.entrySet()) answerHeaders.put(header.getKey(), header.getValue());
+                call.resolve(
+                    new JSObject()
+                        .put("id", opened.id)
+                        .put("status", opened.status)
+                        .put("headers", answerHeaders)
+                        .put("contentLength", opened.contentLength < 0 ? JSONObject.NULL : opened.contentLength)
+                );
+            } catch (ChannelException failed) {
+                call.reject(failed.getMessage(), failed.getCode());
+            } catch (RuntimeException failure) {
+                call.reject("The download failed: " + failure.getClass().getSimpleName(), HOST_ERROR);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void streamRead(PluginCall call) {
+        Integer id = call.getInt("id");
+        if (id == null) {
+            call.reject("streamRead needs an id.", ChannelException.INVALID_ARGUMENT);
+            return;
+        }
+        network.execute(() -> {
+            try {
+                byte[] piece = streams.read(id);
+                call.resolve(new JSObject().put("data", piece == null ? JSONObject.NULL : Base64.encodeToString(piece, Base64.NO_WRAP)));
+            } catch (ChannelException failed) {
+                call.reject(failed.getMessage(), failed.getCode());
+            } catch (RuntimeException failure) {
+                call.reject("The download failed: " + failure.getClass().getSimpleName(), HOST_ERROR);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void streamClose(PluginCall call) {
+        Integer id = call.getInt("id");
+        if (id != null) network.execute(() -> streams.close(id));
+        call.resolve();
+    }
+
+    private static JSObject named(SpeechLocales.Named locale) {
+        return new JSObject().put("localeId", locale.localeId).put("name", locale.name);
+    }
+
+    private static int clamp(Integer value, int min, int max) {
+        int v = value == null ? min : value;
+        return Math.max(min, Math.min(max, v));
     }
 }

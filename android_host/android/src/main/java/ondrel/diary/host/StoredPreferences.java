@@ -6,10 +6,10 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
- * The app's preferences as the host reads them (`rem_pending`, `api_base`). The app's
+ * The app's preferences as the host reads them (keys in {@link PreferenceKeys}). The app's
  * Preferences plugin keeps them in the file "CapacitorStorage", each value a small tagged JSON
- * object: {"t":"int","v":3}, {"t":"str","v":"https://..."} (see the app's
- * platform/preferences/codec.ts). A missing, garbled or differently typed value reads as
+ * object: {"t":"int","v":3}, {"t":"str","v":"https://..."}, {"t":"bool","v":true} (see the
+ * app's platform/preferences/codec.ts). A missing, garbled or differently typed value reads as
  * null here, so the host falls back to its own default instead of failing.
  */
 public final class StoredPreferences {
@@ -22,13 +22,26 @@ public final class StoredPreferences {
     }
 
     public Long getInt(String key) {
-        Object value = decode(prefs.getString(key, null), "int");
-        return value instanceof Integer || value instanceof Long ? ((Number) value).longValue() : null;
+        return decodeInt(prefs.getString(key, null));
     }
 
     public String getString(String key) {
         Object value = decode(prefs.getString(key, null), "str");
         return value instanceof String ? (String) value : null;
+    }
+
+    public Boolean getBool(String key) {
+        return decodeBool(prefs.getString(key, null));
+    }
+
+    static Long decodeInt(String stored) {
+        Object value = decode(stored, "int");
+        return value instanceof Integer || value instanceof Long ? Long.valueOf(((Number) value).longValue()) : null;
+    }
+
+    static Boolean decodeBool(String stored) {
+        Object value = decode(stored, "bool");
+        return value instanceof Boolean ? (Boolean) value : null;
     }
 
     static Object decode(String stored, String tag) {

@@ -2,7 +2,6 @@ package ondrel.diary.host;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertThrows;
-import static org.junit.Assert.assertTrue;
 
 import java.util.Collections;
 import java.util.HashMap;
@@ -24,33 +23,21 @@ public class ChannelRouterTest {
 
     @Test
     public void refusesACallWithoutChannelOrMethod() {
-        ChannelRouter router = ChannelRouter.standard();
+        ChannelRouter router = new ChannelRouter(Map.of(ChannelRouter.SYSTEM, (method, args) -> {
+            throw ChannelException.unimplemented(ChannelRouter.SYSTEM, method);
+        }));
         assertEquals(ChannelException.INVALID_ARGUMENT, refusal(router, null, "stop").getCode());
         assertEquals(ChannelException.INVALID_ARGUMENT, refusal(router, ChannelRouter.UNLOCK, "").getCode());
     }
 
     @Test
     public void answersUnimplementedForAnUnknownChannelOrMethod() {
-        ChannelRouter router = ChannelRouter.standard();
+        ChannelRouter router = new ChannelRouter(Map.of(ChannelRouter.SYSTEM, (method, args) -> {
+            throw ChannelException.unimplemented(ChannelRouter.SYSTEM, method);
+        }));
         ChannelException unknownChannel = refusal(router, "ondrel.diary/other", "ping");
         assertEquals(ChannelException.UNIMPLEMENTED, unknownChannel.getCode());
         assertEquals("No implementation found for method ping on channel ondrel.diary/other", unknownChannel.getMessage());
         assertEquals(ChannelException.UNIMPLEMENTED, refusal(router, ChannelRouter.SYSTEM, "reboot").getCode());
-    }
-
-    @Test
-    public void answersUnimplementedForEveryMethodNotWrittenYet() {
-        ChannelRouter router = ChannelRouter.standard();
-        String[][] calls = {
-            {ChannelRouter.SYSTEM, "installApk"},
-            {ChannelRouter.SYSTEM, "canInstall"},
-            {ChannelRouter.UNLOCK, "start"},
-            {ChannelRouter.NUDGES, "schedule"},
-        };
-        for (String[] call : calls) {
-            ChannelException refused = refusal(router, call[0], call[1]);
-            assertEquals(ChannelException.UNIMPLEMENTED, refused.getCode());
-            assertTrue(refused.getMessage(), refused.getMessage().contains(call[1]));
-        }
     }
 }

@@ -1,0 +1,5 @@
+package ondrel.diary;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,176 @@
+import { IonButton, IonIcon, IonSpinner, useIonModal } from '@ionic/react';
+import { checkmark, copyOutline, linkOutline, openOutline, unlinkOutline } from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import type { Api } from '../api/api';
+import { cssColor } from '../theme/colors';
+import { _ShareSheetState } from './share_sheet_state';
+import './share_sheet.css';
+
+export const NOT_SHARED_EXPLAINED =
+  'A read-only link to this one day. It stops working on its own after two days.';
+export const SHARED_EXPLAINED = 'Anyone with this link can read this day until it expires.';
+export const CREATE_LINK = 'Create the link';
+export const TAP_TO_COPY = 'Tap to copy';
+export const COPIED = 'Copied';
+export const OPEN = 'Open';
+export const STOP_SHARING = 'Stop sharing';
+const WORKING = 'Working';
+
+const COPIED_GREEN = cssColor(0xff0f9d76);
+/** The same green darkened to 4.5:1 on the sheet, for the small "Copied" text. */
+const COPIED_TEXT_GREEN = cssColor(0xff0b7a5c);
+const OPEN_GREY = cssColor(0xff454d5c);
+
+export function shareTitle(dayLabel: string): string {
+  return `Share ${dayLabel}`;
+}
+
+interface SheetProps {
+  api: Api;
+  date: string;
+  dayLabel: string;
+}
+
+const _ShareSheet = function ShareSheet({ api, date, dayLabel }: SheetProps): ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const open = useRef(true);
+  const started = useRef(false);
+  const [state] = useState(
+    () => new _ShareSheetState({ api, date, isOpen: () => open.current, redraw }),
+  );
+
+  useEffect(() => {
+    open.current = true;
+    if (!started.current) {
+      started.current = true;
+      void state._lookUp();
+    }
+    return () => {
+      open.current = false;
+    };
+  }, [state]);
+
+  const { link, busy, copied, errorText } = state;
+  return (
+    <div className="share-sheet">
+      <h2 className="share-title">{shareTitle(dayLabel)}</h2>
+      <p className="share-explained">{link === null ? NOT_SHARED_EXPLAINED : SHARED_EXPLAINED}</p>
+      {errorText !== null && (
+        <div className="share-error" role="alert">
+          {errorText}
+        </div>
+      )}
+      {busy && (
+        <div className="share-busy" role="progressbar" aria-label={WORKING}>
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      )}
+      {!busy && link === null && (
+        <IonButton className="share-create" onClick={() => void state.create()}>
+          <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
+          {CREATE_LINK}
+        </IonButton>
+      )}
+      {!busy && link !== null && (
+        <>
+          <button
+            type="button"
+            className="share-link-box diary-focusable"
+            aria-describedby="share-link-hint"
+            onClick={() => void state.copy()}
+          >
+            <span className="share-link-url">{link.url}</span>
+            <IonIcon
+              icon={copied ? checkmark : copyOutline}
+              className="share-link-icon"
+              style={copied ? { color: COPIED_GREEN } : undefined}
+              aria-hidden="true"
+            />
+          </button>
+          <div
+            id="share-link-hint"
+            className="share-link-hint"
+            style={copied ? { color: COPIED_TEXT_GREEN } : undefined}
+            aria-live="polite"
+          >
+            {copied ? COPIED : TAP_TO_COPY}
+          </div>
+          <div className="share-buttons">
+            <IonButton
+              fill="outline"
+              className="share-open"
+              style={{ '--color': OPEN_GREY }}
+              onClick={() => state.open()}
+            >
+              <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+              {OPEN}
+            </IonButton>
+            <IonButton
+              fill="outline"
+              className="share-stop"
+              onClick={() => void state.stopSharing()}
+            >
+              <IonIcon slot="start" icon={unlinkOutline} aria-hidden="true" />
+              {STOP_SHARING}
+            </IonButton>
+          </div>
+        </>
+      )}
+    </div>
+  );
+};
+
+function _SheetFor({
+  sheet,
+}: {
+  sheet: (SheetProps & { key: number }) | null;
+}): ReactElement | null {
+  // Keyed per opening, so every sheet looks its link up afresh.
+  return sheet === null ? null : (
+    <_ShareSheet key={sheet.key} api={sheet.api} date={sheet.date} dayLabel={sheet.dayLabel} />
+  );
+}
+
+/**
+ * `showShareSheet(api, date, dayLabel)` opens the share sheet for the day over the calling
+ * screen and completes when it closes.
+ */
+export function useShareSheet(): (api: Api, date: string, dayLabel: string) => Promise<void> {
+  const [sheet, setSheet] = useState<(SheetProps & { key: number }) | null>(null);
+  const openings = useRef(0);
+  const [present, dismiss] = useIonModal(_SheetFor, { sheet });
+  const dismissRef = useRef(dismiss);
+  useLayoutEffect(() => {
+    dismissRef.current = dismiss;
+  });
+  // The sheet belongs to its screen: once that screen has gone, so has the sheet.
+  useEffect(() => () => void dismissRef.current(null, 'gone'), []);
+
+  return useCallback(
+    function showShareSheet(api: Api, date: string, dayLabel: string) {
+      return new Promise<void>((resolve) => {
+        setSheet({ api, date, dayLabel, key: ++openings.current });
+        present({
+          cssClass: 'share-sheet-modal',
+          htmlAttributes: { 'aria-label': shareTitle(dayLabel) },
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+          onDidDismiss: () => {
+            setSheet(null);
+            resolve();
+          },
+        });
+      });
+    },
+    [present],
+  );
+}

@@ -1,0 +1,19 @@
+// Compile-only stub: the signatures our Java and Capacitor's use, every body a throw. Never packaged.
+package androidx.activity;
+
+import android.app.Activity;
+import androidx.activity.result.ActivityResultCallback;
+import androidx.activity.result.ActivityResultCaller;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.contract.ActivityResultContract;
+
+public class ComponentActivity extends Activity implements ActivityResultCaller {
+    public ComponentActivity() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @Override
+    public final <I, O> ActivityResultLauncher<I> registerForActivityResult(ActivityResultContract<I, O> contract, ActivityResultCallback<O> callback) {
+        throw new RuntimeException("Stub!");
+    }
+}

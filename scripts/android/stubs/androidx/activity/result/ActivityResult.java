@@ -1,0 +1,18 @@
+// Compile-only stub: the signatures our Java and Capacitor's use, every body a throw. Never packaged.
+package androidx.activity.result;
+
+import android.content.Intent;
+
+public final class ActivityResult {
+    public ActivityResult(int resultCode, Intent data) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public int getResultCode() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Intent getData() {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,8 @@
+// Compile-only stub: the signatures our Java and Capacitor's use, every body a throw. Never packaged.
+package androidx.activity.result;
+
+import androidx.activity.result.contract.ActivityResultContract;
+
+public interface ActivityResultCaller {
+    <I, O> ActivityResultLauncher<I> registerForActivityResult(ActivityResultContract<I, O> contract, ActivityResultCallback<O> callback);
+}

@@ -1,0 +1,14 @@
+// Compile-only stub: the signatures our Java and Capacitor's use, every body a throw. Never packaged.
+package androidx.core.content;
+
+import android.content.Context;
+
+public class ContextCompat {
+    protected ContextCompat() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public static int checkSelfPermission(Context context, String permission) {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,32 @@
+// Compile-only stub: the signatures our Java and Capacitor's use, every body a throw. Never packaged.
+package androidx.fragment.app;
+
+import android.content.Context;
+import android.view.View;
+import androidx.activity.result.ActivityResultCallback;
+import androidx.activity.result.ActivityResultCaller;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.contract.ActivityResultContract;
+
+public class Fragment implements ActivityResultCaller {
+    public Fragment() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public final FragmentActivity getActivity() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Context getContext() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public View getView() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @Override
+    public final <I, O> ActivityResultLauncher<I> registerForActivityResult(ActivityResultContract<I, O> contract, ActivityResultCallback<O> callback) {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,561 @@
+// `npm run check:android`: what can be checked of the Android app without the Android SDK.
+// Compiles our Java, Capacitor's and its Cordova layer's against a compile-only android.jar
+// (API 34, generated from the platform's API signature files and cached), links the manifest
+// and resources with aapt2, checks the merged manifest's permissions and flags, and runs the
+// host's JUnit tests on the JVM. Nothing built here goes into an APK.
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+import { generateStubs } from './lib/android_api_stubs.mjs';
+import {
+  FOREIGN,
+  aptUnavailable,
+  exec,
+  extractDeb,
+  installLocal,
+  missingLocalPackages,
+  onPath,
+  privateApt,
+} from './lib/android_toolchain.mjs';
+import { ROOT } from './lib/setup.mjs';
+import {
+  APP_ID,
+  checkCapacitorConfig,
+  checkManifest,
+  checkPendingIntents,
+  mergeManifests,
+} from './lib/android_rules.mjs';
+import { findAll, writeXml } from './lib/xml.mjs';
+
+const CACHE = path.join(ROOT, 'node_modules', '.cache', 'android-check');
+// Bump when the way the jar is made changes, so a cached jar of the old recipe is rebuilt.
+const SDK_KEY = `api34-${FOREIGN.apiSource.version}-${FOREIGN.api23.version}-r4`.replace(
+  /[^\w.-]/g,
+  '_',
+);
+const SDK = path.join(CACHE, SDK_KEY);
+const COMPILE_JAR = path.join(SDK, 'android-compile.jar');
+const FRAMEWORK_RES = path.join(SDK, 'framework-res.apk');
+const BUILD = path.join(CACHE, 'build');
+
+const APP = path.join(ROOT, 'app', 'android', 'app');
+const HOST = path.join(ROOT, 'android_host', 'android');
+const CAPACITOR = path.join(ROOT, 'node_modules', '@capacitor', 'android', 'capacitor');
+const CORDOVA = path.join(ROOT, 'node_modules', 'cordova-android', 'framework');
+const STUBS = path.join(ROOT, 'scripts', 'android', 'stubs');
+const UPDATES_TS = path.join(ROOT, 'app', 'src', 'update', 'updates.ts');
+
+/**
+ * The manifests of every library the Gradle build merges into the app's: the projects that
+ * `npx cap sync` lists in capacitor.settings.gradle (Capacitor, its plugins, our host).
+ */
+function libraryManifests() {
+  const settings = readFileSync(
+    path.join(ROOT, 'app', 'android', 'capacitor.settings.gradle'),
+    'utf8',
+  );
+  const dirs = [...settings.matchAll(/\.projectDir = new File\('([^']+)'\)/g)].map((m) =>
+    path.resolve(ROOT, 'app', 'android', m[1]),
+  );
+  if (!dirs.some((dir) => dir === HOST))
+    fail('capacitor.settings.gradle does not wire in android_host.');
+  return dirs.map((dir) => path.join(dir, 'src', 'main', 'AndroidManifest.xml'));
+}
+
+/**
+ * Foreground service types of API 34 that this aapt2's framework resources (API 33) do not
+ * know: linked without the attribute, which the manifest check reads from the source instead.
+ */
+const TYPES_UNKNOWN_TO_AAPT2 = ['specialUse'];
+const ELEMENTS_UNKNOWN_TO_AAPT2 = ['queries', 'property'];
+
+const isCi = process.env.CI === 'true';
+
+class Skip extends Error {}
+
+/**
+ * @param {string} message
+ * @returns {never}
+ */
+function fail(message) {
+  throw new Error(message);
+}
+
+/**
+ * @param {string} title
+ * @param {() => void | Promise<void>} body
+ */
+async function step(title, body) {
+  const started = Date.now();
+  console.log(`--- ${title}`);
+  await body();
+  console.log(`    ${title}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {string} what
+ */
+function mustRun(command, args, what) {
+  const result = spawnSync(command, args, {
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+  });
+  // aapt2 of Debian 12 does not know a chunk of the newer framework resources it reads; it
+  // skips it, and says so on every run.
+  const noise = /^.*LoadedArsc\.cpp:\d+\] Unknown chunk type '200'\.\n?/gm;
+  process.stderr.write((result.stderr ?? '').replace(noise, ''));
+  if (result.error) fail(`${what}: could not run ${command}: ${result.error.message}`);
+  if (result.status !== 0) fail(`${what} failed (exit code ${result.status}).`);
+}
+
+/**
+ * Files under `dir` whose names end with `suffix`, sorted.
+ * @param {string} dir
+ * @param {string} suffix
+ * @returns {string[]}
+ */
+function filesUnder(dir, suffix) {
+  if (!existsSync(dir)) return [];
+  /** @type {string[]} */
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full, suffix));
+    else if (entry.name.endsWith(suffix)) found.push(full);
+  }
+  return found.sort();
+}
+
+/** @param {string} dir */
+function fresh(dir) {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+function ensureTools() {
+  const missing = missingLocalPackages();
+  if (!onPath('javac') || !onPath('java') || !onPath('jar')) {
+    throw new Skip(
+      'no JDK (javac, java, jar) on PATH; install a JDK 17 (Debian: openjdk-17-jdk-headless)',
+    );
+  }
+  if (missing.length === 0) return;
+  const why = aptUnavailable();
+  if (why !== null) throw new Skip(`Debian packages ${missing.join(', ')} are missing and ${why}`);
+  installLocal(missing);
+}
+
+/** Builds the compile-only jar and fetches the framework resources, once per recipe. */
+async function ensureSdk() {
+  if (existsSync(COMPILE_JAR) && existsSync(FRAMEWORK_RES)) {
+    console.log(`    cached: ${path.relative(ROOT, COMPILE_JAR)}`);
+    return;
+  }
+  const why = aptUnavailable();
+  if (why !== null) throw new Skip(`the compile-only android.jar is not cached and ${why}`);
+  const work = fresh(path.join(CACHE, 'sdk-work'));
+  const apt = privateApt(path.join(CACHE, 'apt'));
+  const downloads = path.join(CACHE, 'downloads');
+
+  const tarball = await apt.sourceTarball(FOREIGN.apiSource, downloads);
+  mustRun(
+    'tar',
+    ['-xJf', tarball, '-C', work, './core/api/current.txt'],
+    'Extracting the API signature file',
+  );
+
+  const api23Deb = apt.download(FOREIGN.api23, downloads);
+  extractDeb(api23Deb, work, ['./usr/share/java/com.android.android-23.jar']);
+  const resDeb = apt.download(FOREIGN.frameworkRes, downloads);
+  extractDeb(resDeb, work, ['./usr/share/android-framework-res/framework-res.apk']);
+
+  // The API 23 jar supplies what the newer signature file names but leaves to other files:
+  // libcore (org.json, org.xmlpull) and the platform's modules (android.net, android.bluetooth…).
+  // Its java.* and javax.* are left out: those come from the JDK.
+  const classes = fresh(path.join(work, 'classes'));
+  const unpack = spawnSync(
+    'jar',
+    ['xf', path.join(work, 'usr/share/java/com.android.android-23.jar')],
+    {
+      cwd: classes,
+      stdio: 'inherit',
+    },
+  );
+  if (unpack.status !== 0) fail('Unpacking the API 23 jar failed.');
+  for (const entry of readdirSync(classes)) {
+    if (!['android', 'dalvik', 'org', 'com'].includes(entry))
+      rmSync(path.join(classes, entry), { recursive: true, force: true });
+  }
+  for (const sub of ['w3c', 'xml'])
+    rmSync(path.join(classes, 'org', sub), { recursive: true, force: true });
+  const available = new Set(
+    filesUnder(classes, '.class').map((file) =>
+      path
+        .relative(classes, file)
+        .slice(0, -6)
+        .replace(/[/\\$]/g, '.'),
+    ),
+  );
+
+  const sources = path.join(work, 'stubs');
+  const stubs = generateStubs(
+    readFileSync(path.join(work, 'core/api/current.txt'), 'utf8'),
+    available,
+  );
+  for (const [relative, source] of stubs) {
+    const file = path.join(sources, relative);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, source);
+  }
+  writeFileSync(path.join(work, 'stubs.txt'), filesUnder(sources, '.java').join('\n'));
+  console.log(`    compiling ${stubs.size} stub sources…`);
+  mustRun(
+    'javac',
+    [
+      '--release',
+      '17',
+      '-nowarn',
+      '-Xlint:none',
+      '-proc:none',
+      '-implicit:none',
+      '-encoding',
+      'UTF-8',
+      '-J-Xmx2g',
+      '-cp',
+      classes,
+      '-d',
+      classes,
+      `@${path.join(work, 'stubs.txt')}`,
+    ],
+    'Compiling the API stubs',
+  );
+  const staged = fresh(path.join(CACHE, `${SDK_KEY}.partial`));
+  mustRun(
+    'jar',
+    ['cf', path.join(staged, 'android-compile.jar'), '-C', classes, '.'],
+    'Packing the compile-only jar',
+  );
+  cpSync(
+    path.join(work, 'usr/share/android-framework-res/framework-res.apk'),
+    path.join(staged, 'framework-res.apk'),
+  );
+  for (const entry of readdirSync(CACHE)) {
+    if (entry.startsWith('api') && entry !== path.basename(staged))
+      rmSync(path.join(CACHE, entry), { recursive: true, force: true });
+  }
+  renameSync(staged, SDK);
+  // Only the jar and the resources are kept; the downloads would double the cache's size.
+  for (const dir of [work, downloads, path.join(CACHE, 'apt')])
+    rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `    built ${path.relative(ROOT, COMPILE_JAR)} (${(statSync(COMPILE_JAR).size / 1048576).toFixed(1)} MB)`,
+  );
+}
+
+function thisRun() {
+  const match = /export const thisRun = (\d+);/.exec(readFileSync(UPDATES_TS, 'utf8'));
+  if (!match) fail('thisRun not found in app/src/update/updates.ts.');
+  const gradle = readFileSync(path.join(APP, 'build.gradle'), 'utf8');
+  if (
+    !/^\s*versionCode thisRun$/m.test(gradle) ||
+    !gradle.includes("'../../src/update/updates.ts'")
+  ) {
+    fail(
+      'app/android/app/build.gradle must take versionCode from thisRun in src/update/updates.ts.',
+    );
+  }
+  return match[1];
+}
+
+/** The merged manifest of the app and every library the build merges in. */
+function mergedManifest() {
+  const files = libraryManifests();
+  for (const file of files) {
+    if (!existsSync(file)) fail(`Missing library manifest ${path.relative(ROOT, file)}.`);
+  }
+  return mergeManifests(
+    readFileSync(path.join(APP, 'src/main/AndroidManifest.xml'), 'utf8'),
+    files.map((file) => readFileSync(file, 'utf8')),
+  );
+}
+
+/** @returns {import('./lib/android_rules.mjs').ResourceTexts} */
+function resourceTexts() {
+  const read = (/** @type {string} */ relative) => readFileSync(path.join(APP, relative), 'utf8');
+  return {
+    filePaths: read('src/main/res/xml/file_paths.xml'),
+    releaseNetwork: read('src/main/res/xml/network_security_config.xml'),
+    debugNetwork: read('src/debug/res/xml/network_security_config.xml'),
+    dataRules: read('src/main/res/xml/data_extraction_rules.xml'),
+  };
+}
+
+/** Reads app/capacitor.config.ts the way the Capacitor CLI does (through TypeScript). */
+function capacitorConfig() {
+  const script =
+    "import('./app/capacitor.config.ts').then((m) => process.stdout.write(JSON.stringify(m.default)))";
+  const result = exec(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: ROOT,
+    quiet: true,
+  });
+  if (result.status !== 0) fail(`Could not read app/capacitor.config.ts: ${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+/**
+ * The rules that need no tools: the manifest, its resource files, Capacitor's configuration
+ * and our Java's PendingIntents.
+ * @param {Set<string> | null} compiled
+ */
+function readableRules(compiled) {
+  const ownJava = [
+    ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
+    ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
+  ];
+  const manifest = mergedManifest();
+  const problems = [
+    ...checkManifest(manifest, resourceTexts(), compiled),
+    ...checkCapacitorConfig(capacitorConfig()),
+    ...checkPendingIntents(
+      ownJava.map((file) => ({
+        file: path.relative(ROOT, file),
+        text: readFileSync(file, 'utf8'),
+      })),
+    ),
+  ];
+  if (problems.length > 0) {
+    fail(`The Android manifest and configuration need fixing:\n  - ${problems.join('\n  - ')}`);
+  }
+  console.log(
+    `    ${findAll(manifest, 'uses-permission').length} permissions, every component and flag as required`,
+  );
+}
+
+/**
+ * aapt2: compiles the resources of Capacitor, the host and the app, and links them.
+ * @param {import('./lib/xml.mjs').XmlElement} manifest
+ * @param {string} versionCode
+ */
+function linkResources(manifest, versionCode) {
+  const out = fresh(path.join(BUILD, 'res'));
+  const flat = (/** @type {string} */ dir, /** @type {string} */ name) => {
+    const zip = path.join(out, `${name}.zip`);
+    mustRun(
+      'aapt2',
+      ['compile', '--dir', dir, '-o', zip],
+      `aapt2 compile ${path.relative(ROOT, dir)}`,
+    );
+    return zip;
+  };
+  const bases = [
+    flat(path.join(STUBS, 'res'), 'androidx'),
+    flat(path.join(CAPACITOR, 'src/main/res'), 'capacitor'),
+  ];
+  const hostRes = path.join(HOST, 'src/main/res');
+  if (existsSync(hostRes)) bases.push(flat(hostRes, 'host'));
+  const app = flat(path.join(APP, 'src/main/res'), 'app');
+  flat(path.join(APP, 'src/debug/res'), 'app-debug');
+  // Elements newer than this aapt2 (API 30's <queries>, API 31's <property>) would only draw
+  // warnings; the manifest check reads them from the source.
+  /** @type {(element: import('./lib/xml.mjs').XmlElement) => import('./lib/xml.mjs').XmlElement} */
+  const withoutNewer = (element) => ({
+    ...element,
+    children: element.children
+      .filter((c) => !ELEMENTS_UNKNOWN_TO_AAPT2.includes(c.name))
+      .map(withoutNewer),
+  });
+  let text = writeXml(
+    withoutNewer(manifest),
+    (name) => !name.startsWith('tools:') && name !== 'xmlns:tools',
+  )
+    .replaceAll('${applicationId}', APP_ID)
+    .replace('<manifest ', `<manifest package="${APP_ID}" `);
+  for (const type of TYPES_UNKNOWN_TO_AAPT2) {
+    text = text.replaceAll(` android:foregroundServiceType="${type}"`, '');
+  }
+  const manifestFile = path.join(out, 'AndroidManifest.xml');
+  writeFileSync(manifestFile, `<?xml version="1.0" encoding="utf-8"?>\n${text}\n`);
+  const gen = path.join(out, 'gen');
+  mustRun(
+    'aapt2',
+    [
+      'link',
+      '-o',
+      path.join(out, 'linked.apk'),
+      '-I',
+      FRAMEWORK_RES,
+      '--manifest',
+      manifestFile,
+      '--java',
+      gen,
+      '--extra-packages',
+      'com.getcapacitor.android:ondrel.diary.host',
+      '--auto-add-overlay',
+      '--min-sdk-version',
+      '23',
+      '--target-sdk-version',
+      '35',
+      '--version-code',
+      versionCode,
+      '--version-name',
+      versionCode,
+      '--warn-manifest-validation',
+      ...bases,
+      '-R',
+      app,
+    ],
+    'aapt2 link',
+  );
+  return gen;
+}
+
+/**
+ * @param {string[]} sources
+ * @param {string[]} classpath
+ * @param {string} out
+ * @param {string[]} lint
+ * @param {string} what
+ */
+function javac(sources, classpath, out, lint, what) {
+  const list = path.join(BUILD, `${path.basename(out)}.txt`);
+  writeFileSync(list, sources.join('\n'));
+  mustRun(
+    'javac',
+    [
+      '--release',
+      '17',
+      '-proc:none',
+      '-implicit:none',
+      '-encoding',
+      'UTF-8',
+      ...lint,
+      '-cp',
+      classpath.join(path.delimiter),
+      '-d',
+      fresh(out),
+      `@${list}`,
+    ],
+    what,
+  );
+}
+
+/** @param {string} dir */
+function classNames(dir) {
+  return new Set(
+    filesUnder(dir, '.class').map((f) => path.relative(dir, f).slice(0, -6).replace(/[/\\]/g, '.')),
+  );
+}
+
+async function main() {
+  const started = Date.now();
+  try {
+    await step('tools', ensureTools);
+    await step('compile-only android.jar', ensureSdk);
+  } catch (error) {
+    if (!(error instanceof Skip)) throw error;
+    const sentence =
+      `Android check: ${error.message}, so it skipped the compile-only android.jar, the aapt2 ` +
+      'link, the javac compiles and the JUnit tests.';
+    if (isCi) {
+      console.error(`${sentence}\nUnder CI=true the check must run in full.`);
+      process.exit(1);
+    }
+    console.warn(sentence);
+    await step('manifest and configuration (without the compiled classes)', () =>
+      readableRules(null),
+    );
+    return;
+  }
+  mkdirSync(BUILD, { recursive: true });
+  const versionCode = thisRun();
+  const manifest = mergedManifest();
+  /** @type {string} */
+  let gen = '';
+  await step('aapt2: resources and manifest', () => {
+    gen = linkResources(manifest, versionCode);
+  });
+  const libClasses = path.join(BUILD, 'lib-classes');
+  const ourClasses = path.join(BUILD, 'classes');
+  await step("javac: Capacitor's Java, its Cordova layer and the resource classes", () => {
+    const sources = [
+      ...filesUnder(STUBS, '.java'),
+      ...filesUnder(path.join(CAPACITOR, 'src/main/java'), '.java'),
+      ...filesUnder(path.join(CORDOVA, 'src'), '.java'),
+      ...filesUnder(gen, '.java'),
+    ];
+    javac(
+      sources,
+      [COMPILE_JAR],
+      libClasses,
+      ['-nowarn', '-Xlint:none'],
+      "Compiling Capacitor's Java",
+    );
+  });
+  await step('javac -Xlint:all -Werror: the host plugin and the app', () => {
+    const sources = [
+      ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
+      ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
+    ];
+    javac(
+      sources,
+      [COMPILE_JAR, libClasses],
+      ourClasses,
+      ['-Xlint:all', '-Werror'],
+      'Compiling our Java',
+    );
+  });
+  await step('manifest and configuration', () => {
+    readableRules(new Set([...classNames(libClasses), ...classNames(ourClasses)]));
+  });
+  await step('JUnit 4: the host plain classes', () => {
+    const tests = filesUnder(path.join(HOST, 'src/test/java'), '.java');
+    const testClasses = path.join(BUILD, 'test-classes');
+    const junit = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+    javac(
+      tests,
+      [ourClasses, libClasses, COMPILE_JAR, ...junit],
+      testClasses,
+      ['-Xlint:all', '-Werror'],
+      'Compiling the JUnit tests',
+    );
+    const names = tests
+      .filter((f) => f.endsWith('Test.java'))
+      .map((f) =>
+        path.relative(path.join(HOST, 'src/test/java'), f).slice(0, -5).replace(/[/\\]/g, '.'),
+      );
+    // No android.jar at run time: a test that reaches an Android class fails instead of
+    // running against stubs. org.json is Debian's build of Android's own.
+    const runtime = [
+      testClasses,
+      path.join(HOST, 'src/test/resources'),
+      ourClasses,
+      ...junit,
+      '/usr/share/java/com.android.json.jar',
+    ];
+    mustRun(
+      'java',
+      ['-cp', runtime.join(path.delimiter), 'org.junit.runner.JUnitCore', ...names],
+      'JUnit',
+    );
+  });
+  console.log(`Android check passed in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

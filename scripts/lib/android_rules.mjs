@@ -1,0 +1,227 @@
+// The Android project's rules that can be read without building it: what the merged manifest
+// may hold, what the resource XML beside it must say, how Capacitor is configured, and that
+// every PendingIntent our Java makes is immutable. Used by the Android check.
+import { findAll, parseXml } from './xml.mjs';
+
+export const APP_ID = 'ondrel.diary';
+
+/** Every permission the merged manifest may hold, with its limits. */
+export const PERMISSIONS = {
+  'android.permission.INTERNET': {},
+  'android.permission.RECORD_AUDIO': {},
+  'android.permission.POST_NOTIFICATIONS': {},
+  'android.permission.SCHEDULE_EXACT_ALARM': {},
+  'android.permission.RECEIVE_BOOT_COMPLETED': {},
+  'android.permission.FOREGROUND_SERVICE': {},
+  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE': {},
+  'android.permission.REQUEST_INSTALL_PACKAGES': {},
+};
+
+/** Components the system or other apps must reach, by class name. */
+export const EXPORTED = new Set([`${APP_ID}.MainActivity`]);
+
+/**
+ * The app's manifest with the libraries' manifests merged in, as the Gradle build does for
+ * what matters here: their permissions and components join the app's, and entries the app
+ * marks tools:node="remove" are dropped wherever they come from.
+ * @param {string} appText
+ * @param {string[]} libraryTexts
+ */
+export function mergeManifests(appText, libraryTexts) {
+  const app = parseXml(appText);
+  const removed = new Set(
+    findAll(app, 'uses-permission')
+      .filter((p) => p.attrs['tools:node'] === 'remove')
+      .map((p) => p.attrs['android:name']),
+  );
+  app.children = app.children.filter(
+    (c) => !(c.name === 'uses-permission' && removed.has(c.attrs['android:name'])),
+  );
+  const application = app.children.find((c) => c.name === 'application');
+  if (!application) throw new Error('The app manifest has no <application>.');
+  for (const text of libraryTexts) {
+    const library = parseXml(text);
+    for (const child of library.children) {
+      if (child.name === 'application') application.children.push(...child.children);
+      else if (child.name === 'uses-permission' && removed.has(child.attrs['android:name']))
+        continue;
+      else if (
+        !app.children.some(
+          (c) =>
+            c.name === child.name &&
+            c.attrs['android:name'] === child.attrs['android:name'] &&
+            child.attrs['android:name'],
+        )
+      ) {
+        app.children.push(child);
+      }
+    }
+  }
+  return app;
+}
+
+/**
+ * @typedef {{ filePaths: string, releaseNetwork: string, debugNetwork: string,
+ *   dataRules: string }} ResourceTexts the app's resource XML files beside the manifest
+ */
+
+/**
+ * Everything the manifest and its resource files must say, checked on the merged tree.
+ * @param {import('./xml.mjs').XmlElement} manifest
+ * @param {ResourceTexts} texts
+ * @param {Set<string> | null} compiledClasses null when nothing was compiled
+ * @returns {string[]} the problems, each a sentence
+ */
+export function checkManifest(manifest, texts, compiledClasses) {
+  const problems = [];
+  const permissions = findAll(manifest, 'uses-permission').map((p) => p.attrs['android:name']);
+  for (const name of permissions) {
+    if (!(name in PERMISSIONS)) problems.push(`permission ${name} is not one the app uses`);
+  }
+  for (const name of Object.keys(PERMISSIONS)) {
+    if (!permissions.includes(name)) problems.push(`permission ${name} is missing`);
+  }
+  if (new Set(permissions).size !== permissions.length)
+    problems.push('a permission is declared twice');
+  const application = findAll(manifest, 'application')[0];
+  /** @type {Record<string, string>} */
+  const flags = {
+    'android:allowBackup': 'false',
+    'android:fullBackupContent': 'false',
+    'android:dataExtractionRules': '@xml/data_extraction_rules',
+    'android:usesCleartextTraffic': 'false',
+    'android:networkSecurityConfig': '@xml/network_security_config',
+  };
+  for (const [flag, value] of Object.entries(flags)) {
+    if (application.attrs[flag] !== value) problems.push(`<application> needs ${flag}="${value}"`);
+  }
+  for (const flag of ['android:debuggable', 'android:testOnly']) {
+    if (flag in application.attrs)
+      problems.push(`<application> must not set ${flag} (the build type decides)`);
+  }
+  for (const kind of ['activity', 'service', 'receiver', 'provider', 'activity-alias']) {
+    for (const component of findAll(application, kind)) {
+      const raw = component.attrs['android:name'] ?? '';
+      const name = raw.startsWith('.') ? `${APP_ID}${raw}` : raw;
+      const exported = component.attrs['android:exported'];
+      const hasFilter = component.children.some((c) => c.name === 'intent-filter');
+      if (EXPORTED.has(name)) {
+        if (exported !== 'true') problems.push(`${name} must be exported`);
+      } else if (exported !== 'false' && !(exported === undefined && !hasFilter)) {
+        problems.push(`<${kind}> ${name} is exported`);
+      }
+      const ours = name.startsWith(`${APP_ID}.`) || name.startsWith('com.getcapacitor.');
+      if (ours && compiledClasses !== null && !compiledClasses.has(name))
+        problems.push(`<${kind}> ${name} names no compiled class`);
+      if (kind === 'service' && name.startsWith(`${APP_ID}.`)) {
+        const type = component.attrs['android:foregroundServiceType'];
+        if (!type) problems.push(`service ${name} declares no foregroundServiceType`);
+        const subtype = component.children.some(
+          (c) =>
+            c.name === 'property' &&
+            c.attrs['android:name'] === 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
+        );
+        if (type === 'specialUse' && !subtype)
+          problems.push(`service ${name} of type specialUse says not what for`);
+      }
+    }
+  }
+  for (const provider of findAll(application, 'provider')) {
+    if (provider.attrs['android:name'] !== 'androidx.core.content.FileProvider') continue;
+    if (provider.attrs['android:grantUriPermissions'] !== 'true')
+      problems.push('the FileProvider must grant URI permissions');
+    if (provider.attrs['android:authorities'] !== '${applicationId}.fileprovider')
+      problems.push("the FileProvider's authority must be ${applicationId}.fileprovider");
+  }
+  const paths = parseXml(texts.filePaths);
+  const exposed = paths.children.map((c) => `${c.name}:${c.attrs.path}`).sort();
+  if (exposed.join(' ') !== 'cache-path:exports/ cache-path:updates/') {
+    problems.push(
+      `the FileProvider exposes ${exposed.join(', ')}; only the cache's exports/ and updates/ may be`,
+    );
+  }
+  const release = parseXml(texts.releaseNetwork);
+  if (
+    findAll(release, 'base-config')[0]?.attrs.cleartextTrafficPermitted !== 'false' ||
+    release.children.length !== 1
+  ) {
+    problems.push('the network security configuration must refuse cleartext and say nothing else');
+  }
+  const debug = parseXml(texts.debugNetwork);
+  for (const config of findAll(debug, 'domain-config')) {
+    const domains = findAll(config, 'domain').map(
+      (d) => `${d.text.trim()}:${d.attrs.includeSubdomains}`,
+    );
+    if (
+      config.attrs.cleartextTrafficPermitted === 'true' &&
+      domains.join(' ') !== '10.0.2.2:false'
+    ) {
+      problems.push(
+        `the debug configuration allows cleartext to ${domains.join(', ')}; only 10.0.2.2 may be`,
+      );
+    }
+  }
+  if (findAll(debug, 'base-config')[0]?.attrs.cleartextTrafficPermitted !== 'false') {
+    problems.push('the debug configuration must refuse cleartext by default');
+  }
+  const rules = parseXml(texts.dataRules);
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const excluded = findAll(rules, section).flatMap((s) =>
+      s.children
+        .filter((c) => c.name === 'exclude' && c.attrs.path === '.')
+        .map((c) => c.attrs.domain),
+    );
+    for (const domain of ['root', 'file', 'database', 'sharedpref']) {
+      if (!excluded.includes(domain)) problems.push(`${section} must exclude the ${domain} domain`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * The Capacitor configuration (app/capacitor.config.ts, as the Capacitor CLI reads it).
+ * @param {any} config
+ * @returns {string[]}
+ */
+export function checkCapacitorConfig(config) {
+  const problems = [];
+  if (config.appId !== APP_ID) problems.push(`appId must be ${APP_ID}`);
+  if (config.appName !== 'Quillet') problems.push('appName must be "Quillet"');
+  if (config.loggingBehavior !== 'none' || (config.android?.loggingBehavior ?? 'none') !== 'none') {
+    problems.push("loggingBehavior must be 'none': the bridge would log the secure store's calls");
+  }
+  if (config.android?.webContentsDebuggingEnabled !== undefined) {
+    problems.push('android.webContentsDebuggingEnabled must stay unset (on in debug builds only)');
+  }
+  if (config.android?.allowMixedContent || config.server?.cleartext || config.server?.url) {
+    problems.push('no server.url, server.cleartext or allowMixedContent in a build that ships');
+  }
+  return problems;
+}
+
+/**
+ * Every PendingIntent our Java makes must be immutable: FLAG_IMMUTABLE in the call's flags.
+ * @param {Array<{ file: string, text: string }>} sources
+ * @returns {string[]}
+ */
+export function checkPendingIntents(sources) {
+  const problems = [];
+  for (const { file, text } of sources) {
+    const calls =
+      /PendingIntent\.get(?:Activity|Activities|Broadcast|Service|ForegroundService)\s*\(/g;
+    for (const match of text.matchAll(calls)) {
+      let depth = 0;
+      let end = (match.index ?? 0) + match[0].length - 1;
+      for (; end < text.length; end++) {
+        if (text[end] === '(') depth++;
+        else if (text[end] === ')' && --depth === 0) break;
+      }
+      const call = text.slice(match.index, end + 1);
+      if (!call.includes('FLAG_IMMUTABLE')) {
+        const line = text.slice(0, match.index).split('\n').length;
+        problems.push(`${file}:${line}: a PendingIntent without FLAG_IMMUTABLE`);
+      }
+    }
+  }
+  return problems;
+}
