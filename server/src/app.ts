@@ -17,7 +17,8 @@ import { registerSharePages, sendShareNotFound } from './routes/share';
 import { registerWebsite } from './routes/website';
 import { Sessions } from './sessions';
 import type { DiaryRepository } from './storage/repository';
-import { openRepository } from './storage/open';
+import type { LimitStore } from './limit_store';
+import { limitStoreFor, openRepository } from './storage/open';
 import { InputError } from './validation';
 
 export const SERVER_MESSAGES = {
@@ -97,6 +98,7 @@ function statusAndMessage(err: FastifyError): [number, string] {
 export function createDiaryServerParts(
   config: DiaryConfig,
   repo: DiaryRepository = openRepository(config),
+  limits: LimitStore = limitStoreFor(repo),
 ): DiaryServerParts {
   const app = Fastify({
     logger: loggerOptions(config.logger),
@@ -156,6 +158,7 @@ export function createDiaryServerParts(
     sessions
       .sweep()
       .then(() => diary.sweep())
+      .then(() => limits.sweep(config.now().getTime()))
       .catch((err: unknown) => app.log.error(err));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
@@ -169,8 +172,20 @@ export function createDiaryServerParts(
     accounts,
     sessions,
     diary,
-    accountFailures: new FailureLimiter(ACCOUNT_FAILURES_PER_HOUR, HOUR_MS, config.now),
-    addressFailures: new FailureLimiter(ADDRESS_FAILURES_PER_HOUR, HOUR_MS, config.now),
+    accountFailures: new FailureLimiter(
+      ACCOUNT_FAILURES_PER_HOUR,
+      HOUR_MS,
+      config.now,
+      limits,
+      'sign-in:account',
+    ),
+    addressFailures: new FailureLimiter(
+      ADDRESS_FAILURES_PER_HOUR,
+      HOUR_MS,
+      config.now,
+      limits,
+      'sign-in:address',
+    ),
     get formKey(): Buffer {
       if (!formKey) throw new Error('The diary server is not ready yet.');
       return formKey;

@@ -95,7 +95,7 @@ export class MemoryLimitStore implements LimitStore {
   private readonly claims: Recent<number>;
   private nextHold = 1;
 
-  constructor(maxKeys = 100_000) {
+  constructor(maxKeys = 200_000) {
     this.events = new Recent(maxKeys);
     this.turns = new Recent(maxKeys);
     this.claims = new Recent(2 * maxKeys);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { MemoryLimitStore, type LimitStore } from './limit_store';
 
 /**
  * Keys hold what a client typed, such as a user name up to the whole body limit; a digest keeps
@@ -9,42 +10,31 @@ function slot(key: string): string {
 }
 
 /**
- * Counts failures per key in a sliding window, in memory. A restart forgets the counts, which
- * only gives an attacker one fresh window per restart.
+ * Counts failures per key in a sliding window. The counts live in a `LimitStore`: in memory for
+ * one process (a restart forgets them, which only gives an attacker one fresh window per
+ * restart), in the database when several servers share it, so that they enforce one limit.
  */
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => Date,
-    private readonly maxKeys = 100_000,
+    private readonly store: LimitStore = new MemoryLimitStore(),
+    /** Tells this limiter's counts from another's in a shared store. */
+    private readonly name = 'failures',
   ) {}
 
-  private recent(key: string): number[] {
+  async blocked(key: string): Promise<boolean> {
     const since = this.now().getTime() - this.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+    return (await this.store.count(this.name, slot(key), since)) >= this.limit;
   }
 
-  blocked(key: string): boolean {
-    return this.recent(slot(key)).length >= this.limit;
+  async fail(key: string): Promise<void> {
+    const at = this.now().getTime();
+    await this.store.add(this.name, slot(key), { at, expiresAt: at + this.windowMs });
   }
 
-  fail(key: string): void {
-    const id = slot(key);
-    const times = this.recent(id);
-    times.push(this.now().getTime());
-    this.failures.delete(id);
-    this.failures.set(id, times);
-    // Map order is insertion order, so the first key is the one that failed longest ago.
-    if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(slot(key));
+  async clear(key: string): Promise<void> {
+    await this.store.clear(this.name, slot(key));
   }
 }

@@ -112,4 +112,18 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(rows).toEqual([{ n: 100, distinct_n: 100 }]);
     await expectNoClearText();
   });
+
+  it('share one sign-in limit', async () => {
+    const repo = new PostgresRepository(dbUrl);
+    await new Accounts(repo, 1024, () => new Date()).create('max', 'max password', 'max password');
+    await repo.close();
+    const [a, b] = servers.map((s) => new TestClient(s.origin));
+    // Twenty failures, half through each server: one limit counts them all.
+    for (let i = 0; i < 20; i++) {
+      const res = await (i % 2 ? a : b).login('max', `guess ${i}`);
+      expect(res.status, `guess ${i}`).toBe(401);
+    }
+    for (const client of [a, b])
+      expect((await client.login('max', 'max password')).status).toBe(429);
+  });
 });

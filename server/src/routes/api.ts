@@ -97,13 +97,13 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
       throw new InputError(400, API_MESSAGES.missingLogin);
     }
     const limits = attemptLimits(ctx, `login:${normalizeUsername(username)}`, req.ip);
-    if (limits.blocked()) throw new InputError(429, API_MESSAGES.tooManyAttempts);
+    if (await limits.blocked()) throw new InputError(429, API_MESSAGES.tooManyAttempts);
     const unlocked = await accounts.unlockWithPassword(username, password);
     if (!unlocked) {
-      limits.failed();
+      await limits.failed();
       throw new InputError(401, API_MESSAGES.wrongLogin);
     }
-    limits.succeeded();
+    await limits.succeeded();
     const token = await sessions.start(unlocked.user.id, unlocked.user.username, unlocked.dataKey);
     const recoveryCode = await accounts.takePendingCode(unlocked);
     reply.header(

@@ -26,11 +26,12 @@ export interface RouteContext {
 export function attemptLimits(ctx: RouteContext, accountKey: string, ip: string) {
   const addressKey = `address:${ip}`;
   return {
-    blocked: () =>
-      ctx.accountFailures.blocked(accountKey) || ctx.addressFailures.blocked(addressKey),
-    failed: () => {
-      ctx.accountFailures.fail(accountKey);
-      ctx.addressFailures.fail(addressKey);
+    blocked: async () =>
+      (await ctx.accountFailures.blocked(accountKey)) ||
+      (await ctx.addressFailures.blocked(addressKey)),
+    failed: async () => {
+      await ctx.accountFailures.fail(accountKey);
+      await ctx.addressFailures.fail(addressKey);
     },
     succeeded: () => ctx.accountFailures.clear(accountKey),
   };

@@ -209,7 +209,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
       return again(400, WEBSITE_MESSAGES.missingFields);
 
     const limits = attemptLimits(ctx, `recover:${normalizeUsername(username)}`, req.ip);
-    if (limits.blocked()) return again(429, WEBSITE_MESSAGES.tooManyAttempts);
+    if (await limits.blocked()) return again(429, WEBSITE_MESSAGES.tooManyAttempts);
     let recovered;
     try {
       recovered = await accounts.recover(username, code, password, password2);
@@ -218,10 +218,10 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
       return again(err.status, err.message);
     }
     if (!recovered) {
-      limits.failed();
+      await limits.failed();
       return again(400, WEBSITE_MESSAGES.wrongRecovery);
     }
-    limits.succeeded();
+    await limits.succeeded();
     return sendHtml(
       reply,
       200,
