@@ -1,7 +1,9 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,10 +22,88 @@ function moduleSideEffects(id: string): boolean {
   );
 }
 
+/** Worth compressing: text of any kind. Fonts in woff2 and images are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|map|webmanifest|ttf|otf)$/;
+/** Below this, the encoding headers cost about what compression saves. */
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, at the strongest
+ * settings, so the web host sends them as they are instead of compressing on every request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < MIN_BYTES) continue;
+        writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+        writeFileSync(
+          file + '.br',
+          brotliCompressSync(data, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+        );
+      }
+    },
+  };
+}
+
+/** The faces the splash draws with (its name, its tagline, the mark's letter), wanted before any script runs. */
+const FIRST_SCREEN_FONTS = [
+  /inter-latin-700-normal[^/]*\.woff2$/,
+  /kalam-latin-400-normal[^/]*\.woff2$/,
+  /kalam-latin-700-normal[^/]*\.woff2$/,
+];
+
+/** Asks for the splash's font files from `index.html`, so they load alongside the scripts. */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).filter((name) =>
+          FIRST_SCREEN_FONTS.some((face) => face.test(name)),
+        );
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: `./${file}`,
+            crossorigin: '',
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react()],
+  plugins: [react(), preloadFirstScreenFonts(), precompress()],
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,

@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { ensureAppBuilt } from '../app/e2e/harness/build';
 import { startStack, type Stack } from '../app/e2e/harness/stack';
 import { encodeString } from '../app/src/platform/preferences/codec';
+import { DiaryClient, localDate, seedDay } from './lib/diary_client';
 import { frameStats, median, ms, pct, type FrameStats } from './lib/frame_stats';
 import {
   armToggle,
@@ -26,8 +27,6 @@ const TOGGLES = 5;
 const TOGGLED_POSITION = 1;
 const USER = 'bencher';
 const PASSWORD = 'correct horse 1';
-const HIGHLIGHTS = ['yellow', 'green', 'pink'] as const;
-const WORDS = ['water', 'the', 'ferns', 'call', 'mum', 'about', 'sunday', 'pay', 'rent', 'book'];
 
 const { values: opts } = parseArgs({
   options: {
@@ -40,59 +39,6 @@ const PASSES = Number(opts.passes);
 const SCROLL_MS = 1000 * Number(opts.seconds);
 const THROTTLE = Number(opts.throttle);
 
-function localDate(d = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-/** Lines of one to about three rows of handwriting, the same every run. */
-function lineText(i: number): string {
-  const count = 2 + ((i * 7) % 11);
-  return Array.from({ length: count }, (_, k) => WORDS[(i + k * 3) % WORDS.length]).join(' ');
-}
-
-class Diary {
-  private cookie = '';
-  constructor(private readonly origin: string) {}
-
-  async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const answer = await fetch(this.origin + path, {
-      method,
-      headers: {
-        ...(this.cookie ? { cookie: `lyx_session=${this.cookie}` } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-    const cookie = /lyx_session=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
-    if (cookie) this.cookie = cookie;
-    return answer.json();
-  }
-
-  get session(): string {
-    return this.cookie;
-  }
-}
-
-/** 500 lines: every third done, every seventh sticky, every fifth noted, every fourth highlighted. */
-async function seed(diary: Diary, date: string): Promise<void> {
-  const texts = Array.from({ length: LINES }, (_, i) => lineText(i));
-  await diary.call('POST', '/api/tasks', { date, texts });
-  const day = (await diary.call('GET', `/api/tasks?date=${date}`)) as { tasks: { id: number }[] };
-  const edits: Array<Promise<unknown>> = [];
-  day.tasks.forEach(({ id }, i) => {
-    const edit: Record<string, unknown> = {};
-    // Line 1, the one the benchmark toggles, starts open.
-    if (i % 3 === 2) edit.toggle = true;
-    if (i % 7 === 3) edit.sticky = true;
-    if (i % 5 === 4) edit.note = `note for line ${i}: bring the receipt`;
-    if (i % 4 === 1) edit.highlight = HIGHLIGHTS[(i >> 2) % HIGHLIGHTS.length];
-    if (Object.keys(edit).length > 0) edits.push(diary.call('PATCH', `/api/tasks/${id}`, edit));
-  });
-  await Promise.all(edits);
-}
-
 function report(name: string, s: FrameStats): string {
   return (
     `${name.padEnd(22)} median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  ` +
@@ -104,15 +50,11 @@ async function main(): Promise<void> {
   ensureAppBuilt();
   const stack: Stack = await startStack();
   try {
-    const diary = new Diary(stack.diary.origin);
+    const diary = new DiaryClient(stack.diary.origin);
     await stack.diary.createAccount(USER, PASSWORD);
-    await diary.call('POST', '/api/login', {
-      username: USER,
-      password: PASSWORD,
-      product: 'diary',
-    });
+    await diary.signIn(USER, PASSWORD);
     const date = localDate();
-    await seed(diary, date);
+    await seedDay(diary, date, LINES);
 
     const { context, page } = stack;
     // Some TypeScript runners name functions through a helper the page does not have.
@@ -213,9 +155,9 @@ async function main(): Promise<void> {
       '',
       'Showing the day:',
       `  navigation -> first lines drawn    ${ms(load.first)} (includes the 1600 ms splash)`,
-      `  navigation -> all ${LINES} lines built ${ms(load.shown)}`,
+      `  navigation -> lines built (all ${LINES}, or a screenful) ${ms(load.shown)}`,
       `  day's answer -> first lines drawn  ${ms(load.first - load.answer)}`,
-      `  day's answer -> all lines built    ${ms(load.shown - load.answer)}`,
+      `  day's answer -> lines built        ${ms(load.shown - load.answer)}`,
       `  longest main-thread task after it  ${ms(load.longestTask)}`,
       '',
       `One toggle (line ${TOGGLED_POSITION}, ${TOGGLES} times, through the server):`,

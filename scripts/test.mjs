@@ -19,6 +19,7 @@ const STEPS = [
   ['Android check', () => run(process.execPath, ['scripts/check_android.mjs'])],
   ['app build', () => run('npm', ['run', 'build', '-w', 'app'])],
   ['end-to-end tests', () => run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])],
+  ['benchmark smoke pass', () => run('npm', ['run', 'bench', '--', '--quick'])],
 ];
 
 /** @param {number} ms */

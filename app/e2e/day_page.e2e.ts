@@ -315,13 +315,21 @@ describe('the day page', () => {
     /** The line's sliding item, there once the line has been near the screen for a moment. */
     const sliding = (line: Locator) => line.locator('ion-item-sliding');
 
-    it('gives a line far down its sliding item before it is reached, without moving it', async () => {
+    it('builds a line far down once it is scrolled to, and makes it swipeable without moving it', async () => {
       const texts = Array.from({ length: 40 }, (_, i) => `line ${i}`);
       const { page, day, account } = await openDiary((a) => a.add(TODAY, ...texts));
       const last = day.line('line 39');
-      await last.waitFor({ state: 'attached' });
       await sliding(day.line('line 0')).waitFor();
-      expect(await sliding(last).count()).toBe(0);
+      // Only the lines near the screen are built.
+      expect(await last.count()).toBe(0);
+      await page
+        .getByRole('main', { name: 'Day page' })
+        .locator('ion-content')
+        .evaluate(async (content: HTMLIonContentElement) => {
+          const box = await content.getScrollElement();
+          box.scrollTop = box.scrollHeight;
+        });
+      await last.waitFor({ state: 'attached' });
       // Read in one go, so that nothing moves between the readings.
       const place = () =>
         last.evaluate((line) => {

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWebHost, UNREACHABLE_SENTENCE, type WebHost } from './web_host';
 
@@ -102,6 +103,12 @@ beforeAll(async () => {
   await writeFile(path.join(distDir, 'assets', 'index-AbC123xy.js'), 'console.log(1);');
   await writeFile(path.join(distDir, 'assets', 'font-Zz99.woff2'), Buffer.from([1, 2, 3]));
   await writeFile(path.join(distDir, 'icon.svg'), '<svg/>');
+  const script = 'export const greeting = "hello";\n'.repeat(100);
+  await writeFile(path.join(distDir, 'assets', 'app-Cc77.js'), script);
+  await writeFile(path.join(distDir, 'assets', 'app-Cc77.js.gz'), gzipSync(script));
+  await writeFile(path.join(distDir, 'assets', 'app-Cc77.js.br'), brotliCompressSync(script));
+  await writeFile(path.join(distDir, 'assets', 'only-gz-Dd88.css'), 'p{}'.repeat(400));
+  await writeFile(path.join(distDir, 'assets', 'only-gz-Dd88.css.gz'), gzipSync('p{}'.repeat(400)));
   await writeFile(path.join(os.tmpdir(), 'web-host-outside.txt'), 'secret');
 });
 
@@ -428,6 +435,36 @@ describe('the app files', () => {
     expect(headerValues(answer.raw, 'cache-control')).toEqual([cache]);
     expect(answer.body).toBe(body);
     expect(upstream.seen).toEqual([]);
+  });
+
+  describe('compressed by the build', () => {
+    const script = 'export const greeting = "hello";\n'.repeat(100);
+    it.each([
+      ['/assets/app-Cc77.js', 'gzip, deflate, br', 'br', script],
+      ['/assets/app-Cc77.js', 'gzip', 'gzip', script],
+      ['/assets/app-Cc77.js', 'br;q=0, gzip;q=0.8', 'gzip', script],
+      ['/assets/app-Cc77.js', 'identity', null, script],
+      ['/assets/only-gz-Dd88.css', 'br, gzip', 'gzip', 'p{}'.repeat(400)],
+      ['/assets/only-gz-Dd88.css', 'br', null, 'p{}'.repeat(400)],
+    ])('serves %s for "%s" as %s', async (target, accept, encoding, text) => {
+      const { host } = await stack((_req, res) => res.end());
+      // fetch decodes the body by its content-encoding, so the text shows the copy is sound.
+      const answer = await fetch(host.origin + target, { headers: { 'accept-encoding': accept } });
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('vary')).toBe('Accept-Encoding');
+      expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(await answer.text()).toBe(text);
+    });
+
+    it('sends a file the build did not compress as it is, with no vary', async () => {
+      const { host } = await stack((_req, res) => res.end());
+      const answer = await fetch(host.origin + '/assets/index-AbC123xy.js', {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(answer.headers.get('content-encoding')).toBeNull();
+      expect(answer.headers.get('vary')).toBeNull();
+      expect(await answer.text()).toBe('console.log(1);');
+    });
   });
 
   it('serves fonts with their type', async () => {

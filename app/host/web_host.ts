@@ -260,6 +260,42 @@ function cacheControlFor(root: string, file: string): string {
   return rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
+/** Encodings the build writes beside each file it compresses, in order of preference. */
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings an `accept-encoding` header allows (a `q=0` refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && Number(q.slice(2)) === 0) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
+
+interface Variant {
+  file: string;
+  size: number;
+  encoding: string;
+}
+
+/** The precompressed copies of `file` the build wrote beside it, in order of preference. */
+async function compressedVariants(file: string): Promise<Variant[]> {
+  const found = await Promise.all(
+    PRECOMPRESSED.map(async ({ encoding, suffix }) => {
+      const size = await regularFile(file + suffix);
+      return size === null ? null : ({ file: file + suffix, size, encoding } as Variant);
+    }),
+  );
+  return found.filter((v): v is Variant => v !== null);
+}
+
 async function regularFile(file: string): Promise<number | null> {
   try {
     const info = await stat(file);
@@ -298,16 +334,23 @@ async function serveStatic(
       return;
     }
   }
+  const variants = await compressedVariants(file);
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const sibling = variants.find((v) => accepted.has(v.encoding)) ?? null;
+  // A file the build compressed is answered in more than one encoding: caches must key on it.
+  const hasSiblings = variants.length > 0;
   res.writeHead(200, {
     'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': size,
+    'content-length': sibling?.size ?? size,
     'cache-control': cacheControlFor(root, file),
+    ...(hasSiblings ? { vary: 'Accept-Encoding' } : {}),
+    ...(sibling ? { 'content-encoding': sibling.encoding } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(sibling?.file ?? file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

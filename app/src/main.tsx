@@ -5,16 +5,17 @@ import '@ionic/react/css/typography.css';
 import './theme/fonts';
 import './theme/theme.css';
 
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './api/api';
 import { DiaryApp } from './diary_app';
 import { setOverlayStyle } from './platform/status_bar';
 
-/** Start-up: Ionic, the system bars, the one `Api`, and the root. Fonts load on their own. */
+/**
+ * Start-up: the system bars, the one `Api`, and the root. Fonts load on their own; the UI
+ * toolkit comes with the app frame, which the root fetches while the splash plays.
+ */
 export function main(): void {
-  setupIonicReact({ mode: 'md' });
   // The bar's look is cosmetic: start-up neither waits for it nor fails with it.
   setOverlayStyle({ transparent: true, lightIcons: true }).catch((error: unknown) =>
     console.warn('The status bar style could not be set.', error),

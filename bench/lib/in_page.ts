@@ -125,10 +125,24 @@ export async function scrollThrough(arg: {
   let last = await frame();
   const start = last;
   const limit = start + 3 * arg.durationMs;
+  // Only lines near the screen exist at a time: their heights are noted as they pass, for the
+  // plain boxes laid out later.
+  const heights = ((
+    window as unknown as { __benchHeights?: Map<number, number> }
+  ).__benchHeights ??= new Map<number, number>());
+  const note = () => {
+    if (arg.target !== 'lines') return;
+    for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
+      const position = item.querySelector<HTMLElement>('[data-position]')?.dataset.position;
+      if (position !== undefined)
+        heights.set(Number(position), item.getBoundingClientRect().height);
+    }
+  };
   for (;;) {
     const now = await frame();
     intervals.push(now - last);
     last = now;
+    note();
     if (box.scrollTop >= bottom() - 1 || now > limit) break;
     box.scrollTo(0, speed * (now - start));
   }
@@ -137,9 +151,9 @@ export async function scrollThrough(arg: {
 }
 
 /**
- * Lays 500 plain boxes over the day page's list, each as tall as the line at its position
- * (margins included), in a box of the same size and place: the same page, viewport and
- * throttling, with nothing but block layout, text and a flat background to draw.
+ * Lays 500 plain boxes over the day page's list, each as tall as the line at its position was
+ * seen while scrolling (gap included), in a box of the same size and place: the same page,
+ * viewport and throttling, with nothing but block layout, text and a flat background to draw.
  */
 export async function buildBaseline(): Promise<number> {
   const scroller = await (
@@ -147,11 +161,15 @@ export async function buildBaseline(): Promise<number> {
       getScrollElement(): Promise<HTMLElement>;
     }
   ).getScrollElement();
-  const lines = [...document.querySelectorAll<HTMLElement>('[role="listitem"]')];
-  const tops = lines.map((line) => line.getBoundingClientRect().top);
-  const heights = lines.map((line, i) =>
-    i + 1 < lines.length ? tops[i + 1]! - tops[i]! : line.getBoundingClientRect().height,
+  const seen = (window as unknown as { __benchHeights?: Map<number, number> }).__benchHeights;
+  if (seen === undefined || seen.size === 0) throw new Error('No line was seen while scrolling.');
+  const count = Number(
+    document.querySelector('[role="listitem"][aria-setsize]')?.getAttribute('aria-setsize') ??
+      seen.size,
   );
+  const known = [...seen.values()].sort((a, b) => a - b);
+  const typical = known[known.length >> 1]!;
+  const heights = Array.from({ length: count }, (_, i) => seen.get(i) ?? typical);
   const rect = scroller.getBoundingClientRect();
   const overlay = document.createElement('div');
   overlay.id = 'bench-baseline';
@@ -232,8 +250,14 @@ export function armToggle(position: number): void {
           .querySelector(`[data-position="${position}"] [role="checkbox"]`)
           ?.getAttribute('aria-checked');
     if (result.shownAt < 0 && now !== before) {
+      result.shownAt = 0;
+      // A frame's callbacks run before its layout and paint; a task posted from one runs after.
       requestAnimationFrame(() => {
-        result.shownAt = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          result.shownAt = performance.now();
+        };
+        channel.port2.postMessage(null);
       });
     }
   });
@@ -256,7 +280,7 @@ export function finishToggle(): ToggleRun | null {
   const probe = w.__benchRenders as RenderProbe & { stop(): void };
   probe.stop();
   const { tapAt, shownAt } = armed.result;
-  if (tapAt < 0 || shownAt < 0) return null;
+  if (tapAt < 0 || shownAt <= 0) return null;
   const answer = performance
     .getEntriesByType('resource')
     .filter((e) => e.name.includes('/api/tasks?date=') && e.startTime >= tapAt)
@@ -279,9 +303,15 @@ export async function linesShownAt(
   count: number,
 ): Promise<{ first: number; shown: number; answer: number; longestTask: number }> {
   const built = () => document.querySelectorAll('[role="list"] [data-position]').length;
+  // Built, or as many as cover the screen: a list may build only the lines near the screen.
+  const screenful = () => {
+    const items = document.querySelectorAll('[role="list"] [role="listitem"]');
+    const last = items[items.length - 1];
+    return last !== undefined && last.getBoundingClientRect().bottom >= window.innerHeight;
+  };
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
   let first = Number.NaN;
-  while (built() < count) {
+  while (built() < count && !screenful()) {
     // The next frame paints what is built so far.
     const at = await frame();
     if (Number.isNaN(first) && built() > 0) first = at;

@@ -1,12 +1,16 @@
 import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import pino from 'pino';
 import { Accounts } from './accounts';
 import type { DiaryConfig } from './config';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import { Diary } from './diary';
 import { registerDownloads } from './downloads';
 import { FailureLimiter } from './rate_limit';
@@ -48,17 +52,55 @@ export function redactUrl(url: string): string {
   return url.replace(/^\/s\/[^?#]*/, '/s/[token]').replace(/([?&]token=)[^&#]*/g, '$1[token]');
 }
 
-function loggerOptions(enabled: boolean) {
-  if (!enabled) return false;
-  return {
-    serializers: {
-      req: (req: FastifyRequest) => ({
-        method: req.method,
-        url: redactUrl(req.url),
-        remoteAddress: req.ip,
-      }),
+const INFO = 30;
+
+/**
+ * The server's log, and one line per request written when the answer has gone, instead of the
+ * framework's two (one on arrival with the serialised request, one on completion). A request's
+ * line is put together by hand in the shape of the other lines: the logger's general path costs
+ * more than the rest of a cached read.
+ */
+function serverLog(): { logger: FastifyBaseLogger; controller: LogController } {
+  // Written behind the requests: lines that come while a write is under way go out together
+  // with the next one, and whatever is left is written out when the process exits.
+  const destination = pino.destination({ dest: 1, sync: false });
+  const logger = pino(
+    {
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
     },
-  };
+    destination,
+  );
+  const q = JSON.stringify;
+  const origin = `,"pid":${process.pid},"hostname":${q(os.hostname())}`;
+  class OneLinePerRequest extends LogController {
+    override incomingRequest(): void {}
+
+    override requestCompleted(
+      error: Error | null | undefined,
+      req: FastifyRequest,
+      reply: FastifyReply,
+    ): void {
+      const url = redactUrl(req.url);
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      if (error) {
+        const line = { method: req.method, url, status: reply.statusCode, ms, err: error };
+        reply.log.error({ ...line, remoteAddress: req.ip }, 'request errored');
+        return;
+      }
+      destination.write(
+        `{"level":${INFO},"time":${Date.now()}${origin},"reqId":${q(req.id)},"msg":"request",` +
+          `"method":${q(req.method)},"url":${q(url)},"status":${reply.statusCode},"ms":${ms},` +
+          `"remoteAddress":${q(req.ip)}}\n`,
+      );
+    }
+  }
+  return { logger, controller: new OneLinePerRequest() };
 }
 
 function isPage(req: FastifyRequest): boolean {
@@ -100,8 +142,9 @@ export function createDiaryServerParts(
   repo: DiaryRepository = openRepository(config),
   limits: LimitStore = limitStoreFor(repo),
 ): DiaryServerParts {
+  const log = config.logger ? serverLog() : null;
   const app = Fastify({
-    logger: loggerOptions(config.logger),
+    ...(log ? { loggerInstance: log.logger, logController: log.controller } : { logger: false }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Malformed URLs and the like never reach a route; answer them like any other bad input.

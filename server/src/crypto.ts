@@ -1,7 +1,7 @@
 import {
   createCipheriv,
   createDecipheriv,
-  createHash,
+  hash,
   createHmac,
   hkdfSync,
   randomBytes,
@@ -35,7 +35,7 @@ export function randomToken(): string {
 
 /** Lookup hash of a high-entropy secret: only this is stored, never the secret itself. */
 export function tokenHash(token: string): Buffer {
-  return createHash('sha256').update(`lookup\0${token}`, 'utf8').digest();
+  return hash('sha256', `lookup\0${token}`, 'buffer');
 }
 
 /**
@@ -48,8 +48,34 @@ export function tokenWrapKey(token: string, purpose: 'session' | 'share'): Buffe
   );
 }
 
+/**
+ * Derivations running at once. Each holds its whole scrypt memory (128 MiB at the default
+ * cost) on one of libuv's four pool threads, so a burst of sign-ins queues here rather than
+ * multiplying the server's memory and taking every thread that file reads need too.
+ */
+const PARALLEL_DERIVATIONS = 2;
+let derivations = 0;
+const waiting: Array<() => void> = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (derivations >= PARALLEL_DERIVATIONS) await new Promise<void>((go) => waiting.push(go));
+  else derivations += 1;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, so the count stays as it is.
+    const next = waiting.shift();
+    if (next) next();
+    else derivations -= 1;
+  }
+}
+
 /** Derives a wrapping key from a low-entropy secret (password or recovery code). */
 export function deriveKey(secret: string, salt: Buffer, n: number): Promise<Buffer> {
+  return oneOfFew(() => scryptKey(secret, salt, n));
+}
+
+function scryptKey(secret: string, salt: Buffer, n: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       secret,

@@ -1,4 +1,5 @@
 import { context } from './accounts';
+import { BoundedCache } from './bounded_cache';
 import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } from './crypto';
 import type { DayView } from './render/types';
 import type { Session } from './sessions';
@@ -35,6 +36,14 @@ export interface TaskEdit {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Opened days kept in memory, across all users; each is a few kilobytes at most. */
+const OPENED_DAYS_MAX = 500;
+
+interface OpenedDay {
+  tasks: readonly TaskJson[];
+  /** The store's change mark when the day was read. */
+  mark: number;
+}
 
 function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
   return {
@@ -47,7 +56,7 @@ function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
   };
 }
 
-function toDayView(date: string, username: string, tasks: TaskJson[]): DayView {
+function toDayView(date: string, username: string, tasks: readonly TaskJson[]): DayView {
   return {
     date,
     username,
@@ -69,9 +78,49 @@ export class Diary {
     private readonly now: () => Date,
   ) {}
 
-  async day(session: Session, date: string): Promise<TaskJson[]> {
+  /**
+   * Days as last opened, so reading a day again costs no query and no decryption until it
+   * changes. Every write of a user drops all of that user's days, and so does signing out;
+   * another process's write changes the store's mark, which drops everything read before it.
+   */
+  private readonly opened = new BoundedCache<string, OpenedDay>(OPENED_DAYS_MAX);
+  /** Writes so far: a read that overlapped any write must not keep what it read. */
+  private writeCount = 0;
+
+  async day(session: Session, date: string): Promise<readonly TaskJson[]> {
+    const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
+    if (mark === null) return this.read(session, date);
+    const key = `${session.userId}/${date}`;
+    const kept = this.opened.get(key);
+    if (kept !== undefined && kept.mark === mark) return kept.tasks;
+    const writesBefore = this.writeCount;
+    const tasks = Object.freeze((await this.read(session, date)).map((t) => Object.freeze(t)));
+    if (this.writeCount === writesBefore) {
+      this.opened.set(key, { tasks, mark });
+    }
+    return tasks;
+  }
+
+  private async read(session: Session, date: string): Promise<TaskJson[]> {
     const rows = await this.repo.listTasks(session.userId, date);
     return rows.map((row) => decrypt(session.dataKey, session.username, row));
+  }
+
+  /** Drops what is kept of the user's days; called on every write and at sign-out. */
+  forgetUser(userId: number): void {
+    this.writeCount += 1;
+    const prefix = `${userId}/`;
+    this.opened.deleteWhere((_day, key) => key.startsWith(prefix));
+  }
+
+  /** Runs a write of the user's days, dropping what is kept of them before and after it. */
+  private async writing<T>(session: Session, write: () => Promise<T>): Promise<T> {
+    this.forgetUser(session.userId);
+    try {
+      return await write();
+    } finally {
+      this.forgetUser(session.userId);
+    }
   }
 
   async dayView(session: Session, date: string): Promise<DayView> {
@@ -85,12 +134,8 @@ export class Diary {
       sticky: false,
       highlight: null,
     }));
-    const rows = await this.repo.addTasks(
-      session.userId,
-      date,
-      sealed,
-      MAX_LINES_PER_DAY,
-      this.now().getTime(),
+    const rows = await this.writing(session, () =>
+      this.repo.addTasks(session.userId, date, sealed, MAX_LINES_PER_DAY, this.now().getTime()),
     );
     if ('full' in rows) throw new InputError(400, MESSAGES.dayFull);
     return rows.map((row) => decrypt(session.dataKey, session.username, row));
@@ -109,25 +154,23 @@ export class Diary {
     }
     if (edit.sticky !== undefined) changes.sticky = edit.sticky;
     if (edit.highlight !== undefined) changes.highlight = edit.highlight;
-    const row = await this.repo.updateTask(session.userId, id, changes, this.now().getTime());
+    const row = await this.writing(session, () =>
+      this.repo.updateTask(session.userId, id, changes, this.now().getTime()),
+    );
     if (!row) throw new InputError(404, DIARY_MESSAGES.noTask);
     return decrypt(session.dataKey, session.username, row);
   }
 
   async remove(session: Session, id: number): Promise<void> {
-    if (!(await this.repo.deleteTask(session.userId, id)))
+    if (!(await this.writing(session, () => this.repo.deleteTask(session.userId, id))))
       throw new InputError(404, DIARY_MESSAGES.noTask);
   }
 
   /** Moves the day's open lines to the end of the next day; the number moved. */
   async carryForward(session: Session, date: string): Promise<{ carried: number; to: string }> {
     const to = nextDate(date);
-    const moved = await this.repo.moveOpenTasks(
-      session.userId,
-      date,
-      to,
-      MAX_LINES_PER_DAY,
-      this.now().getTime(),
+    const moved = await this.writing(session, () =>
+      this.repo.moveOpenTasks(session.userId, date, to, MAX_LINES_PER_DAY, this.now().getTime()),
     );
     if (typeof moved !== 'number') throw new InputError(400, DIARY_MESSAGES.nextDayFull);
     return { carried: moved, to };

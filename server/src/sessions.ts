@@ -1,5 +1,6 @@
 import { open, randomToken, seal, tokenHash, tokenWrapKey } from './crypto';
 import { context } from './accounts';
+import { BoundedCache } from './bounded_cache';
 import type { DiaryRepository } from './storage/repository';
 
 export const SESSION_COOKIE = 'lyx_session';
@@ -14,6 +15,20 @@ export interface Session {
 
 /** Writing `last_seen_at` on every read would cost a synced commit per request. */
 const TOUCH_EVERY_MS = 60_000;
+/**
+ * A session the store has just vouched for is taken on trust this long, so a burst of requests
+ * costs one lookup and one key unwrap. Signing out or recovering the account through this
+ * process ends the trust at once; through another process sharing the store, within this time.
+ */
+const TRUSTED_MS = 5_000;
+const TRUSTED_MAX = 10_000;
+
+interface Trusted {
+  session: Session;
+  createdAt: number;
+  lastSeenAt: number;
+  until: number;
+}
 
 export class Sessions {
   constructor(
@@ -34,9 +49,35 @@ export class Sessions {
     return token;
   }
 
+  private readonly trusted = new BoundedCache<string, Trusted>(TRUSTED_MAX);
+
   async resolve(token: string | null): Promise<Session | null> {
     if (!token) return null;
     const hash = tokenHash(token);
+    const key = hash.toString('base64');
+    const at = this.now().getTime();
+    const known = this.trusted.get(key);
+    if (known !== undefined) {
+      if (
+        at < known.until &&
+        at - known.lastSeenAt <= this.limits.idleMs &&
+        at - known.createdAt <= this.limits.maxMs
+      ) {
+        return known.session;
+      }
+      this.trusted.delete(key);
+    }
+    const session = await this.lookUp(token, hash);
+    if (session !== null) {
+      this.trusted.set(key, { ...session, until: at + TRUSTED_MS });
+    }
+    return session?.session ?? null;
+  }
+
+  private async lookUp(
+    token: string,
+    hash: Buffer,
+  ): Promise<{ session: Session; createdAt: number; lastSeenAt: number } | null> {
     const record = await this.repo.findSession(hash);
     if (!record) return null;
     const now = this.now().getTime();
@@ -53,12 +94,28 @@ export class Sessions {
       context.sessionWrap(record.username),
     );
     if (!dataKey) return null;
-    if (now - record.lastSeenAt >= TOUCH_EVERY_MS) await this.repo.touchSession(record.id, now);
-    return { id: record.id, userId: record.userId, username: record.username, dataKey };
+    let lastSeenAt = record.lastSeenAt;
+    if (now - lastSeenAt >= TOUCH_EVERY_MS) {
+      await this.repo.touchSession(record.id, now);
+      lastSeenAt = now;
+    }
+    return {
+      session: { id: record.id, userId: record.userId, username: record.username, dataKey },
+      createdAt: record.createdAt,
+      lastSeenAt,
+    };
   }
 
   async end(token: string | null): Promise<void> {
-    if (token) await this.repo.deleteSession(tokenHash(token));
+    if (!token) return;
+    const hash = tokenHash(token);
+    this.trusted.delete(hash.toString('base64'));
+    await this.repo.deleteSession(hash);
+  }
+
+  /** Stops trusting the user's sessions at once, for when the store has just ended them all. */
+  forgetUser(userId: number): void {
+    this.trusted.deleteWhere((t) => t.session.userId === userId);
   }
 
   /** Drops expired sessions, and with them their wrapped copies of data keys. */

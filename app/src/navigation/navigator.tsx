@@ -158,7 +158,8 @@ function useInertBeneathOverlays(host: RefObject<HTMLDivElement | null>): void {
   }, [host]);
 }
 
-const layerStyle = {
+/** How a screen's layer is laid out: the whole host, a column. */
+export const ROUTE_LAYER_STYLE = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
@@ -207,7 +208,7 @@ function RouteLayer(props: {
       data-route-id={id}
       aria-hidden={top ? undefined : true}
       inert={!top}
-      style={{ ...layerStyle, visibility: visible ? 'visible' : 'hidden' }}
+      style={{ ...ROUTE_LAYER_STYLE, visibility: visible ? 'visible' : 'hidden' }}
     >
       <AliveContext.Provider value={alive}>
         <RouteScreen build={layer.route.screen} />

@@ -6,9 +6,8 @@ import { useForwardController } from '../navigation/use_controller';
 import { CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
-import { HomeScreen } from './home/home_screen';
-import { LoginScreen } from './login';
-import { decideSplash } from './splash_decision';
+import { loadDestinations } from './routes';
+import { decideSplash, type SplashOutcome } from './splash_decision';
 
 export const APP_TITLE = 'Quillet';
 export const TAGLINE = 'one page per day';
@@ -20,40 +19,57 @@ const _tick = interval(0.35, 0.7, easeOut);
 const _wordmark = interval(0.55, 1, easeOut);
 const HANDOVER = { transition: 'fadeSlideUp', durationMs: 450 } as const;
 
+/**
+ * The gate's clock and decision belong to the launch, not to one drawing of the gate: the gate
+ * is drawn on its own until the app frame has arrived and then again inside it, and the second
+ * drawing carries on where the first one was.
+ */
+const launch: { startedAt: number | null; decision: Promise<SplashOutcome> | null } = {
+  startedAt: null,
+  decision: null,
+};
+
 /** The first screen: plays the mark while it finds out who is signed in, then gives way. */
 export function SplashGate({ api }: { api: Api }): ReactElement {
-  const t = useForwardController(CONTROLLER_MS);
+  const [startedAt] = useState(() => (launch.startedAt ??= performance.now()));
+  const t = useForwardController(CONTROLLER_MS, startedAt);
   const alive = useScreenAlive();
   const [failure, setFailure] = useState<string | null>(null);
 
-  const _decide = useCallback(async () => {
-    const outcome = await decideSplash(api, { alive });
-    switch (outcome.kind) {
-      case 'login':
+  const _decide = useCallback(
+    async (again: boolean) => {
+      if (again || launch.decision === null) {
+        // Whether this drawing is still shown is asked below, once the answer is in.
+        launch.decision = decideSplash(api, { alive: () => true });
+      }
+      const outcome = await launch.decision;
+      if (outcome.kind === 'failed') {
+        if (alive()) setFailure(outcome.message);
+        return;
+      }
+      if (outcome.kind === 'dropped') return;
+      const { HomeScreen, LoginScreen } = await loadDestinations();
+      if (!alive()) return;
+      if (outcome.kind === 'login') {
         void navigator.replace(() => <LoginScreen api={api} />, HANDOVER);
-        return;
-      case 'home':
+      } else {
         void navigator.replace(() => <HomeScreen api={api} user={outcome.user} />, HANDOVER);
-        return;
-      case 'failed':
-        setFailure(outcome.message);
-        return;
-      case 'dropped':
-        return;
-    }
-  }, [api, alive]);
+      }
+    },
+    [api, alive],
+  );
 
-  // Started once per gate, even when a development re-mount runs the effect twice.
+  // Started once per drawing, even when a development re-mount runs the effect twice.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void _decide();
+    void _decide(false);
   }, [_decide]);
 
   const retry = () => {
     setFailure(null);
-    void _decide();
+    void _decide(true);
   };
 
   return (

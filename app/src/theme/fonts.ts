@@ -1,15 +1,12 @@
 // Both families ship inside the bundle, so no font is fetched from anywhere at run time; each
-// face covers its scripts by unicode-range, so a page loads only the files it draws with.
-import '@fontsource/inter/100.css';
-import '@fontsource/inter/200.css';
-import '@fontsource/inter/300.css';
+// face covers its scripts by unicode-range, so a page loads only the files it draws with. Only
+// the weights the app draws with are bundled: Inter for text at 400 to 700, Kalam for the
+// handwriting at 400 and for the diary mark's letter at 700. Every script a face covers stays,
+// since what the user writes may be in any of them.
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
-import '@fontsource/inter/900.css';
-import '@fontsource/kalam/300.css';
 import '@fontsource/kalam/400.css';
 import '@fontsource/kalam/700.css';
 // Kalam draws Latin and Devanagari only: Greek and Cyrillic lines keep a handwritten look in a

@@ -1,6 +1,5 @@
 import { parseDayDate } from './day_text';
 import { renderCsv } from './export_csv';
-import { renderPdf } from './export_pdf';
 import { renderMd, renderTxt } from './export_text';
 import type { DayView, ExportFormat, RenderedFile } from './types';
 
@@ -19,8 +18,11 @@ async function renderBody(day: DayView, format: ExportFormat): Promise<Buffer> {
       return Buffer.from(renderMd(day), 'utf8');
     case 'csv':
       return Buffer.from(renderCsv(day), 'utf8');
-    case 'pdf':
+    case 'pdf': {
+      // The PDF renderer and its fonts are large; a server that never exports one never loads them.
+      const { renderPdf } = await import('./export_pdf');
       return renderPdf(day);
+    }
   }
 }
 

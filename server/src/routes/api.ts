@@ -3,7 +3,7 @@ import { renderExport } from '../render/export';
 import type { ExportFormat } from '../render/types';
 import type { Session } from '../sessions';
 import { clearedSessionCookie, sessionCookie, sessionTokenFrom } from '../sessions';
-import { DIARY_MESSAGES, type TaskEdit } from '../diary';
+import { DIARY_MESSAGES, type TaskEdit, type TaskJson } from '../diary';
 import {
   InputError,
   MESSAGES,
@@ -56,7 +56,7 @@ function taskEdit(body: Record<string, unknown>): TaskEdit {
   return edit;
 }
 
-function summary(tasks: { is_done: boolean }[]): { done: number; total: number } {
+function summary(tasks: readonly { is_done: boolean }[]): { done: number; total: number } {
   return { done: tasks.filter((t) => t.is_done).length, total: tasks.length };
 }
 
@@ -116,16 +116,26 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/api/logout', async (req, reply) => {
-    await sessions.end(sessionTokenFrom(req.headers.cookie));
+    const token = sessionTokenFrom(req.headers.cookie);
+    const session = await sessions.resolve(token);
+    if (session) diary.forgetUser(session.userId);
+    await sessions.end(token);
     reply.header('set-cookie', clearedSessionCookie(isSecureRequest(req, config)));
     return { ok: true };
   });
 
-  app.get('/api/tasks', async (req) => {
+  // A day read again unchanged is the same array, so its answer is written out only once.
+  const dayAnswers = new WeakMap<readonly TaskJson[], string>();
+  app.get('/api/tasks', async (req, reply) => {
     const session = await requireSession(req);
     const date = requireDate(query(req).date);
     const tasks = await diary.day(session, date);
-    return { date, tasks, summary: summary(tasks) };
+    let body = dayAnswers.get(tasks);
+    if (body === undefined) {
+      body = JSON.stringify({ date, tasks, summary: summary(tasks) });
+      dayAnswers.set(tasks, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/api/tasks', async (req) => {

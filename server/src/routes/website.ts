@@ -222,6 +222,9 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
       return again(400, WEBSITE_MESSAGES.wrongRecovery);
     }
     await limits.succeeded();
+    // Recovery has ended every session of the account in the store.
+    ctx.sessions.forgetUser(recovered.id);
+    ctx.diary.forgetUser(recovered.id);
     return sendHtml(
       reply,
       200,

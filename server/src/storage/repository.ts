@@ -142,5 +142,12 @@ export interface DiaryRepository {
   deleteShare(userId: number, tokenHash: Buffer): Promise<boolean>;
   deleteExpiredShares(now: number): Promise<number>;
 
+  /**
+   * A value that changes whenever another process may have changed the data since it was last
+   * read, so this process may keep what it read in memory while the value stays the same.
+   * A store that cannot tell leaves it out, and nothing is kept.
+   */
+  changeMark?(): Promise<number>;
+
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type {
@@ -154,8 +155,9 @@ export function openSqliteDatabase(dbPath: string): Database.Database {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
-  // A diary change that was answered must survive a power cut, so every commit is synced.
-  db.pragma('synchronous = FULL');
+  // A diary change that was answered must survive a power cut. SQLite syncs the log only at
+  // checkpoints; `SqliteRepository` syncs it itself before it answers a write (see `WalSync`).
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -177,31 +179,162 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/**
+ * Makes the commits written to the database's log so far survive a power cut, off the event
+ * loop: a commit waits for a sync that began after it, and every commit made while one sync
+ * runs shares the next, so a burst of writes costs a few syncs rather than one each.
+ */
+class WalSync {
+  private handle: Promise<FileHandle> | null = null;
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(private readonly file: string) {}
+
+  sync(): Promise<void> {
+    if (this.next !== null) return this.next;
+    if (this.running === null) return (this.running = this.flush());
+    this.next = this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.next = null;
+        return (this.running = this.flush());
+      });
+    return this.next;
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      this.handle ??= WalSync.openDurably(this.file);
+      const handle = await this.handle.catch((err: unknown) => {
+        this.handle = null;
+        throw err;
+      });
+      await handle.sync();
+    } finally {
+      this.running = null;
+    }
+  }
+
+  /** The log's directory entry is synced too, once: a file that was just made needs both. */
+  private static async openDurably(file: string): Promise<FileHandle> {
+    const handle = await open(file, 'r');
+    const dir = await open(path.dirname(file), 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+    return handle;
+  }
+
+  async close(): Promise<void> {
+    while (this.running !== null || this.next !== null) {
+      await (this.next ?? this.running)?.catch(() => undefined);
+    }
+    const handle = this.handle;
+    this.handle = null;
+    await (await handle?.catch(() => null))?.close();
+  }
+}
+
 export class SqliteRepository implements DiaryRepository {
   readonly db: Database.Database;
+  /** Each statement is compiled once: compiling costs more than running most of them. */
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly dataVersion: Database.Statement;
+  private mark: number | null = null;
+  private readonly wal: WalSync | null;
+  private readonly batch: Array<{
+    write: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  }> = [];
 
   constructor(dbPath: string) {
     this.db = openSqliteDatabase(dbPath);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.wal = dbPath === ':memory:' ? null : new WalSync(`${this.db.name}-wal`);
+  }
+
+  /**
+   * Runs a write, then waits until it would survive a power cut. Writes asked for in the same
+   * turn of the event loop run together in one transaction, each in a savepoint of its own so
+   * one that fails leaves the others alone: one commit writes the pages they share once.
+   */
+  private durable<T>(write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.batch.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      if (this.batch.length === 1) setImmediate(() => void this.runBatch());
+    });
+  }
+
+  private async runBatch(): Promise<void> {
+    const jobs = this.batch.splice(0);
+    const done: Array<() => void> = [];
+    try {
+      this.db.transaction(() => {
+        for (const job of jobs) {
+          try {
+            const result = this.db.transaction(job.write)();
+            done.push(() => job.resolve(result));
+          } catch (err) {
+            done.push(() => job.reject(err));
+          }
+        }
+      })();
+      await this.wal?.sync();
+    } catch (err) {
+      for (const job of jobs) job.reject(err);
+      return;
+    }
+    for (const settle of done) settle();
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Changes only when another connection (another server process) has committed. Asking costs
+   * a look at the shared WAL index, so the answer is kept until the event loop's next turn:
+   * every request served in this turn arrived before the first ask in it, so a commit that a
+   * client saw answered before sending its request is already counted.
+   */
+  async changeMark(): Promise<number> {
+    if (this.mark === null) {
+      this.mark = this.dataVersion.get() as number;
+      setImmediate(() => {
+        this.mark = null;
+      });
+    }
+    return this.mark;
   }
 
   async secret(name: string, create: () => Buffer): Promise<Buffer> {
-    return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT value FROM meta WHERE name = ?').get(name) as
-        { value: Buffer } | undefined;
-      if (row) return row.value;
-      const value = create();
-      this.db.prepare('INSERT INTO meta (name, value) VALUES (?, ?)').run(name, value);
-      return value;
-    })();
+    return this.durable(() => {
+      return this.db.transaction(() => {
+        const row = this.sql('SELECT value FROM meta WHERE name = ?').get(name) as
+          { value: Buffer } | undefined;
+        if (row) return row.value;
+        const value = create();
+        this.sql('INSERT INTO meta (name, value) VALUES (?, ?)').run(name, value);
+        return value;
+      })();
+    });
   }
 
   async createUser(user: NewUser): Promise<UserRecord | null> {
-    const result = this.db
-      .prepare(
+    return this.durable(() => {
+      const result = this.sql(
         `INSERT INTO users (username, created_at, pw_salt, pw_n, pw_wrapped, rc_salt, rc_n, rc_wrapped, pending_code)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
-      )
-      .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
+      ).run(
         user.username,
         user.createdAt,
         user.password.salt,
@@ -212,12 +345,13 @@ export class SqliteRepository implements DiaryRepository {
         user.recovery.wrapped,
         user.pendingCode,
       );
-    if (result.changes === 0) return null;
-    return { ...user, id: Number(result.lastInsertRowid) };
+      if (result.changes === 0) return null;
+      return { ...user, id: Number(result.lastInsertRowid) };
+    });
   }
 
   async findUser(username: string): Promise<UserRecord | null> {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
+    const row = this.sql('SELECT * FROM users WHERE username = ?').get(username) as
       UserRow | undefined;
     return row ? toUser(row) : null;
   }
@@ -226,13 +360,12 @@ export class SqliteRepository implements DiaryRepository {
     userId: number,
     keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
   ): Promise<void> {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
+    return this.durable(() => {
+      this.db.transaction(() => {
+        this.sql(
           `UPDATE users SET pw_salt = ?, pw_n = ?, pw_wrapped = ?, rc_salt = ?, rc_n = ?, rc_wrapped = ?, pending_code = ?
-           WHERE id = ?`,
-        )
-        .run(
+             WHERE id = ?`,
+        ).run(
           keys.password.salt,
           keys.password.n,
           keys.password.wrapped,
@@ -242,15 +375,18 @@ export class SqliteRepository implements DiaryRepository {
           keys.pendingCode,
           userId,
         );
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    })();
+        this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      })();
+    });
   }
 
   async takePendingCode(userId: number, expected: Buffer): Promise<boolean> {
-    const result = this.db
-      .prepare('UPDATE users SET pending_code = NULL WHERE id = ? AND pending_code = ?')
-      .run(userId, expected);
-    return result.changes === 1;
+    return this.durable(() => {
+      const result = this.sql(
+        'UPDATE users SET pending_code = NULL WHERE id = ? AND pending_code = ?',
+      ).run(userId, expected);
+      return result.changes === 1;
+    });
   }
 
   async createSession(session: {
@@ -259,26 +395,24 @@ export class SqliteRepository implements DiaryRepository {
     wrappedKey: Buffer;
     createdAt: number;
   }): Promise<void> {
-    this.db
-      .prepare(
+    return this.durable(() => {
+      this.sql(
         'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
+      ).run(
         session.userId,
         session.tokenHash,
         session.wrappedKey,
         session.createdAt,
         session.createdAt,
       );
+    });
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT s.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at
+    const row = this.sql(
+      `SELECT s.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(tokenHash) as
+    ).get(tokenHash) as
       | {
           id: number;
           user_id: number;
@@ -300,36 +434,41 @@ export class SqliteRepository implements DiaryRepository {
   }
 
   async touchSession(id: number, at: number): Promise<void> {
-    this.db
-      .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?')
-      .run(at, id, at);
+    return this.durable(() => {
+      this.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').run(
+        at,
+        id,
+        at,
+      );
+    });
   }
 
   async deleteSession(tokenHash: Buffer): Promise<void> {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return this.durable(() => {
+      this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    });
   }
 
   async deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<number> {
-    return this.db
-      .prepare('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?')
-      .run(idleBefore, createdBefore).changes;
+    return this.durable(() => {
+      return this.sql('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?').run(
+        idleBefore,
+        createdBefore,
+      ).changes;
+    });
   }
 
   async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id`,
-      )
-      .all(userId, day) as TaskRow[];
+    const rows = this.sql(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id`,
+    ).all(userId, day) as TaskRow[];
     return rows.map(toTask);
   }
 
   private dayStats(userId: number, day: string): { count: number; last: number } {
-    return this.db
-      .prepare(
-        'SELECT COUNT(*) AS count, COALESCE(MAX(position), 0) AS last FROM tasks WHERE user_id = ? AND day = ?',
-      )
-      .get(userId, day) as { count: number; last: number };
+    return this.sql(
+      'SELECT COUNT(*) AS count, COALESCE(MAX(position), 0) AS last FROM tasks WHERE user_id = ? AND day = ?',
+    ).get(userId, day) as { count: number; last: number };
   }
 
   async addTasks(
@@ -339,36 +478,38 @@ export class SqliteRepository implements DiaryRepository {
     maxPerDay: number,
     at: number,
   ): Promise<TaskRecord[] | DayFull> {
-    return this.db.transaction((): TaskRecord[] | DayFull => {
-      const { count, last } = this.dayStats(userId, day);
-      if (count + tasks.length > maxPerDay) return { full: true };
-      const insert = this.db.prepare(
-        `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-      );
-      return tasks.map((task, i) => {
-        const position = last + 1 + i;
-        const result = insert.run(
-          userId,
-          day,
-          position,
-          task.text,
-          task.sticky ? 1 : 0,
-          task.note,
-          task.highlight,
-          at,
-          at,
+    return this.durable(() => {
+      return this.db.transaction((): TaskRecord[] | DayFull => {
+        const { count, last } = this.dayStats(userId, day);
+        if (count + tasks.length > maxPerDay) return { full: true };
+        const insert = this.sql(
+          `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
         );
-        return {
-          id: Number(result.lastInsertRowid),
-          userId,
-          day,
-          position,
-          isDone: false,
-          ...task,
-        };
-      });
-    })();
+        return tasks.map((task, i) => {
+          const position = last + 1 + i;
+          const result = insert.run(
+            userId,
+            day,
+            position,
+            task.text,
+            task.sticky ? 1 : 0,
+            task.note,
+            task.highlight,
+            at,
+            at,
+          );
+          return {
+            id: Number(result.lastInsertRowid),
+            userId,
+            day,
+            position,
+            isDone: false,
+            ...task,
+          };
+        });
+      })();
+    });
   }
 
   async updateTask(
@@ -377,39 +518,40 @@ export class SqliteRepository implements DiaryRepository {
     changes: TaskChanges,
     at: number,
   ): Promise<TaskRecord | null> {
-    const sets: string[] = ['updated_at = ?'];
-    const values: unknown[] = [at];
-    if (changes.text !== undefined) {
-      sets.push('text = ?');
-      values.push(changes.text);
-    }
-    if (changes.toggle) sets.push('is_done = 1 - is_done');
-    if (changes.note !== undefined) {
-      sets.push('note = ?');
-      values.push(changes.note);
-    }
-    if (changes.sticky !== undefined) {
-      sets.push('sticky = ?');
-      values.push(changes.sticky ? 1 : 0);
-    }
-    if (changes.highlight !== undefined) {
-      sets.push('highlight = ?');
-      values.push(changes.highlight);
-    }
-    // Only fixed column names above enter the statement; every value is bound.
-    const row = this.db
-      .prepare(
+    return this.durable(() => {
+      const sets: string[] = ['updated_at = ?'];
+      const values: unknown[] = [at];
+      if (changes.text !== undefined) {
+        sets.push('text = ?');
+        values.push(changes.text);
+      }
+      if (changes.toggle) sets.push('is_done = 1 - is_done');
+      if (changes.note !== undefined) {
+        sets.push('note = ?');
+        values.push(changes.note);
+      }
+      if (changes.sticky !== undefined) {
+        sets.push('sticky = ?');
+        values.push(changes.sticky ? 1 : 0);
+      }
+      if (changes.highlight !== undefined) {
+        sets.push('highlight = ?');
+        values.push(changes.highlight);
+      }
+      // Only fixed column names above enter the statement; every value is bound.
+      const row = this.sql(
         `UPDATE tasks SET ${sets.join(', ')} WHERE id = ? AND user_id = ? RETURNING ${TASK_COLUMNS}`,
-      )
-      .get(...values, id, userId) as TaskRow | undefined;
-    return row ? toTask(row) : null;
+      ).get(...values, id, userId) as TaskRow | undefined;
+      return row ? toTask(row) : null;
+    });
   }
 
   async deleteTask(userId: number, id: number): Promise<boolean> {
-    return (
-      this.db.prepare('DELETE FROM tasks WHERE id = ? AND user_id = ?').run(id, userId).changes ===
-      1
-    );
+    return this.durable(() => {
+      return (
+        this.sql('DELETE FROM tasks WHERE id = ? AND user_id = ?').run(id, userId).changes === 1
+      );
+    });
   }
 
   async moveOpenTasks(
@@ -419,30 +561,29 @@ export class SqliteRepository implements DiaryRepository {
     maxPerDay: number,
     at: number,
   ): Promise<number | DayFull> {
-    return this.db.transaction((): number | DayFull => {
-      const open = this.db
-        .prepare(
+    return this.durable(() => {
+      return this.db.transaction((): number | DayFull => {
+        const open = this.sql(
           'SELECT id FROM tasks WHERE user_id = ? AND day = ? AND is_done = 0 ORDER BY position, id',
-        )
-        .all(userId, from) as { id: number }[];
-      if (open.length === 0) return 0;
-      const { count, last } = this.dayStats(userId, to);
-      if (count + open.length > maxPerDay) return { full: true };
-      const move = this.db.prepare(
-        'UPDATE tasks SET day = ?, position = ?, updated_at = ? WHERE id = ?',
-      );
-      open.forEach((row, i) => move.run(to, last + 1 + i, at, row.id));
-      return open.length;
-    })();
+        ).all(userId, from) as { id: number }[];
+        if (open.length === 0) return 0;
+        const { count, last } = this.dayStats(userId, to);
+        if (count + open.length > maxPerDay) return { full: true };
+        const move = this.sql(
+          'UPDATE tasks SET day = ?, position = ?, updated_at = ? WHERE id = ?',
+        );
+        open.forEach((row, i) => move.run(to, last + 1 + i, at, row.id));
+        return open.length;
+      })();
+    });
   }
 
   async createShare(share: NewShare): Promise<void> {
-    this.db
-      .prepare(
+    return this.durable(() => {
+      this.sql(
         `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
         share.userId,
         share.day,
         share.tokenHash,
@@ -451,40 +592,41 @@ export class SqliteRepository implements DiaryRepository {
         share.createdAt,
         share.expiresAt,
       );
+    });
   }
 
   async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
+    const row = this.sql(
+      `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
          WHERE s.user_id = ? AND s.day = ? AND s.expires_at > ? ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`,
-      )
-      .get(userId, day, now) as ShareRow | undefined;
+    ).get(userId, day, now) as ShareRow | undefined;
     return row ? toShare(row) : null;
   }
 
   async findShare(tokenHash: Buffer): Promise<ShareRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(tokenHash) as ShareRow | undefined;
+    const row = this.sql(
+      `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ).get(tokenHash) as ShareRow | undefined;
     return row ? toShare(row) : null;
   }
 
   async deleteShare(userId: number, tokenHash: Buffer): Promise<boolean> {
-    return (
-      this.db
-        .prepare('DELETE FROM shares WHERE user_id = ? AND token_hash = ?')
-        .run(userId, tokenHash).changes === 1
-    );
+    return this.durable(() => {
+      return (
+        this.sql('DELETE FROM shares WHERE user_id = ? AND token_hash = ?').run(userId, tokenHash)
+          .changes === 1
+      );
+    });
   }
 
   async deleteExpiredShares(now: number): Promise<number> {
-    return this.db.prepare('DELETE FROM shares WHERE expires_at <= ?').run(now).changes;
+    return this.durable(() => {
+      return this.sql('DELETE FROM shares WHERE expires_at <= ?').run(now).changes;
+    });
   }
 
   async close(): Promise<void> {
+    await this.wal?.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,6 +1,14 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp, cloudOfflineOutline, mic } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import type { Task } from '../../api/records';
 import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
@@ -67,28 +75,34 @@ export function _Message({
   );
 }
 
-/** About a screenful: drawn with the day's first frame. */
-const FIRST_LINES = 16;
-/** Lines built per task after that, small enough that frames keep coming while a long day builds. */
-const LINES_PER_STEP = 24;
+/** A line's height before it is measured: one row of handwriting on its card, with the gap. */
+const ESTIMATED_LINE_PX = 64;
+/** Lines built beyond each edge of the screen, so a steady scroll finds them ready. */
+const OVERSCAN_LINES = 8;
 
-/**
- * How many of `total` lines to build: the first screenful at once, then the rest a few at a
- * time in later tasks. A long day is shown as quickly as a short one and can be scrolled while
- * its tail is still being built. Once built, lines stay: scrolling never builds anything.
- * `building` holds while the build has not caught up with the day.
- */
-function useBuiltCount(total: number): { built: number; building: boolean } {
-  const [built, setBuilt] = useState(FIRST_LINES);
+/** The scrolling box of the page body that holds `ref`, once the toolkit has set it up. */
+function useScrollBox(ref: RefObject<HTMLElement | null>): HTMLElement | null {
+  const [box, setBox] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    if (built >= total) return;
-    const id = setTimeout(() => setBuilt((n) => n + LINES_PER_STEP), 0);
-    return () => clearTimeout(id);
-  }, [built, total]);
-  return { built, building: built < total };
+    const content = ref.current?.closest('ion-content') as HTMLIonContentElement | null;
+    if (!content) return;
+    let shown = true;
+    void content.getScrollElement().then((el) => {
+      if (shown) setBox(el);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [ref]);
+  return box;
 }
 
-/** Lines are keyed by position: each position keeps its own animation state across reloads. */
+/**
+ * Lines are keyed by position: each position keeps its own animation state across reloads.
+ * Only the lines on or near the screen are built; the rest are space of their measured (or,
+ * until first built, estimated) height, so a day of 500 lines costs what a screenful does, and
+ * a line scrolled back into view arrives again.
+ */
 export const _Lines = function Lines({
   tasks,
   actions,
@@ -96,23 +110,44 @@ export const _Lines = function Lines({
   tasks: readonly Task[];
   actions: TaskLineActions;
 }): ReactElement {
-  const { built, building } = useBuiltCount(tasks.length);
+  const listRef = useRef<HTMLDivElement>(null);
+  const box = useScrollBox(listRef);
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => box,
+    estimateSize: () => ESTIMATED_LINE_PX,
+    overscan: OVERSCAN_LINES,
+    scrollMargin: listRef.current?.offsetTop ?? 0,
+    // Before the scrolling box is known, the first screenful is laid out against the window.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  const lines = virtualizer.getVirtualItems();
+  const margin = virtualizer.options.scrollMargin;
+  const before = lines.length > 0 ? lines[0]!.start - margin : 0;
+  const after = lines.length > 0 ? virtualizer.getTotalSize() - (lines.at(-1)!.end - margin) : 0;
   return (
-    <div className="task-lines" role="list">
-      {tasks.slice(0, built).map((task, position) => (
-        <div role="listitem" key={position} className="task-line-slot">
-          <_TaskLine
-            position={position}
-            task={task}
-            // Lines built below the first screenful arrive unseen: animating hundreds of them
-            // at once would only slow the build down.
-            arrives={!building || position < FIRST_LINES}
-            onToggle={actions.onToggle}
-            onDelete={actions.onDelete}
-            onOpenSheet={actions.onOpenSheet}
-          />
-        </div>
-      ))}
+    <div className="task-lines" ref={listRef}>
+      <div role="list" style={{ paddingTop: before, paddingBottom: after }}>
+        {lines.map(({ index: position }) => (
+          <div
+            role="listitem"
+            key={position}
+            data-index={position}
+            ref={virtualizer.measureElement}
+            aria-posinset={position + 1}
+            aria-setsize={tasks.length}
+            className="task-line-slot"
+          >
+            <_TaskLine
+              position={position}
+              task={tasks[position]!}
+              onToggle={actions.onToggle}
+              onDelete={actions.onDelete}
+              onOpenSheet={actions.onOpenSheet}
+            />
+          </div>
+        ))}
+      </div>
     </div>
   );
 };

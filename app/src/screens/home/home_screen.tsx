@@ -8,7 +8,15 @@ import {
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { arrowDown } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
@@ -82,6 +90,21 @@ function notALandmark(el: HTMLIonContentElement | null): () => void {
   giveUp();
   return () => watch.disconnect();
 }
+
+let minuteClock: Date | null = null;
+
+/** The current moment, as one object while the minute lasts: the greeting and "today" hold. */
+function thisMinute(): Date {
+  const now = new Date();
+  const minute = (d: Date) => Math.floor(d.getTime() / 60_000);
+  if (minuteClock === null || minute(minuteClock) !== minute(now)) minuteClock = now;
+  return minuteClock;
+}
+
+const Header = memo(_Header);
+const DateStrip = memo(_DateStrip);
+const MicButton = memo(_MicButton);
+const Composer = memo(_Composer);
 
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
@@ -219,29 +242,38 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     [state, api, showShareSheet, alive],
   );
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void state._load().finally(() => e.detail.complete());
-  };
-
-  const now = new Date();
+  const onRefresh = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      void state._load().finally(() => e.detail.complete());
+    },
+    [state],
+  );
+  // Stable callbacks and a clock read once a minute let a reload that changed one line leave
+  // the header's controls, the date strip and the composer as they were.
+  const onPrevious = useCallback(() => state._shiftDate(-1), [state]);
+  const onNext = useCallback(() => state._shiftDate(1), [state]);
+  const onPick = useCallback((day: Date) => state._pickDay(day), [state]);
+  const onSpeak = useCallback(() => void state._speak(), [state]);
+  const onSend = useCallback(() => void state._add(), [state]);
+  const now = thisMinute();
   const body = state.body;
   const trouble = state.trouble;
   const release = state.bannerRelease;
 
   return (
     <main className="home-screen" aria-label={DAY_PAGE}>
-      <_Header
+      <Header
         date={state._date}
         isToday={state._isToday}
         user={user}
         day={state._day}
         diaryName={state.diaryName}
         now={now}
-        onPrevious={() => state._shiftDate(-1)}
-        onNext={() => state._shiftDate(1)}
+        onPrevious={onPrevious}
+        onNext={onNext}
         onMenu={onMenu}
       />
-      <_DateStrip date={state._date} now={now} onPick={(day) => state._pickDay(day)} />
+      <DateStrip date={state._date} now={now} onPick={onPick} />
       {release !== null && (
         <UpdateBanner key={release.run} release={release} onLater={() => state._later()} />
       )}
@@ -266,13 +298,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
             {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
           </div>
         </IonContent>
-        <_MicButton onTap={() => void state._speak()} />
+        <MicButton onTap={onSpeak} />
       </div>
-      <_Composer
-        controller={state._composer}
-        onSend={() => void state._add()}
-        isToday={state._isToday}
-      />
+      <Composer controller={state._composer} onSend={onSend} isToday={state._isToday} />
       {busy !== null && (
         <IonToast
           key={busy.id}

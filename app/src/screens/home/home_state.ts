@@ -297,7 +297,8 @@ export class _HomeScreenState {
     this._loading = false;
     this._loadedAt = this.now();
     this.view.redraw();
-    void this._replan(day);
+    // Planning reminders is not for this frame: the new day is drawn first.
+    void this.view.afterFrame().then(() => this._replan(day));
   }
 
   /** Answers whether the server took the change. */

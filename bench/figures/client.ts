@@ -1,0 +1,22 @@
+import { ensureAppBuilt } from '../../app/e2e/harness/build';
+import { startStack } from '../../app/e2e/harness/stack';
+import type { Figure } from '../lib/results';
+import { dayPageFigures } from './day_page';
+import { firstLoadFigures } from './first_load';
+import type { BenchSettings } from './settings';
+
+/** The figures measured in Chromium, against the web host and a fresh diary server. */
+export async function clientFigures(
+  settings: BenchSettings,
+  log: (line: string) => void,
+): Promise<Figure[]> {
+  ensureAppBuilt();
+  const stack = await startStack();
+  try {
+    const first = await firstLoadFigures(settings, stack.browser, stack.webOrigin, log);
+    const day = await dayPageFigures(settings, stack, log);
+    return [...first, ...day];
+  } finally {
+    await stack.close();
+  }
+}

@@ -1,0 +1,172 @@
+/**
+ * The 500-line day: from the day's answer to its lines drawn, and from a tap on a tick to the
+ * line redrawn, each against a plain-DOM page with the same markup and CSS doing the same.
+ */
+import { devices, type Page } from 'playwright-core';
+import type { Stack } from '../../app/e2e/harness/stack';
+import { encodeString } from '../../app/src/platform/preferences/codec';
+import { DiaryClient, localDate, seedDay } from '../lib/diary_client';
+import { armToggle, finishToggle, installRenderProbe, type ToggleRun } from '../lib/in_page';
+import {
+  armPlainToggle,
+  installListWatch,
+  listSettled,
+  plainDay,
+  plainToggleTime,
+} from '../lib/in_page_day';
+import type { Figure } from '../lib/results';
+import { interleaved, summarize } from '../lib/stats';
+import type { BenchSettings } from './settings';
+
+const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
+export const LINES = 500;
+const USER = 'bencher';
+const PASSWORD = 'correct horse 1';
+const TOGGLED = 1;
+/** The list counts as drawn once it has not changed for this long. */
+const QUIET_MS = 600;
+
+async function appToggle(page: Page): Promise<ToggleRun> {
+  const target = page.locator(`[data-position="${TOGGLED}"]`);
+  const before = await target.getByRole('checkbox').getAttribute('aria-checked');
+  await page.evaluate(armToggle, TOGGLED);
+  await target.locator('.task-words').tap();
+  await page.waitForFunction(
+    ([pos, was]) =>
+      document
+        .querySelector(`[data-position="${pos}"] [role="checkbox"]`)
+        ?.getAttribute('aria-checked') !== was,
+    [TOGGLED, before] as const,
+  );
+  // Let the tick and the words' fade run, so every render they cause is counted.
+  await page
+    .waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 })
+    .catch(() => undefined);
+  await page.waitForTimeout(450);
+  const run = await page.evaluate(finishToggle);
+  if (run === null) throw new Error('The toggle was not seen.');
+  return run;
+}
+
+export async function dayPageFigures(
+  settings: BenchSettings,
+  stack: Stack,
+  log: (line: string) => void,
+): Promise<Figure[]> {
+  const diary = new DiaryClient(stack.diary.origin);
+  await stack.diary.createAccount(USER, PASSWORD);
+  await diary.signIn(USER, PASSWORD);
+  const date = localDate();
+  await seedDay(diary, date, LINES);
+  const plainArgs = { cookie: diary.session, date };
+
+  const context = await stack.browser.newContext({
+    ...PIXEL_7,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  try {
+    // Some TypeScript runners name functions through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(
+      (stored: Record<string, string>) => {
+        for (const [key, value] of Object.entries(stored)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+        performance.setResourceTimingBufferSize(10_000);
+      },
+      {
+        lyx_session_cookie: encodeString(diary.session),
+        [`diary_name_${USER}`]: encodeString('Bench'),
+      },
+    );
+    await context.addInitScript(installRenderProbe);
+    await context.addInitScript(installListWatch);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.throttle });
+
+    log(`day page: ${LINES} lines drawn, against plain DOM`);
+    const builtCounts: number[] = [];
+    const settled: number[] = [];
+    const loads = await interleaved(
+      settings.repeats,
+      settings.budgetMs,
+      async () => {
+        await page.goto(stack.webOrigin + '/');
+        const shown = await page.evaluate(listSettled, QUIET_MS);
+        builtCounts.push(shown.built);
+        settled.push(shown.settledAt - shown.answerAt);
+        return shown.drawnAt - shown.answerAt;
+      },
+      () => page.evaluate(plainDay, plainArgs),
+    );
+    // The last load is on screen, settled; the plain page is laid over it by the last baseline
+    // or is built now, for its toggle.
+    if (settings.repeats % 2 === 1 || loads.base.length < loads.now.length) {
+      await page.evaluate(plainDay, plainArgs);
+    }
+
+    log('day page: tap on a tick, against plain DOM');
+    const appRuns: ToggleRun[] = [];
+    const taps = await interleaved(
+      settings.repeats,
+      settings.budgetMs,
+      async () => {
+        await page.evaluate(() => {
+          const plain = document.getElementById('bench-plain-day');
+          if (plain) plain.style.display = 'none';
+        });
+        const run = await appToggle(page);
+        appRuns.push(run);
+        return run.tapToShown;
+      },
+      async () => {
+        await page.evaluate(() => {
+          const plain = document.getElementById('bench-plain-day');
+          if (plain) plain.style.display = '';
+        });
+        await page.evaluate(armPlainToggle, { ...plainArgs, position: TOGGLED });
+        await page.locator(`[data-plain-position="${TOGGLED}"] .task-words`).tap();
+        await page.waitForFunction(
+          () =>
+            (window as unknown as { __benchPlainToggle: { shownAt: number } }).__benchPlainToggle
+              .shownAt >= 0,
+        );
+        return page.evaluate(plainToggleTime);
+      },
+    );
+    const renders = appRuns.map((r) => r.renders);
+    const positions = [...new Set(appRuns.map((r) => r.renderedPositions.join(',')))];
+    const mutated = [...new Set(appRuns.map((r) => r.mutatedPositions.join(',')))];
+    return [
+      {
+        name: `day data → ${LINES} lines painted`,
+        unit: 'ms',
+        now: summarize(loads.now),
+        baselineName: 'plain-DOM page, same markup and CSS',
+        baseline: summarize(loads.base),
+        goal: { of: 'ratio', bound: 'max', limit: 1.2 },
+        notes: [
+          `the day's answer to the frame after the last line was built; lines the app built: ${[...new Set(builtCounts)].join(', ')} (the plain page builds all ${LINES})`,
+          `until every built line is also ready to swipe (the list's last change of any kind): median ${summarize(settled).median.toFixed(0)} ms`,
+        ],
+      },
+      {
+        name: `tap on a tick → repaint (${LINES} lines)`,
+        unit: 'ms',
+        now: summarize(taps.now),
+        baselineName: 'plain DOM doing the same PATCH + GET',
+        baseline: summarize(taps.base),
+        goal: { of: 'ratio', bound: 'max', limit: 1.3 },
+        notes: [
+          `line components run per tap: ${renders.join(', ')}; at positions ${positions.map((p) => `[${p}]`).join(' | ')}; DOM changed at ${mutated.map((p) => `[${p}]`).join(' | ')}`,
+          `longest task after a tap: median ${summarize(appRuns.map((r) => r.longestTask)).median.toFixed(0)} ms`,
+        ],
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}

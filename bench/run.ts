@@ -1,0 +1,49 @@
+/**
+ * Every figure of the performance table against its baseline, measured in one run, written with
+ * the date and the machine into bench/RESULTS.md.
+ *
+ *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server] [--out FILE]
+ *
+ * `--quick` is a smoke pass: one short repeat of each figure, written to a temporary file unless
+ * `--out` says otherwise, so `npm test` checks that the bench still works without taking long.
+ */
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { clientFigures } from './figures/client';
+import { serverFigures } from './figures/server';
+import { benchSettings } from './figures/settings';
+import { printTable, type Figure, writeResults } from './lib/results';
+
+const { values: opts } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    repeats: { type: 'string' },
+    only: { type: 'string' },
+    out: { type: 'string' },
+  },
+});
+const settings = benchSettings(
+  opts.quick,
+  opts.repeats === undefined ? undefined : Number(opts.repeats),
+);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const out =
+  opts.out ??
+  (opts.quick ? path.join(os.tmpdir(), 'quillet-bench-smoke.md') : path.join(here, 'RESULTS.md'));
+const log = (line: string) => console.error(`[bench] ${line}`);
+
+const started = Date.now();
+const figures: Figure[] = [];
+if (opts.only !== 'server') figures.push(...(await clientFigures(settings, log)));
+if (opts.only !== 'client') figures.push(...(await serverFigures(settings, log)));
+
+const described =
+  `${opts.quick ? 'Smoke pass (one short repeat each). ' : ''}` +
+  `Browser figures: Chromium as a Pixel 7, CPU slowed ${settings.throttle}×; server figures: ` +
+  `autocannon on loopback. Repeats interleaved with their baselines, up to ${settings.repeats} ` +
+  `pairs a figure; the whole run took ${((Date.now() - started) / 1000).toFixed(0)} s.`;
+writeResults(out, figures, described);
+console.log(printTable(figures));
+console.log(`\nWritten to ${path.relative(process.cwd(), out)}`);

@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BoundedCache } from './bounded_cache';
+import { signedIn, TestClient, TestClock } from './test_support';
+import { startDiaryServer, type RunningDiaryServer } from './testing';
+
+const servers: RunningDiaryServer[] = [];
+afterEach(async () => {
+  while (servers.length > 0) await servers.pop()!.close();
+});
+
+/** Two server processes' worth of server on one database file, as behind a load balancer. */
+async function twoServers(clock = new TestClock()) {
+  const a = await startDiaryServer({ now: clock.now });
+  servers.push(a);
+  const b = await startDiaryServer({ dbPath: a.dbPath, now: clock.now });
+  servers.push(b);
+  return { a, b, clock };
+}
+
+describe('what a server keeps in memory', () => {
+  it('shows a change made through another server on the same database at once', async () => {
+    const { a, b } = await twoServers();
+    const onA = await signedIn(a, 'hana');
+    const onB = new TestClient(b.origin);
+    onB.cookie = onA.cookie;
+    const [id] = await onA.add('2026-05-01', 'water the ferns');
+    // Both servers have now read the day and may keep it.
+    expect((await onA.day('2026-05-01')).tasks[0]!.is_done).toBe(false);
+    expect((await onB.day('2026-05-01')).tasks[0]!.is_done).toBe(false);
+
+    expect((await onB.patch(`/api/tasks/${id}`, { toggle: true })).status).toBe(200);
+    expect((await onA.day('2026-05-01')).tasks[0]!.is_done).toBe(true);
+    await onB.add('2026-05-01', 'call mum');
+    expect((await onA.day('2026-05-01')).tasks.map((t) => t.task_text)).toEqual([
+      'water the ferns',
+      'call mum',
+    ]);
+  });
+
+  it('answers every read after a write with the write in it, however often the day was read', async () => {
+    const server = await startDiaryServer();
+    servers.push(server);
+    const app = await signedIn(server, 'ivo');
+    const [first] = await app.add('2026-05-02', 'one');
+    for (let i = 0; i < 3; i++) await app.day('2026-05-02');
+    await app.patch(`/api/tasks/${first}`, { note: 'a note', highlight: 'pink' });
+    expect((await app.day('2026-05-02')).tasks[0]).toMatchObject({
+      note: 'a note',
+      highlight: 'pink',
+    });
+    await app.delete(`/api/tasks/${first}`);
+    expect((await app.day('2026-05-02')).tasks).toEqual([]);
+    await app.add('2026-05-02', 'open');
+    await app.post('/api/carry-forward', { date: '2026-05-02' });
+    expect((await app.day('2026-05-02')).tasks).toEqual([]);
+    expect((await app.day('2026-05-03')).tasks.map((t) => t.task_text)).toEqual(['open']);
+  });
+
+  it('stops trusting a session signed out through another server within seconds', async () => {
+    const { a, b, clock } = await twoServers();
+    const onA = await signedIn(a, 'jon');
+    const onB = new TestClient(b.origin);
+    onB.cookie = onA.cookie;
+    expect((await onA.get('/api/me')).status).toBe(200);
+    expect((await onB.post('/api/logout')).status).toBe(200);
+    expect((await onB.get('/api/me')).status).toBe(401);
+    clock.advance(5_000);
+    expect((await onA.get('/api/me')).status).toBe(401);
+  });
+});
+
+describe('BoundedCache', () => {
+  it('lets the least recently used entry go first', () => {
+    const cache = new BoundedCache<string, number>(2);
+    cache.set('a', 1);
+    cache.set('b', 2);
+    expect(cache.get('a')).toBe(1);
+    cache.set('c', 3);
+    expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.size]).toEqual([
+      1,
+      undefined,
+      3,
+      2,
+    ]);
+  });
+});
