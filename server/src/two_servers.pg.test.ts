@@ -126,4 +126,16 @@ describe('two server processes on one PostgreSQL database', () => {
     for (const client of [a, b])
       expect((await client.login('max', 'max password')).status).toBe(429);
   });
+
+  it('show each other’s changes and sign-outs at once', async () => {
+    const { a, b } = await clientThroughBoth();
+    const date = '2026-12-24';
+    await a.day(date);
+    await b.add(date, 'written through the other server');
+    expect((await a.day(date)).tasks.map((t) => t.task_text)).toEqual([
+      'written through the other server',
+    ]);
+    expect((await b.post('/api/logout', { product: 'diary' })).status).toBe(200);
+    expect((await a.get('/api/tasks?date=' + date)).status).toBe(401);
+  });
 });
