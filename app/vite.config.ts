@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { APP_CSP_META } from './host/csp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -100,10 +101,25 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/** The built page carries its policy itself; the dev server's inline helpers would break under it. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: APP_CSP_META },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), preloadFirstScreenFonts(), precompress()],
+  plugins: [react(), contentSecurityPolicy(), preloadFirstScreenFonts(), precompress()],
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,

@@ -144,7 +144,12 @@ async function answers(url) {
 
 const serverEntry = 'server/src/main.ts';
 if (existsSync(path.join(ROOT, serverEntry))) {
-  startChild('diary server', serverEntry, { DIARY_HOST: HOST, DIARY_PORT: String(diaryPort) });
+  // The web host on this machine states each browser's address; the server believes only it.
+  startChild('diary server', serverEntry, {
+    DIARY_HOST: HOST,
+    DIARY_PORT: String(diaryPort),
+    DIARY_TRUST_PROXY: process.env.DIARY_TRUST_PROXY ?? '127.0.0.1',
+  });
   if (!(await answers(`http://${HOST}:${diaryPort}/api/me?product=diary`))) {
     if (!stopping)
       console.error(`The diary server did not answer on port ${diaryPort} within 30 s.`);

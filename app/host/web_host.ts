@@ -16,6 +16,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_CSP } from './csp';
 
 export const UNREACHABLE_SENTENCE = 'The diary server could not be reached.';
 
@@ -86,6 +87,30 @@ const CONTENT_TYPES: Record<string, string> = {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
+/** Headers about the client that only this host may state; whatever the client sent is dropped. */
+const CLIENT_FACTS = new Set([
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+]);
+
+export interface WebHostGuards {
+  /** The request line and headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number;
+}
+
+export const DEFAULT_WEB_HOST_GUARDS: WebHostGuards = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  connectionsPerAddress: 64,
+};
+
 export interface WebHostOptions {
   port: number;
   host?: string;
@@ -93,6 +118,7 @@ export interface WebHostOptions {
   upstream: string;
   /** Folder of the built app (`app/dist`). */
   distDir: string;
+  guards?: Partial<WebHostGuards>;
 }
 
 export interface WebHost {
@@ -170,6 +196,63 @@ export function clientAnswerHeaders(raw: string[], pathname: string): string[] {
   return out;
 }
 
+/**
+ * The request target in its normal form (dot segments resolved, as a server resolves them), or
+ * null for one that is not a path: an absolute URL, `*`, or something unparsable. Only the
+ * normal form is forwarded, so the server never sees a path other than the one judged here.
+ */
+export function normalisedTarget(
+  url: string | undefined,
+): { pathname: string; target: string } | null {
+  if (!url || !url.startsWith('/')) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL('http://web-host' + url);
+  } catch {
+    return null;
+  }
+  if (parsed.host !== 'web-host') return null;
+  return { pathname: parsed.pathname, target: parsed.pathname + parsed.search };
+}
+
+/**
+ * States who the client is: its address as this host saw it, and the host name and scheme it
+ * asked for. The server believes these only from a proxy it was told to trust.
+ */
+export function withClientFacts(
+  headers: string[],
+  client: { address: string | undefined; host: string | undefined },
+): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) {
+    if (!CLIENT_FACTS.has(headers[i].toLowerCase())) out.push(headers[i], headers[i + 1]);
+  }
+  if (client.address) out.push('x-forwarded-for', client.address);
+  if (client.host) out.push('x-forwarded-host', client.host);
+  out.push('x-forwarded-proto', 'http');
+  return out;
+}
+
+/** Closes, at once, each new connection from an address that already holds `max` open ones. */
+function capConnectionsPerAddress(server: http.Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress;
+    if (!address) return;
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 function sendJsonError(
   res: http.ServerResponse,
   status: number,
@@ -197,6 +280,7 @@ function forward(
   upstream: URL,
   agent: http.Agent,
   pathname: string,
+  target: string,
 ): void {
   const transport = upstream.protocol === 'https:' ? https : http;
   const outgoing = transport.request({
@@ -204,8 +288,11 @@ function forward(
     hostname: upstream.hostname,
     port: upstream.port,
     method: req.method,
-    path: req.url,
-    headers: upstreamRequestHeaders(req.rawHeaders, pathname, upstream.host),
+    path: target,
+    headers: withClientFacts(upstreamRequestHeaders(req.rawHeaders, pathname, upstream.host), {
+      address: req.socket.remoteAddress,
+      host: req.headers.host,
+    }),
     agent,
   });
 
@@ -364,20 +451,29 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       ? new https.Agent({ keepAlive: true })
       : new http.Agent({ keepAlive: true });
 
-  const server = http.createServer((req, res) => {
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://web-host').pathname;
-    } catch {
+  const guards = { ...DEFAULT_WEB_HOST_GUARDS, ...options.guards };
+  const serverOptions: http.ServerOptions = {
+    // A client that trickles its request must not hold a connection for ever.
+    headersTimeout: Math.min(guards.headersTimeoutMs, guards.requestTimeoutMs),
+    requestTimeout: guards.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, guards.requestTimeoutMs),
+  };
+  const server = http.createServer(serverOptions, (req, res) => {
+    const normal = normalisedTarget(req.url);
+    if (normal === null) {
       sendJsonError(res, 400, 'The address is not valid.');
       return;
     }
+    const { pathname, target } = normal;
     if (isForwarded(pathname)) {
-      forward(req, res, upstream, agent, pathname);
+      forward(req, res, upstream, agent, pathname, target);
       return;
     }
+    res.setHeader('content-security-policy', APP_CSP);
     serveStatic(req, res, root, pathname).catch(() => res.destroy());
   });
+
+  capConnectionsPerAddress(server, guards.connectionsPerAddress);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -17,6 +17,7 @@ import {
   normalizePassword,
   normalizeUsername,
 } from './validation';
+import { WorkQueue } from './work_queue';
 
 export const ACCOUNT_MESSAGES = {
   usernameTaken: 'That user name is already taken.',
@@ -48,16 +49,22 @@ export class Accounts {
     private readonly repo: DiaryRepository,
     private readonly scryptN: number,
     private readonly now: () => Date,
+    /** Every key derivation waits its turn here, so a burst cannot exhaust threads or memory. */
+    private readonly derivations = new WorkQueue(2, 32),
   ) {}
+
+  private derive(secret: string, salt: Buffer, n: number): Promise<Buffer> {
+    return this.derivations.run(() => deriveKey(secret, salt, n));
+  }
 
   private async wrap(secret: string, dataKey: Buffer, label: string): Promise<PasswordWrap> {
     const salt = newSalt();
-    const key = await deriveKey(secret, salt, this.scryptN);
+    const key = await this.derive(secret, salt, this.scryptN);
     return { salt, n: this.scryptN, wrapped: seal(key, dataKey, label) };
   }
 
   private async unwrap(secret: string, wrap: PasswordWrap, label: string): Promise<Buffer | null> {
-    const key = await deriveKey(secret, wrap.salt, wrap.n);
+    const key = await this.derive(secret, wrap.salt, wrap.n);
     return open(key, wrap.wrapped, label);
   }
 
@@ -100,7 +107,7 @@ export class Accounts {
     const password = normalizePassword(rawPassword);
     const user = isValidUsername(username) ? await this.repo.findUser(username) : null;
     if (!user || !isValidPassword(password)) {
-      await deriveKey(password.slice(0, 256), DECOY_SALT, this.scryptN);
+      await this.derive(password.slice(0, 256), DECOY_SALT, this.scryptN);
       return null;
     }
     const dataKey = await this.unwrap(password, user.password, context.passwordWrap(username));
@@ -126,7 +133,7 @@ export class Accounts {
     const code = normalizeRecoveryCode(rawCode);
     const user = isValidUsername(username) ? await this.repo.findUser(username) : null;
     if (!user || code.length === 0 || code.length > 256) {
-      await deriveKey(code.slice(0, 256), DECOY_SALT, this.scryptN);
+      await this.derive(code.slice(0, 256), DECOY_SALT, this.scryptN);
       return null;
     }
     const dataKey = await this.unwrap(code, user.recovery, context.recoveryWrap(username));

@@ -57,7 +57,7 @@ describe('session', () => {
         dbPath: ':memory:',
         downloadsDir: '/nonexistent',
         scryptN: 1024,
-        trustProxy: true,
+        trustProxy: ['127.0.0.1'],
       }),
     );
     await app.ready();
@@ -373,12 +373,12 @@ describe('answers to bad requests', () => {
     expect(res.json).toEqual({ error });
   });
 
-  it('treats a body of another content type as no body', async () => {
+  it('refuses a write whose body is of another content type', async () => {
     const res = await alice.request('POST', '/api/tasks', 'date=2026-01-01', {
       'content-type': 'text/plain',
     });
-    expect(res.status).toBe(400);
-    expect(res.json.error).toBe('The request body must be a JSON object.');
+    expect(res.status).toBe(415);
+    expect(res.json.error).toBe('Send the request body as JSON.');
   });
 
   it('answers unknown API paths with a JSON 404', async () => {

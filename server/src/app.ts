@@ -12,9 +12,11 @@ import type { DiaryConfig } from './config';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { Diary } from './diary';
+import { addressMatcher, capConnectionsPerAddress } from './guards';
 import { registerDownloads } from './downloads';
-import { FailureLimiter } from './rate_limit';
+import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
+import { PdfPool } from './render/pdf_pool';
 import { registerApi } from './routes/api';
 import type { RouteContext } from './routes/context';
 import { registerSharePages, sendShareNotFound } from './routes/share';
@@ -24,6 +26,7 @@ import type { DiaryRepository } from './storage/repository';
 import type { LimitStore } from './limit_store';
 import { limitStoreFor, openRepository } from './storage/open';
 import { InputError } from './validation';
+import { BusyError, WorkQueue } from './work_queue';
 
 export const SERVER_MESSAGES = {
   badJson: 'The request body is not valid JSON.',
@@ -36,8 +39,7 @@ export const SERVER_MESSAGES = {
 /** Most a JSON body can need: a full day of new lines at the longest text. */
 const BODY_LIMIT = 1024 * 1024;
 const FORM_BODY_LIMIT = 16 * 1024;
-const ACCOUNT_FAILURES_PER_HOUR = 20;
-const ADDRESS_FAILURES_PER_HOUR = 100;
+const SIGN_UPS_PER_HOUR = 10;
 const HOUR_MS = 60 * 60 * 1000;
 const SWEEP_EVERY_MS = HOUR_MS;
 
@@ -123,6 +125,7 @@ function sendError(
 
 function statusAndMessage(err: FastifyError): [number, string] {
   if (err instanceof InputError) return [err.status, err.message];
+  if (err instanceof BusyError) return [503, err.message];
   const status = err.statusCode ?? 500;
   if (status === 413) return [413, SERVER_MESSAGES.tooLarge];
   if (status >= 400 && status < 500) {
@@ -146,12 +149,27 @@ export function createDiaryServerParts(
   const app = Fastify({
     ...(log ? { loggerInstance: log.logger, logController: log.controller } : { logger: false }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // A client that trickles its request must not hold a connection for ever: the headers and
+    // the whole request each have a deadline, checked every second.
+    requestTimeout: config.guards.requestTimeoutMs,
+    keepAliveTimeout: config.guards.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.guards.headersTimeoutMs, config.guards.requestTimeoutMs),
+      requestTimeout: config.guards.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.guards.requestTimeoutMs),
+    },
     // Malformed URLs and the like never reach a route; answer them like any other bad input.
     frameworkErrors: (err, req, reply) => {
       sendError(req, reply, err.statusCode === 413 ? 413 : 400, SERVER_MESSAGES.unreadable);
     },
   });
+
+  capConnectionsPerAddress(
+    app.server,
+    config.guards.connectionsPerAddress,
+    addressMatcher(config.trustProxy),
+  );
 
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -177,12 +195,18 @@ export function createDiaryServerParts(
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const [status, message] = statusAndMessage(err);
-    if (status >= 500) req.log.error(err);
+    if (status === 503) reply.header('retry-after', '5');
+    else if (status >= 500) req.log.error(err);
     return sendError(req, reply, status, message);
   });
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404, SERVER_MESSAGES.notFound));
 
-  const accounts = new Accounts(repo, config.scryptN, config.now);
+  const accounts = new Accounts(
+    repo,
+    config.scryptN,
+    config.now,
+    new WorkQueue(config.guards.keyDerivations, config.guards.keyDerivationQueue),
+  );
   const sessions = new Sessions(
     repo,
     { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs },
@@ -205,8 +229,14 @@ export function createDiaryServerParts(
       .catch((err: unknown) => app.log.error(err));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
+  const pdfExports = new PdfPool({
+    workers: config.guards.exportWorkers,
+    perUser: config.guards.exportsPerUser,
+    inAll: config.guards.exportsInAll,
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await pdfExports.close();
     await repo.close();
   });
 
@@ -215,20 +245,10 @@ export function createDiaryServerParts(
     accounts,
     sessions,
     diary,
-    accountFailures: new FailureLimiter(
-      ACCOUNT_FAILURES_PER_HOUR,
-      HOUR_MS,
-      config.now,
-      limits,
-      'sign-in:account',
-    ),
-    addressFailures: new FailureLimiter(
-      ADDRESS_FAILURES_PER_HOUR,
-      HOUR_MS,
-      config.now,
-      limits,
-      'sign-in:address',
-    ),
+    signIns: new SignInLimiter({ ...SIGN_IN_LIMITS, ...config.signInLimits }, config.now, limits),
+    signUps: new WindowCounter(SIGN_UPS_PER_HOUR, HOUR_MS, config.now, limits, 'sign-up'),
+    usedFormTokens: new OnceOnly(config.now, limits),
+    pdfExports,
     get formKey(): Buffer {
       if (!formKey) throw new Error('The diary server is not ready yet.');
       return formKey;

@@ -13,7 +13,7 @@ describe('settings from the environment', () => {
       downloadsDir: path.join(ROOT, '.diary/downloads'),
       scryptN: 131072,
       publicOrigin: null,
-      trustProxy: false,
+      trustProxy: [],
       databaseUrl: null,
     });
   });
@@ -42,9 +42,14 @@ describe('settings from the environment', () => {
       sessionIdleMs: 2 * 3600_000,
       sessionMaxMs: 86400_000,
       publicOrigin: 'https://diary.example.org',
-      trustProxy: true,
+      trustProxy: ['127.0.0.1', '::1'],
       databaseUrl: 'postgres://diary:pw@db.internal:5432/diary',
     });
+  });
+
+  it('reads a list of trusted proxy addresses', () => {
+    const { config } = configFromEnv({ DIARY_TRUST_PROXY: '10.0.0.2, 192.168.0.0/16, fd00::1' });
+    expect(config.trustProxy).toEqual(['10.0.0.2', '192.168.0.0/16', 'fd00::1']);
   });
 
   it.each([
@@ -54,6 +59,8 @@ describe('settings from the environment', () => {
     ['DIARY_SCRYPT_N', '512'],
     ['DIARY_SESSION_IDLE_HOURS', '-1'],
     ['DIARY_PUBLIC_ORIGIN', 'diary.example.org'],
+    ['DIARY_TRUST_PROXY', 'everyone'],
+    ['DIARY_TRUST_PROXY', '10.0.0.0/40'],
     ['DIARY_DATABASE_URL', 'mysql://diary@db/diary'],
   ])('refuses %s=%s with a sentence naming it', (name, value) => {
     expect(() => configFromEnv({ [name]: value }, ROOT)).toThrow(name);

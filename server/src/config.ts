@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
+import type { SignInLimits } from './rate_limit';
 
 export interface DiaryConfig {
   /** SQLite file path, or `:memory:`; unused when `databaseUrl` is set. */
@@ -16,12 +18,51 @@ export interface DiaryConfig {
   shareDays: number;
   /** The origin people reach the server at, e.g. `https://diary.example.org`; used for the form origin check. */
   publicOrigin: string | null;
-  /** Trust `X-Forwarded-*` from a reverse proxy (client address, https). */
-  trustProxy: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front; `X-Forwarded-*` (client address,
+   * https, host) is believed only on connections from these. Empty: believed from nobody.
+   */
+  trustProxy: string[];
+  /** The guards against slow and greedy clients; the defaults suit a real server. */
+  guards: ServerGuards;
+  /** Changes to the sign-in limits, for tests. */
+  signInLimits?: Partial<SignInLimits>;
   now: () => Date;
   /** Fastify's request log; off in tests. */
   logger: boolean;
 }
+
+export interface ServerGuards {
+  /** The request line and headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; proxies in `trustProxy` are not bound. */
+  connectionsPerAddress: number;
+  /** Key derivations (scrypt) run at once; each takes its cost's memory while it runs. */
+  keyDerivations: number;
+  /** Key derivations that may wait for their turn; further sign-ins are told to come back. */
+  keyDerivationQueue: number;
+  /** Worker threads that render PDF exports. */
+  exportWorkers: number;
+  /** Exports under way or waiting, per user and in all. */
+  exportsPerUser: number;
+  exportsInAll: number;
+}
+
+export const DEFAULT_GUARDS: ServerGuards = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionsPerAddress: 64,
+  keyDerivations: 2,
+  keyDerivationQueue: 32,
+  exportWorkers: 2,
+  exportsPerUser: 2,
+  exportsInAll: 16,
+};
 
 export interface ListenConfig {
   host: string;
@@ -108,6 +149,29 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+const LOOPBACK = ['127.0.0.1', '::1'];
+
+/** `1` (or true/yes) means a proxy on this machine; otherwise a comma-separated list of addresses. */
+function trustedProxies(env: Env): string[] {
+  const raw = env.DIARY_TRUST_PROXY?.trim() ?? '';
+  const lower = raw.toLowerCase();
+  if (raw === '' || lower === '0' || lower === 'false' || lower === 'no') return [];
+  if (lower === '1' || lower === 'true' || lower === 'yes') return [...LOOPBACK];
+  const list = raw.split(',').map((part) => part.trim());
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits =
+      bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits || rest.length > 0);
+    if (family === 0 || badBits)
+      throw new ConfigError(
+        `DIARY_TRUST_PROXY must be 1 or a list of proxy addresses such as 127.0.0.1, not "${entry}".`,
+      );
+  }
+  return list;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = env[name]?.trim().toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes';
@@ -134,7 +198,8 @@ export function configFromEnv(
     sessionMaxMs: positiveNumber(env, 'DIARY_SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays) * DAY_MS,
     shareDays: DEFAULTS.shareDays,
     publicOrigin: publicOrigin(env),
-    trustProxy: flag(env, 'DIARY_TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
+    guards: DEFAULT_GUARDS,
     now: () => new Date(),
     logger: !flag(env, 'DIARY_QUIET'),
   };
@@ -147,7 +212,8 @@ export function configFromEnv(
 
 /** Settings for an embedded server: the defaults, with the caller's changes. */
 export function diaryConfig(
-  overrides: Partial<DiaryConfig> & Pick<DiaryConfig, 'dbPath' | 'downloadsDir'>,
+  overrides: Partial<Omit<DiaryConfig, 'guards'>> &
+    Pick<DiaryConfig, 'dbPath' | 'downloadsDir'> & { guards?: Partial<ServerGuards> },
 ): DiaryConfig {
   return {
     databaseUrl: null,
@@ -156,9 +222,10 @@ export function diaryConfig(
     sessionMaxMs: DEFAULTS.sessionMaxDays * DAY_MS,
     shareDays: DEFAULTS.shareDays,
     publicOrigin: null,
-    trustProxy: false,
+    trustProxy: [],
     now: () => new Date(),
     logger: false,
     ...overrides,
+    guards: { ...DEFAULT_GUARDS, ...overrides.guards },
   };
 }

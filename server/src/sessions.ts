@@ -15,6 +15,8 @@ export interface Session {
 
 /** Writing `last_seen_at` on every read would cost a synced commit per request. */
 const TOUCH_EVERY_MS = 60_000;
+/** Sessions a user keeps; signing in once more ends the least recently used beyond these. */
+export const SESSIONS_PER_USER = 50;
 /**
  * A session the store has just vouched for is taken on trust this long, so a burst of requests
  * costs one lookup and one key unwrap. Signing out or recovering the account through this
@@ -43,12 +45,15 @@ export class Sessions {
   /** Starts a session and answers its secret, which only the cookie carries. */
   async start(userId: number, username: string, dataKey: Buffer): Promise<string> {
     const token = randomToken();
-    await this.repo.createSession({
-      userId,
-      tokenHash: tokenHash(token),
-      wrappedKey: seal(tokenWrapKey(token, 'session'), dataKey, context.sessionWrap(username)),
-      createdAt: this.now().getTime(),
-    });
+    await this.repo.createSession(
+      {
+        userId,
+        tokenHash: tokenHash(token),
+        wrappedKey: seal(tokenWrapKey(token, 'session'), dataKey, context.sessionWrap(username)),
+        createdAt: this.now().getTime(),
+      },
+      SESSIONS_PER_USER,
+    );
     return token;
   }
 
@@ -99,8 +104,10 @@ export class Sessions {
       context.sessionWrap(record.username),
     );
     if (!dataKey) return null;
+    // With a short idle limit, last-seen is written often enough that a busy session never
+    // looks idle: at least four times within the limit.
     let lastSeenAt = record.lastSeenAt;
-    if (now - lastSeenAt >= TOUCH_EVERY_MS) {
+    if (now - lastSeenAt >= Math.min(TOUCH_EVERY_MS, this.limits.idleMs / 4)) {
       await this.repo.touchSession(record.id, now);
       lastSeenAt = now;
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createDiaryServerParts } from './app';
-import { diaryConfig } from './config';
+import { diaryConfig, type DiaryConfig, type ServerGuards } from './config';
 
 export interface StartDiaryServerOptions {
   /** A database file to use (kept on close); by default a fresh one in a temporary folder. */
@@ -16,6 +16,13 @@ export interface StartDiaryServerOptions {
   now?: () => Date;
   /** Scrypt cost; 1024 by default so tests stay fast. */
   scryptN?: number;
+  /** Proxy addresses whose `X-Forwarded-*` headers are believed (none by default). */
+  trustProxy?: string[];
+  /** Changes to the guards against slow and greedy clients. */
+  guards?: Partial<ServerGuards>;
+  signInLimits?: DiaryConfig['signInLimits'];
+  /** How long an unused session lives. */
+  sessionIdleMs?: number;
 }
 
 export interface RunningDiaryServer {
@@ -43,6 +50,10 @@ export async function startDiaryServer(
         dbPath,
         downloadsDir,
         scryptN: opts.scryptN ?? 1024,
+        trustProxy: opts.trustProxy ?? [],
+        guards: opts.guards ?? {},
+        ...(opts.signInLimits ? { signInLimits: opts.signInLimits } : {}),
+        ...(opts.sessionIdleMs ? { sessionIdleMs: opts.sessionIdleMs } : {}),
         ...(opts.now ? { now: opts.now } : {}),
       }),
     );

@@ -28,7 +28,7 @@ export const MESSAGES = {
 /** A refusal of the caller's input, answered with its status and sentence. */
 export class InputError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 413 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 413 | 415 | 429 | 503,
     message: string,
   ) {
     super(message);

@@ -58,7 +58,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     while (stops.length > 0) await stops.pop()!().catch(() => undefined);
   };
   try {
-    const diary = await startDiaryServer(options.diary);
+    // The web host states each browser's address; the server believes it as a real one would.
+    const diary = await startDiaryServer({ trustProxy: ['127.0.0.1'], ...options.diary });
     stops.push(() => diary.close());
     let upstream = diary.origin;
     if (options.between) {

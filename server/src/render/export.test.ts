@@ -204,6 +204,20 @@ describe('csv export', () => {
     ]);
   });
 
+  it.each([
+    ['  =1+1', "'  =1+1"],
+    ['\n=cmd()', "'\n=cmd()"],
+    ['\u00a0@SUM(A1)', "'\u00a0@SUM(A1)"],
+    ['\uFF1D1+1', "'\uFF1D1+1"],
+    ['\uFF0B1', "'\uFF0B1"],
+    ['  plain words', '  plain words'],
+    ['a = b', 'a = b'],
+  ])('guards a cell %j only where a spreadsheet would read a formula', async (cell, expected) => {
+    const csv = await text({ ...day, lines: [line(cell, { note: cell })] }, 'csv');
+    const [row] = parse(csv, { columns: true }) as Record<string, string>[];
+    expect([row!.text, row!.note]).toEqual([expected, expected]);
+  });
+
   it('holds only the header for a day without lines', async () => {
     expect(await text({ ...day, lines: [] }, 'csv')).toBe(
       'date,position,text,done,note,sticky,highlight\r\n',

@@ -10,7 +10,12 @@ const CONTENT_TYPES: Record<ExportFormat, string> = {
   pdf: 'application/pdf',
 };
 
-async function renderBody(day: DayView, format: ExportFormat): Promise<Buffer> {
+export type PdfRenderer = (day: DayView) => Promise<Buffer>;
+
+/** Renders in this thread; the renderer and its fonts are loaded on first use only. */
+const renderPdfHere: PdfRenderer = async (day) => (await import('./export_pdf')).renderPdf(day);
+
+async function renderBody(day: DayView, format: ExportFormat, pdf: PdfRenderer): Promise<Buffer> {
   switch (format) {
     case 'txt':
       return Buffer.from(renderTxt(day), 'utf8');
@@ -18,22 +23,26 @@ async function renderBody(day: DayView, format: ExportFormat): Promise<Buffer> {
       return Buffer.from(renderMd(day), 'utf8');
     case 'csv':
       return Buffer.from(renderCsv(day), 'utf8');
-    case 'pdf': {
-      // The PDF renderer and its fonts are large; a server that never exports one never loads them.
-      const { renderPdf } = await import('./export_pdf');
-      return renderPdf(day);
-    }
+    case 'pdf':
+      return pdf(day);
   }
 }
 
-/** One day as a downloadable file. Throws a RangeError for a date or format that is not one. */
-export async function renderExport(day: DayView, format: ExportFormat): Promise<RenderedFile> {
+/**
+ * One day as a downloadable file. Throws a RangeError for a date or format that is not one. The
+ * server hands in a `pdf` renderer that works off its event loop.
+ */
+export async function renderExport(
+  day: DayView,
+  format: ExportFormat,
+  pdf: PdfRenderer = renderPdfHere,
+): Promise<RenderedFile> {
   // The date becomes part of a Content-Disposition header, so it must be a plain date.
   parseDayDate(day.date);
   if (!Object.hasOwn(CONTENT_TYPES, format))
     throw new RangeError(`Unknown export format: ${String(format)}`);
   return {
-    body: await renderBody(day, format),
+    body: await renderBody(day, format, pdf),
     contentType: CONTENT_TYPES[format],
     filename: `diary-${day.date}.${format}`,
   };

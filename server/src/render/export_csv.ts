@@ -2,8 +2,9 @@ import type { DayView } from './types';
 
 export const CSV_HEADER = ['date', 'position', 'text', 'done', 'note', 'sticky', 'highlight'];
 
-// A spreadsheet runs a cell that starts with one of these as a formula.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell that starts with one of these as a formula, also after leading
+// white space or line breaks, which it skips, and in their fullwidth forms, which it folds.
+const FORMULA_START = /^(?:[\t\r]|\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
 const NEEDS_QUOTES = /[",\r\n]/;
 
 /** One cell: defused as a formula first, then quoted as RFC 4180 asks. */

@@ -16,15 +16,30 @@ import {
   requireText,
   requireTexts,
 } from '../validation';
-import { attemptLimits, isSecureRequest, type RouteContext } from './context';
+import { fromAnotherSite, isSecureRequest, limitedAttempt, type RouteContext } from './context';
 
 export const API_MESSAGES = {
   signInAgain: 'Please log in again.',
   wrongLogin: 'Wrong username or password.',
   missingLogin: 'Send a username and a password.',
   tooManyAttempts: 'Too many sign-in attempts. Please wait an hour and try again.',
+  accountBusy: 'Too many sign-in attempts for this account just now. Please try again in a minute.',
   badFormat: 'The export format must be txt, md, csv or pdf.',
+  crossSite: 'This request came from another site and was refused.',
+  notJson: 'Send the request body as JSON.',
 } as const;
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** A request whose body is anything but JSON; a write without a body is no such request. */
+function hasNonJsonBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  const hasBody =
+    req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+  if (!hasBody) return false;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return type !== 'application/json';
+}
 
 const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'csv', 'pdf'];
 const TASK_ID = /^[1-9][0-9]{0,15}$/;
@@ -80,6 +95,14 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 
+  // Writes are made by the app itself: a form or a page of another site may not make them.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/api/') || READS.has(req.method)) return;
+    if (fromAnotherSite(req, config.publicOrigin))
+      throw new InputError(403, API_MESSAGES.crossSite);
+    if (hasNonJsonBody(req)) throw new InputError(415, API_MESSAGES.notJson);
+  });
+
   app.get('/api/me', async (req) => {
     const session = await requireSession(req);
     return { username: session.username };
@@ -96,14 +119,20 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     ) {
       throw new InputError(400, API_MESSAGES.missingLogin);
     }
-    const limits = attemptLimits(ctx, `login:${normalizeUsername(username)}`, req.ip);
-    if (await limits.blocked()) throw new InputError(429, API_MESSAGES.tooManyAttempts);
-    const unlocked = await accounts.unlockWithPassword(username, password);
-    if (!unlocked) {
-      await limits.failed();
-      throw new InputError(401, API_MESSAGES.wrongLogin);
+    const outcome = await limitedAttempt(
+      ctx.signIns,
+      { account: `login:${normalizeUsername(username)}`, address: req.ip },
+      () => accounts.unlockWithPassword(username, password),
+    );
+    if (outcome.refused) {
+      reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
+      throw new InputError(
+        429,
+        outcome.reason === 'busy' ? API_MESSAGES.accountBusy : API_MESSAGES.tooManyAttempts,
+      );
     }
-    await limits.succeeded();
+    const unlocked = outcome.result;
+    if (!unlocked) throw new InputError(401, API_MESSAGES.wrongLogin);
     const token = await sessions.start(unlocked.user.id, unlocked.user.username, unlocked.dataKey);
     const recoveryCode = await accounts.takePendingCode(unlocked);
     reply.header(
@@ -172,7 +201,9 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     const date = requireDate(q.date);
     const format = EXPORT_FORMATS.find((f) => f === q.format);
     if (!format) throw new InputError(400, API_MESSAGES.badFormat);
-    const file = await renderExport(await diary.dayView(session, date), format);
+    const file = await renderExport(await diary.dayView(session, date), format, (day) =>
+      ctx.pdfExports.render(String(session.userId), day),
+    );
     reply
       .header('content-type', file.contentType)
       .header('content-disposition', `attachment; filename="${safeFilename(file.filename)}"`)

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { equalBytes, hmac } from '../crypto';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from '../render/html';
 import { InputError, MAX_PASSWORD_CHARS, normalizeUsername } from '../validation';
-import { attemptLimits, type RouteContext } from './context';
+import { fromAnotherSite, limitedAttempt, type RouteContext } from './context';
 
 export const WEBSITE_MESSAGES = {
   signupTitle: 'Create your diary account',
@@ -21,6 +22,8 @@ export const WEBSITE_MESSAGES = {
     'Open the diary app and log in with your new password. Your old recovery code no longer works: the app will show you a new one.',
   wrongRecovery: 'Wrong user name or recovery code.',
   tooManyAttempts: 'Too many attempts. Please wait an hour and try again.',
+  accountBusy: 'Too many attempts for this account just now. Please try again in a minute.',
+  tooManySignups: 'Too many new accounts from this network. Please wait an hour and try again.',
   staleForm: 'This form has expired or was sent from another site. Please try again.',
   missingFields: 'Please fill in every field.',
 } as const;
@@ -31,37 +34,25 @@ const FORM_TOKEN_MS = 2 * 60 * 60 * 1000;
 type FormName = 'signup' | 'recover';
 type Fields = Record<string, string>;
 
+/** A form token: when it was issued, a random part that makes it one of a kind, and a MAC. */
 function formToken(key: Buffer, form: FormName, issuedAt: number): string {
-  return `${issuedAt}.${hmac(key, `${form}.${issuedAt}`).toString('base64url')}`;
+  const nonce = randomBytes(16).toString('base64url');
+  return `${issuedAt}.${nonce}.${hmac(key, `${form}.${issuedAt}.${nonce}`).toString('base64url')}`;
 }
 
-function validFormToken(
+/** The token's issue time when it is ours, for this form, and not expired; null otherwise. */
+function formTokenIssuedAt(
   key: Buffer,
   form: FormName,
   token: string | undefined,
   now: number,
-): boolean {
-  const match = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token ?? '');
-  if (!match) return false;
+): number | null {
+  const match = /^(\d{1,15})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(token ?? '');
+  if (!match) return null;
   const issuedAt = Number(match[1]);
-  if (issuedAt > now + 60_000 || now - issuedAt > FORM_TOKEN_MS) return false;
-  return equalBytes(Buffer.from(match[2]!, 'base64url'), hmac(key, `${form}.${issuedAt}`));
-}
-
-/**
- * Refuses form posts that a browser marks as coming from another site. A browser's own
- * `Sec-Fetch-Site` is believed first; without it the `Origin` must be ours. Clients that send
- * neither (scripts, curl) still need a form token from our own page.
- */
-function fromAnotherSite(req: FastifyRequest, publicOrigin: string | null): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site === 'same-origin' || site === 'none') return false;
-  if (site !== undefined) return true;
-  const origin = req.headers.origin;
-  if (origin === undefined) return false;
-  const ours = new Set([`${req.protocol}://${req.host}`]);
-  if (publicOrigin) ours.add(publicOrigin);
-  return !ours.has(origin);
+  if (issuedAt > now + 60_000 || now - issuedAt > FORM_TOKEN_MS) return null;
+  const mac = hmac(key, `${form}.${issuedAt}.${match[2]}`);
+  return equalBytes(Buffer.from(match[3]!, 'base64url'), mac) ? issuedAt : null;
 }
 
 function fields(body: unknown): Fields {
@@ -134,17 +125,23 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
   const now = () => config.now().getTime();
   const token = (form: FormName) => formToken(ctx.formKey, form, now());
 
-  /** Checks the origin and token of a posted form; answers the refusal page itself when they fail. */
-  function acceptForm(
+  /**
+   * Checks the origin and token of a posted form, and uses the token up: a form is sent once.
+   * Answers the refusal page itself when they fail.
+   */
+  async function acceptForm(
     req: FastifyRequest,
     reply: FastifyReply,
     form: FormName,
     page: (t: string, e: string) => string,
   ) {
     const body = fields(req.body);
+    const issuedAt = fromAnotherSite(req, config.publicOrigin)
+      ? null
+      : formTokenIssuedAt(ctx.formKey, form, body.form_token, now());
     if (
-      fromAnotherSite(req, config.publicOrigin) ||
-      !validFormToken(ctx.formKey, form, body.form_token, now())
+      issuedAt === null ||
+      !(await ctx.usedFormTokens.claim(body.form_token!, issuedAt + FORM_TOKEN_MS))
     ) {
       sendHtml(
         reply,
@@ -163,13 +160,25 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.post('/diary/signup', async (req, reply) => {
-    const body = acceptForm(req, reply, 'signup', signupForm);
+    const body = await acceptForm(req, reply, 'signup', signupForm);
     if (!body) return reply;
     const { username = '', password = '', password2 = '' } = body;
+    // Each sign-up costs two key derivations: an address gets a few an hour, counted from the
+    // moment they start, so a burst at once is held to the same bound.
+    const address = `signup:${req.ip}`;
     try {
       if (!username.trim() || !password || !password2)
         throw new InputError(400, WEBSITE_MESSAGES.missingFields);
-      await accounts.create(username, password, password2);
+      if (!(await ctx.signUps.reserve(address))) {
+        reply.header('retry-after', '3600');
+        throw new InputError(429, WEBSITE_MESSAGES.tooManySignups);
+      }
+      try {
+        await accounts.create(username, password, password2);
+        await ctx.signUps.add(address);
+      } finally {
+        await ctx.signUps.release(address);
+      }
     } catch (err) {
       if (!(err instanceof InputError)) throw err;
       return sendHtml(
@@ -196,7 +205,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.post('/diary/recover', async (req, reply) => {
-    const body = acceptForm(req, reply, 'recover', recoverForm);
+    const body = await acceptForm(req, reply, 'recover', recoverForm);
     if (!body) return reply;
     const { username = '', code = '', password = '', password2 = '' } = body;
     const again = (status: number, message: string) =>
@@ -208,23 +217,28 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     if (!username.trim() || !code.trim() || !password || !password2)
       return again(400, WEBSITE_MESSAGES.missingFields);
 
-    const limits = attemptLimits(ctx, `recover:${normalizeUsername(username)}`, req.ip);
-    if (await limits.blocked()) return again(429, WEBSITE_MESSAGES.tooManyAttempts);
-    let recovered;
+    let outcome;
     try {
-      recovered = await accounts.recover(username, code, password, password2);
+      outcome = await limitedAttempt(
+        ctx.signIns,
+        { account: `recover:${normalizeUsername(username)}`, address: req.ip },
+        () => accounts.recover(username, code, password, password2),
+      );
     } catch (err) {
       if (!(err instanceof InputError)) throw err;
       return again(err.status, err.message);
     }
-    if (!recovered) {
-      await limits.failed();
-      return again(400, WEBSITE_MESSAGES.wrongRecovery);
+    if (outcome.refused) {
+      reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
+      return again(
+        429,
+        outcome.reason === 'busy' ? WEBSITE_MESSAGES.accountBusy : WEBSITE_MESSAGES.tooManyAttempts,
+      );
     }
-    await limits.succeeded();
+    if (!outcome.result) return again(400, WEBSITE_MESSAGES.wrongRecovery);
     // Recovery has ended every session of the account in the store.
-    ctx.sessions.forgetUser(recovered.id);
-    ctx.diary.forgetUser(recovered.id);
+    ctx.sessions.forgetUser(outcome.result.id);
+    ctx.diary.forgetUser(outcome.result.id);
     return sendHtml(
       reply,
       200,

@@ -400,16 +400,28 @@ export class PostgresRepository implements DiaryRepository {
     return result.rowCount === 1;
   }
 
-  async createSession(session: {
-    userId: number;
-    tokenHash: Buffer;
-    wrappedKey: Buffer;
-    createdAt: number;
-  }): Promise<void> {
-    await this.query(
-      'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
-      [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
-    );
+  async createSession(
+    session: {
+      userId: number;
+      tokenHash: Buffer;
+      wrappedKey: Buffer;
+      createdAt: number;
+    },
+    keepPerUser: number,
+  ): Promise<void> {
+    await this.transaction(async (client) => {
+      // Two sign-ins through two servers at once trim the same list; they take turns.
+      await this.lockUser(client, session.userId);
+      await client.query(
+        'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
+        [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
+      );
+      await client.query(
+        `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN (
+           SELECT id FROM sessions WHERE user_id = $1 ORDER BY last_seen_at DESC, id DESC LIMIT $2)`,
+        [session.userId, keepPerUser],
+      );
+    });
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {

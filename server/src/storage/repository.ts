@@ -97,12 +97,19 @@ export interface DiaryRepository {
   /** Clears the pending code only if it is still `expected`, so a code is handed out once. */
   takePendingCode(userId: number, expected: Buffer): Promise<boolean>;
 
-  createSession(session: {
-    userId: number;
-    tokenHash: Buffer;
-    wrappedKey: Buffer;
-    createdAt: number;
-  }): Promise<void>;
+  /**
+   * Adds a session and, in the same step, ends the user's sessions beyond the `keepPerUser`
+   * most recently used (the new one counts as the most recent).
+   */
+  createSession(
+    session: {
+      userId: number;
+      tokenHash: Buffer;
+      wrappedKey: Buffer;
+      createdAt: number;
+    },
+    keepPerUser: number,
+  ): Promise<void>;
   findSession(tokenHash: Buffer): Promise<SessionRecord | null>;
   touchSession(id: number, at: number): Promise<void>;
   deleteSession(tokenHash: Buffer): Promise<void>;

@@ -78,7 +78,7 @@ export function describeRepositoryContract(
       const zoe = (await repo.createUser(newUser('zoe')))!;
       const max = (await repo.createUser(newUser('max')))!;
       const session = (userId: number, hash: Buffer) =>
-        repo.createSession({ userId, tokenHash: hash, wrappedKey: blob('k'), createdAt: 10 });
+        repo.createSession({ userId, tokenHash: hash, wrappedKey: blob('k'), createdAt: 10 }, 10);
       await session(zoe.id, blob('zoe-1'));
       await session(zoe.id, blob('zoe-2'));
       await session(max.id, blob('max-1'));
@@ -95,15 +95,33 @@ export function describeRepositoryContract(
       expect(await repo.findSession(blob('max-1'))).not.toBeNull();
     });
 
+    it("keeps only a user's most recently used sessions when one more starts", async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const max = (await repo.createUser(newUser('max')))!;
+      const start = (userId: number, hash: string, createdAt: number) =>
+        repo.createSession({ userId, tokenHash: blob(hash), wrappedKey: blob('k'), createdAt }, 2);
+      await start(max.id, 'max', 1);
+      await start(zoe.id, 'first', 10);
+      await start(zoe.id, 'second', 20);
+      await repo.touchSession((await repo.findSession(blob('first')))!.id, 30);
+      await start(zoe.id, 'third', 25);
+      expect(await repo.findSession(blob('second'))).toBeNull();
+      for (const kept of ['first', 'third', 'max'])
+        expect(await repo.findSession(blob(kept)), kept).not.toBeNull();
+    });
+
     it('finds, touches forward only, deletes and sweeps sessions', async () => {
       const zoe = (await repo.createUser(newUser('zoe')))!;
       const start = (hash: string, createdAt: number) =>
-        repo.createSession({
-          userId: zoe.id,
-          tokenHash: blob(hash),
-          wrappedKey: blob('key'),
-          createdAt,
-        });
+        repo.createSession(
+          {
+            userId: zoe.id,
+            tokenHash: blob(hash),
+            wrappedKey: blob('key'),
+            createdAt,
+          },
+          10,
+        );
       await start('a', 1000);
       expect(await repo.findSession(blob('a'))).toEqual({
         id: expect.any(Number),

@@ -389,12 +389,15 @@ export class SqliteRepository implements DiaryRepository {
     });
   }
 
-  async createSession(session: {
-    userId: number;
-    tokenHash: Buffer;
-    wrappedKey: Buffer;
-    createdAt: number;
-  }): Promise<void> {
+  async createSession(
+    session: {
+      userId: number;
+      tokenHash: Buffer;
+      wrappedKey: Buffer;
+      createdAt: number;
+    },
+    keepPerUser: number,
+  ): Promise<void> {
     return this.durable(() => {
       this.sql(
         'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
@@ -405,6 +408,10 @@ export class SqliteRepository implements DiaryRepository {
         session.createdAt,
         session.createdAt,
       );
+      this.sql(
+        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, id DESC LIMIT ?)`,
+      ).run(session.userId, session.userId, keepPerUser);
     });
   }
 

@@ -1,0 +1,78 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDiaryServer, type RunningDiaryServer } from './testing';
+
+const running: RunningDiaryServer[] = [];
+afterEach(async () => {
+  while (running.length > 0) await running.pop()!.close();
+});
+
+function connect(port: number): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', () => undefined);
+  });
+}
+
+/** Sends `head` on a fresh connection; answers what came back ('' when it was just closed). */
+function exchange(port: number, head: string): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    const socket = net.connect(port, '127.0.0.1', () => socket.end(head));
+    socket.on('data', (c: Buffer) => (text += c.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(text));
+  });
+}
+
+const closed = (socket: net.Socket) =>
+  new Promise<void>((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+
+describe('slow and greedy clients', () => {
+  it('closes a connection whose declared body trickles in past the request time-out', async () => {
+    const server = await startDiaryServer({
+      guards: { requestTimeoutMs: 500, headersTimeoutMs: 500 },
+    });
+    running.push(server);
+    const started = Date.now();
+    const socket = await connect(server.port);
+    socket.write(
+      'POST /api/tasks HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+    );
+    const drip = setInterval(() => socket.write('a'), 100);
+    await closed(socket);
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+
+  it('refuses connections past the cap per address, but not from a trusted proxy', async () => {
+    const capped = await startDiaryServer({ guards: { connectionsPerAddress: 4 } });
+    const proxied = await startDiaryServer({
+      guards: { connectionsPerAddress: 4 },
+      trustProxy: ['127.0.0.1'],
+    });
+    running.push(capped, proxied);
+    for (const [server, extraClosed] of [
+      [capped, true],
+      [proxied, false],
+    ] as const) {
+      const held = await Promise.all(Array.from({ length: 4 }, () => connect(server.port)));
+      const answer = await exchange(
+        server.port,
+        'GET /api/me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      );
+      expect(answer.startsWith('HTTP/1.1 401')).toBe(!extraClosed);
+      for (const socket of held) socket.destroy();
+      await Promise.all(held.map(closed));
+      // Once the held connections are gone, the address is served again.
+      await expect
+        .poll(() =>
+          exchange(server.port, 'GET /api/me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        )
+        .toMatch(/^HTTP\/1\.1 401/);
+    }
+  });
+});

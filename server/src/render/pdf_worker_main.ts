@@ -1,0 +1,29 @@
+import { parentPort } from 'node:worker_threads';
+import { renderPdf } from './export_pdf';
+import type { DayView } from './types';
+
+export interface PdfJob {
+  id: number;
+  day: DayView;
+  createdAt: number;
+}
+
+export type PdfAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
+
+const port = parentPort;
+if (!port) throw new Error('The PDF renderer runs only in a worker thread.');
+
+port.on('message', (job: PdfJob) => {
+  renderPdf(job.day, new Date(job.createdAt)).then(
+    (body) => {
+      // A copy of its own, so handing it over moves no memory that something else shares.
+      const bytes = new Uint8Array(body);
+      port.postMessage({ id: job.id, body: bytes } satisfies PdfAnswer, [bytes.buffer]);
+    },
+    (err: unknown) =>
+      port.postMessage({
+        id: job.id,
+        error: err instanceof Error ? err.message : String(err),
+      } satisfies PdfAnswer),
+  );
+});
