@@ -8,6 +8,11 @@ const config: CapacitorConfig = {
   // calls carry the session cookie. Web contents debugging is left to its default: on in debug
   // builds only.
   loggingBehavior: 'none',
+  android: {
+    // Older web views cannot run the bridge's script at document start, and Capacitor then puts
+    // it into the page inline, which the page's Content-Security-Policy refuses.
+    minWebViewVersion: 89,
+  },
   plugins: {
     // Native HTTP reads and sends the real cookie headers; the session cookie is kept by the
     // app itself, never by the web view's cookie store.
