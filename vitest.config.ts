@@ -9,6 +9,8 @@ export default defineConfig({
       'android_host/src/**/*.test.ts',
       'scripts/**/*.test.{ts,mjs}',
     ],
+    // These need a PostgreSQL server: vitest.pg.config.ts starts one for them.
+    exclude: ['**/node_modules/**', '**/*.pg.test.ts'],
     environment: 'node',
     // Published with extension-less ESM imports that only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -1,6 +1,7 @@
 // `npm test`: install what is missing, then type-check, lint, and run every test. Stops at the
 // first step that fails and says which one.
 import { bin, ensureChromium, ensurePackages, ensureSqliteBinding, run } from './lib/setup.mjs';
+import { postgresTests } from './lib/postgres_step.mjs';
 
 /** @type {Array<[name: string, step: () => number]>} */
 const STEPS = [
@@ -14,6 +15,7 @@ const STEPS = [
   ['lint', () => run(bin('eslint'), ['--max-warnings', '0', '.'])],
   ['formatting', () => run(bin('prettier'), ['--check', '.'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
+  ['PostgreSQL tests', postgresTests],
   ['Android check', () => run(process.execPath, ['scripts/check_android.mjs'])],
   ['app build', () => run('npm', ['run', 'build', '-w', 'app'])],
   ['end-to-end tests', () => run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])],

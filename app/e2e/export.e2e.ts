@@ -6,7 +6,7 @@ import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { LoginPage } from './pages/app_screens';
 import { DayPage } from './pages/day_page';
-import { PdfPreview, busyNotice, chooseFromMenu, focusedName } from './pages/export_share';
+import { PdfPreview, busyNotice, focusedName } from './pages/export_share';
 
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
 const DAY = '2025-05-31';
@@ -87,7 +87,7 @@ describe('exporting a day', () => {
     async (entry, format) => {
       const { page, day, account } = await openDiary();
       const held = await holdExports(page);
-      await chooseFromMenu(page, day, entry);
+      await day.choose(entry);
       await expect.poll(() => busyNotice(page).textContent()).toBe(`Building the ${format}...`);
       await expectAccessible(page, 'the busy notice');
       const downloading = page.waitForEvent('download');
@@ -112,7 +112,7 @@ describe('exporting a day', () => {
     );
     expect(firstLoad.filter(pdfCode)).toEqual([]);
     const answered = page.waitForResponse((r) => r.url().includes('/api/export?'));
-    await chooseFromMenu(page, day, 'Export as PDF');
+    await day.choose('Export as PDF');
     const sent = await (await answered).body();
     expect(sent.subarray(0, 5).toString()).toBe('%PDF-');
     const preview = new PdfPreview(page);
@@ -161,7 +161,7 @@ describe('exporting a day', () => {
   it('draws the pages of a long day only as they come near the screen', async () => {
     const lines = Array.from({ length: 300 }, (_, i) => `line number ${i + 1} of a long day`);
     const { page, day } = await openDiary({ lines });
-    await chooseFromMenu(page, day, 'Export as PDF');
+    await day.choose('Export as PDF');
     const preview = new PdfPreview(page);
     await preview.drawnPages.first().waitFor();
     const pageCount = await preview.pages.count();
@@ -183,7 +183,7 @@ describe('exporting a day', () => {
     await page.route('**/api/export?**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/pdf', body: 'certainly not a PDF' }),
     );
-    await chooseFromMenu(page, day, 'Export as PDF');
+    await day.choose('Export as PDF');
     const preview = new PdfPreview(page);
     await preview.failure.waitFor();
     const failure = await preview.failure.innerText();
@@ -213,7 +213,7 @@ describe('exporting a day', () => {
     page.on('download', () => {
       throw new Error('Nothing should have been downloaded.');
     });
-    await chooseFromMenu(page, day, 'Export as PDF');
+    await day.choose('Export as PDF');
     await expect.poll(() => day.snackBar.textContent()).toBe('Could not build the export (500).');
     expect(asked).toBe(1);
     expect(await new PdfPreview(page).root.count()).toBe(0);
@@ -223,7 +223,7 @@ describe('exporting a day', () => {
   it('leads back to sign-in, with no way back, when the session has ended', async () => {
     const { page, day, account } = await openDiary();
     await account.logout();
-    await chooseFromMenu(page, day, 'Export as CSV');
+    await day.choose('Export as CSV');
     const login = new LoginPage(page);
     await login.waitShown();
     await expect.poll(() => page.locator('.nav-route').count()).toBe(1);

@@ -6,7 +6,7 @@ import { newAccount, phoneFor } from './harness/diary_phone';
 import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { DayPage } from './pages/day_page';
-import { ShareLinkSheet, chooseFromMenu, focusedName } from './pages/export_share';
+import { ShareLinkSheet, focusedName } from './pages/export_share';
 
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
 const DAY = '2025-05-31';
@@ -47,7 +47,7 @@ describe('sharing a day by link', () => {
 
   it('makes a link anyone can read, copies and opens it, and stops sharing it', async () => {
     const { page, day, account, context, sheet } = await openSheet(stack);
-    await chooseFromMenu(page, day, 'Share this day');
+    await day.choose('Share this day');
     await sheet.dialog('31 May').waitFor();
     await sheet.create.waitFor();
     expect(await sheet.explanation.textContent()).toBe(TWO_DAYS);
@@ -93,7 +93,7 @@ describe('sharing a day by link', () => {
     await expect.poll(() => page.evaluate(focusedName)).toBe('Menu');
     const made = (await account.fetch('POST', '/api/share', { date: DAY })).status;
     expect(made).toBe(200);
-    await chooseFromMenu(page, day, 'Share this day');
+    await day.choose('Share this day');
     await sheet.linkBox.waitFor();
     expect(await sheet.explanation.textContent()).toBe(SHARED);
   });
@@ -113,7 +113,7 @@ describe('sharing with the diary server down', () => {
   it('shows the offline sentence in the red box and still offers to create the link', async () => {
     const { page, day, sheet } = await openSheet(stack);
     await stack.diary.close();
-    await chooseFromMenu(page, day, 'Share this day');
+    await day.choose('Share this day');
     await sheet.error.waitFor();
     expect([UNREACHABLE_SENTENCE, CONNECT_FAILED, NO_LOOKUP]).toContain(
       await sheet.error.textContent(),

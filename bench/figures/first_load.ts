@@ -115,6 +115,9 @@ async function captureSplash(browser: Browser, webOrigin: string): Promise<strin
   const context = await phone(browser);
   try {
     await context.clock.install();
+    // An installed clock still runs with real time; paused, the splash waits for `runFor` alone,
+    // however slowly a busy machine loads the page.
+    await context.clock.pauseAt(new Date(Date.now() + 1000));
     const page = await context.newPage();
     await page.goto(webOrigin + '/');
     await page.locator(SPLASH).waitFor();

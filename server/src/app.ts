@@ -23,7 +23,8 @@ import { registerSharePages, sendShareNotFound } from './routes/share';
 import { registerWebsite } from './routes/website';
 import { Sessions } from './sessions';
 import type { DiaryRepository } from './storage/repository';
-import { SqliteRepository } from './storage/sqlite';
+import type { LimitStore } from './limit_store';
+import { limitStoreFor, openRepository } from './storage/open';
 import { InputError } from './validation';
 import { BusyError, WorkQueue } from './work_queue';
 
@@ -141,7 +142,8 @@ function statusAndMessage(err: FastifyError): [number, string] {
 /** Builds the server and its parts; the caller listens and closes. The database opens here. */
 export function createDiaryServerParts(
   config: DiaryConfig,
-  repo: DiaryRepository = new SqliteRepository(config.dbPath),
+  repo: DiaryRepository = openRepository(config),
+  limits: LimitStore = limitStoreFor(repo),
 ): DiaryServerParts {
   const log = config.logger ? serverLog() : null;
   const app = Fastify({
@@ -223,6 +225,7 @@ export function createDiaryServerParts(
     sessions
       .sweep()
       .then(() => diary.sweep())
+      .then(() => limits.sweep(config.now().getTime()))
       .catch((err: unknown) => app.log.error(err));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
@@ -242,9 +245,9 @@ export function createDiaryServerParts(
     accounts,
     sessions,
     diary,
-    signIns: new SignInLimiter({ ...SIGN_IN_LIMITS, ...config.signInLimits }, config.now),
-    signUps: new WindowCounter(SIGN_UPS_PER_HOUR, HOUR_MS, config.now),
-    usedFormTokens: new OnceOnly(config.now),
+    signIns: new SignInLimiter({ ...SIGN_IN_LIMITS, ...config.signInLimits }, config.now, limits),
+    signUps: new WindowCounter(SIGN_UPS_PER_HOUR, HOUR_MS, config.now, limits, 'sign-up'),
+    usedFormTokens: new OnceOnly(config.now, limits),
     pdfExports,
     get formKey(): Buffer {
       if (!formKey) throw new Error('The diary server is not ready yet.');

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       scryptN: 131072,
       publicOrigin: null,
       trustProxy: [],
+      databaseUrl: null,
     });
   });
 
@@ -29,6 +30,7 @@ describe('settings from the environment', () => {
         DIARY_SESSION_MAX_DAYS: '1',
         DIARY_PUBLIC_ORIGIN: 'https://diary.example.org/',
         DIARY_TRUST_PROXY: '1',
+        DIARY_DATABASE_URL: 'postgres://diary:pw@db.internal:5432/diary',
       },
       ROOT,
     );
@@ -41,6 +43,7 @@ describe('settings from the environment', () => {
       sessionMaxMs: 86400_000,
       publicOrigin: 'https://diary.example.org',
       trustProxy: ['127.0.0.1', '::1'],
+      databaseUrl: 'postgres://diary:pw@db.internal:5432/diary',
     });
   });
 
@@ -58,6 +61,7 @@ describe('settings from the environment', () => {
     ['DIARY_PUBLIC_ORIGIN', 'diary.example.org'],
     ['DIARY_TRUST_PROXY', 'everyone'],
     ['DIARY_TRUST_PROXY', '10.0.0.0/40'],
+    ['DIARY_DATABASE_URL', 'mysql://diary@db/diary'],
   ])('refuses %s=%s with a sentence naming it', (name, value) => {
     expect(() => configFromEnv({ [name]: value }, ROOT)).toThrow(name);
   });

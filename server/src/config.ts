@@ -4,8 +4,10 @@ import { isIP } from 'node:net';
 import type { SignInLimits } from './rate_limit';
 
 export interface DiaryConfig {
-  /** SQLite file path, or `:memory:`. */
+  /** SQLite file path, or `:memory:`; unused when `databaseUrl` is set. */
   dbPath: string;
+  /** A `postgres://` connection string; when set, PostgreSQL holds everything instead of SQLite. */
+  databaseUrl: string | null;
   /** Folder served under `/downloads/`. */
   downloadsDir: string;
   /** Scrypt cost for new password and recovery-code keys (stored per account, so it can change). */
@@ -131,6 +133,22 @@ function publicOrigin(env: Env): string | null {
   return url.origin;
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = env.DIARY_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below, without echoing a string that may hold a password
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new ConfigError(
+      'DIARY_DATABASE_URL must be a connection string such as postgres://diary@127.0.0.1:5432/diary.',
+    );
+  return raw;
+}
+
 const LOOPBACK = ['127.0.0.1', '::1'];
 
 /** `1` (or true/yes) means a proxy on this machine; otherwise a comma-separated list of addresses. */
@@ -172,6 +190,7 @@ export function configFromEnv(
 ): { config: DiaryConfig; listen: ListenConfig } {
   const config: DiaryConfig = {
     dbPath: resolveDataPath(env.DIARY_DB?.trim() || DEFAULTS.db, root),
+    databaseUrl: databaseUrl(env),
     downloadsDir: resolveDataPath(env.DIARY_DOWNLOADS_DIR?.trim() || DEFAULTS.downloadsDir, root),
     scryptN: scryptCost(env),
     sessionIdleMs:
@@ -197,6 +216,7 @@ export function diaryConfig(
     Pick<DiaryConfig, 'dbPath' | 'downloadsDir'> & { guards?: Partial<ServerGuards> },
 ): DiaryConfig {
   return {
+    databaseUrl: null,
     scryptN: DEFAULTS.scryptN,
     sessionIdleMs: DEFAULTS.sessionIdleHours * HOUR_MS,
     sessionMaxMs: DEFAULTS.sessionMaxDays * DAY_MS,

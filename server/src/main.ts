@@ -1,5 +1,6 @@
 import { createDiaryServer } from './app';
 import { ConfigError, configFromEnv } from './config';
+import { describeStorage } from './storage/open';
 
 async function main(): Promise<void> {
   let settings;
@@ -12,10 +13,20 @@ async function main(): Promise<void> {
   }
   const { config, listen } = settings;
   const app = createDiaryServer(config);
+  try {
+    // Getting ready opens the database (and migrates it), so a wrong address fails here.
+    await app.ready();
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    console.error(`Could not open the diary database ${describeStorage(config)}: ${reason}`);
+    process.exit(1);
+  }
   await app.listen({ host: listen.host, port: listen.port });
   const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host;
   const port = (app.server.address() as { port: number }).port;
-  console.log(`Diary server listening on http://${host}:${port} (database ${config.dbPath})`);
+  console.log(
+    `Diary server listening on http://${host}:${port} (database ${describeStorage(config)})`,
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { MemoryLimitStore, type Hold, type LimitStore } from './limit_store';
 
 /**
  * Keys hold what a client typed, such as a user name up to the whole body limit; a digest keeps
@@ -8,71 +9,85 @@ function slot(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('base64url');
 }
 
+/** A place an attempt holds is given back when it ends; one left behind by a crash lapses. */
+const HOLD_LAPSES_MS = 5 * 60 * 1000;
+
 /**
- * Counts events per key in a sliding window, in memory, together with the attempts still under
- * way for that key. An attempt is reserved before its slow work starts, so however many arrive
- * at once, no more run than the limit allows. A restart forgets the counts, which only gives an
- * attacker one fresh window per restart.
+ * Counts events per key in a sliding window, together with the attempts still under way for
+ * that key. An attempt is reserved before its slow work starts, so however many arrive at once,
+ * no more run than the limit allows. The counts live in a `LimitStore`: in memory for one
+ * process, in the database when several servers share it, so that they enforce one limit.
  */
 export class WindowCounter {
-  private readonly events = new Map<string, number[]>();
-  private readonly pending = new Map<string, number>();
+  /** This process's places, per key, to give back on `release`. */
+  private readonly held = new Map<string, Hold[]>();
 
   constructor(
     readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => Date,
-    private readonly maxKeys = 100_000,
+    private readonly store: LimitStore = new MemoryLimitStore(),
+    /** Tells this counter's events from other counters' in a shared store. */
+    private readonly name = 'events',
   ) {}
 
-  private recent(id: string): number[] {
-    const since = this.now().getTime() - this.windowMs;
-    const times = (this.events.get(id) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.events.delete(id);
-    else this.events.set(id, times);
-    return times;
+  private since(): number {
+    return this.now().getTime() - this.windowMs;
   }
 
   /** Events in the window, without the attempts under way. */
-  count(key: string): number {
-    return this.recent(slot(key)).length;
+  count(key: string): Promise<number> {
+    return this.store.count(this.name, slot(key), this.since());
   }
 
   /** True when the events in the window and the attempts under way have reached the limit. */
-  full(key: string): boolean {
-    const id = slot(key);
-    return this.recent(id).length + (this.pending.get(id) ?? 0) >= this.limit;
+  async full(key: string): Promise<boolean> {
+    // Asking for a place is the one question the store answers in one step for every process.
+    if (!(await this.reserve(key))) return true;
+    await this.release(key);
+    return false;
   }
 
   /** Takes one place for an attempt under way; false when there is none left. */
-  reserve(key: string): boolean {
-    if (this.full(key)) return false;
+  async reserve(key: string): Promise<boolean> {
     const id = slot(key);
-    this.pending.set(id, (this.pending.get(id) ?? 0) + 1);
+    const now = this.now().getTime();
+    const hold = await this.store.hold(
+      this.name,
+      id,
+      this.limit,
+      now - this.windowMs,
+      now,
+      now + HOLD_LAPSES_MS,
+    );
+    if (!hold) return false;
+    this.held.set(id, [...(this.held.get(id) ?? []), hold]);
     return true;
   }
 
-  /** Gives back a place taken by `reserve`. */
-  release(key: string): void {
+  /** Gives back a place taken by `reserve`; with `counted`, the attempt counts as an event. */
+  async release(key: string, counted = false): Promise<void> {
     const id = slot(key);
-    const left = (this.pending.get(id) ?? 0) - 1;
-    if (left > 0) this.pending.set(id, left);
-    else this.pending.delete(id);
+    const holds = this.held.get(id) ?? [];
+    const hold = holds.pop();
+    if (holds.length === 0) this.held.delete(id);
+    const event = counted ? this.event() : undefined;
+    if (hold) await this.store.unhold(hold, event);
+    else if (event) await this.store.add(this.name, id, event);
+  }
+
+  private event() {
+    const at = this.now().getTime();
+    return { at, expiresAt: at + this.windowMs };
   }
 
   /** Counts one event now. */
-  add(key: string): void {
-    const id = slot(key);
-    const times = this.recent(id);
-    times.push(this.now().getTime());
-    this.events.delete(id);
-    this.events.set(id, times);
-    // Map order is insertion order, so the first key is the one that failed longest ago.
-    if (this.events.size > this.maxKeys) this.events.delete(this.events.keys().next().value!);
+  add(key: string): Promise<void> {
+    return this.store.add(this.name, slot(key), this.event());
   }
 
-  clear(key: string): void {
-    this.events.delete(slot(key));
+  clear(key: string): Promise<void> {
+    return this.store.clear(this.name, slot(key));
   }
 }
 
@@ -133,16 +148,34 @@ export class SignInLimiter {
   private readonly pairs: WindowCounter;
   private readonly addresses: WindowCounter;
   private readonly accounts: WindowCounter;
-  private readonly nextTurn = new Map<string, number>();
 
   constructor(
     private readonly limits: SignInLimits,
     private readonly now: () => Date,
+    private readonly store: LimitStore = new MemoryLimitStore(),
   ) {
-    this.pairs = new WindowCounter(limits.perAccountAndAddress, limits.windowMs, now);
-    this.addresses = new WindowCounter(limits.perAddress, limits.windowMs, now);
+    this.pairs = new WindowCounter(
+      limits.perAccountAndAddress,
+      limits.windowMs,
+      now,
+      store,
+      'sign-in:pair',
+    );
+    this.addresses = new WindowCounter(
+      limits.perAddress,
+      limits.windowMs,
+      now,
+      store,
+      'sign-in:address',
+    );
     // Never full: this one only counts, to decide when the account's attempts take turns.
-    this.accounts = new WindowCounter(Number.MAX_SAFE_INTEGER, limits.windowMs, now);
+    this.accounts = new WindowCounter(
+      Number.MAX_SAFE_INTEGER,
+      limits.windowMs,
+      now,
+      store,
+      'sign-in:account',
+    );
   }
 
   private static pair(a: SignInAttempt): string {
@@ -150,86 +183,76 @@ export class SignInLimiter {
   }
 
   /** True when an attempt like this one would be refused for the window right now. */
-  check(attempt: SignInAttempt): boolean {
-    return this.pairs.full(SignInLimiter.pair(attempt)) || this.addresses.full(attempt.address);
+  async check(attempt: SignInAttempt): Promise<boolean> {
+    return (
+      (await this.pairs.full(SignInLimiter.pair(attempt))) ||
+      (await this.addresses.full(attempt.address))
+    );
   }
 
   /** Holds a place for the attempt, or says why not. Call before deriving any key. */
-  reserve(attempt: SignInAttempt): Verdict {
+  async reserve(attempt: SignInAttempt): Promise<Verdict> {
     const pair = SignInLimiter.pair(attempt);
-    if (!this.pairs.reserve(pair))
+    if (!(await this.pairs.reserve(pair)))
       return { allowed: false, retryAfterMs: this.limits.windowMs, reason: 'address' };
-    if (!this.addresses.reserve(attempt.address)) {
-      this.pairs.release(pair);
+    if (!(await this.addresses.reserve(attempt.address))) {
+      await this.pairs.release(pair);
       return { allowed: false, retryAfterMs: this.limits.windowMs, reason: 'address' };
     }
     let waitMs = 0;
-    if (this.accounts.count(attempt.account) >= this.limits.accountSlowAfter) {
-      const now = this.now().getTime();
-      const id = slot(attempt.account);
-      const turn = Math.max(now, this.nextTurn.get(id) ?? 0);
-      waitMs = turn - now;
-      if (waitMs > this.limits.accountMaxWaitMs) {
-        this.pairs.release(pair);
-        this.addresses.release(attempt.address);
-        return { allowed: false, retryAfterMs: waitMs, reason: 'busy' };
+    if ((await this.accounts.count(attempt.account)) >= this.limits.accountSlowAfter) {
+      const turn = await this.store.takeTurn(
+        `sign-in:turn/${slot(attempt.account)}`,
+        this.now().getTime(),
+        this.limits.accountSpacingMs,
+        this.limits.accountMaxWaitMs,
+      );
+      if (!turn.granted) {
+        await this.release({ attempt, waitMs: 0 });
+        return { allowed: false, retryAfterMs: turn.waitMs, reason: 'busy' };
       }
-      this.nextTurn.delete(id);
-      this.nextTurn.set(id, turn + this.limits.accountSpacingMs);
-      if (this.nextTurn.size > 100_000) this.nextTurn.delete(this.nextTurn.keys().next().value!);
+      waitMs = turn.waitMs;
     }
     return { allowed: true, reservation: { attempt, waitMs } };
   }
 
   /** The secret was wrong: the attempt counts against its address and its account. */
-  recordFailure(reservation: Reservation): void {
+  async recordFailure(reservation: Reservation): Promise<void> {
     const { attempt } = reservation;
-    this.release(reservation);
-    this.pairs.add(SignInLimiter.pair(attempt));
-    this.addresses.add(attempt.address);
-    this.accounts.add(attempt.account);
+    // Each place turns into a counted failure in one step, so the attempt is never uncounted.
+    await this.pairs.release(SignInLimiter.pair(attempt), true);
+    await this.addresses.release(attempt.address, true);
+    await this.accounts.add(attempt.account);
   }
 
   /**
    * The secret was right: the address's failures on this account are forgiven. Its failures on
    * other accounts, and the account's count from elsewhere, stay.
    */
-  recordSuccess(reservation: Reservation): void {
-    this.release(reservation);
-    this.pairs.clear(SignInLimiter.pair(reservation.attempt));
+  async recordSuccess(reservation: Reservation): Promise<void> {
+    await this.release(reservation);
+    await this.pairs.clear(SignInLimiter.pair(reservation.attempt));
   }
 
   /** The attempt ended without an answer either way (bad input, a fault): nothing counts. */
-  release(reservation: Reservation): void {
-    this.pairs.release(SignInLimiter.pair(reservation.attempt));
-    this.addresses.release(reservation.attempt.address);
+  async release(reservation: Reservation): Promise<void> {
+    await this.pairs.release(SignInLimiter.pair(reservation.attempt));
+    await this.addresses.release(reservation.attempt.address);
   }
 }
 
 /**
- * Remembers single-use values (form tokens) until they expire, so each is accepted once. Only a
- * digest of each is kept; expired ones are dropped as new ones come.
+ * Remembers single-use values (form tokens) until they expire, so each is accepted once, by
+ * every server sharing the store. Only a digest of each is kept; the sweep drops expired ones.
  */
 export class OnceOnly {
-  private readonly seen = new Map<string, number>();
-
   constructor(
     private readonly now: () => Date,
-    private readonly maxKeys = 200_000,
+    private readonly store: LimitStore = new MemoryLimitStore(),
   ) {}
 
   /** True the first time `value` is claimed before `expiresAt`; false ever after. */
-  claim(value: string, expiresAt: number): boolean {
-    const now = this.now().getTime();
-    for (const [id, until] of this.seen) {
-      // Insertion order is close to expiry order; stop at the first one still live.
-      if (until > now) break;
-      this.seen.delete(id);
-    }
-    const id = slot(value);
-    if (this.seen.has(id)) return false;
-    this.seen.set(id, expiresAt);
-    if (this.seen.size > this.maxKeys) this.seen.delete(this.seen.keys().next().value!);
-    return true;
+  claim(value: string, expiresAt: number): Promise<boolean> {
+    return this.store.claim(`once/${slot(value)}`, this.now().getTime(), expiresAt);
   }
 }

@@ -20,7 +20,9 @@ export const SESSIONS_PER_USER = 50;
 /**
  * A session the store has just vouched for is taken on trust this long, so a burst of requests
  * costs one lookup and one key unwrap. Signing out or recovering the account through this
- * process ends the trust at once; through another process sharing the store, within this time.
+ * process ends the trust at once; a change through another process sharing the store moves the
+ * store's change mark, which ends it too. A store without a mark (PostgreSQL, shared by several
+ * servers) is asked every time.
  */
 const TRUSTED_MS = 5_000;
 const TRUSTED_MAX = 10_000;
@@ -30,6 +32,7 @@ interface Trusted {
   createdAt: number;
   lastSeenAt: number;
   until: number;
+  mark: number;
 }
 
 export class Sessions {
@@ -61,9 +64,11 @@ export class Sessions {
     const hash = tokenHash(token);
     const key = hash.toString('base64');
     const at = this.now().getTime();
+    const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
     const known = this.trusted.get(key);
     if (known !== undefined) {
       if (
+        known.mark === mark &&
         at < known.until &&
         at - known.lastSeenAt <= this.limits.idleMs &&
         at - known.createdAt <= this.limits.maxMs
@@ -73,8 +78,8 @@ export class Sessions {
       this.trusted.delete(key);
     }
     const session = await this.lookUp(token, hash);
-    if (session !== null) {
-      this.trusted.set(key, { ...session, until: at + TRUSTED_MS });
+    if (session !== null && mark !== null) {
+      this.trusted.set(key, { ...session, until: at + TRUSTED_MS, mark });
     }
     return session?.session ?? null;
   }

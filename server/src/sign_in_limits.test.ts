@@ -74,57 +74,58 @@ describe('sign-in limits under attack', () => {
 });
 
 describe('the sign-in limiter', () => {
-  it('refuses an address for the hour once it has failed 20 times on one account, or 100 on all', () => {
+  it('refuses an address for the hour once it has failed 20 times on one account, or 100 on all', async () => {
     const clock = new TestClock();
     const limiter = new SignInLimiter(SIGN_IN_LIMITS, clock.now);
-    const fail = (account: string, address: string) => {
-      const verdict = limiter.reserve({ account, address });
-      if (verdict.allowed) limiter.recordFailure(verdict.reservation);
+    const fail = async (account: string, address: string) => {
+      const verdict = await limiter.reserve({ account, address });
+      if (verdict.allowed) await limiter.recordFailure(verdict.reservation);
       return verdict.allowed;
     };
-    for (let i = 0; i < 20; i++) expect(fail('a', 'x')).toBe(true);
-    expect(limiter.check({ account: 'a', address: 'x' })).toBe(true);
-    expect(limiter.reserve({ account: 'a', address: 'x' })).toMatchObject({
+    for (let i = 0; i < 20; i++) expect(await fail('a', 'x')).toBe(true);
+    expect(await limiter.check({ account: 'a', address: 'x' })).toBe(true);
+    expect(await limiter.reserve({ account: 'a', address: 'x' })).toMatchObject({
       allowed: false,
       reason: 'address',
     });
-    expect(limiter.check({ account: 'b', address: 'x' })).toBe(false);
-    for (let i = 0; i < 80; i++) expect(fail(`other${i}`, 'x')).toBe(true);
-    expect(limiter.check({ account: 'fresh', address: 'x' })).toBe(true);
+    expect(await limiter.check({ account: 'b', address: 'x' })).toBe(false);
+    for (let i = 0; i < 80; i++) expect(await fail(`other${i}`, 'x')).toBe(true);
+    expect(await limiter.check({ account: 'fresh', address: 'x' })).toBe(true);
     // The refusal lasts the window, no longer.
     clock.advance(SIGN_IN_LIMITS.windowMs + 1);
-    expect(limiter.check({ account: 'a', address: 'x' })).toBe(false);
+    expect(await limiter.check({ account: 'a', address: 'x' })).toBe(false);
   });
 });
 
 describe('the account-wide slow-down', () => {
-  it('spaces out attempts on a much-guessed account, refusing only briefly while too many wait', () => {
+  it('spaces out attempts on a much-guessed account, refusing only briefly while too many wait', async () => {
     const clock = new TestClock();
     const limits = { ...SIGN_IN_LIMITS, accountSpacingMs: 1000, accountMaxWaitMs: 3000 };
     const limiter = new SignInLimiter(limits, clock.now);
     for (let i = 0; i < limits.accountSlowAfter; i++) {
-      const verdict = limiter.reserve({ account: 'a', address: `10.0.0.${i}` });
+      const verdict = await limiter.reserve({ account: 'a', address: `10.0.0.${i}` });
       if (!verdict.allowed) throw new Error('refused too early');
       expect(verdict.reservation.waitMs).toBe(0);
-      limiter.recordFailure(verdict.reservation);
+      await limiter.recordFailure(verdict.reservation);
     }
-    const waits = Array.from({ length: 5 }, (_, i) => {
-      const verdict = limiter.reserve({ account: 'a', address: `10.1.0.${i}` });
-      return verdict.allowed ? verdict.reservation.waitMs : `refused ${verdict.reason}`;
-    });
+    const waits: (number | string)[] = [];
+    for (let i = 0; i < 5; i++) {
+      const verdict = await limiter.reserve({ account: 'a', address: `10.1.0.${i}` });
+      waits.push(verdict.allowed ? verdict.reservation.waitMs : `refused ${verdict.reason}`);
+    }
     expect(waits).toEqual([0, 1000, 2000, 3000, 'refused busy']);
     // None of those addresses is refused for the hour: each failed once.
-    expect(limiter.check({ account: 'a', address: '10.0.0.1' })).toBe(false);
+    expect(await limiter.check({ account: 'a', address: '10.0.0.1' })).toBe(false);
     // Other accounts are not slowed, and the account's own turns free up as time passes.
-    const other = limiter.reserve({ account: 'b', address: '10.1.0.9' });
+    const other = await limiter.reserve({ account: 'b', address: '10.1.0.9' });
     expect(other.allowed && other.reservation.waitMs).toBe(0);
     clock.advance(4000);
-    const later = limiter.reserve({ account: 'a', address: '10.2.0.1' });
+    const later = await limiter.reserve({ account: 'a', address: '10.2.0.1' });
     expect(later.allowed && later.reservation.waitMs).toBe(0);
     // After the window nothing is slowed any more.
     clock.advance(limits.windowMs);
-    limiter.reserve({ account: 'a', address: '10.2.0.2' });
-    const fresh = limiter.reserve({ account: 'a', address: '10.2.0.3' });
+    await limiter.reserve({ account: 'a', address: '10.2.0.2' });
+    const fresh = await limiter.reserve({ account: 'a', address: '10.2.0.3' });
     expect(fresh.allowed && fresh.reservation.waitMs).toBe(0);
   });
 });

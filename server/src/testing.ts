@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { createDiaryServerParts } from './app';
 import { diaryConfig, type DiaryConfig, type ServerGuards } from './config';
 
@@ -78,6 +80,64 @@ export async function startDiaryServer(
     async createAccount(username, password) {
       const { recoveryCode } = await accounts.create(username, password, password);
       return { recoveryCode };
+    },
+  };
+}
+
+export interface DiaryServerProcess {
+  origin: string;
+  /** Stops it as an operator would (SIGTERM) and waits for it to exit. */
+  stop(): Promise<void>;
+}
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+/**
+ * `npm run serve` as its own process, on a free 127.0.0.1 port, with the given settings on top
+ * of fast test ones (a low scrypt cost, no request log).
+ */
+export async function startDiaryServerProcess(
+  env: Record<string, string>,
+): Promise<DiaryServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: path.dirname(MAIN),
+    env: {
+      ...process.env,
+      DIARY_HOST: '127.0.0.1',
+      DIARY_PORT: '0',
+      DIARY_QUIET: '1',
+      DIARY_SCRYPT_N: '1024',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the diary server did not start within 30 s:\n${output}`));
+    }, 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the diary server exited (${code}) before listening:\n${output}`));
+    });
+  });
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
     },
   };
 }

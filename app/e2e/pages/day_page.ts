@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { pageAtRest } from '../harness/axe';
 
 /** The screen on top of the navigator: the only one not hidden from assistive technology. */
 function topRoute(page: Page): Locator {
@@ -49,8 +50,14 @@ export class DayPage {
     return this.page.locator('ion-popover.home-menu ion-item');
   }
 
+  /**
+   * Opens the menu and taps an entry once the menu has finished opening, so that a slow frame
+   * can never land the tap on a menu still on its way in.
+   */
   async choose(entry: string): Promise<void> {
     await this.menuButton.tap();
+    await this.menuEntries.filter({ hasText: entry }).waitFor();
+    await pageAtRest(this.page);
     await this.menuEntries.filter({ hasText: entry }).tap();
   }
 

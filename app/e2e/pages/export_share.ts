@@ -1,17 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { pageAtRest } from '../harness/axe';
-import type { DayPage } from './day_page';
-
-/**
- * Opens the day page's menu and taps an entry once the menu has finished opening, so that a
- * slow frame can never land the tap on the entry next to it.
- */
-export async function chooseFromMenu(page: Page, day: DayPage, entry: string): Promise<void> {
-  await day.menuButton.tap();
-  await day.menuEntries.filter({ hasText: entry }).waitFor();
-  await pageAtRest(page);
-  await day.menuEntries.filter({ hasText: entry }).tap();
-}
 
 /** The screen on top of the navigator: the only one not hidden from assistive technology. */
 function topRoute(page: Page): Locator {

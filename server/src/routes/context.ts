@@ -40,7 +40,7 @@ export async function limitedAttempt<T>(
   attempt: SignInAttempt,
   check: () => Promise<T | null>,
 ): Promise<LimitedOutcome<T>> {
-  const verdict = limiter.reserve(attempt);
+  const verdict = await limiter.reserve(attempt);
   if (!verdict.allowed)
     return { refused: true, reason: verdict.reason, retryAfterMs: verdict.retryAfterMs };
   const { reservation } = verdict;
@@ -49,11 +49,11 @@ export async function limitedAttempt<T>(
     if (reservation.waitMs > 0) await sleep(reservation.waitMs);
     result = await check();
   } catch (err) {
-    limiter.release(reservation);
+    await limiter.release(reservation);
     throw err;
   }
-  if (result === null) limiter.recordFailure(reservation);
-  else limiter.recordSuccess(reservation);
+  if (result === null) await limiter.recordFailure(reservation);
+  else await limiter.recordSuccess(reservation);
   return { refused: false, result };
 }
 

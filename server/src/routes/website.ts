@@ -129,7 +129,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
    * Checks the origin and token of a posted form, and uses the token up: a form is sent once.
    * Answers the refusal page itself when they fail.
    */
-  function acceptForm(
+  async function acceptForm(
     req: FastifyRequest,
     reply: FastifyReply,
     form: FormName,
@@ -141,7 +141,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
       : formTokenIssuedAt(ctx.formKey, form, body.form_token, now());
     if (
       issuedAt === null ||
-      !ctx.usedFormTokens.claim(body.form_token!, issuedAt + FORM_TOKEN_MS)
+      !(await ctx.usedFormTokens.claim(body.form_token!, issuedAt + FORM_TOKEN_MS))
     ) {
       sendHtml(
         reply,
@@ -160,7 +160,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.post('/diary/signup', async (req, reply) => {
-    const body = acceptForm(req, reply, 'signup', signupForm);
+    const body = await acceptForm(req, reply, 'signup', signupForm);
     if (!body) return reply;
     const { username = '', password = '', password2 = '' } = body;
     // Each sign-up costs two key derivations: an address gets a few an hour, counted from the
@@ -169,15 +169,15 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     try {
       if (!username.trim() || !password || !password2)
         throw new InputError(400, WEBSITE_MESSAGES.missingFields);
-      if (!ctx.signUps.reserve(address)) {
+      if (!(await ctx.signUps.reserve(address))) {
         reply.header('retry-after', '3600');
         throw new InputError(429, WEBSITE_MESSAGES.tooManySignups);
       }
       try {
         await accounts.create(username, password, password2);
-        ctx.signUps.add(address);
+        await ctx.signUps.add(address);
       } finally {
-        ctx.signUps.release(address);
+        await ctx.signUps.release(address);
       }
     } catch (err) {
       if (!(err instanceof InputError)) throw err;
@@ -205,7 +205,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.post('/diary/recover', async (req, reply) => {
-    const body = acceptForm(req, reply, 'recover', recoverForm);
+    const body = await acceptForm(req, reply, 'recover', recoverForm);
     if (!body) return reply;
     const { username = '', code = '', password = '', password2 = '' } = body;
     const again = (status: number, message: string) =>

@@ -1,0 +1,658 @@
+import pg from 'pg';
+import type {
+  DayFull,
+  DiaryRepository,
+  Highlight,
+  NewShare,
+  NewTask,
+  NewUser,
+  SessionRecord,
+  ShareRecord,
+  TaskChanges,
+  TaskRecord,
+  UserRecord,
+} from './repository';
+
+/**
+ * Each entry upgrades the schema by one version (the one row of `schema_version`); never edit a
+ * shipped one. Times are milliseconds since 1970 as in the SQLite file, hence BIGINT.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    name TEXT PRIMARY KEY,
+    value BYTEA NOT NULL
+  );
+  CREATE TABLE users (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    pw_salt BYTEA NOT NULL,
+    pw_n INTEGER NOT NULL,
+    pw_wrapped BYTEA NOT NULL,
+    rc_salt BYTEA NOT NULL,
+    rc_n INTEGER NOT NULL,
+    rc_wrapped BYTEA NOT NULL,
+    pending_code BYTEA
+  );
+  CREATE TABLE sessions (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash BYTEA NOT NULL UNIQUE,
+    wrapped_key BYTEA NOT NULL,
+    created_at BIGINT NOT NULL,
+    last_seen_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX sessions_last_seen ON sessions(last_seen_at);
+  CREATE TABLE tasks (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    text BYTEA NOT NULL,
+    is_done BOOLEAN NOT NULL DEFAULT FALSE,
+    sticky BOOLEAN NOT NULL DEFAULT FALSE,
+    note BYTEA,
+    highlight TEXT CHECK (highlight IN ('yellow', 'green', 'pink')),
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    -- Writers serialise per user (see lockUser); this makes a lost race an error, never a tie.
+    UNIQUE (user_id, day, position)
+  );
+  CREATE TABLE shares (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    token_hash BYTEA NOT NULL UNIQUE,
+    wrapped_key BYTEA NOT NULL,
+    sealed_token BYTEA NOT NULL,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX shares_day ON shares(user_id, day);
+  CREATE INDEX shares_expiry ON shares(expires_at);
+  `,
+  // What the sign-in and sign-up limits remember, so that every server enforces one limit.
+  // Keys are digests of what clients sent; times are milliseconds as above.
+  `
+  CREATE TABLE limit_events (
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_events_key ON limit_events(counter, key, at);
+  CREATE INDEX limit_events_expiry ON limit_events(expires_at);
+  CREATE TABLE limit_holds (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    lapses_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_holds_key ON limit_holds(counter, key);
+  CREATE TABLE limit_turns (
+    key TEXT PRIMARY KEY,
+    next_at BIGINT NOT NULL
+  );
+  CREATE TABLE once_claims (
+    key TEXT PRIMARY KEY,
+    expires_at BIGINT NOT NULL
+  );
+  `,
+];
+
+/** Several servers may start at once on one database; this lock lets one of them migrate. */
+const MIGRATION_LOCK = 0x6469_6172; // any constant of our own
+
+const INT8_OID = 20;
+
+/**
+ * BIGINT ids and millisecond times read as numbers, not strings: both stay far below 2^53.
+ * Set per pool, so other users of `pg` in the process keep the driver's defaults.
+ */
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+interface UserRow {
+  id: number;
+  username: string;
+  created_at: number;
+  pw_salt: Buffer;
+  pw_n: number;
+  pw_wrapped: Buffer;
+  rc_salt: Buffer;
+  rc_n: number;
+  rc_wrapped: Buffer;
+  pending_code: Buffer | null;
+}
+
+interface TaskRow {
+  id: number;
+  user_id: number;
+  day: string;
+  position: number;
+  text: Buffer;
+  is_done: boolean;
+  sticky: boolean;
+  note: Buffer | null;
+  highlight: Highlight | null;
+}
+
+interface ShareRow {
+  id: number;
+  user_id: number;
+  username: string;
+  day: string;
+  wrapped_key: Buffer;
+  sealed_token: Buffer;
+  created_at: number;
+  expires_at: number;
+}
+
+const TASK_COLUMNS = 'id, user_id, day, position, text, is_done, sticky, note, highlight';
+const SHARE_COLUMNS =
+  's.id, s.user_id, u.username, s.day, s.wrapped_key, s.sealed_token, s.created_at, s.expires_at';
+
+function toUser(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    createdAt: row.created_at,
+    password: { salt: row.pw_salt, n: row.pw_n, wrapped: row.pw_wrapped },
+    recovery: { salt: row.rc_salt, n: row.rc_n, wrapped: row.rc_wrapped },
+    pendingCode: row.pending_code,
+  };
+}
+
+function toTask(row: TaskRow): TaskRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    day: row.day,
+    position: row.position,
+    text: row.text,
+    isDone: row.is_done,
+    sticky: row.sticky,
+    note: row.note,
+    highlight: row.highlight,
+  };
+}
+
+function toShare(row: ShareRow): ShareRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    username: row.username,
+    day: row.day,
+    wrappedKey: row.wrapped_key,
+    sealedToken: row.sealed_token,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+  };
+}
+
+/** Anything that runs a query: the pool, or one client inside a transaction. */
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** The connection string without its password, for start-up lines and errors. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    parsed.search = '';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export interface PostgresOptions {
+  /** Most connections this process holds open at once. */
+  maxConnections?: number;
+}
+
+/** Runs `work` in one transaction on a client of its own; rolls back when it throws. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** Opens a pool on `url` (not yet connected). */
+export function openPool(url: string, opts: PostgresOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.maxConnections ?? 10,
+    // A database that does not answer fails the request instead of holding it for ever.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    types: TYPES,
+  });
+  // An idle connection that drops (a database restart, say) must not end the process; the pool
+  // replaces it on the next query.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    let current = rows[0]?.version ?? 0;
+    if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    if (current > MIGRATIONS.length) {
+      throw new Error(
+        `The diary database is from a newer server (schema ${current}); update this server first.`,
+      );
+    }
+    // DDL is transactional here, so a failed step leaves the schema as it was.
+    for (; current < MIGRATIONS.length; current++) {
+      await client.query(MIGRATIONS[current]!);
+      await client.query('UPDATE schema_version SET version = $1', [current + 1]);
+    }
+  });
+}
+
+/**
+ * A pool on one PostgreSQL database whose schema is migrated on first use; every query waits
+ * for that. Shared by the repository and the limits kept in the same database.
+ */
+export class PostgresDatabase {
+  readonly pool: pg.Pool;
+  private readonly ready: Promise<void>;
+
+  constructor(url: string, opts: PostgresOptions = {}) {
+    this.pool = openPool(url, opts);
+    this.ready = migrate(this.pool);
+    // The failure reaches whoever calls first; this only keeps it from counting as unhandled.
+    this.ready.catch(() => undefined);
+  }
+
+  async query<R extends pg.QueryResultRow>(
+    sql: string,
+    values: unknown[] = [],
+  ): Promise<pg.QueryResult<R>> {
+    await this.ready;
+    return this.pool.query<R>(sql, values);
+  }
+
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    await this.ready;
+    return inTransaction(this.pool, work);
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+/** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
+export class PostgresRepository implements DiaryRepository {
+  readonly database: PostgresDatabase;
+
+  constructor(database: PostgresDatabase | string) {
+    this.database = typeof database === 'string' ? new PostgresDatabase(database) : database;
+  }
+
+  private query<R extends pg.QueryResultRow>(sql: string, values: unknown[] = []) {
+    return this.database.query<R>(sql, values);
+  }
+
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.database.transaction(work);
+  }
+
+  /**
+   * Holds the user's row until the transaction ends, so that two servers changing one user's
+   * days take turns: positions are read and written without another writer in between.
+   */
+  private async lockUser(client: Queryable, userId: number): Promise<void> {
+    await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
+  }
+
+  async secret(name: string, create: () => Buffer): Promise<Buffer> {
+    const read = async () =>
+      (await this.query<{ value: Buffer }>('SELECT value FROM meta WHERE name = $1', [name]))
+        .rows[0]?.value;
+    const existing = await read();
+    if (existing) return existing;
+    // Two servers starting together may both create one; the first insert wins and both read it.
+    await this.query('INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+      name,
+      create(),
+    ]);
+    return (await read())!;
+  }
+
+  async createUser(user: NewUser): Promise<UserRecord | null> {
+    const { rows } = await this.query<{ id: number }>(
+      `INSERT INTO users (username, created_at, pw_salt, pw_n, pw_wrapped, rc_salt, rc_n, rc_wrapped, pending_code)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (username) DO NOTHING RETURNING id`,
+      [
+        user.username,
+        user.createdAt,
+        user.password.salt,
+        user.password.n,
+        user.password.wrapped,
+        user.recovery.salt,
+        user.recovery.n,
+        user.recovery.wrapped,
+        user.pendingCode,
+      ],
+    );
+    return rows[0] ? { ...user, id: rows[0].id } : null;
+  }
+
+  async findUser(username: string): Promise<UserRecord | null> {
+    const { rows } = await this.query<UserRow>('SELECT * FROM users WHERE username = $1', [
+      username,
+    ]);
+    return rows[0] ? toUser(rows[0]) : null;
+  }
+
+  async replaceUserKeys(
+    userId: number,
+    keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
+  ): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query(
+        `UPDATE users SET pw_salt = $1, pw_n = $2, pw_wrapped = $3, rc_salt = $4, rc_n = $5, rc_wrapped = $6,
+         pending_code = $7 WHERE id = $8`,
+        [
+          keys.password.salt,
+          keys.password.n,
+          keys.password.wrapped,
+          keys.recovery.salt,
+          keys.recovery.n,
+          keys.recovery.wrapped,
+          keys.pendingCode,
+          userId,
+        ],
+      );
+      await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+    });
+  }
+
+  async takePendingCode(userId: number, expected: Buffer): Promise<boolean> {
+    const result = await this.query(
+      'UPDATE users SET pending_code = NULL WHERE id = $1 AND pending_code = $2',
+      [userId, expected],
+    );
+    return result.rowCount === 1;
+  }
+
+  async createSession(
+    session: {
+      userId: number;
+      tokenHash: Buffer;
+      wrappedKey: Buffer;
+      createdAt: number;
+    },
+    keepPerUser: number,
+  ): Promise<void> {
+    await this.transaction(async (client) => {
+      // Two sign-ins through two servers at once trim the same list; they take turns.
+      await this.lockUser(client, session.userId);
+      await client.query(
+        'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
+        [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
+      );
+      await client.query(
+        `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN (
+           SELECT id FROM sessions WHERE user_id = $1 ORDER BY last_seen_at DESC, id DESC LIMIT $2)`,
+        [session.userId, keepPerUser],
+      );
+    });
+  }
+
+  async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
+    const { rows } = await this.query<{
+      id: number;
+      user_id: number;
+      username: string;
+      wrapped_key: Buffer;
+      created_at: number;
+      last_seen_at: number;
+    }>(
+      `SELECT s.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+      [tokenHash],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      id: row.id,
+      userId: row.user_id,
+      username: row.username,
+      wrappedKey: row.wrapped_key,
+      createdAt: row.created_at,
+      lastSeenAt: row.last_seen_at,
+    };
+  }
+
+  async touchSession(id: number, at: number): Promise<void> {
+    await this.query('UPDATE sessions SET last_seen_at = $2 WHERE id = $1 AND last_seen_at < $2', [
+      id,
+      at,
+    ]);
+  }
+
+  async deleteSession(tokenHash: Buffer): Promise<void> {
+    await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<number> {
+    const result = await this.query(
+      'DELETE FROM sessions WHERE last_seen_at < $1 OR created_at < $2',
+      [idleBefore, createdBefore],
+    );
+    return result.rowCount ?? 0;
+  }
+
+  async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
+    const { rows } = await this.query<TaskRow>(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = $1 AND day = $2 ORDER BY position, id`,
+      [userId, day],
+    );
+    return rows.map(toTask);
+  }
+
+  async listTasksBefore(
+    userId: number,
+    before: string | null,
+    maxDays: number,
+  ): Promise<TaskRecord[]> {
+    // '~' sorts after every date, so no bound is the same statement as a bound.
+    const bound = before ?? '~';
+    const { rows } = await this.query<TaskRow>(
+      `SELECT ${TASK_COLUMNS} FROM tasks
+       WHERE user_id = $1 AND day < $2 AND day >= (
+         SELECT COALESCE(MIN(day), '') FROM (
+           SELECT DISTINCT day FROM tasks WHERE user_id = $1 AND day < $2 ORDER BY day DESC LIMIT $3
+         ) AS newest
+       )
+       ORDER BY day DESC, position, id`,
+      [userId, bound, maxDays],
+    );
+    return rows.map(toTask);
+  }
+
+  private async dayStats(
+    client: Queryable,
+    userId: number,
+    day: string,
+  ): Promise<{ count: number; last: number }> {
+    const { rows } = await client.query<{ count: number; last: number }>(
+      'SELECT COUNT(*) AS count, COALESCE(MAX(position), 0) AS last FROM tasks WHERE user_id = $1 AND day = $2',
+      [userId, day],
+    );
+    return rows[0]!;
+  }
+
+  async addTasks(
+    userId: number,
+    day: string,
+    tasks: NewTask[],
+    maxPerDay: number,
+    at: number,
+  ): Promise<TaskRecord[] | DayFull> {
+    return this.transaction(async (client): Promise<TaskRecord[] | DayFull> => {
+      await this.lockUser(client, userId);
+      const { count, last } = await this.dayStats(client, userId, day);
+      if (count + tasks.length > maxPerDay) return { full: true };
+      if (tasks.length === 0) return [];
+      // One statement for the whole batch; WITH ORDINALITY keeps the order the lines came in.
+      const { rows } = await client.query<{ id: number; position: number }>(
+        `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
+         SELECT $1, $2, $3 + t.n, t.text, FALSE, t.sticky, t.note, t.highlight, $4, $4
+         FROM unnest($5::bytea[], $6::boolean[], $7::bytea[], $8::text[]) WITH ORDINALITY
+           AS t(text, sticky, note, highlight, n)
+         ORDER BY t.n
+         RETURNING id, position`,
+        [
+          userId,
+          day,
+          last,
+          at,
+          tasks.map((t) => t.text),
+          tasks.map((t) => t.sticky),
+          tasks.map((t) => t.note),
+          tasks.map((t) => t.highlight),
+        ],
+      );
+      const ids = new Map(rows.map((row) => [row.position, row.id]));
+      return tasks.map((task, i) => {
+        const position = last + 1 + i;
+        return { id: ids.get(position)!, userId, day, position, isDone: false, ...task };
+      });
+    });
+  }
+
+  async updateTask(
+    userId: number,
+    id: number,
+    changes: TaskChanges,
+    at: number,
+  ): Promise<TaskRecord | null> {
+    const values: unknown[] = [id, userId, at];
+    const sets: string[] = ['updated_at = $3'];
+    const bind = (column: string, value: unknown) => {
+      values.push(value);
+      sets.push(`${column} = $${values.length}`);
+    };
+    if (changes.text !== undefined) bind('text', changes.text);
+    if (changes.toggle) sets.push('is_done = NOT is_done');
+    if (changes.note !== undefined) bind('note', changes.note);
+    if (changes.sticky !== undefined) bind('sticky', changes.sticky);
+    if (changes.highlight !== undefined) bind('highlight', changes.highlight);
+    // Only fixed column names above enter the statement; every value is bound.
+    const { rows } = await this.query<TaskRow>(
+      `UPDATE tasks SET ${sets.join(', ')} WHERE id = $1 AND user_id = $2 RETURNING ${TASK_COLUMNS}`,
+      values,
+    );
+    return rows[0] ? toTask(rows[0]) : null;
+  }
+
+  async deleteTask(userId: number, id: number): Promise<boolean> {
+    const result = await this.query('DELETE FROM tasks WHERE id = $1 AND user_id = $2', [
+      id,
+      userId,
+    ]);
+    return result.rowCount === 1;
+  }
+
+  async moveOpenTasks(
+    userId: number,
+    from: string,
+    to: string,
+    maxPerDay: number,
+    at: number,
+  ): Promise<number | DayFull> {
+    return this.transaction(async (client): Promise<number | DayFull> => {
+      await this.lockUser(client, userId);
+      const { rows: open } = await client.query<{ id: number }>(
+        'SELECT id FROM tasks WHERE user_id = $1 AND day = $2 AND NOT is_done ORDER BY position, id',
+        [userId, from],
+      );
+      if (open.length === 0) return 0;
+      const { count, last } = await this.dayStats(client, userId, to);
+      if (count + open.length > maxPerDay) return { full: true };
+      await client.query(
+        `UPDATE tasks SET day = $1, position = $2 + m.n, updated_at = $3
+         FROM unnest($4::bigint[]) WITH ORDINALITY AS m(id, n) WHERE tasks.id = m.id`,
+        [to, last, at, open.map((row) => row.id)],
+      );
+      return open.length;
+    });
+  }
+
+  async createShare(share: NewShare): Promise<void> {
+    await this.query(
+      `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        share.userId,
+        share.day,
+        share.tokenHash,
+        share.wrappedKey,
+        share.sealedToken,
+        share.createdAt,
+        share.expiresAt,
+      ],
+    );
+  }
+
+  async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
+    const { rows } = await this.query<ShareRow>(
+      `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
+       WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
+       ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`,
+      [userId, day, now],
+    );
+    return rows[0] ? toShare(rows[0]) : null;
+  }
+
+  async findShare(tokenHash: Buffer): Promise<ShareRecord | null> {
+    const { rows } = await this.query<ShareRow>(
+      `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+      [tokenHash],
+    );
+    return rows[0] ? toShare(rows[0]) : null;
+  }
+
+  async deleteShare(userId: number, tokenHash: Buffer): Promise<boolean> {
+    const result = await this.query('DELETE FROM shares WHERE user_id = $1 AND token_hash = $2', [
+      userId,
+      tokenHash,
+    ]);
+    return result.rowCount === 1;
+  }
+
+  async deleteExpiredShares(now: number): Promise<number> {
+    const result = await this.query('DELETE FROM shares WHERE expires_at <= $1', [now]);
+    return result.rowCount ?? 0;
+  }
+
+  async close(): Promise<void> {
+    await this.database.close();
+  }
+}

@@ -1,0 +1,302 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DiaryRepository, NewTask, NewUser, TaskRecord } from './repository';
+
+/**
+ * What every storage back end must do, run against each of them. `open` gives a repository on
+ * an empty database of its own.
+ */
+export function describeRepositoryContract(
+  backEnd: string,
+  open: () => Promise<DiaryRepository>,
+): void {
+  describe(`the ${backEnd} repository`, () => {
+    let repo: DiaryRepository;
+
+    beforeEach(async () => {
+      repo = await open();
+    });
+    afterEach(() => repo.close());
+
+    const blob = (label: string) => Buffer.concat([Buffer.from([0, 255, 0]), Buffer.from(label)]);
+
+    const newUser = (username: string): NewUser => ({
+      username,
+      createdAt: 1_766_000_000_000,
+      password: { salt: randomBytes(16), n: 1024, wrapped: randomBytes(60) },
+      recovery: { salt: randomBytes(16), n: 2048, wrapped: randomBytes(60) },
+      pendingCode: randomBytes(40),
+    });
+
+    const line = (label: string, extra: Partial<NewTask> = {}): NewTask => ({
+      text: blob(label),
+      note: null,
+      sticky: false,
+      highlight: null,
+      ...extra,
+    });
+
+    const texts = (tasks: TaskRecord[]) => tasks.map((t) => t.text.subarray(3).toString());
+
+    async function addOk(userId: number, day: string, ...labels: string[]) {
+      const added = await repo.addTasks(
+        userId,
+        day,
+        labels.map((l) => line(l)),
+        500,
+        1,
+      );
+      if ('full' in added) throw new Error('day unexpectedly full');
+      return added;
+    }
+
+    it('creates a server secret once and answers the same one afterwards', async () => {
+      const first = await repo.secret('form_key', () => randomBytes(32));
+      const again = await repo.secret('form_key', () => {
+        throw new Error('must not create a second one');
+      });
+      expect(again.equals(first)).toBe(true);
+      const other = await repo.secret('other', () => blob('other'));
+      expect(other.equals(first)).toBe(false);
+    });
+
+    it('keeps users byte for byte, refuses a taken name and hands a pending code out once', async () => {
+      const fields = newUser('zoe');
+      const user = await repo.createUser(fields);
+      expect(user).toEqual({ ...fields, id: expect.any(Number) });
+      expect(await repo.findUser('zoe')).toEqual(user);
+      expect(await repo.createUser(newUser('zoe'))).toBeNull();
+      expect(await repo.findUser('nobody-here')).toBeNull();
+
+      expect(await repo.takePendingCode(user!.id, randomBytes(40))).toBe(false);
+      expect(await repo.takePendingCode(user!.id, fields.pendingCode!)).toBe(true);
+      expect(await repo.takePendingCode(user!.id, fields.pendingCode!)).toBe(false);
+      expect((await repo.findUser('zoe'))!.pendingCode).toBeNull();
+    });
+
+    it("replaces a user's keys and ends that user's sessions only", async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const max = (await repo.createUser(newUser('max')))!;
+      const session = (userId: number, hash: Buffer) =>
+        repo.createSession({ userId, tokenHash: hash, wrappedKey: blob('k'), createdAt: 10 }, 10);
+      await session(zoe.id, blob('zoe-1'));
+      await session(zoe.id, blob('zoe-2'));
+      await session(max.id, blob('max-1'));
+
+      const keys = {
+        password: { salt: blob('s1'), n: 4096, wrapped: blob('w1') },
+        recovery: { salt: blob('s2'), n: 4096, wrapped: blob('w2') },
+        pendingCode: blob('code'),
+      };
+      await repo.replaceUserKeys(zoe.id, keys);
+      expect(await repo.findUser('zoe')).toEqual({ ...zoe, ...keys });
+      expect(await repo.findSession(blob('zoe-1'))).toBeNull();
+      expect(await repo.findSession(blob('zoe-2'))).toBeNull();
+      expect(await repo.findSession(blob('max-1'))).not.toBeNull();
+    });
+
+    it("keeps only a user's most recently used sessions when one more starts", async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const max = (await repo.createUser(newUser('max')))!;
+      const start = (userId: number, hash: string, createdAt: number) =>
+        repo.createSession({ userId, tokenHash: blob(hash), wrappedKey: blob('k'), createdAt }, 2);
+      await start(max.id, 'max', 1);
+      await start(zoe.id, 'first', 10);
+      await start(zoe.id, 'second', 20);
+      await repo.touchSession((await repo.findSession(blob('first')))!.id, 30);
+      await start(zoe.id, 'third', 25);
+      expect(await repo.findSession(blob('second'))).toBeNull();
+      for (const kept of ['first', 'third', 'max'])
+        expect(await repo.findSession(blob(kept)), kept).not.toBeNull();
+    });
+
+    it('finds, touches forward only, deletes and sweeps sessions', async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const start = (hash: string, createdAt: number) =>
+        repo.createSession(
+          {
+            userId: zoe.id,
+            tokenHash: blob(hash),
+            wrappedKey: blob('key'),
+            createdAt,
+          },
+          10,
+        );
+      await start('a', 1000);
+      expect(await repo.findSession(blob('a'))).toEqual({
+        id: expect.any(Number),
+        userId: zoe.id,
+        username: 'zoe',
+        wrappedKey: blob('key'),
+        createdAt: 1000,
+        lastSeenAt: 1000,
+      });
+      const { id } = (await repo.findSession(blob('a')))!;
+      await repo.touchSession(id, 5000);
+      await repo.touchSession(id, 3000);
+      expect((await repo.findSession(blob('a')))!.lastSeenAt).toBe(5000);
+
+      await start('old', 100); // created long ago, seen recently
+      await repo.touchSession((await repo.findSession(blob('old')))!.id, 9000);
+      await start('idle', 2000); // created recently, never seen since
+      await start('fresh', 8000);
+      // Idle before 4000, or created before 500.
+      expect(await repo.deleteExpiredSessions(4000, 500)).toBe(2);
+      expect(await repo.findSession(blob('old'))).toBeNull();
+      expect(await repo.findSession(blob('idle'))).toBeNull();
+      expect(await repo.findSession(blob('a'))).not.toBeNull();
+      expect(await repo.findSession(blob('fresh'))).not.toBeNull();
+
+      await repo.deleteSession(blob('a'));
+      expect(await repo.findSession(blob('a'))).toBeNull();
+    });
+
+    it('appends lines in order after the last position, gaps included, per user and day', async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const max = (await repo.createUser(newUser('max')))!;
+      const first = await addOk(zoe.id, '2026-12-19', 'one', 'two', 'three');
+      expect(texts(first)).toEqual(['one', 'two', 'three']);
+      expect(first.map((t) => t.position)).toEqual([1, 2, 3]);
+      expect(await repo.listTasks(zoe.id, '2026-12-19')).toEqual(first);
+
+      await repo.deleteTask(zoe.id, first[2]!.id);
+      const later = await addOk(zoe.id, '2026-12-19', 'four');
+      expect(later[0]!.position).toBe(3);
+      await repo.deleteTask(zoe.id, first[0]!.id);
+      await addOk(zoe.id, '2026-12-19', 'five');
+      expect(texts(await repo.listTasks(zoe.id, '2026-12-19'))).toEqual(['two', 'four', 'five']);
+
+      await addOk(max.id, '2026-12-19', 'max line');
+      await addOk(zoe.id, '2026-12-20', 'tomorrow');
+      expect(texts(await repo.listTasks(max.id, '2026-12-19'))).toEqual(['max line']);
+      expect(texts(await repo.listTasks(zoe.id, '2026-12-20'))).toEqual(['tomorrow']);
+      expect(await repo.listTasks(zoe.id, '2026-12-21')).toEqual([]);
+    });
+
+    it('keeps the fields of a new line and refuses a batch that would overfill the day', async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const [added] = (await repo.addTasks(
+        zoe.id,
+        'd',
+        [line('x', { note: blob('note'), sticky: true, highlight: 'pink' })],
+        3,
+        1,
+      )) as TaskRecord[];
+      expect(added).toMatchObject({
+        isDone: false,
+        sticky: true,
+        highlight: 'pink',
+        note: blob('note'),
+      });
+      expect(await repo.addTasks(zoe.id, 'd', [line('a'), line('b'), line('c')], 3, 1)).toEqual({
+        full: true,
+      });
+      expect(await repo.listTasks(zoe.id, 'd')).toHaveLength(1);
+      expect(await repo.addTasks(zoe.id, 'd', [line('a'), line('b')], 3, 1)).toHaveLength(2);
+    });
+
+    it("changes only what a change names, and never another user's line", async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const max = (await repo.createUser(newUser('max')))!;
+      const [task] = await addOk(zoe.id, 'd', 'one');
+      const cases: [string, Parameters<DiaryRepository['updateTask']>[2], Partial<TaskRecord>][] = [
+        ['text', { text: blob('reworded') }, { text: blob('reworded') }],
+        ['toggle', { toggle: true }, { isDone: true }],
+        ['toggle back', { toggle: true }, { isDone: false }],
+        ['note', { note: blob('n') }, { note: blob('n') }],
+        ['sticky', { sticky: true }, { sticky: true }],
+        ['highlight', { highlight: 'green' }, { highlight: 'green' }],
+        ['nothing', {}, {}],
+        [
+          'clear note and highlight',
+          { note: null, highlight: null },
+          { note: null, highlight: null },
+        ],
+      ];
+      let expected: TaskRecord = task!;
+      for (const [name, changes, effect] of cases) {
+        expected = { ...expected, ...effect };
+        expect(await repo.updateTask(zoe.id, task!.id, changes, 2), name).toEqual(expected);
+      }
+      expect(await repo.listTasks(zoe.id, 'd')).toEqual([expected]);
+
+      expect(await repo.updateTask(max.id, task!.id, { toggle: true }, 3)).toBeNull();
+      expect(await repo.updateTask(zoe.id, task!.id + 1000, { toggle: true }, 3)).toBeNull();
+      expect(await repo.deleteTask(max.id, task!.id)).toBe(false);
+      expect(await repo.deleteTask(zoe.id, task!.id)).toBe(true);
+      expect(await repo.deleteTask(zoe.id, task!.id)).toBe(false);
+    });
+
+    it('carries the open lines forward in order to the end of the next day, all or none', async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const today = await addOk(zoe.id, 'today', 'a', 'b', 'c', 'd');
+      await repo.updateTask(zoe.id, today[1]!.id, { toggle: true }, 2);
+      await addOk(zoe.id, 'tomorrow', 'already there');
+
+      expect(await repo.moveOpenTasks(zoe.id, 'today', 'tomorrow', 3, 3)).toEqual({ full: true });
+      expect(texts(await repo.listTasks(zoe.id, 'today'))).toEqual(['a', 'b', 'c', 'd']);
+
+      expect(await repo.moveOpenTasks(zoe.id, 'today', 'tomorrow', 500, 3)).toBe(3);
+      expect(texts(await repo.listTasks(zoe.id, 'today'))).toEqual(['b']);
+      const tomorrow = await repo.listTasks(zoe.id, 'tomorrow');
+      expect(texts(tomorrow)).toEqual(['already there', 'a', 'c', 'd']);
+      expect(tomorrow.map((t) => t.position)).toEqual([1, 2, 3, 4]);
+      expect(await repo.moveOpenTasks(zoe.id, 'today', 'tomorrow', 500, 4)).toBe(0);
+    });
+
+    it('gives every line of concurrent writes its own position', async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      await addOk(zoe.id, 'today', 'open 1', 'open 2');
+      const writes: Promise<unknown>[] = [];
+      for (let i = 0; i < 20; i++) writes.push(addOk(zoe.id, 'tomorrow', `new ${i}`, `new ${i}b`));
+      writes.splice(10, 0, repo.moveOpenTasks(zoe.id, 'today', 'tomorrow', 500, 2));
+      await Promise.all(writes);
+      const tomorrow = await repo.listTasks(zoe.id, 'tomorrow');
+      expect(tomorrow).toHaveLength(42);
+      expect(new Set(tomorrow.map((t) => t.position)).size).toBe(42);
+      // Each batch stays together and in order.
+      const order = texts(tomorrow);
+      for (let i = 0; i < 20; i++)
+        expect(order.indexOf(`new ${i}b`)).toBe(order.indexOf(`new ${i}`) + 1);
+    });
+
+    it('finds live shares, the newest first, and deletes only the owner’s', async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const max = (await repo.createUser(newUser('max')))!;
+      const share = (hash: string, createdAt: number, expiresAt: number) =>
+        repo.createShare({
+          userId: zoe.id,
+          day: 'd',
+          tokenHash: blob(hash),
+          wrappedKey: blob(`wrap ${hash}`),
+          sealedToken: blob(`token ${hash}`),
+          createdAt,
+          expiresAt,
+        });
+      await share('old', 0, 1000);
+      await share('new', 500, 2000);
+      expect(await repo.findLiveShare(zoe.id, 'd', 900)).toEqual({
+        id: expect.any(Number),
+        userId: zoe.id,
+        username: 'zoe',
+        day: 'd',
+        wrappedKey: blob('wrap new'),
+        sealedToken: blob('token new'),
+        createdAt: 500,
+        expiresAt: 2000,
+      });
+      expect(await repo.findLiveShare(zoe.id, 'd', 2000)).toBeNull();
+      expect(await repo.findLiveShare(zoe.id, 'other day', 900)).toBeNull();
+      expect((await repo.findShare(blob('old')))!.expiresAt).toBe(1000);
+      expect(await repo.findShare(blob('none'))).toBeNull();
+
+      expect(await repo.deleteShare(max.id, blob('new'))).toBe(false);
+      expect(await repo.deleteShare(zoe.id, blob('new'))).toBe(true);
+      expect(await repo.findShare(blob('new'))).toBeNull();
+      await share('later', 0, 3000);
+      expect(await repo.deleteExpiredShares(1000)).toBe(1);
+      expect(await repo.findShare(blob('old'))).toBeNull();
+      expect(await repo.findShare(blob('later'))).not.toBeNull();
+    });
+  });
+}
