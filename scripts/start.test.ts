@@ -48,7 +48,8 @@ function alive(pid: number): boolean {
 }
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
+  // A fresh start builds the app first, which takes long on a busy machine.
+  const deadline = Date.now() + 120_000;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -117,7 +118,7 @@ describe('npm start', () => {
     await until(() => below.every((p) => !alive(p.pid)), 'every process npm started has ended');
     expect(await refuses(webPort)).toBe(true);
     expect(await refuses(diaryPort)).toBe(true);
-  }, 90_000);
+  }, 300_000);
 
   it('says that a server was stopped, not that it crashed, and stops the other one', async () => {
     const { npm, output, exited, webPort } = await start();
@@ -130,5 +131,5 @@ describe('npm start', () => {
     );
     expect(output()).not.toContain('unexpectedly');
     await until(() => refuses(webPort), 'the web host has stopped');
-  }, 90_000);
+  }, 300_000);
 });

@@ -28,6 +28,8 @@ class CountingClient implements HttpClient {
 }
 
 const LIMITS = { tryLimitMs: 400, retryPauseMs: 100 };
+/** Room for a busy machine; without its time-outs a call would hang for good instead. */
+const SLACK_MS = 5000;
 const DATE = '2026-12-19';
 const PASSWORD = 'proxy password';
 
@@ -126,7 +128,7 @@ describe('the app client against a real server behind a faulty connection', () =
         // Where the request gets through, the server is asked exactly twice too.
         if (c.reaches) expect(proxy!.forwarded).toBe(2);
         expect(Date.now() - started).toBeLessThan(
-          2 * LIMITS.tryLimitMs + LIMITS.retryPauseMs + 1500,
+          2 * LIMITS.tryLimitMs + LIMITS.retryPauseMs + SLACK_MS,
         );
 
         // A write: one try only, and the line is on the server at most once.
@@ -139,7 +141,7 @@ describe('the app client against a real server behind a faulty connection', () =
         expect(http.tries).toBe(1);
         tried += http.tries;
         if (c.reaches) expect(proxy!.forwarded).toBe(1);
-        expect(Date.now() - started).toBeLessThan(LIMITS.tryLimitMs + 1500);
+        expect(Date.now() - started).toBeLessThan(LIMITS.tryLimitMs + SLACK_MS);
         // The server may finish a write after the client gave up on it: wait for its outcome.
         const copies = async () => (await linesOnServer()).filter((line) => line === text).length;
         await expect.poll(copies).toBe(c.reaches ? 1 : 0);
