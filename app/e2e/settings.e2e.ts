@@ -176,10 +176,12 @@ describe('the settings screen', () => {
 
     await touch('touchEnd', x + 120);
     await cdp.detach();
-    const shown = (await settings.customBlock.textContent())!;
-    const minutes = Number(/Every (\d+) minutes/.exec(shown)?.[1]);
+    // Stored once, when the finger lifts: the value where it let go, and shown as that.
+    await expect.poll(stored).not.toBeNull();
+    const minutes = (JSON.parse((await stored())!) as { v: number }).v;
     expect(minutes).toBeGreaterThan(45);
-    await expect.poll(stored).toBe(encodeInt(minutes));
+    expect(await stored()).toBe(encodeInt(minutes));
+    await expect.poll(() => settings.customBlock.textContent()).toBe(`Every ${minutes} minutes`);
     expect(await settings.sliderValue.textContent()).toBe(`${minutes} min`);
   });
 
