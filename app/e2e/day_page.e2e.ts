@@ -422,7 +422,11 @@ describe('the day page', () => {
         .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
         .toBe(false);
       await expect.poll(async () => (await refused.boundingBox())!.height).toBe(whole.height);
-      expect((await refused.locator('.task-paper').boundingBox())!.x).toBe(whole.x);
+      // Back at rest where it was (read once the line has settled into its swipeable form).
+      await whenSwipeable(refused);
+      await expect
+        .poll(async () => (await refused.locator('.task-paper').boundingBox())?.x)
+        .toBe(whole.x);
       expect(changes(requests).filter((c) => c.startsWith('DELETE'))).toEqual([
         `DELETE /api/tasks/${ids.get('drop me')}`,
         `DELETE /api/tasks/${ids.get('gone elsewhere')}`,
