@@ -7,6 +7,7 @@ import {
 } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeString } from '../src/platform/preferences/codec';
+import { DiaryAccount } from './harness/signed_in';
 import { startStack, type Stack } from './harness/stack';
 import { LoginPage } from './pages/app_screens';
 import { DayPage, PromptDialog, TaskSheet, nextFrame, whenSwipeable } from './pages/day_page';
@@ -26,32 +27,11 @@ interface ServerTask {
   highlight: string | null;
 }
 
-/** The diary server as another device would see it: straight over loopback, same account. */
-class Account {
-  constructor(
-    private readonly origin: string,
-    readonly cookie: string,
-  ) {}
-
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const answer = await fetch(this.origin + path, {
-      method,
-      headers: {
-        cookie: `lyx_session=${this.cookie}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return answer.json();
-  }
-
+/** The diary as another device sees it, with the raw records and the calls these tests need. */
+class Account extends DiaryAccount {
   async tasks(date: string): Promise<ServerTask[]> {
     const day = (await this.call('GET', `/api/tasks?date=${date}`)) as { tasks: ServerTask[] };
     return day.tasks;
-  }
-
-  async add(date: string, ...texts: string[]): Promise<void> {
-    await this.call('POST', '/api/tasks', { date, texts });
   }
 
   async remove(id: number): Promise<void> {
@@ -97,7 +77,7 @@ describe('the day page', () => {
   ): Promise<{ page: Page; day: DayPage; account: Account; requests: Request[] }> {
     const username = `writer${++accounts}`;
     await stack.diary.createAccount(username, PASSWORD);
-    const account = new Account(stack.diary.origin, await signIn(username));
+    const account = new Account(stack.diary.origin, username, await signIn(username));
     await setup(account);
     const context = await stack.browser.newContext({
       ...PIXEL_7,

@@ -14,7 +14,7 @@ export class DiaryAccount {
     readonly cookie: string,
   ) {}
 
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+  protected async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const answer = await fetch(this.origin + path, {
       method,
       headers: {

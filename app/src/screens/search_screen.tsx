@@ -15,6 +15,7 @@ import {
   SearchState,
   SHOW_OLDER,
 } from './search_logic';
+import '../theme/screen_bar.css';
 import './search.css';
 
 const SEARCHING = 'Searching the diary';
@@ -77,17 +78,17 @@ export function SearchScreen({ api }: { api: Api }): ReactElement {
 
   const message = state.message;
   return (
-    <main className="search-screen" aria-label={SEARCH_TITLE}>
-      <header className="search-bar">
+    <main className="bar-screen search-screen" aria-label={SEARCH_TITLE}>
+      <header className="screen-bar">
         <button
           type="button"
-          className="search-back"
+          className="screen-back"
           aria-label={SEARCH_BACK}
           onClick={() => navigator.pop(null)}
         >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <h1 className="search-title">{SEARCH_TITLE}</h1>
+        <h1 className="screen-title">{SEARCH_TITLE}</h1>
       </header>
       <div className="search-field-row">
         <input

@@ -38,6 +38,7 @@ import {
 } from './settings_state';
 import { VOICE_LANGUAGE } from './voice_language';
 import { useVoiceLanguageSheet } from './voice_language_sheet';
+import '../../theme/screen_bar.css';
 import './settings.css';
 
 export const SETTINGS = 'Settings';
@@ -481,17 +482,17 @@ export function SettingsScreen({
   const every = everyLine(minutes);
 
   return (
-    <main className="settings-screen" aria-label={SETTINGS}>
-      <header className="settings-bar">
+    <main className="bar-screen settings-screen" aria-label={SETTINGS}>
+      <header className="screen-bar">
         <button
           type="button"
-          className="settings-back"
+          className="screen-back"
           aria-label={BACK}
           onClick={() => navigator.pop()}
         >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <h1 className="settings-title">{SETTINGS}</h1>
+        <h1 className="screen-title">{SETTINGS}</h1>
       </header>
       <div className="settings-body">
         <_StatusCard state={state} />
