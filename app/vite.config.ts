@@ -3,8 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_CSP_META } from './host/csp';
+import { SplashFrame } from './src/screens/splash_frame';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -101,6 +104,23 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+const SPLASH_SLOT = '<!--splash-->';
+
+/**
+ * Writes the splash's markup into `index.html`, from the component the app draws it with, so
+ * that the page paints the splash (and plays it, its animation being CSS) before any script
+ * has run, and the app's first drawing of it matches to the pixel.
+ */
+function bootSplash(): Plugin {
+  return {
+    name: 'boot-splash',
+    transformIndexHtml(html) {
+      if (!html.includes(SPLASH_SLOT)) throw new Error(`index.html has no ${SPLASH_SLOT} slot.`);
+      return html.replace(SPLASH_SLOT, renderToStaticMarkup(createElement(SplashFrame)));
+    },
+  };
+}
+
 /** The built page carries its policy itself; the dev server's inline helpers would break under it. */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -119,7 +139,13 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), contentSecurityPolicy(), preloadFirstScreenFonts(), precompress()],
+  plugins: [
+    react(),
+    bootSplash(),
+    contentSecurityPolicy(),
+    preloadFirstScreenFonts(),
+    precompress(),
+  ],
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,

@@ -1,22 +1,20 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { Api } from '../api/api';
-import { easeOut, easeOutBack, interval } from '../navigation/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { useForwardController } from '../navigation/use_controller';
-import { CssColors } from '../theme/colors';
-import { hand } from '../theme/hand';
-import { DiaryMark } from '../widgets/marks';
 import { loadDestinations } from './routes';
 import { decideSplash, type SplashOutcome } from './splash_decision';
+import { SplashFrame } from './splash_frame';
 
-export const APP_TITLE = 'Quillet';
-export const TAGLINE = 'one page per day';
+export { APP_TITLE, TAGLINE } from './splash_frame';
 export const TRY_AGAIN = 'Try again';
 
-const CONTROLLER_MS = 1400;
-const _scale = interval(0, 0.35, easeOutBack);
-const _tick = interval(0.35, 0.7, easeOut);
-const _wordmark = interval(0.55, 1, easeOut);
 const HANDOVER = { transition: 'fadeSlideUp', durationMs: 450 } as const;
 
 /**
@@ -29,18 +27,46 @@ const launch: { startedAt: number | null; decision: Promise<SplashOutcome> | nul
   decision: null,
 };
 
+/**
+ * When the splash began to play: that of the page's own copy when it has one (index.html
+ * carries it, so it plays before any script has run), else now.
+ */
+function splashStart(): number {
+  const started = document
+    .querySelector('.boot-splash .splash-grow')
+    ?.getAnimations?.()[0]?.startTime;
+  return typeof started === 'number' ? started : performance.now();
+}
+
+/** Waits until `ms` after `start` (a `performance.now()` time). */
+function untilRunFrom(start: number): (ms: number) => Promise<void> {
+  return (ms) =>
+    new Promise((resolve) => setTimeout(resolve, Math.max(0, start + ms - performance.now())));
+}
+
 /** The first screen: plays the mark while it finds out who is signed in, then gives way. */
 export function SplashGate({ api }: { api: Api }): ReactElement {
-  const [startedAt] = useState(() => (launch.startedAt ??= performance.now()));
-  const t = useForwardController(CONTROLLER_MS, startedAt);
+  const [startedAt] = useState(() => (launch.startedAt ??= splashStart()));
+  const frame = useRef<HTMLDivElement>(null);
+  // Each drawing carries the animation on from the launch's start, before it is first painted.
+  useLayoutEffect(() => {
+    for (const animation of frame.current?.getAnimations?.({ subtree: true }) ?? []) {
+      animation.startTime = startedAt;
+    }
+  }, [startedAt]);
   const alive = useScreenAlive();
   const [failure, setFailure] = useState<string | null>(null);
 
   const _decide = useCallback(
     async (again: boolean) => {
       if (again || launch.decision === null) {
-        // Whether this drawing is still shown is asked below, once the answer is in.
-        launch.decision = decideSplash(api, { alive: () => true });
+        // Whether this drawing is still shown is asked below, once the answer is in. The first
+        // answer's minimum time counts from when the splash began to show, the page's own copy
+        // included; a retry waits it out afresh.
+        launch.decision = decideSplash(
+          api,
+          again ? { alive: () => true } : { alive: () => true, delay: untilRunFrom(startedAt) },
+        );
       }
       const outcome = await launch.decision;
       if (outcome.kind === 'failed') {
@@ -56,7 +82,7 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         void navigator.replace(() => <HomeScreen api={api} user={outcome.user} />, HANDOVER);
       }
     },
-    [api, alive],
+    [api, alive, startedAt],
   );
 
   // Started once per drawing, even when a development re-mount runs the effect twice.
@@ -73,89 +99,47 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
   };
 
   return (
-    <div
-      className="splash-gate"
-      style={{
-        flex: 1,
-        background: CssColors.accent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <div style={{ transform: `scale(${_scale(t)})` }}>
-          <DiaryMark size={96} tick={_tick(t)} />
-        </div>
+    <SplashFrame ref={frame}>
+      {failure !== null && (
         <div
+          role="alert"
+          // Hung below the column, so the mark and the name stay where they settled.
           style={{
-            opacity: _wordmark(t),
+            position: 'absolute',
+            top: '100%',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            boxSizing: 'border-box',
+            width: 'min(320px, 100vw)',
+            padding: '24px 16px 0',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
+            gap: 12,
           }}
         >
-          <h1
+          <p style={{ margin: 0, color: '#ffffff', fontSize: 14, textAlign: 'center' }}>
+            {failure}
+          </p>
+          <button
+            type="button"
+            onClick={retry}
             style={{
-              margin: 0,
+              minHeight: 44,
+              padding: '0 20px',
+              borderRadius: 12,
+              border: '1px solid rgba(255, 255, 255, 0.7)',
+              background: 'rgba(255, 255, 255, 0.12)',
               color: '#ffffff',
-              fontSize: 21,
-              fontWeight: 700,
-              letterSpacing: -0.3,
+              fontSize: 15,
+              fontWeight: 600,
+              fontFamily: 'inherit',
             }}
           >
-            {APP_TITLE}
-          </h1>
-          <p style={{ margin: 0, ...hand(16, { color: 0xb3ffffff }) }}>{TAGLINE}</p>
+            {TRY_AGAIN}
+          </button>
         </div>
-        {failure !== null && (
-          <div
-            role="alert"
-            // Hung below the column, so the mark and the name stay where they settled.
-            style={{
-              position: 'absolute',
-              top: '100%',
-              left: '50%',
-              transform: 'translateX(-50%)',
-              boxSizing: 'border-box',
-              width: 'min(320px, 100vw)',
-              padding: '24px 16px 0',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 12,
-            }}
-          >
-            <p style={{ margin: 0, color: '#ffffff', fontSize: 14, textAlign: 'center' }}>
-              {failure}
-            </p>
-            <button
-              type="button"
-              onClick={retry}
-              style={{
-                minHeight: 44,
-                padding: '0 20px',
-                borderRadius: 12,
-                border: '1px solid rgba(255, 255, 255, 0.7)',
-                background: 'rgba(255, 255, 255, 0.12)',
-                color: '#ffffff',
-                fontSize: 15,
-                fontWeight: 600,
-                fontFamily: 'inherit',
-              }}
-            >
-              {TRY_AGAIN}
-            </button>
-          </div>
-        )}
-      </div>
-    </div>
+      )}
+    </SplashFrame>
   );
 }

@@ -8,6 +8,8 @@ const PAPER_SHADOW = cssColor(0x5a0a0a28);
 const RULE = withOpacity(Colors.handInk, 0.13);
 const MARGIN = withOpacity(Colors.tickOrange, 0.35);
 const LETTER = 'D';
+/** The tick's box, as a share of the mark's size. */
+const TICK_BOX = 0.46;
 
 export interface TickPainterProps {
   /** 0 draws nothing, 1 the whole mark; values between draw that share of its length. */
@@ -91,7 +93,7 @@ export function DiaryMark({ size, tick }: { size: number; tick: number }): React
   const box = 1.16 * size;
   const paperW = 0.94 * size;
   const paperH = 1.07 * paperW;
-  const tickBox = 0.46 * size;
+  const tickBox = TICK_BOX * size;
   return (
     <div
       className="diary-mark"
@@ -137,6 +139,11 @@ export function DiaryMark({ size, tick }: { size: number; tick: number }): React
       />
     </div>
   );
+}
+
+/** The length of the mark's whole tick at `size`, for drawing it from outside (a CSS animation). */
+export function diaryMarkTickLength(size: number): number {
+  return tickPath(TICK_BOX * size, TICK_BOX * size, 1).length;
 }
 
 function withOpacity(argb: number, opacity: number): string {
