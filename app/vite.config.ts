@@ -121,6 +121,36 @@ function bootSplash(): Plugin {
   };
 }
 
+/**
+ * Fetches, from `index.html`, the app's script and the scripts it imports, which the entry
+ * imports only once the page has painted. A prefetch only fills the cache: a module preload
+ * would also compile them, on the main thread, in the way of that first paint.
+ */
+function prefetchApp(): Plugin {
+  return {
+    name: 'prefetch-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = new Map(
+          Object.values(ctx.bundle ?? {})
+            .filter((c) => c.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        );
+        const app = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (app === undefined) throw new Error('The build has no chunk for src/main.tsx.');
+        const files = [app.fileName, ...app.imports].filter((f) => !chunks.get(f)?.isEntry);
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'prefetch', as: 'script', crossorigin: '', href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /** The built page carries its policy itself; the dev server's inline helpers would break under it. */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -144,6 +174,7 @@ export default defineConfig({
     bootSplash(),
     contentSecurityPolicy(),
     preloadFirstScreenFonts(),
+    prefetchApp(),
     precompress(),
   ],
   build: {

@@ -34,6 +34,18 @@ export function scriptsBeforeSplash(distDir = DIST_DIR): Array<{ file: string; g
   }));
 }
 
+/** The scripts `index.html` fetches for later: the app, which runs once the splash has painted. */
+export function scriptsAfterSplash(distDir = DIST_DIR): Array<{ file: string; gzip: number }> {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const found = [...html.matchAll(/<link[^>]*rel="prefetch"[^>]*href="([^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
+  return found.map((src) => ({
+    file: src.replace(/^\.?\//, ''),
+    gzip: gzipSync(readFileSync(path.join(distDir, src))).length,
+  }));
+}
+
 /** Serves `html` at `/` and hands every other path to the web host, so fonts come the same way. */
 async function staticSplashServer(
   html: string,
@@ -188,6 +200,7 @@ export async function firstLoadFigures(
   const scripts = scriptsBeforeSplash();
   const kb = scripts.reduce((sum, s) => sum + s.gzip, 0) / 1024;
   const biggest = [...scripts].sort((a, b) => b.gzip - a.gzip).slice(0, 4);
+  const later = scriptsAfterSplash();
 
   log('first load: splash paint against a static splash');
   const html = await captureSplash(browser, webOrigin);
@@ -222,6 +235,7 @@ export async function firstLoadFigures(
         goal: { of: 'value', bound: 'max', limit: 90 },
         notes: [
           `${scripts.length} file(s); largest ${biggest.map((s) => `${s.file} ${(s.gzip / 1024).toFixed(1)} KB`).join(', ')}`,
+          `fetched alongside, run once the splash has painted: ${later.map((s) => `${s.file} ${(s.gzip / 1024).toFixed(1)} KB`).join(', ') || 'none'}`,
         ],
       },
       {
