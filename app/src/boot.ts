@@ -9,10 +9,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './theme/fonts';
+import { loadFacesForAfterSplash } from './theme/fonts';
 import './theme/theme.css';
 
 function start(): void {
+  loadFacesForAfterSplash();
   import('./main').catch((error: unknown) => console.error('The app could not be loaded.', error));
 }
 

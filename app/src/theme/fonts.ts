@@ -17,3 +17,17 @@ import '@fontsource/playpen-sans/cyrillic-400.css';
 import '@fontsource/playpen-sans/cyrillic-700.css';
 import '@fontsource/playpen-sans/cyrillic-ext-400.css';
 import '@fontsource/playpen-sans/cyrillic-ext-700.css';
+
+/**
+ * The faces the screens after the splash write with, beyond the splash's own (which the page
+ * preloads): asked for while the splash plays, so the next screen is laid out in them at once
+ * instead of in a fallback, then again as each arrives.
+ */
+const AFTER_SPLASH_FACES = ['400 1em Inter', '500 1em Inter', '600 1em Inter'];
+
+export function loadFacesForAfterSplash(): void {
+  for (const face of AFTER_SPLASH_FACES) {
+    // A face that cannot load leaves the fallback in place, as it would without this.
+    document.fonts.load(face).catch(() => undefined);
+  }
+}
