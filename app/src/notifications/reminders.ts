@@ -10,12 +10,12 @@ import { notifications as defaultNotifications } from '../platform/notifications
 import type { ChannelSettings, Notifications } from '../platform/notifications/contract';
 import type { Preferences } from '../platform/preferences/contract';
 import { preferences as defaultPreferences } from '../platform/preferences/index';
+import { PREFERENCE_KEYS, writePreference } from '../platform/preferences/keys';
 import type { TimeZone, TimeZoneDatabase, TimeZones } from '../platform/time_zones/contract';
 import { CURRENT_ZONE_NAMES, currentZoneName } from '../platform/time_zones/current_names';
 import { timeZones as defaultTimeZones } from '../platform/time_zones/index';
 import { dateKey, isQuiet, planAlarms } from './plan';
 import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
-import { HOST_KEYS } from '../platform/preferences/host_keys';
 
 const NO_NOTIFICATION_SERVICE = 'Android would not start the notification service: ';
 const NO_CHANNEL = 'The reminder channel could not be created: ';
@@ -54,10 +54,6 @@ export const OLD_REMINDER_CHANNEL_ID = 'diary-reminders';
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const TEST_NOTIFICATION_ID = 1;
 const ACCENT = 0xff4f46e5;
-
-/** Read by the Android host side only. */
-export const REM_PENDING = HOST_KEYS.remPending;
-export const API_BASE = HOST_KEYS.apiBase;
 
 /** Older spellings some phones still report, with the database's name for them. */
 export const ZONE_ALIASES = CURRENT_ZONE_NAMES;
@@ -151,7 +147,7 @@ export class Reminders {
   private async _runInit(): Promise<void> {
     await this._load();
     await ignoringFailure(async () =>
-      this._preferences().setString(API_BASE, this._serverOrigin()),
+      writePreference(this._preferences(), PREFERENCE_KEYS.apiBase, this._serverOrigin()),
     );
     this._readZone();
     try {
@@ -279,7 +275,9 @@ export class Reminders {
   private async _reschedule(openCount: number): Promise<void> {
     await this.init();
     await this._emptyQueue();
-    await ignoringFailure(() => this._preferences().setInt(REM_PENDING, openCount));
+    await ignoringFailure(() =>
+      writePreference(this._preferences(), PREFERENCE_KEYS.remPending, openCount),
+    );
     const settings = this.settings;
     // Written as "not more than 0" so that a count that is no number plans nothing either.
     if (!settings.on || !(openCount > 0)) {

@@ -2,6 +2,11 @@ import { methodChannel } from '../platform/channels';
 import { SYSTEM_CHANNEL, type MethodChannel } from '../platform/channels/contract';
 import { preferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/contract';
+import {
+  PREFERENCE_KEYS as KEYS,
+  readPreference,
+  writePreference,
+} from '../platform/preferences/keys';
 import { speechRecognizer } from '../platform/speech';
 import type {
   ListenOptions,
@@ -9,9 +14,6 @@ import type {
   SpeechLocale,
   SpeechRecognizer,
 } from '../platform/speech/contract';
-
-export const VOICE_LOCALE_KEY = 'voice_locale';
-export const VOICE_LOCALE_NAME_KEY = 'voice_locale_name';
 
 /** What a preparation of the recogniser came to. */
 export enum VoiceState {
@@ -98,8 +100,8 @@ export class Voice {
     const choiceBefore = this._choice;
     try {
       const store = await this.openPreferences();
-      const id = await store.getString(VOICE_LOCALE_KEY);
-      const name = await store.getString(VOICE_LOCALE_NAME_KEY);
+      const id = await readPreference(store, KEYS.voiceLocale);
+      const name = await readPreference(store, KEYS.voiceLocaleName);
       if (this._choice !== choiceBefore) return;
       this.localeId = id;
       // A name is shown for every pinned locale; a lone name without an id means nothing.
@@ -144,11 +146,11 @@ export class Voice {
     try {
       const store = await this.openPreferences();
       if (locale === null) {
-        await store.remove(VOICE_LOCALE_KEY);
-        await store.remove(VOICE_LOCALE_NAME_KEY);
+        await store.remove(KEYS.voiceLocale.name);
+        await store.remove(KEYS.voiceLocaleName.name);
       } else {
-        await store.setString(VOICE_LOCALE_KEY, locale.localeId);
-        await store.setString(VOICE_LOCALE_NAME_KEY, locale.name);
+        await writePreference(store, KEYS.voiceLocale, locale.localeId);
+        await writePreference(store, KEYS.voiceLocaleName, locale.name);
       }
     } catch {
       // The choice still holds in memory for the rest of this process.

@@ -1,6 +1,6 @@
 import { notifications } from '../notifications/index';
-import { HOST_KEYS } from '../preferences/host_keys';
 import { preferences } from '../preferences/index';
+import { PREFERENCE_KEYS, readPreference } from '../preferences/keys';
 import {
   MissingPluginException,
   NUDGES_CHANNEL,
@@ -119,12 +119,10 @@ export class WebNudges {
   }
 }
 
-// Written by the reminder service for the host; here the browser plays the host.
-const REM_PENDING = HOST_KEYS.remPending;
-
 async function openCount(): Promise<number | null> {
   try {
-    return await preferences().getInt(REM_PENDING);
+    // Written by the reminder service for the host; here the browser plays the host.
+    return await readPreference(preferences(), PREFERENCE_KEYS.remPending);
   } catch {
     return null;
   }
