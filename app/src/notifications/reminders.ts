@@ -4,7 +4,8 @@ import {
   NUDGES_CHANNEL,
   PlatformException,
   UNLOCK_CHANNEL,
-  type MethodChannel,
+  type NudgesChannel,
+  type UnlockChannel,
 } from '../platform/channels/index';
 import { notifications as defaultNotifications } from '../platform/notifications/index';
 import type { ChannelSettings, Notifications } from '../platform/notifications/contract';
@@ -76,8 +77,8 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
 export interface RemindersDeps {
   /** Obtains the preferences store; may throw when it cannot be opened. */
   readonly preferences?: () => Preferences;
-  readonly nudges?: MethodChannel;
-  readonly unlock?: MethodChannel;
+  readonly nudges?: NudgesChannel;
+  readonly unlock?: UnlockChannel;
   readonly notifications?: Notifications;
   readonly timeZones?: TimeZones;
   readonly now?: () => Date;
@@ -104,8 +105,8 @@ export class Reminders {
   settings: ReminderSettings = ReminderSettings.defaults;
 
   private readonly _preferences: () => Preferences;
-  private readonly _nudges: MethodChannel;
-  private readonly _unlock: MethodChannel;
+  private readonly _nudges: NudgesChannel;
+  private readonly _unlock: UnlockChannel;
   private readonly _notifications: Notifications;
   private readonly _timeZones: TimeZones;
   private readonly _now: () => Date;

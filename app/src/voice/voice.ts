@@ -1,5 +1,5 @@
 import { methodChannel } from '../platform/channels';
-import { SYSTEM_CHANNEL, type MethodChannel } from '../platform/channels/contract';
+import { SYSTEM_CHANNEL, type SystemChannel } from '../platform/channels/contract';
 import { preferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/contract';
 import {
@@ -53,7 +53,7 @@ export interface VoiceDeps {
   speech?: SpeechRecognizer;
   /** Opens the preference store; may throw or reject like a store that cannot be opened. */
   openPreferences?: () => Preferences | Promise<Preferences>;
-  system?: () => MethodChannel;
+  system?: () => SystemChannel;
 }
 
 /** The app's one gate to the speech recogniser. No operation ever rejects. */
@@ -77,7 +77,7 @@ export class Voice {
   /** Bumped by every `setLocale`, so a read that started earlier cannot undo a newer choice. */
   private _choice = 0;
   private readonly openPreferences: () => Preferences | Promise<Preferences>;
-  private readonly system: () => MethodChannel;
+  private readonly system: () => SystemChannel;
 
   constructor(deps: VoiceDeps = {}) {
     this.speech = deps.speech ?? speechRecognizer();
