@@ -1,10 +1,10 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { Api } from './api/api';
+import { APP_TITLE } from './app_title';
 import { ROUTE_LAYER_STYLE } from './navigation/navigator';
 import { loadDestinations } from './screens/routes';
 import { SplashGate } from './screens/splash_gate';
 
-export const APP_TITLE = 'Quillet';
 export const APP_LOCALE = 'en-US';
 
 let shell: Promise<ComponentType<{ api: Api }>> | null = null;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
+import { APP_TITLE } from '../app_title';
 import { easeOut, easeOutBack, interval } from '../navigation/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { useForwardController } from '../navigation/use_controller';
@@ -9,7 +10,6 @@ import { DiaryMark } from '../widgets/marks';
 import { loadDestinations } from './routes';
 import { decideSplash, type SplashOutcome } from './splash_decision';
 
-export const APP_TITLE = 'Quillet';
 export const TAGLINE = 'one page per day';
 export const TRY_AGAIN = 'Try again';
 

@@ -1,4 +1,5 @@
 import { memo, type CSSProperties, type ReactElement } from 'react';
+import { APP_TITLE } from '../app_title';
 import { Colors, cssColor } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { tickPath } from './tick_path';
@@ -96,7 +97,7 @@ export function DiaryMark({ size, tick }: { size: number; tick: number }): React
     <div
       className="diary-mark"
       role="img"
-      aria-label="Quillet"
+      aria-label={APP_TITLE}
       style={{ position: 'relative', width: box, height: box, flex: 'none' }}
     >
       <div
