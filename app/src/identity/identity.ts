@@ -3,6 +3,7 @@ import {
   diaryNameKey,
   PREFERENCE_KEYS,
   readPreference,
+  removePreference,
   writePreference,
 } from '../platform/preferences/keys';
 
@@ -55,7 +56,7 @@ export class Identity {
         await writePreference(store, key, this.name);
         await writePreference(store, PREFERENCE_KEYS.lastDiaryName, this.name);
       } else {
-        await store.remove(key.name);
+        await removePreference(store, key);
       }
     } catch {
       // Kept in memory for this run; nothing to tell the user.

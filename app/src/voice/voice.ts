@@ -5,6 +5,7 @@ import type { Preferences } from '../platform/preferences/contract';
 import {
   PREFERENCE_KEYS as KEYS,
   readPreference,
+  removePreference,
   writePreference,
 } from '../platform/preferences/keys';
 import { speechRecognizer } from '../platform/speech';
@@ -146,8 +147,8 @@ export class Voice {
     try {
       const store = await this.openPreferences();
       if (locale === null) {
-        await store.remove(KEYS.voiceLocale.name);
-        await store.remove(KEYS.voiceLocaleName.name);
+        await removePreference(store, KEYS.voiceLocale);
+        await removePreference(store, KEYS.voiceLocaleName);
       } else {
         await writePreference(store, KEYS.voiceLocale, locale.localeId);
         await writePreference(store, KEYS.voiceLocaleName, locale.name);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from './fake';
-import { hostKeys, PREFERENCE_KEYS as KEYS, writePreference } from './keys';
+import { hostKeys, PREFERENCE_KEYS as KEYS, secureValueKey, writePreference } from './keys';
 
 /** What the app writes, as the host's JUnit test reads it back (StoredPreferencesTest). */
 const FIXTURE = fileURLToPath(
@@ -55,5 +55,14 @@ describe('the keys the host reads', () => {
         .map((key) => key.name)
         .sort(),
     );
+  });
+});
+
+describe('PREFERENCE_KEYS', () => {
+  it('gives every entry a name of its own, none where a secret could shadow it', () => {
+    const names = Object.values(KEYS).map((key) => key.name);
+    expect(new Set(names).size).toBe(names.length);
+    const secretPrefix = secureValueKey('').name;
+    expect(names.filter((name) => name.startsWith(secretPrefix))).toEqual([]);
   });
 });

@@ -65,6 +65,16 @@ export function diaryNameKey(user: string): PreferenceKey<'string'> {
   return appKey(DIARY_NAME_PREFIX + user.toLowerCase(), 'string');
 }
 
+const SECURE_VALUE_PREFIX = 'secure_';
+
+/**
+ * Where a browser keeps a secret of the secure store: apart from every other key, so that no
+ * setting can shadow a secret.
+ */
+export function secureValueKey(name: string): PreferenceKey<'string'> {
+  return appKey(SECURE_VALUE_PREFIX + name, 'string');
+}
+
 /** The keys the Android host reads, by their entry in `PREFERENCE_KEYS`. */
 export function hostKeys(): Record<string, PreferenceKey> {
   return Object.fromEntries(
@@ -107,4 +117,8 @@ export function writePreference<K extends PreferenceKind>(
   value: PreferenceKindValue<K>,
 ): Promise<void> {
   return (WRITE[key.kind] as Write)(store, key.name, value as never);
+}
+
+export function removePreference(store: Preferences, key: PreferenceKey): Promise<void> {
+  return store.remove(key.name);
 }
