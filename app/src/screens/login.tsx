@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import type { Api } from '../api/api';
 import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
-import { easeOut, interval } from '../navigation/curves';
+import { easeOut, interval } from '../motion/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { useForwardController } from '../navigation/use_controller';
+import { useForwardController } from '../motion/controllers';
 import { openExternal } from '../platform/launcher';
 import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';

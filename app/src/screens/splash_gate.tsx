@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
-import { easeOut, easeOutBack, interval } from '../navigation/curves';
+import { easeOut, easeOutBack, interval } from '../motion/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { useForwardController } from '../navigation/use_controller';
+import { useForwardController } from '../motion/controllers';
 import { CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';

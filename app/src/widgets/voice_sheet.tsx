@@ -9,7 +9,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { prefersReducedMotion } from '../navigation/motion';
+import { prefersReducedMotion } from '../motion/reduced_motion';
 import { Colors, CssColors, TextShades, cssColor } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { PHASE_HEADINGS, _Phase, _VoiceSheetState, type Pulse } from './voice_sheet_state';

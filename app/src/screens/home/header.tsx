@@ -8,9 +8,10 @@ import {
   type ReactElement,
 } from 'react';
 import type { DayData } from '../../api/records';
+import { useTween } from '../../motion/controllers';
+import { easeOutCubic } from '../../motion/curves';
 import { CssColors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
-import { easeOutCubic, useTween } from './animation';
 import { _greeting, dayAndMonth, weekdayName } from './day_dates';
 import { EXPORT_FORMATS, type ExportFormat } from './home_state';
 

@@ -20,13 +20,12 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { Task } from '../../api/records';
-import { easeOut } from '../../navigation/curves';
-import { motionDuration } from '../../navigation/motion';
-import { EASE_OUT } from '../../navigation/transitions';
+import { useController } from '../../motion/controllers';
+import { easeOut } from '../../motion/curves';
+import { motionDuration } from '../../motion/reduced_motion';
 import { Colors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
-import { useController } from './animation';
 import './task_line.css';
 
 const DONE_LABEL = 'Done';
@@ -477,7 +476,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
           ? `grid-template-rows ${motionDuration(SHRINK_MS)}ms ease-in, opacity ${motionDuration(SHRINK_MS)}ms ease-in`
           : 'none',
         animation: arrives
-          ? `task-line-arrival ${motionDuration(arrivalMs(position))}ms ${EASE_OUT} backwards`
+          ? `task-line-arrival ${motionDuration(arrivalMs(position))}ms ${easeOut.css} backwards`
           : 'none',
       }}
     >
