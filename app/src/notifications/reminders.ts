@@ -16,6 +16,7 @@ import { timeZones as defaultTimeZones } from '../platform/time_zones/index';
 import { dateKey, isQuiet, planAlarms } from './plan';
 import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
 import { HOST_KEYS } from '../platform/preferences/host_keys';
+import { Colors } from '../theme/colors';
 
 const NO_NOTIFICATION_SERVICE = 'Android would not start the notification service: ';
 const NO_CHANNEL = 'The reminder channel could not be created: ';
@@ -53,7 +54,7 @@ export const OLD_REMINDER_CHANNEL_ID = 'diary-reminders';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const TEST_NOTIFICATION_ID = 1;
-const ACCENT = 0xff4f46e5;
+const ACCENT = Colors.accent;
 
 /** Read by the Android host side only. */
 export const REM_PENDING = HOST_KEYS.remPending;

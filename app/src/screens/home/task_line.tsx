@@ -23,7 +23,7 @@ import type { Task } from '../../api/records';
 import { useController } from '../../motion/controllers';
 import { easeOut } from '../../motion/curves';
 import { motionDuration } from '../../motion/reduced_motion';
-import { Colors, cssColor } from '../../theme/colors';
+import { Colors, cssColor, HIGHLIGHT_OPACITY, Highlights, withOpacity } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
 import './task_line.css';
@@ -41,9 +41,9 @@ const SHRINK_MS = 300;
 const SLIDE_BACK_MS = 200;
 
 const HIGHLIGHTS: Readonly<Record<string, number>> = {
-  yellow: 0x59ffe26a,
-  green: 0x59a7f3a5,
-  pink: 0x59ffb2d6,
+  yellow: withOpacity(Highlights.yellow, HIGHLIGHT_OPACITY),
+  green: withOpacity(Highlights.green, HIGHLIGHT_OPACITY),
+  pink: withOpacity(Highlights.pink, HIGHLIGHT_OPACITY),
 };
 
 /** A ticked line's words: the secondary grey, opaque so that they still read at 4.5:1. */
