@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { androidHex, Colors, translucent, withOpacity } from './colors';
 import { hand } from './hand';
 import { themeCssVariables } from './theme';
 import { themeCss } from './theme_css_plugin';
@@ -67,6 +68,22 @@ describe('the theme stylesheet plugin', () => {
 
   it('leaves every other stylesheet as it is', () => {
     expect(transform('a {}', '/app/src/screens/home/home.css')).toBeNull();
+  });
+});
+
+describe('colours laid on at an opacity', () => {
+  it.each([
+    ['the splash tagline', withOpacity(Colors.white, 0.7), 0xb3ffffff],
+    ['a highlighted line', withOpacity(Colors.highlightYellow, 0.35), 0x59ffe26a],
+    ['the amber notice tint', withOpacity(Colors.warningAmber, 0.09), 0x17b7791f],
+  ])('%s keeps its alpha byte', (_name, argb, expected) => {
+    expect(argb).toBe(expected);
+  });
+
+  it('writes CSS and Android forms without rounding the opacity away', () => {
+    expect(translucent(Colors.ink, 0.12)).toBe('rgba(17, 21, 28, 0.12)');
+    expect(androidHex(Colors.transparent)).toBe('#00000000');
+    expect(androidHex(withOpacity(Colors.accent, 0.5))).toBe('#804F46E5');
   });
 });
 
