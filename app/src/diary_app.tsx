@@ -17,7 +17,7 @@ function loadShell(): Promise<ComponentType<{ api: Api }>> {
 
 /**
  * The root: the app frame around the one navigator, whose first screen is the splash gate. The
- * theme reaches the screens through theme.css, which theme.test.ts keeps equal to `buildTheme()`.
+ * theme reaches the screens through theme.css, whose variables the build writes from theme.ts.
  *
  * The frame comes with the UI toolkit, which is large; until it has arrived the splash is drawn
  * on its own, where the navigator will draw it. The splash keeps its clock and its decision

@@ -18,6 +18,7 @@ import { errorText } from './error_text';
 import { dateKey, isQuiet, planAlarms } from './plan';
 import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
 import { findLocation, zoneLabel } from './zone_label';
+import { Colors } from '../theme/colors';
 
 const NO_NOTIFICATION_SERVICE = 'Android would not start the notification service: ';
 const NO_CHANNEL = 'The reminder channel could not be created: ';
@@ -51,7 +52,7 @@ export const OLD_REMINDER_CHANNEL_ID = 'diary-reminders';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const TEST_NOTIFICATION_ID = 1;
-const ACCENT = 0xff4f46e5;
+const ACCENT = Colors.accent;
 
 /** Older spellings some phones still report, with the database's name for them. */
 export const ZONE_ALIASES = CURRENT_ZONE_NAMES;

@@ -1,6 +1,7 @@
 import { notifications } from '../notifications/index';
 import { preferences } from '../preferences/index';
 import { PREFERENCE_KEYS, readPreference } from '../preferences/keys';
+import { Colors } from '../../theme/colors';
 import {
   PlatformException,
   type ChannelHandlers,
@@ -20,7 +21,7 @@ const UNREADABLE_ALARMS = 'The alarm list could not be read.';
 // A nudge replaces the one before it in the tray instead of piling up; so does the morning.
 const NUDGE_ID = 2;
 const MORNING_ID = 3;
-const ACCENT = 0xff4f46e5;
+const ACCENT = Colors.accent;
 
 // Browsers fire longer timers at once, so a far alarm waits in steps of at most this.
 const MAX_TIMER_MS = 2_147_483_647;
