@@ -1,4 +1,4 @@
-import { IonDatetime, IonIcon, IonRange, IonToggle, useIonModal, useIonToast } from '@ionic/react';
+import { IonDatetime, IonIcon, IonRange, IonToggle, useIonToast } from '@ionic/react';
 import {
   arrowBack,
   checkmarkCircle,
@@ -13,7 +13,6 @@ import {
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -25,6 +24,7 @@ import { ReminderMode, reminderModes } from '../../notifications/reminder_settin
 import { CssColors, TextShades, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
+import { useAnswerSheet, type AnswerProps } from '../../widgets/answer_sheet';
 import { hideSnackBars } from '../../widgets/snack_bars';
 import {
   CHIP_MINUTES,
@@ -350,12 +350,8 @@ function pickerValue(minutes: number): string {
 const _TimePicker = function TimePicker({
   minutes,
   help,
-  close,
-}: {
-  minutes: number;
-  help: string;
-  close(minutes: number | null): void;
-}): ReactElement {
+  answer: close,
+}: { minutes: number; help: string } & AnswerProps<number>): ReactElement {
   const picker = useRef<HTMLIonDatetimeElement>(null);
   return (
     <div className="settings-picker">
@@ -387,51 +383,17 @@ const _TimePicker = function TimePicker({
   );
 };
 
+const isMinutes = (data: unknown): data is number => typeof data === 'number';
+
 function useTimePicker(): (minutes: number, help: string) => Promise<number | null> {
-  const [shown, setShown] = useState<{ minutes: number; help: string } | null>(null);
-  const answer = useRef<((minutes: number | null) => void) | null>(null);
-  const closeWith = useRef<(minutes: number | null) => void>(() => undefined);
-  const [present, dismiss] = useIonModal(_PickerFor, {
-    shown,
-    close: (minutes: number | null) => closeWith.current(minutes),
-  });
-  useLayoutEffect(() => {
-    closeWith.current = (minutes) => void dismiss(minutes, 'picked');
-  });
-  useEffect(() => () => void dismiss(null, 'gone'), [dismiss]);
+  const open = useAnswerSheet(_TimePicker, isMinutes);
   return useCallback(
     (minutes, help) =>
-      new Promise<number | null>((resolve) => {
-        answer.current = resolve;
-        setShown({ minutes, help });
-        present({
-          cssClass: 'settings-picker-modal',
-          htmlAttributes: { 'aria-label': help },
-          onDidDismiss: (e) => {
-            const give = answer.current;
-            answer.current = null;
-            setShown(null);
-            give?.(
-              e.detail.role === 'picked' && typeof e.detail.data === 'number'
-                ? e.detail.data
-                : null,
-            );
-          },
-        });
-      }),
-    [present],
-  );
-}
-
-function _PickerFor({
-  shown,
-  close,
-}: {
-  shown: { minutes: number; help: string } | null;
-  close(minutes: number | null): void;
-}): ReactElement | null {
-  return shown === null ? null : (
-    <_TimePicker minutes={shown.minutes} help={shown.help} close={close} />
+      open(
+        { minutes, help },
+        { cssClass: 'settings-picker-modal', htmlAttributes: { 'aria-label': help } },
+      ),
+    [open],
   );
 }
 
