@@ -126,6 +126,20 @@ describe('AnswerSheetState', () => {
     expect(await answer).toBe(3);
   });
 
+  it('completes with null when the overlay cannot be put up at all', async () => {
+    const { overlay, state, open } = sheet();
+    overlay.present = () => {
+      throw new Error('no overlay host');
+    };
+    expect(await open()).toBeNull();
+    expect(overlay.log).toEqual(['show', 'hide']);
+    overlay.present = FakeOverlay.prototype.present;
+    const answer = open();
+    overlay.shown();
+    state.answer(4);
+    expect(await answer).toBe(4);
+  });
+
   it('answers a second opening null while the first is up, and leaves the first alone', async () => {
     const { overlay, state, open } = sheet();
     const first = open('first');

@@ -67,18 +67,23 @@ export class AnswerSheetState<A, Options> {
       };
       this.current = opening;
       this.up = true;
+      const gone = (answer: A | null) => {
+        this.up = false;
+        hide();
+        opening.settle(answer);
+      };
       show();
-      this.overlay.present(options, {
-        willPresent: () => {
-          // Its screen went while the overlay was still being made: it must not stay up.
-          if (opening.settled) void this.overlay.dismiss(null, 'gone');
-        },
-        didDismiss: (data, role) => {
-          this.up = false;
-          hide();
-          opening.settle(role === ANSWERED && this.accept(data) ? data : null);
-        },
-      });
+      try {
+        this.overlay.present(options, {
+          willPresent: () => {
+            // Its screen went while the overlay was still being made: it must not stay up.
+            if (opening.settled) void this.overlay.dismiss(null, 'gone');
+          },
+          didDismiss: (data, role) => gone(role === ANSWERED && this.accept(data) ? data : null),
+        });
+      } catch {
+        gone(null);
+      }
     });
   }
 
