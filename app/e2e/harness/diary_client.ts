@@ -1,4 +1,5 @@
 import type { RunningDiaryServer } from '../../../server/src/testing';
+import { sessionCookieHeader, sessionFromSetCookie } from '../../src/api/session_cookie';
 
 export const PASSWORD = 'correct horse 1';
 
@@ -29,7 +30,7 @@ export class DiaryClient {
   async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const answer = await this.fetch(method, path, body);
     if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-    const cookie = /lyx_session=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
+    const cookie = sessionFromSetCookie(answer.headers.getSetCookie(), Date.now());
     if (cookie) this.sessionCookie = cookie;
     const type = answer.headers.get('content-type') ?? '';
     return type.startsWith('application/json') ? answer.json() : answer.arrayBuffer();
@@ -37,7 +38,7 @@ export class DiaryClient {
 
   headers(json: boolean): Record<string, string> {
     return {
-      ...(this.sessionCookie ? { cookie: `lyx_session=${this.sessionCookie}` } : {}),
+      ...(this.sessionCookie ? { cookie: sessionCookieHeader(this.sessionCookie) } : {}),
       ...(json ? { 'content-type': 'application/json' } : {}),
     };
   }

@@ -1,5 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { encodeString } from '../../src/platform/preferences/codec';
+import { diaryNameKey, PREFERENCE_KEYS } from '../../src/platform/preferences/keys';
 
 /** Preferences by key, encoded as the store keeps them. */
 export type StoredPreferences = Readonly<Record<string, string>>;
@@ -10,8 +11,8 @@ export function signedInPreferences(
   diaryName = 'Kestrel',
 ): StoredPreferences {
   return {
-    lyx_session_cookie: encodeString(account.session),
-    [`diary_name_${account.username}`]: encodeString(diaryName),
+    [PREFERENCE_KEYS.sessionCookie.name]: encodeString(account.session),
+    [diaryNameKey(account.username).name]: encodeString(diaryName),
   };
 }
 
