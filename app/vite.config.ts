@@ -8,6 +8,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_CSP_META } from './host/csp';
 import { SplashFrame } from './src/screens/splash_frame';
+import { themeCss } from './src/theme/theme_css_plugin';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -171,6 +172,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    themeCss(),
     bootSplash(),
     contentSecurityPolicy(),
     preloadFirstScreenFonts(),

@@ -21,12 +21,9 @@ import { serveStatic } from './static_files';
 
 export {
   APP_HERE_HEADER,
-  BRIDGE_ANSWER_HEADER,
-  BRIDGE_REQUEST_HEADER,
   clientAnswerHeaders,
   isForwarded,
   normalisedTarget,
-  UNREACHABLE_HEADER,
   UNREACHABLE_SENTENCE,
   upstreamRequestHeaders,
   withClientFacts,

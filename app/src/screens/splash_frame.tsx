@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
-import { CssColors } from '../theme/colors';
+import { APP_TITLE } from '../app_title';
+import { Colors, CssColors, withOpacity } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark, diaryMarkTickLength } from '../widgets/marks';
 
-export const APP_TITLE = 'Quillet';
-export const TAGLINE = 'one page per day';
+const TAGLINE = 'one page per day';
 
 const MARK_SIZE = 96;
 /** Where boot.css starts writing the tick from: all of it still to go. */
@@ -62,7 +62,7 @@ export function SplashFrame({
           <h1
             style={{
               margin: 0,
-              color: '#ffffff',
+              color: CssColors.white,
               fontSize: 21,
               fontWeight: 700,
               letterSpacing: -0.3,
@@ -70,7 +70,9 @@ export function SplashFrame({
           >
             {APP_TITLE}
           </h1>
-          <p style={{ margin: 0, ...hand(16, { color: 0xb3ffffff }) }}>{TAGLINE}</p>
+          <p style={{ margin: 0, ...hand(16, { color: withOpacity(Colors.white, 0.7) }) }}>
+            {TAGLINE}
+          </p>
         </div>
         {children}
       </div>

@@ -8,11 +8,11 @@ import {
 } from 'react';
 import type { Api } from '../api/api';
 import { navigator, useScreenAlive } from '../navigation/navigator';
+import { Colors, CssColors, translucent } from '../theme/colors';
 import { loadDestinations } from './routes';
 import { decideSplash, type SplashOutcome } from './splash_decision';
 import { SplashFrame } from './splash_frame';
 
-export { APP_TITLE, TAGLINE } from './splash_frame';
 export const TRY_AGAIN = 'Try again';
 
 const HANDOVER = { transition: 'fadeSlideUp', durationMs: 450 } as const;
@@ -118,7 +118,7 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
             gap: 12,
           }}
         >
-          <p style={{ margin: 0, color: '#ffffff', fontSize: 14, textAlign: 'center' }}>
+          <p style={{ margin: 0, color: CssColors.white, fontSize: 14, textAlign: 'center' }}>
             {failure}
           </p>
           <button
@@ -128,9 +128,9 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
               minHeight: 44,
               padding: '0 20px',
               borderRadius: 12,
-              border: '1px solid rgba(255, 255, 255, 0.7)',
-              background: 'rgba(255, 255, 255, 0.12)',
-              color: '#ffffff',
+              border: `1px solid ${translucent(Colors.white, 0.7)}`,
+              background: translucent(Colors.white, 0.12),
+              color: CssColors.white,
               fontSize: 15,
               fontWeight: 600,
               fontFamily: 'inherit',

@@ -1,12 +1,13 @@
 import { memo, type CSSProperties, type ReactElement } from 'react';
-import { Colors, cssColor } from '../theme/colors';
+import { APP_TITLE } from '../app_title';
+import { Colors, CssColors, cssColor, withOpacity } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { tickPath } from './tick_path';
 
-const PAPER = cssColor(0xfffdfbf6);
-const PAPER_SHADOW = cssColor(0x5a0a0a28);
-const RULE = withOpacity(Colors.handInk, 0.13);
-const MARGIN = withOpacity(Colors.tickOrange, 0.35);
+const PAPER = CssColors.paper;
+const PAPER_SHADOW = CssColors.paperShadow;
+const RULE = cssColor(withOpacity(Colors.handInk, 0.13));
+const MARGIN = cssColor(withOpacity(Colors.tickOrange, 0.35));
 const LETTER = 'D';
 /** The tick's box, as a share of the mark's size. */
 const TICK_BOX = 0.46;
@@ -98,7 +99,7 @@ export function DiaryMark({ size, tick }: { size: number; tick: number }): React
     <div
       className="diary-mark"
       role="img"
-      aria-label="Quillet"
+      aria-label={APP_TITLE}
       style={{ position: 'relative', width: box, height: box, flex: 'none' }}
     >
       <div
@@ -144,8 +145,4 @@ export function DiaryMark({ size, tick }: { size: number; tick: number }): React
 /** The length of the mark's whole tick at `size`, for drawing it from outside (a CSS animation). */
 export function diaryMarkTickLength(size: number): number {
   return tickPath(TICK_BOX * size, TICK_BOX * size, 1).length;
-}
-
-function withOpacity(argb: number, opacity: number): string {
-  return cssColor(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
 }
