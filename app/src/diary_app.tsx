@@ -1,11 +1,14 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { Api } from './api/api';
 import { ROUTE_LAYER_STYLE } from './navigation/navigator';
-import { loadDestinations } from './screens/routes';
+import { fillRoutes, loadRoutes } from './navigation/routes';
+import { loadScreens } from './screens/routes';
 import { SplashGate } from './screens/splash_gate';
 
 export const APP_TITLE = 'Quillet';
 export const APP_LOCALE = 'en-US';
+
+fillRoutes(loadScreens);
 
 let shell: Promise<ComponentType<{ api: Api }>> | null = null;
 
@@ -28,7 +31,7 @@ export function DiaryApp({ api }: { api: Api }): ReactElement {
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE;
     let shown = true;
-    void loadDestinations();
+    void loadRoutes();
     void loadShell().then((loaded) => {
       if (shown) setShell(() => loaded);
     });

@@ -4,6 +4,7 @@ import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
 import { easeOut, interval } from '../navigation/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
+import { route } from '../navigation/routes';
 import { useForwardController } from '../navigation/use_controller';
 import { openExternal } from '../platform/launcher';
 import { Colors, CssColors } from '../theme/colors';
@@ -20,7 +21,6 @@ import {
   headingStyle,
   textButtonStyle,
 } from './account_parts';
-import { HomeScreen } from './home/home_screen';
 import { greeting, loginErrorMessage, readCredentials, staggerInterval } from './login_logic';
 
 export const WELCOME_BACK = 'Welcome back';
@@ -93,7 +93,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
       if (!alive()) return;
     }
     const user = credentials.user;
-    void navigator.replace(() => <HomeScreen api={api} user={user} />);
+    void navigator.replace(route('home', { api, user }));
   };
 
   const _staggered = (child: ReactNode, index: number): ReactElement => {
