@@ -1,20 +1,18 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { Api } from './api/api';
 import { ROUTE_LAYER_STYLE } from './navigation/navigator';
-import { fillRoutes, loadRoutes } from './navigation/routes';
-import { loadScreens } from './screens/routes';
+import { loadRoutes } from './navigation/routes';
 import { SplashGate } from './screens/splash_gate';
 
 export const APP_TITLE = 'Quillet';
 export const APP_LOCALE = 'en-US';
 
-fillRoutes(loadScreens);
-
 let shell: Promise<ComponentType<{ api: Api }>> | null = null;
 
 /** The UI toolkit, the navigator and the screens after the splash, fetched once. */
 function loadShell(): Promise<ComponentType<{ api: Api }>> {
-  shell ??= import('./app_shell').then((m) => m.AppShell);
+  // The frame's back button needs the ports that come with the screens.
+  shell ??= Promise.all([import('./app_shell'), loadRoutes()]).then(([m]) => m.AppShell);
   return shell;
 }
 
