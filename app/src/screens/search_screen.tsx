@@ -14,18 +14,13 @@ import {
   SEARCH_TITLE,
   SearchState,
   SHOW_OLDER,
+  type FoundLine,
 } from './search_logic';
 import '../theme/screen_bar.css';
 import './search.css';
 
 const SEARCHING = 'Searching the diary';
 const FINDS = 'Finds';
-
-/** What the search screen answers its opener: the find that was tapped. */
-export interface FoundLine {
-  date: string;
-  id: number;
-}
 
 function Marked({ text, marks }: { text: string; marks: readonly Mark[] }): ReactElement {
   return (

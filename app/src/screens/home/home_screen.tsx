@@ -29,7 +29,7 @@ import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
 import { hideSnackBars } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
-import type { FoundLine } from '../search_screen';
+import type { FoundLine } from '../search_logic';
 import { _Composer, _Lines, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
 import { _DateStrip } from './date_strip';
 import { dayAndMonth } from './day_dates';
