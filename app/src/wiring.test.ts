@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Identity, LAST_NAME_KEY } from './identity/identity';
+import { Identity } from './identity/identity';
 import { Reminders } from './notifications/reminders';
 import { preferences } from './platform/preferences';
 import { NUDGES_CHANNEL, SYSTEM_CHANNEL, UNLOCK_CHANNEL } from './platform/channels/contract';
@@ -42,7 +42,7 @@ describe('the wiring', () => {
 
   it('builds the app from the adapters a test hands in, each service once', async () => {
     const http = new RecordingClient();
-    const prefs = new FakePreferences({ [LAST_NAME_KEY]: 'Kestrel' });
+    const prefs = new FakePreferences({ diary_name_last: 'Kestrel' });
     const notifications = new FakeNotifications();
     const speech = new FakeSpeechRecognizer();
     const channels = {

@@ -20,7 +20,7 @@ import { NativeLifecycle } from './platform/lifecycle/native';
 import { WebLifecycle } from './platform/lifecycle/web';
 import { NativeNotifications } from './platform/notifications/native';
 import { WebNotifications } from './platform/notifications/web';
-import { port, wirePorts } from './platform/ports';
+import { port, wirePorts, type Ports } from './platform/ports';
 import { NativePrinter } from './platform/print/native';
 import { WebPrinter } from './platform/print/web';
 import { NativeShareSheet } from './platform/share/native';
@@ -43,7 +43,9 @@ export function wireLater({ native, given, preferences, origin }: LaterWiring): 
     () => new NativeTempFiles(),
     () => new WebTempFiles(),
   );
-  const channels = (make: (name: ChannelName) => MethodChannel) => ({
+  const channels = (
+    make: <C extends ChannelName>(name: C) => MethodChannel<C>,
+  ): Ports['channels'] => ({
     [SYSTEM_CHANNEL]: make(SYSTEM_CHANNEL),
     [UNLOCK_CHANNEL]: make(UNLOCK_CHANNEL),
     [NUDGES_CHANNEL]: make(NUDGES_CHANNEL),

@@ -19,7 +19,7 @@ export interface Ports {
   preferences: Preferences;
   secureStore: SecureStore;
   statusBar: StatusBar;
-  channels: Readonly<Record<ChannelName, MethodChannel>>;
+  channels: { readonly [C in ChannelName]: MethodChannel<C> };
   clipboard: Clipboard;
   files: TempFiles;
   launcher: UrlLauncher;

@@ -9,7 +9,7 @@ import {
 import { holdBrowserBack } from '../navigation/browser_back';
 import { useScreenAlive, type Navigator } from '../navigation/navigator';
 import { writeText } from '../platform/clipboard';
-import { CssColors } from '../theme/colors';
+import { Colors, CssColors, translucent } from '../theme/colors';
 import { DialogFocus, type FocusScope } from './dialog_focus';
 
 export const RECOVERY_TITLE = 'Write this code down';
@@ -20,8 +20,8 @@ export const COPIED = 'Copied';
 export const WRITTEN_DOWN = 'I have written it down somewhere safe.';
 export const CONTINUE = 'Continue';
 
-const BODY_GREY = '#454D5C';
-const COPIED_GREEN = '#0F9D76';
+const BODY_GREY = CssColors.slate;
+const COPIED_GREEN = CssColors.doneGreen;
 
 /**
  * Shows the recovery code once, modally: a tap outside, Escape and the back button leave it
@@ -86,7 +86,7 @@ function RecoveryDialog(props: {
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0, 0, 0, 0.54)',
+        background: translucent(Colors.black, 0.54),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -108,7 +108,7 @@ function RecoveryDialog(props: {
           maxWidth: 400,
           maxHeight: '100%',
           overflowY: 'auto',
-          background: '#ffffff',
+          background: CssColors.white,
           borderRadius: 28,
           padding: 24,
           display: 'flex',
@@ -215,8 +215,8 @@ function RecoveryDialog(props: {
               fontSize: 15,
               fontWeight: 600,
               fontFamily: 'inherit',
-              background: writtenDown ? CssColors.accent : 'rgba(17, 21, 28, 0.12)',
-              color: writtenDown ? '#ffffff' : 'rgba(17, 21, 28, 0.38)',
+              background: writtenDown ? CssColors.accent : translucent(Colors.ink, 0.12),
+              color: writtenDown ? CssColors.white : translucent(Colors.ink, 0.38),
               cursor: writtenDown ? 'pointer' : 'default',
             }}
           >
