@@ -1,6 +1,6 @@
 import { Api } from './api/api';
 import { fillRoutes } from './navigation/routes';
-import { nativeHttpClient } from './platform/http/native';
+import { LazyHttpClient } from './platform/http/lazy';
 import { FetchHttpClient } from './platform/http/web';
 import { port, wirePorts, type Ports } from './platform/ports';
 import type { Preferences } from './platform/preferences/contract';
@@ -55,7 +55,14 @@ export function wireApp(choices: WiringChoices = {}): Api {
 
   const preferences = given.preferences ?? new CapacitorPreferences();
   wirePorts({
-    http: choose('http', nativeHttpClient, () => new FetchHttpClient({ cookieBridge: true })),
+    http: choose(
+      'http',
+      () =>
+        new LazyHttpClient(() =>
+          import('./platform/http/native').then((m) => m.nativeHttpClient()),
+        ),
+      () => new FetchHttpClient({ cookieBridge: true }),
+    ),
     preferences,
     secureStore: choose(
       'secureStore',

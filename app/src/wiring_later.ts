@@ -55,7 +55,7 @@ export function wireLater({ native, given, preferences, origin }: LaterWiring): 
     channels: choose(
       'channels',
       () => channels((name) => new NativeMethodChannel(name)),
-      () => channels((name) => new WebMethodChannel(name, { files, saveDownload: saveDownload })),
+      () => channels((name) => new WebMethodChannel(name, { files, saveDownload })),
     ),
     clipboard: choose(
       'clipboard',
