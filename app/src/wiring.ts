@@ -1,4 +1,5 @@
 import { Api } from './api/api';
+import { secureSessionStore } from './api/session_store';
 import { fillRoutes } from './navigation/routes';
 import { LazyHttpClient } from './platform/http/lazy';
 import { FetchHttpClient } from './platform/http/web';
@@ -75,7 +76,11 @@ export function wireApp(choices: WiringChoices = {}): Api {
       () => new WebStatusBar(),
     ),
   });
-  const api = new Api({ http: port('http'), origin: choices.origin });
+  const api = new Api({
+    http: port('http'),
+    store: native ? secureSessionStore(port('secureStore')) : preferences,
+    origin: choices.origin,
+  });
 
   pending = { native, given, preferences, origin: api.serverOrigin };
   rest = null;
