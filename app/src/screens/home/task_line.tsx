@@ -15,7 +15,6 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
-  type PointerEvent,
   type ReactElement,
 } from 'react';
 import { flushSync } from 'react-dom';
@@ -27,6 +26,8 @@ import { Colors, cssColor } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
 import { useController } from './animation';
+import { placeCard, usePress, watchRelease } from './line_gestures';
+import { NearScheduler } from './near_lines';
 import './task_line.css';
 
 const DONE_LABEL = 'Done';
@@ -35,9 +36,6 @@ const STICKY_LABEL = 'Sticky note';
 const DELETE_LABEL = 'Delete';
 
 export const TICK_MS = 360;
-const LONG_PRESS_MS = 500;
-/** Movement beyond this is a drag (the swipe, a scroll), not a tap. */
-const TAP_SLOP_PX = 10;
 const SHRINK_MS = 300;
 const SLIDE_BACK_MS = 200;
 
@@ -99,196 +97,50 @@ function sameLine(a: TaskLineProps, b: TaskLineProps): boolean {
   );
 }
 
-/** Tells a tap from a long press and from a drag, on one pointer. */
-function usePress(onTap: () => void, onLongPress: () => void) {
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
+let nearLines: NearScheduler<Element> | null = null;
 
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-
-  return {
-    onPointerDown(e: PointerEvent) {
-      if (e.button !== 0) return;
-      start.current = { x: e.clientX, y: e.clientY };
-      fired.current = false;
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
+/** One scheduler and one observer for every line. */
+function sharedNearLines(): NearScheduler<Element> {
+  nearLines ??= new NearScheduler<Element>({
+    // The list scrolls inside the page's own scroller, whose clip the root margin alone does
+    // not widen, hence the scroll margin as well.
+    createObserver: (report, marginPx) => {
+      const margin = `${marginPx}px 0px`;
+      const init: IntersectionObserverInit & { scrollMargin?: string } = {
+        rootMargin: margin,
+        scrollMargin: margin,
+      };
+      return new IntersectionObserver((entries) => report(entries), init);
     },
-    onPointerMove(e: PointerEvent) {
-      const s = start.current;
-      if (s === null) return;
-      if (Math.hypot(e.clientX - s.x, e.clientY - s.y) > TAP_SLOP_PX) {
-        start.current = null;
-        cancel();
+    viewportHeight: () => window.innerHeight,
+    watchViewport: (changed) => {
+      window.addEventListener('resize', changed);
+      return () => window.removeEventListener('resize', changed);
+    },
+    now: () => performance.now(),
+    setTimeout: (run, ms) => void setTimeout(run, ms),
+    requestIdle: (run) => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback((deadline) => run(deadline), { timeout: 300 });
+      } else {
+        run();
       }
     },
-    onPointerUp() {
-      const wasTap = start.current !== null && !fired.current;
-      start.current = null;
-      cancel();
-      if (wasTap) onTap();
-    },
-    onPointerCancel() {
-      start.current = null;
-      cancel();
-    },
-    onContextMenu(e: { preventDefault(): void }) {
-      // A long press on a phone also asks for the browser's menu; ours is the sheet.
-      e.preventDefault();
-    },
-  };
+    apply: (change) => flushSync(change),
+  });
+  return nearLines;
 }
 
-/** How far above and below the screen a line is made ready to be swiped, in screen heights. */
-const NEAR_SCREENS = 1;
-
-type NearListener = (near: boolean) => void;
-const nearListeners = new Map<Element, NearListener>();
-let nearObserver: IntersectionObserver | null = null;
-/** Lines whose nearness changed and whose line has not followed yet, with the new value. */
-const nearChanges = new Map<Element, boolean>();
-/** Lines that carry a sliding item, and those of them that are now far from the screen. */
-const upgradedLines = new Set<Element>();
-const farLines = new Set<Element>();
-/** Sliding items kept at most; about three screens of lines, the near ones. */
-const MAX_UPGRADED = 64;
-/** How long one idle turn may spend on lines, leaving the frame its room. */
-const IDLE_MS_PER_TURN = 5;
-/** Lines crossing the margin this recently mean the list is still scrolling. */
-const QUIET_MS = 150;
-let lastNearChange = 0;
-/** What the observer last said of each line. */
-const reportedNear = new WeakMap<Element, boolean>();
-let drainScheduled = false;
-
-function setLineNear(el: Element, near: boolean): void {
-  const listener = nearListeners.get(el);
-  if (listener === undefined) return;
-  flushSync(() => listener(near));
-  if (near) upgradedLines.add(el);
-  else upgradedLines.delete(el);
-  farLines.delete(el);
-}
-
-/**
- * Lines follow their nearness only once the list rests, in idle time and a few at a time.
- * Building sliding items while the list scrolls costs frames (at speed, dozens of lines cross
- * the margin each second); a finger cannot swipe a line while the list flies by anyway.
- */
-function drainNearChanges(deadline?: IdleDeadline): void {
-  drainScheduled = false;
-  const wait = lastNearChange + QUIET_MS - performance.now();
-  if (wait > 0) {
-    scheduleNearChanges(wait);
-    return;
-  }
-  let done = 0;
-  const start = performance.now();
-  // At least one change per turn, however busy the page, and never a long task.
-  const room = () =>
-    done === 0 ||
-    (performance.now() - start < IDLE_MS_PER_TURN &&
-      (deadline === undefined || deadline.timeRemaining() >= IDLE_MS_PER_TURN));
-  for (const [el, near] of nearChanges) {
-    if (near) {
-      if (!room()) break;
-      setLineNear(el, true);
-      done++;
-    } else if (upgradedLines.has(el)) {
-      farLines.add(el);
-    }
-    nearChanges.delete(el);
-  }
-  for (const el of farLines) {
-    if (upgradedLines.size <= MAX_UPGRADED || !room()) break;
-    setLineNear(el, false);
-    done++;
-  }
-  if (nearChanges.size > 0 || (upgradedLines.size > MAX_UPGRADED && farLines.size > 0)) {
-    scheduleNearChanges(0);
-  }
-}
-
-function scheduleNearChanges(delayMs: number): void {
-  if (drainScheduled) return;
-  drainScheduled = true;
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(drainNearChanges, { timeout: 300 });
-    } else {
-      drainNearChanges();
-    }
-  };
-  if (delayMs > 0) setTimeout(idle, delayMs);
-  else idle();
-}
-
-/**
- * One observer for every line. The list scrolls inside the page's own scroller, whose clip the
- * root margin alone does not widen, hence the scroll margin as well.
- */
-function sharedNearObserver(): IntersectionObserver {
-  if (nearObserver === null) {
-    const margin = `${Math.round(window.innerHeight * NEAR_SCREENS)}px 0px`;
-    const init: IntersectionObserverInit & { scrollMargin?: string } = {
-      rootMargin: margin,
-      scrollMargin: margin,
-    };
-    nearObserver = new IntersectionObserver((entries) => {
-      let moved = false;
-      for (const { target, isIntersecting } of entries) {
-        const was = reportedNear.get(target);
-        reportedNear.set(target, isIntersecting);
-        // A line just built far away is no news; one built on screen is wanted at once.
-        if (was === undefined && !isIntersecting) continue;
-        if (was !== undefined) moved = true;
-        nearChanges.set(target, isIntersecting);
-      }
-      if (moved) lastNearChange = performance.now();
-      scheduleNearChanges(moved ? QUIET_MS : 0);
-    }, init);
-  }
-  return nearObserver;
-}
-
-/**
- * Whether the line is within a screen of the visible part of the list. Ionic's sliding item
- * arms its gesture only some time after it is built, so a line gets one before a finger can
- * reach it, and gives it up again far away so that a long day keeps only a few of them.
- */
+/** Whether the line should carry its sliding item now (see `NearScheduler`). */
 function useNearViewport(): [(el: HTMLDivElement | null) => void, boolean] {
   const [near, setNear] = useState(false);
   const ref = useCallback((el: HTMLDivElement | null) => {
     if (el === null || typeof IntersectionObserver === 'undefined') return;
-    const observer = sharedNearObserver();
-    nearListeners.set(el, setNear);
-    observer.observe(el);
-    return () => {
-      observer.unobserve(el);
-      nearListeners.delete(el);
-      nearChanges.delete(el);
-      upgradedLines.delete(el);
-      farLines.delete(el);
-      reportedNear.delete(el);
-    };
+    const lines = sharedNearLines();
+    lines.add(el, setNear);
+    return () => lines.remove(el);
   }, []);
   return [ref, near];
-}
-
-/** Moves a sliding item's card without a transition and lets the browser take it in at once. */
-function placeCard(item: HTMLElement, transform: string, transition: string): void {
-  item.style.transition = transition;
-  item.style.transform = transform;
-  void item.offsetWidth;
 }
 
 /** An outlined push pin, drawn inline: no icon component per line. */
@@ -361,22 +213,10 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     press.onPointerCancel();
     if (releaseWatch.current !== null) return;
     swiped.current = false;
-    // Ionic ends its gesture on the same touchend or mouseup, in listeners that run before
-    // the window's, and fires ionSwipe from there.
-    const onRelease = () => {
-      stopWatching();
-      if (!swiped.current) void sliding.current?.close();
-    };
-    const stopWatching = () => {
+    releaseWatch.current = watchRelease(() => {
       releaseWatch.current = null;
-      for (const type of ['touchend', 'touchcancel', 'mouseup'] as const) {
-        window.removeEventListener(type, onRelease);
-      }
-    };
-    for (const type of ['touchend', 'touchcancel', 'mouseup'] as const) {
-      window.addEventListener(type, onRelease);
-    }
-    releaseWatch.current = stopWatching;
+      if (!swiped.current) void sliding.current?.close();
+    });
   };
 
   const onSwipe = () => {
