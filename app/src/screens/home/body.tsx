@@ -7,12 +7,11 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type ReactNode,
   type RefObject,
 } from 'react';
-import type { Task } from '../../api/records';
 import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
-import { _TaskLine, type TaskLineActions } from './task_line';
 import type { TextController } from './text_controller';
 
 export const RETRY = 'Retry';
@@ -104,16 +103,17 @@ function useScrollBox(ref: RefObject<HTMLElement | null>): HTMLElement | null {
  * a line scrolled back into view arrives again.
  */
 export const _Lines = function Lines({
-  tasks,
-  actions,
+  count,
+  line,
 }: {
-  tasks: readonly Task[];
-  actions: TaskLineActions;
+  count: number;
+  /** The line at a position, which follows its own task from there. */
+  line(position: number): ReactNode;
 }): ReactElement {
   const listRef = useRef<HTMLDivElement>(null);
   const box = useScrollBox(listRef);
   const virtualizer = useVirtualizer({
-    count: tasks.length,
+    count,
     getScrollElement: () => box,
     estimateSize: () => ESTIMATED_LINE_PX,
     overscan: OVERSCAN_LINES,
@@ -135,16 +135,10 @@ export const _Lines = function Lines({
             data-index={position}
             ref={virtualizer.measureElement}
             aria-posinset={position + 1}
-            aria-setsize={tasks.length}
+            aria-setsize={count}
             className="task-line-slot"
           >
-            <_TaskLine
-              position={position}
-              task={tasks[position]!}
-              onToggle={actions.onToggle}
-              onDelete={actions.onDelete}
-              onOpenSheet={actions.onOpenSheet}
-            />
+            {line(position)}
           </div>
         ))}
       </div>

@@ -1,58 +1,40 @@
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonRippleEffect,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
+  type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { Task } from '../../api/records';
-import { easeOut } from '../../navigation/curves';
 import { motionDuration } from '../../navigation/motion';
 import { EASE_OUT } from '../../navigation/transitions';
-import { Colors, cssColor } from '../../theme/colors';
-import { hand } from '../../theme/hand';
-import { TickPainter } from '../../widgets/marks';
-import { useController } from './animation';
 import { placeCard, usePress, watchRelease } from './line_gestures';
+import { PAPER, PaperContext, type PaperProps } from './line_paper';
 import { NearScheduler } from './near_lines';
 import './task_line.css';
 
-const DONE_LABEL = 'Done';
-const OPEN_LABEL = 'Open';
-const STICKY_LABEL = 'Sticky note';
 const DELETE_LABEL = 'Delete';
 
-export const TICK_MS = 360;
+/** Asked once: a media query list answers its current value without a new query per line. */
+const reducedMotion =
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)')
+    : null;
+
+function lineMs(ms: number): number {
+  return motionDuration(ms, reducedMotion?.matches ?? false);
+}
 const SHRINK_MS = 300;
 const SLIDE_BACK_MS = 200;
-
-const HIGHLIGHTS: Readonly<Record<string, number>> = {
-  yellow: 0x59ffe26a,
-  green: 0x59a7f3a5,
-  pink: 0x59ffb2d6,
-};
-
-/** A ticked line's words: the secondary grey, opaque so that they still read at 4.5:1. */
-const DONE_INK = Colors.secondaryGrey;
-
-/** The background behind a line's words; unknown names show none. */
-export function highlightColor(highlight: string | null): string {
-  const argb = highlight !== null ? HIGHLIGHTS[highlight] : undefined;
-  return argb === undefined ? 'transparent' : cssColor(argb);
-}
 
 /** 300 ms for the first line, 45 ms more per position, 650 ms from the ninth line on. */
 export function arrivalMs(position: number): number {
@@ -72,7 +54,7 @@ export interface TaskLineProps extends TaskLineActions {
   arrives?: boolean;
 }
 
-function sameTask(a: Task, b: Task): boolean {
+export function sameTask(a: Task, b: Task): boolean {
   return (
     a.id === b.id &&
     a.text === b.text &&
@@ -143,32 +125,43 @@ function useNearViewport(): [(el: HTMLDivElement | null) => void, boolean] {
   return [ref, near];
 }
 
-/** An outlined push pin, drawn inline: no icon component per line. */
-function Pin(): ReactElement {
+/** The toolkit's sliding item around the paper, with the delete option behind it. */
+const SlidingCard = memo(function SlidingCard({
+  sliding,
+  disabled,
+  onDrag,
+  onSwipe,
+  style,
+}: {
+  sliding: RefObject<HTMLIonItemSlidingElement | null>;
+  disabled: boolean;
+  onDrag(): void;
+  onSwipe(): void;
+  style: CSSProperties;
+}): ReactElement {
   return (
-    <svg
-      className="task-pin"
-      viewBox="0 0 512 512"
-      width={18}
-      height={18}
-      role="img"
-      aria-label={STICKY_LABEL}
+    <IonItemSliding
+      ref={sliding}
+      className="task-line-clip"
+      disabled={disabled}
+      onIonDrag={onDrag}
+      style={style}
     >
-      <circle cx={256} cy={96} r={64} fill="none" stroke="currentColor" strokeWidth={32} />
-      <path
-        fill="currentColor"
-        d="M272 164a9 9 0 0 0-9-9h-14a9 9 0 0 0-9 9v293.56a32.1 32.1 0 0 0 2.49 12.38l10.07 24a3.92 3.92 0 0 0 6.88 0l10.07-24a32.1 32.1 0 0 0 2.49-12.38Z"
-      />
-      <circle cx={280} cy={72} r={24} fill="currentColor" />
-    </svg>
+      <IonItemOptions side="end" onIonSwipe={onSwipe}>
+        <IonItemOption expandable className="task-line-delete" aria-label={DELETE_LABEL}>
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem lines="none" className="task-item">
+        {PAPER}
+      </IonItem>
+    </IonItemSliding>
   );
-}
+});
 
 function TaskLineView(props: TaskLineProps): ReactElement {
   const { position, task, onToggle, onDelete, onOpenSheet } = props;
   const [arrives] = useState(props.arrives ?? true);
-  const [tick, animateTick] = useController(task.isDone ? 1 : 0, TICK_MS);
-  const shownDone = useRef(task.isDone);
   const [leavingId, setLeavingId] = useState<number | null>(null);
   // The ripple is an element of its own; only a line that has been touched carries one.
   const [touched, setTouched] = useState(false);
@@ -191,13 +184,6 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     [],
   );
 
-  // Follows the done state of this position, not of a task id.
-  useEffect(() => {
-    if (shownDone.current === task.isDone) return;
-    shownDone.current = task.isDone;
-    animateTick(task.isDone ? 1 : 0);
-  }, [task.isDone, animateTick]);
-
   const press = usePress(
     () => onToggle(task),
     () => onOpenSheet(task),
@@ -206,20 +192,27 @@ function TaskLineView(props: TaskLineProps): ReactElement {
   const leaving = leavingId === task.id;
   // A line on its way out keeps its sliding item until the page has answered.
   const upgraded = near || leavingId !== null;
+  // The sliding item's handlers stay the same functions, so a change of the line's task does
+  // not draw the sliding item again; they read what they need from here.
+  const latest = useRef({ task, leavingId, press, onDelete });
+  useLayoutEffect(() => {
+    latest.current = { task, leavingId, press, onDelete };
+  });
 
-  const onDrag = () => {
+  const onDrag = useCallback(() => {
     // The card stops taking pointer events once it slides, so the press would never hear the
     // finger move and would open the sheet half a second into the swipe.
-    press.onPointerCancel();
+    latest.current.press.onPointerCancel();
     if (releaseWatch.current !== null) return;
     swiped.current = false;
     releaseWatch.current = watchRelease(() => {
       releaseWatch.current = null;
       if (!swiped.current) void sliding.current?.close();
     });
-  };
+  }, []);
 
-  const onSwipe = () => {
+  const onSwipe = useCallback(() => {
+    const { task, leavingId, onDelete } = latest.current;
     const el = sliding.current;
     const item = el?.querySelector('ion-item');
     if (el === null || item === null || item === undefined || leavingId !== null) return;
@@ -227,7 +220,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     // Ionic has just put the card back at the option's width; it carries on out instead.
     const rtl = getComputedStyle(el).direction === 'rtl';
     const away = el.offsetWidth + 32;
-    item.style.transition = `transform ${motionDuration(SLIDE_BACK_MS)}ms ease-out`;
+    item.style.transition = `transform ${lineMs(SLIDE_BACK_MS)}ms ease-out`;
     item.style.transform = `translate3d(${rtl ? away : -away}px, 0, 0)`;
     const gone = task;
     setLeavingId(gone.id);
@@ -244,8 +237,8 @@ function TaskLineView(props: TaskLineProps): ReactElement {
         setLeavingId(null);
       });
     };
-    pendingDelete.current = { timer: setTimeout(run, motionDuration(SHRINK_MS)), run };
-  };
+    pendingDelete.current = { timer: setTimeout(run, lineMs(SHRINK_MS)), run };
+  }, []);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === ' ' || e.key === 'Enter') {
@@ -257,51 +250,10 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     }
   };
 
-  const hasNote = task.note !== null && task.note !== '';
-
-  const paper = (
-    <div
-      id={`task-${task.id}`}
-      className={
-        task.sticky ? 'task-paper ion-activatable is-sticky' : 'task-paper ion-activatable'
-      }
-      {...press}
-      onPointerDown={(e) => {
-        press.onPointerDown(e);
-        if (!touched && e.button === 0) setTouched(true);
-      }}
-    >
-      <span
-        role="checkbox"
-        aria-checked={task.isDone}
-        aria-label={`${task.isDone ? DONE_LABEL : OPEN_LABEL}: ${task.text}`}
-        tabIndex={0}
-        onKeyDown={onKeyDown}
-        className="task-tick"
-      >
-        <TickPainter
-          progress={easeOut(tick)}
-          color={Colors.tickOrange}
-          stroke={3}
-          width={23.2}
-          height={23.2}
-        />
-      </span>
-      <span className="task-body">
-        <span
-          className={task.isDone ? 'task-words is-done' : 'task-words'}
-          style={{
-            ...hand(18, { color: task.isDone ? DONE_INK : Colors.handInk }),
-            background: highlightColor(task.highlight),
-          }}
-        >
-          {task.text}
-        </span>
-        {hasNote && <span className="task-note">{task.note}</span>}
-      </span>
-      {task.sticky && <Pin />}
-      {touched && <IonRippleEffect />}
-    </div>
+  const paper: PaperProps = { task, press, onKeyDown, touched, touch: () => setTouched(true) };
+  const slideBack = useMemo(
+    () => ({ '--task-slide-back': `${lineMs(SLIDE_BACK_MS)}ms` }) as CSSProperties,
+    [],
   );
 
   return (
@@ -314,33 +266,26 @@ function TaskLineView(props: TaskLineProps): ReactElement {
         // Only the way out is animated: a position that comes back, or shows the next line
         // after a delete, is at full height at once.
         transition: leaving
-          ? `grid-template-rows ${motionDuration(SHRINK_MS)}ms ease-in, opacity ${motionDuration(SHRINK_MS)}ms ease-in`
+          ? `grid-template-rows ${lineMs(SHRINK_MS)}ms ease-in, opacity ${lineMs(SHRINK_MS)}ms ease-in`
           : 'none',
         animation: arrives
-          ? `task-line-arrival ${motionDuration(arrivalMs(position))}ms ${EASE_OUT} backwards`
+          ? `task-line-arrival ${lineMs(arrivalMs(position))}ms ${EASE_OUT} backwards`
           : 'none',
       }}
     >
-      {upgraded ? (
-        <IonItemSliding
-          ref={sliding}
-          className="task-line-clip"
-          disabled={leavingId !== null}
-          onIonDrag={onDrag}
-          style={{ '--task-slide-back': `${motionDuration(SLIDE_BACK_MS)}ms` } as CSSProperties}
-        >
-          <IonItemOptions side="end" onIonSwipe={onSwipe}>
-            <IonItemOption expandable className="task-line-delete" aria-label={DELETE_LABEL}>
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            </IonItemOption>
-          </IonItemOptions>
-          <IonItem lines="none" className="task-item">
-            {paper}
-          </IonItem>
-        </IonItemSliding>
-      ) : (
-        <div className="task-line-clip is-plain">{paper}</div>
-      )}
+      <PaperContext.Provider value={paper}>
+        {upgraded ? (
+          <SlidingCard
+            sliding={sliding}
+            disabled={leavingId !== null}
+            onDrag={onDrag}
+            onSwipe={onSwipe}
+            style={slideBack}
+          />
+        ) : (
+          <div className="task-line-clip is-plain">{PAPER}</div>
+        )}
+      </PaperContext.Provider>
     </div>
   );
 }
