@@ -114,6 +114,8 @@ function pageOf(state: _HomeScreenState) {
     release: state.bannerRelease,
     // The page brings a find into view after it draws, so it draws until the find is taken.
     seeking: state._lineInView,
+    // The greeting and "today" follow the clock whenever the page hears from the state.
+    now: thisMinute(),
   };
 }
 
@@ -322,9 +324,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const onPick = useCallback((day: Date) => state._pickDay(day), [state]);
   const onSpeak = useCallback(() => void state._speak(), [state]);
   const onSend = useCallback(() => void state._add(), [state]);
-  const now = thisMinute();
   const page = useRedrawn(redraws, () => pageOf(state), samePage);
-  const { body, trouble, leftOpen, release } = page;
+  const { body, trouble, leftOpen, release, now } = page;
   // Made once: the header never draws again for the ring's sake.
   const ring = useMemo(() => <_DayRing state={state} redraws={redraws} />, [state, redraws]);
 
