@@ -1,16 +1,9 @@
-import { IonButton, IonIcon, IonSpinner, useIonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, copyOutline, linkOutline, openOutline, unlinkOutline } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
-import { cssColor } from '../theme/colors';
+import { CssColors } from '../theme/colors';
+import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { _ShareSheetState } from './share_sheet_state';
 import './share_sheet.css';
 
@@ -24,10 +17,10 @@ export const OPEN = 'Open';
 export const STOP_SHARING = 'Stop sharing';
 const WORKING = 'Working';
 
-const COPIED_GREEN = cssColor(0xff0f9d76);
+const COPIED_GREEN = CssColors.doneGreen;
 /** The same green darkened to 4.5:1 on the sheet, for the small "Copied" text. */
-const COPIED_TEXT_GREEN = cssColor(0xff0b7a5c);
-const OPEN_GREY = cssColor(0xff454d5c);
+const COPIED_TEXT_GREEN = CssColors.greenText;
+const OPEN_GREY = CssColors.slate;
 
 export function shareTitle(dayLabel: string): string {
   return `Share ${dayLabel}`;
@@ -128,49 +121,31 @@ const _ShareSheet = function ShareSheet({ api, date, dayLabel }: SheetProps): Re
   );
 };
 
-function _SheetFor({
-  sheet,
-}: {
-  sheet: (SheetProps & { key: number }) | null;
-}): ReactElement | null {
-  // Keyed per opening, so every sheet looks its link up afresh.
-  return sheet === null ? null : (
-    <_ShareSheet key={sheet.key} api={sheet.api} date={sheet.date} dayLabel={sheet.dayLabel} />
-  );
-}
+const answersNothing = (_data: unknown): _data is never => false;
 
 /**
  * `showShareSheet(api, date, dayLabel)` opens the share sheet for the day over the calling
  * screen and completes when it closes.
  */
 export function useShareSheet(): (api: Api, date: string, dayLabel: string) => Promise<void> {
-  const [sheet, setSheet] = useState<(SheetProps & { key: number }) | null>(null);
-  const openings = useRef(0);
-  const [present, dismiss] = useIonModal(_SheetFor, { sheet });
-  const dismissRef = useRef(dismiss);
-  useLayoutEffect(() => {
-    dismissRef.current = dismiss;
-  });
-  // The sheet belongs to its screen: once that screen has gone, so has the sheet.
-  useEffect(() => () => void dismissRef.current(null, 'gone'), []);
-
+  const open = useAnswerSheet<never, SheetProps & Partial<AnswerProps<never>>>(
+    _ShareSheet,
+    answersNothing,
+  );
   return useCallback(
-    function showShareSheet(api: Api, date: string, dayLabel: string) {
-      return new Promise<void>((resolve) => {
-        setSheet({ api, date, dayLabel, key: ++openings.current });
-        present({
+    async function showShareSheet(api: Api, date: string, dayLabel: string) {
+      // Every opening mounts a fresh sheet, which looks its link up afresh.
+      await open(
+        { api, date, dayLabel },
+        {
           cssClass: 'share-sheet-modal',
           htmlAttributes: { 'aria-label': shareTitle(dayLabel) },
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
-          onDidDismiss: () => {
-            setSheet(null);
-            resolve();
-          },
-        });
-      });
+        },
+      );
     },
-    [present],
+    [open],
   );
 }

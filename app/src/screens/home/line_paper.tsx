@@ -9,11 +9,11 @@ import {
   type ReactElement,
 } from 'react';
 import type { Task } from '../../api/records';
-import { easeOut } from '../../navigation/curves';
-import { Colors, cssColor } from '../../theme/colors';
+import { useController } from '../../motion/controllers';
+import { easeOut } from '../../motion/curves';
+import { Colors, cssColor, HIGHLIGHT_OPACITY, Highlights, withOpacity } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
-import { useController } from './animation';
 import type { Press } from './line_gestures';
 
 const DONE_LABEL = 'Done';
@@ -23,9 +23,9 @@ const STICKY_LABEL = 'Sticky note';
 export const TICK_MS = 360;
 
 const HIGHLIGHTS: Readonly<Record<string, number>> = {
-  yellow: 0x59ffe26a,
-  green: 0x59a7f3a5,
-  pink: 0x59ffb2d6,
+  yellow: withOpacity(Highlights.yellow, HIGHLIGHT_OPACITY),
+  green: withOpacity(Highlights.green, HIGHLIGHT_OPACITY),
+  pink: withOpacity(Highlights.pink, HIGHLIGHT_OPACITY),
 };
 
 /** A ticked line's words: the secondary grey, opaque so that they still read at 4.5:1. */

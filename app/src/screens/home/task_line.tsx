@@ -15,8 +15,8 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { Task } from '../../api/records';
-import { motionDuration } from '../../navigation/motion';
-import { EASE_OUT } from '../../navigation/transitions';
+import { easeOut } from '../../motion/curves';
+import { motionDuration } from '../../motion/reduced_motion';
 import { placeCard, usePress, watchRelease } from './line_gestures';
 import { PAPER, PaperContext, type PaperProps } from './line_paper';
 import { NearScheduler } from './near_lines';
@@ -269,7 +269,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
           ? `grid-template-rows ${lineMs(SHRINK_MS)}ms ease-in, opacity ${lineMs(SHRINK_MS)}ms ease-in`
           : 'none',
         animation: arrives
-          ? `task-line-arrival ${lineMs(arrivalMs(position))}ms ${EASE_OUT} backwards`
+          ? `task-line-arrival ${lineMs(arrivalMs(position))}ms ${easeOut.css} backwards`
           : 'none',
       }}
     >

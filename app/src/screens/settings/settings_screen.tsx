@@ -1,28 +1,9 @@
-import { IonDatetime, IonIcon, IonRange, IonToggle, useIonModal, useIonToast } from '@ionic/react';
-import {
-  arrowBack,
-  checkmarkCircle,
-  chevronForward,
-  createOutline,
-  micOutline,
-  notifications,
-  notificationsOff,
-  volumeHighOutline,
-  warning,
-} from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { IonIcon, IonRange, IonToggle, useIonToast } from '@ionic/react';
+import { arrowBack, createOutline, micOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { ReminderMode, reminderModes } from '../../notifications/reminder_settings';
-import { CssColors, TextShades, cssColor } from '../../theme/colors';
+import { Colors, CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { hideSnackBars } from '../../widgets/snack_bars';
@@ -31,11 +12,19 @@ import {
   SLIDER_MAX,
   SLIDER_MIN,
   _SettingsScreenState,
-  chipLabel,
   everyLine,
-  _clock,
   type SettingsView,
 } from './settings_state';
+import {
+  _Card,
+  _Chip,
+  _ModeRow,
+  _NavRow,
+  _SectionLabel,
+  _StatusCard,
+  _TimeButton,
+} from './settings_parts';
+import { useTimePicker } from './time_picker';
 import { VOICE_LANGUAGE } from './voice_language';
 import { useVoiceLanguageSheet } from './voice_language_sheet';
 import '../../theme/screen_bar.css';
@@ -56,386 +45,7 @@ export const DIARY_NAME = 'Diary name';
 const VOICE = 'Voice';
 const CLOSING_NOTE =
   'Reminders are worked out on this phone - nothing about your day is sent anywhere to make them happen. Speech is turned into text by the phone itself, in whatever language it is set to.';
-export const ALLOW_NOTIFICATIONS = 'Allow notifications';
-export const HEAR_IT_NOW = 'Hear it now';
-const ALLOW = 'Allow';
 const GAP = 'Minutes between reminders';
-const CANCEL = 'Cancel';
-const OK = 'OK';
-
-export const MODE_ROWS: Readonly<Record<ReminderMode, { title: string; description: string }>> = {
-  hourly: {
-    title: 'Every hour',
-    description: 'One nudge an hour, at a different minute each time.',
-  },
-  halfHourly: {
-    title: 'Every half hour',
-    description: 'Twice an hour. For a day that is getting away.',
-  },
-  onUnlock: {
-    title: 'Every time I unlock',
-    description:
-      'A glance at the day whenever you pick the phone up. Keeps a small silent notice in the tray - Android will not let the diary watch the lock screen otherwise.',
-  },
-  custom: { title: 'My own timing', description: 'Say the gap yourself, below.' },
-};
-
-const AMBER = 0xffb7791f;
-const GREEN = cssColor(0xff0f9d76);
-const BLOCKED_TINT = cssColor(0xfffff3f4);
-const BLOCKED_BORDER = cssColor(0x59dc2f4b);
-
-// ---- small building blocks ----
-
-function _Card({ children, className }: { children: ReactNode; className?: string }) {
-  return (
-    <div className={className ? `settings-card ${className}` : 'settings-card'}>{children}</div>
-  );
-}
-
-function _SectionLabel({ text }: { text: string }): ReactElement {
-  return (
-    <h2 className="settings-section" style={{ color: CssColors.secondaryGrey }}>
-      {text}
-    </h2>
-  );
-}
-
-function _Fact({
-  label,
-  value,
-  good,
-  children,
-}: {
-  label: string;
-  value: string;
-  good: boolean;
-  children?: ReactNode;
-}): ReactElement {
-  return (
-    <div className="settings-fact">
-      <IonIcon
-        icon={good ? checkmarkCircle : warning}
-        style={{ color: good ? GREEN : cssColor(AMBER) }}
-        aria-label={good ? 'Good' : 'Needs a look'}
-      />
-      <span>
-        <b>{label}</b>
-        {'  '}
-        <span style={{ color: CssColors.secondaryGrey }}>{value}</span>
-        {children}
-      </span>
-    </div>
-  );
-}
-
-function _StatusCard({ state }: { state: _SettingsScreenState }): ReactElement {
-  const card = state.status;
-  const problem = state.lastProblem;
-  return (
-    <section
-      className="settings-card settings-status"
-      aria-label={card.headline}
-      style={card.blocked ? { background: BLOCKED_TINT, borderColor: BLOCKED_BORDER } : undefined}
-    >
-      <div className="settings-headline">
-        <IonIcon
-          icon={card.blocked ? notificationsOff : notifications}
-          style={{ color: card.blocked ? CssColors.errorRed : GREEN }}
-          aria-hidden="true"
-        />
-        <span style={card.blocked ? { color: cssColor(TextShades.red) } : undefined}>
-          {card.headline}
-        </span>
-      </div>
-      <p className="settings-explanation" style={{ color: CssColors.secondaryGrey }}>
-        {card.explanation}
-      </p>
-      {card.facts.map((fact) => (
-        <_Fact key={fact.label} label={fact.label} value={fact.value} good={fact.good}>
-          {fact.label === 'Timing' && !state._exact && (
-            <>
-              {' '}
-              <button
-                type="button"
-                className="settings-link"
-                style={{ color: CssColors.accent }}
-                onClick={() => void state._allowExact()}
-              >
-                {ALLOW}
-              </button>
-            </>
-          )}
-        </_Fact>
-      ))}
-      {problem !== null && (
-        <div
-          className="settings-problem"
-          role="note"
-          style={{
-            color: cssColor(TextShades.amber),
-            background: cssColor((AMBER & 0xffffff) | 0x17000000),
-          }}
-        >
-          {problem}
-        </div>
-      )}
-      <div className="settings-status-buttons">
-        {card.offerAllow && (
-          <button
-            type="button"
-            className="settings-filled-button"
-            style={{ background: CssColors.accent, color: CssColors.white }}
-            onClick={() => void state._allowNotifications()}
-          >
-            {ALLOW_NOTIFICATIONS}
-          </button>
-        )}
-        <button
-          type="button"
-          className="settings-outlined-button"
-          style={{ color: CssColors.accent, borderColor: CssColors.border }}
-          onClick={() => void state._hearItNow()}
-        >
-          <IonIcon icon={volumeHighOutline} aria-hidden="true" />
-          {HEAR_IT_NOW}
-        </button>
-      </div>
-    </section>
-  );
-}
-
-function RadioMark({ selected }: { selected: boolean }): ReactElement {
-  return (
-    <span
-      className="radio-mark"
-      style={{ borderColor: selected ? CssColors.accent : CssColors.secondaryGrey }}
-      aria-hidden="true"
-    >
-      {selected && <span style={{ background: CssColors.accent }} />}
-    </span>
-  );
-}
-
-function _ModeRow({
-  mode,
-  selected,
-  enabled,
-  onTap,
-}: {
-  mode: ReminderMode;
-  selected: boolean;
-  enabled: boolean;
-  onTap(): void;
-}): ReactElement {
-  const { title, description } = MODE_ROWS[mode];
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={selected}
-      className="settings-mode"
-      disabled={!enabled}
-      style={{ opacity: enabled ? 1 : 0.45 }}
-      onClick={onTap}
-    >
-      <RadioMark selected={selected} />
-      <span className="settings-mode-texts">
-        <span className="settings-mode-title" style={{ fontWeight: selected ? 700 : 500 }}>
-          {title}
-        </span>
-        <span className="settings-mode-description" style={{ color: CssColors.secondaryGrey }}>
-          {description}
-        </span>
-      </span>
-    </button>
-  );
-}
-
-function _Chip({
-  minutes,
-  selected,
-  enabled,
-  onTap,
-}: {
-  minutes: number;
-  selected: boolean;
-  enabled: boolean;
-  onTap(): void;
-}): ReactElement {
-  return (
-    <button
-      type="button"
-      className="settings-chip"
-      aria-pressed={selected}
-      disabled={!enabled}
-      style={
-        selected
-          ? { background: CssColors.accent, color: CssColors.white, borderColor: CssColors.accent }
-          : { background: CssColors.white, color: CssColors.ink, borderColor: CssColors.border }
-      }
-      onClick={onTap}
-    >
-      {chipLabel(minutes)}
-    </button>
-  );
-}
-
-function _TimeButton({
-  label,
-  minutes,
-  enabled,
-  onTap,
-}: {
-  label: string;
-  minutes: number;
-  enabled: boolean;
-  onTap(): void;
-}): ReactElement {
-  return (
-    <button type="button" className="settings-time" disabled={!enabled} onClick={onTap}>
-      <span className="settings-time-label" style={{ color: CssColors.secondaryGrey }}>
-        {label}
-      </span>
-      <span style={hand(19)}>{_clock(minutes)}</span>
-    </button>
-  );
-}
-
-function _NavRow({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  onTap(): void;
-}): ReactElement {
-  return (
-    <button type="button" className="settings-nav-row" onClick={onTap}>
-      <IonIcon icon={icon} style={{ color: CssColors.accent }} aria-hidden="true" />
-      <span className="settings-nav-texts">
-        <span className="settings-nav-title">{title}</span>
-        <span className="settings-nav-subtitle" style={{ color: CssColors.secondaryGrey }}>
-          {subtitle}
-        </span>
-      </span>
-      <IonIcon
-        icon={chevronForward}
-        style={{ color: CssColors.secondaryGrey }}
-        aria-hidden="true"
-      />
-    </button>
-  );
-}
-
-// ---- the time picker ----
-
-/** "HH:mm" at the end of the picker's value, as minutes of the day. */
-export function minutesOfPicked(value: string): number | null {
-  const match = /(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?$/.exec(value);
-  if (match === null) return null;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  return hour < 24 && minute < 60 ? hour * 60 + minute : null;
-}
-
-function pickerValue(minutes: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `2000-01-01T${two(Math.floor(minutes / 60))}:${two(minutes % 60)}:00`;
-}
-
-const _TimePicker = function TimePicker({
-  minutes,
-  help,
-  close,
-}: {
-  minutes: number;
-  help: string;
-  close(minutes: number | null): void;
-}): ReactElement {
-  const picker = useRef<HTMLIonDatetimeElement>(null);
-  return (
-    <div className="settings-picker">
-      <h2 className="settings-picker-help">{help}</h2>
-      <IonDatetime
-        ref={picker}
-        presentation="time"
-        hourCycle="h12"
-        aria-label={help}
-        value={pickerValue(minutes)}
-      />
-      <div className="settings-picker-buttons">
-        <button type="button" className="settings-text-button" onClick={() => close(null)}>
-          {CANCEL}
-        </button>
-        <button
-          type="button"
-          className="settings-text-button"
-          style={{ color: CssColors.accent }}
-          onClick={() => {
-            const value = picker.current?.value;
-            close(typeof value === 'string' ? minutesOfPicked(value) : null);
-          }}
-        >
-          {OK}
-        </button>
-      </div>
-    </div>
-  );
-};
-
-function useTimePicker(): (minutes: number, help: string) => Promise<number | null> {
-  const [shown, setShown] = useState<{ minutes: number; help: string } | null>(null);
-  const answer = useRef<((minutes: number | null) => void) | null>(null);
-  const closeWith = useRef<(minutes: number | null) => void>(() => undefined);
-  const [present, dismiss] = useIonModal(_PickerFor, {
-    shown,
-    close: (minutes: number | null) => closeWith.current(minutes),
-  });
-  useLayoutEffect(() => {
-    closeWith.current = (minutes) => void dismiss(minutes, 'picked');
-  });
-  useEffect(() => () => void dismiss(null, 'gone'), [dismiss]);
-  return useCallback(
-    (minutes, help) =>
-      new Promise<number | null>((resolve) => {
-        answer.current = resolve;
-        setShown({ minutes, help });
-        present({
-          cssClass: 'settings-picker-modal',
-          htmlAttributes: { 'aria-label': help },
-          onDidDismiss: (e) => {
-            const give = answer.current;
-            answer.current = null;
-            setShown(null);
-            give?.(
-              e.detail.role === 'picked' && typeof e.detail.data === 'number'
-                ? e.detail.data
-                : null,
-            );
-          },
-        });
-      }),
-    [present],
-  );
-}
-
-function _PickerFor({
-  shown,
-  close,
-}: {
-  shown: { minutes: number; help: string } | null;
-  close(minutes: number | null): void;
-}): ReactElement | null {
-  return shown === null ? null : (
-    <_TimePicker minutes={shown.minutes} help={shown.help} close={close} />
-  );
-}
-
-// ---- the screen ----
 
 /**
  * Reminders, the diary's name and the voice language. Every change is stored and replanned at
@@ -534,9 +144,9 @@ export function SettingsScreen({
             <_SectionLabel text={MY_OWN_TIMING} />
             <_Card>
               <p className="settings-every" aria-live="polite">
-                <span style={hand(21, { color: 0xff11151c })}>{every.lead}</span>
-                <span style={hand(30, { color: 0xff11151c })}>{every.number}</span>
-                <span style={hand(21, { color: 0xff11151c })}>{every.tail}</span>
+                <span style={hand(21, { color: Colors.ink })}>{every.lead}</span>
+                <span style={hand(30, { color: Colors.ink })}>{every.number}</span>
+                <span style={hand(21, { color: Colors.ink })}>{every.tail}</span>
               </p>
               <div className="settings-slider-row">
                 <IonRange
