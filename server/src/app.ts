@@ -51,10 +51,14 @@ export interface DiaryServerParts {
 
 /** Share tokens travel in URLs; the request log must not turn them into readable secrets. */
 export function redactUrl(url: string): string {
+  // Most addresses carry no token at all; those pass without a regular expression.
+  if (!url.startsWith('/s/') && !url.includes('token=')) return url;
   return url.replace(/^\/s\/[^?#]*/, '/s/[token]').replace(/([?&]token=)[^&#]*/g, '$1[token]');
 }
 
 const INFO = 30;
+const LOG_WRITE_BYTES = 4096;
+const LOG_FLUSH_MS = 100;
 
 /**
  * The server's log, and one line per request written when the answer has gone, instead of the
@@ -63,9 +67,15 @@ const INFO = 30;
  * more than the rest of a cached read.
  */
 function serverLog(): { logger: FastifyBaseLogger; controller: LogController } {
-  // Written behind the requests: lines that come while a write is under way go out together
-  // with the next one, and whatever is left is written out when the process exits.
-  const destination = pino.destination({ dest: 1, sync: false });
+  // Written behind the requests, a few kilobytes at a time and at least every tenth of a second,
+  // so a busy server makes one write for many lines; whatever is left is written out when the
+  // process exits.
+  const destination = pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: LOG_WRITE_BYTES,
+    periodicFlush: LOG_FLUSH_MS,
+  });
   const logger = pino(
     {
       serializers: {
