@@ -4,39 +4,21 @@ import type Database from 'better-sqlite3';
 
 /**
  * Makes the commits written to the database's log so far survive a power cut, off the event
- * loop: a commit waits for a sync that began after it, and every commit made while one sync
- * runs shares the next, so a burst of writes costs a few syncs rather than one each.
+ * loop. Only the log's data and what is needed to read it back (its length) are synced, not its
+ * times. Syncs may overlap; each covers every commit made before it began.
  */
 export class WalSync {
   private handle: Promise<FileHandle> | null = null;
-  private running: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
 
   constructor(private readonly file: string) {}
 
-  sync(): Promise<void> {
-    if (this.next !== null) return this.next;
-    if (this.running === null) return (this.running = this.flush());
-    this.next = this.running
-      .catch(() => undefined)
-      .then(() => {
-        this.next = null;
-        return (this.running = this.flush());
-      });
-    return this.next;
-  }
-
-  private async flush(): Promise<void> {
-    try {
-      this.handle ??= WalSync.openDurably(this.file);
-      const handle = await this.handle.catch((err: unknown) => {
-        this.handle = null;
-        throw err;
-      });
-      await handle.sync();
-    } finally {
-      this.running = null;
-    }
+  async sync(): Promise<void> {
+    this.handle ??= WalSync.openDurably(this.file);
+    const handle = await this.handle.catch((err: unknown) => {
+      this.handle = null;
+      throw err;
+    });
+    await handle.datasync();
   }
 
   /** The log's directory entry is synced too, once: a file that was just made needs both. */
@@ -51,15 +33,16 @@ export class WalSync {
     return handle;
   }
 
+  /** Closes the log's handle; the caller waits for its syncs first. */
   async close(): Promise<void> {
-    while (this.running !== null || this.next !== null) {
-      await (this.next ?? this.running)?.catch(() => undefined);
-    }
     const handle = this.handle;
     this.handle = null;
     await (await handle?.catch(() => null))?.close();
   }
 }
+
+/** Groups syncing at once: each sync holds one of libuv's four pool threads while it runs. */
+const SYNCS_AT_ONCE = 3;
 
 interface Job {
   write: () => unknown;
@@ -68,28 +51,47 @@ interface Job {
 }
 
 /**
- * Runs writes so that each is answered only once it would survive a power cut. Writes asked
- * for in the same turn of the event loop run together in one transaction, each in a savepoint
- * of its own so one that fails leaves the others alone: one commit writes the pages they share
- * once.
+ * Runs writes so that each is answered only once it would survive a power cut. The writes asked
+ * for in one turn of the event loop are committed together, in one transaction, and then share
+ * one sync. A few groups may be syncing at once; beyond that, whatever arrives waits and goes
+ * into the next group as a whole. Each write runs in a savepoint of its own, so one that fails
+ * leaves the others alone.
  */
 export class GroupCommit {
-  private readonly batch: Job[] = [];
+  private waiting: Job[] = [];
+  /** Groups committed and not yet synced. */
+  private readonly syncing = new Set<Promise<void>>();
+  private scheduled = false;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly wal: WalSync | null,
+    private readonly wal: Pick<WalSync, 'sync' | 'close'> | null,
+    private readonly maxSyncing = SYNCS_AT_ONCE,
   ) {}
 
   run<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.batch.push({ write, resolve: resolve as (value: unknown) => void, reject });
-      if (this.batch.length === 1) setImmediate(() => void this.runBatch());
+      this.waiting.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
     });
   }
 
-  private async runBatch(): Promise<void> {
-    const jobs = this.batch.splice(0);
+  /** Starts the next group once this turn of the event loop has brought in what it brings. */
+  private schedule(): void {
+    if (this.scheduled || this.syncing.size >= this.maxSyncing || this.waiting.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      if (this.syncing.size >= this.maxSyncing || this.waiting.length === 0) return;
+      const group: Promise<void> = this.commit(this.waiting.splice(0)).finally(() => {
+        this.syncing.delete(group);
+        this.schedule();
+      });
+      this.syncing.add(group);
+    });
+  }
+
+  private async commit(jobs: Job[]): Promise<void> {
     const done: Array<() => void> = [];
     try {
       this.db.transaction(() => {
@@ -110,7 +112,13 @@ export class GroupCommit {
     for (const settle of done) settle();
   }
 
+  /** Waits for every write asked for so far, then lets the log go. */
   async close(): Promise<void> {
+    while (this.syncing.size > 0 || this.waiting.length > 0) {
+      await (this.syncing.size > 0
+        ? Promise.all(this.syncing)
+        : new Promise<void>((resolve) => setImmediate(resolve)));
+    }
     await this.wal?.close();
   }
 }

@@ -48,6 +48,7 @@ export class SqliteRepository implements DiaryRepository {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly dataVersion: Database.Statement;
   private mark: number | null = null;
+  /** Every write goes through here, and each runs whole or not at all in a savepoint of its own. */
   private readonly commits: GroupCommit;
 
   constructor(dbPath: string) {
@@ -86,14 +87,12 @@ export class SqliteRepository implements DiaryRepository {
 
   async secret(name: string, create: () => Buffer): Promise<Buffer> {
     return this.commits.run(() => {
-      return this.db.transaction(() => {
-        const row = this.sql('SELECT value FROM meta WHERE name = ?').get(name) as
-          { value: Buffer } | undefined;
-        if (row) return row.value;
-        const value = create();
-        this.sql('INSERT INTO meta (name, value) VALUES (?, ?)').run(name, value);
-        return value;
-      })();
+      const row = this.sql('SELECT value FROM meta WHERE name = ?').get(name) as
+        { value: Buffer } | undefined;
+      if (row) return row.value;
+      const value = create();
+      this.sql('INSERT INTO meta (name, value) VALUES (?, ?)').run(name, value);
+      return value;
     });
   }
 
@@ -129,22 +128,20 @@ export class SqliteRepository implements DiaryRepository {
     keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
   ): Promise<void> {
     return this.commits.run(() => {
-      this.db.transaction(() => {
-        this.sql(
-          `UPDATE users SET pw_salt = ?, pw_n = ?, pw_wrapped = ?, rc_salt = ?, rc_n = ?, rc_wrapped = ?, pending_code = ?
-             WHERE id = ?`,
-        ).run(
-          keys.password.salt,
-          keys.password.n,
-          keys.password.wrapped,
-          keys.recovery.salt,
-          keys.recovery.n,
-          keys.recovery.wrapped,
-          keys.pendingCode,
-          userId,
-        );
-        this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
-      })();
+      this.sql(
+        `UPDATE users SET pw_salt = ?, pw_n = ?, pw_wrapped = ?, rc_salt = ?, rc_n = ?, rc_wrapped = ?, pending_code = ?
+           WHERE id = ?`,
+      ).run(
+        keys.password.salt,
+        keys.password.n,
+        keys.password.wrapped,
+        keys.recovery.salt,
+        keys.recovery.n,
+        keys.recovery.wrapped,
+        keys.pendingCode,
+        userId,
+      );
+      this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
     });
   }
 
@@ -254,36 +251,34 @@ export class SqliteRepository implements DiaryRepository {
     at: number,
   ): Promise<TaskRecord[] | DayFull> {
     return this.commits.run(() => {
-      return this.db.transaction((): TaskRecord[] | DayFull => {
-        const { count, last } = this.dayStats(userId, day);
-        if (count + tasks.length > maxPerDay) return { full: true };
-        const insert = this.sql(
-          `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
-           VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+      const { count, last } = this.dayStats(userId, day);
+      if (count + tasks.length > maxPerDay) return { full: true };
+      const insert = this.sql(
+        `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+      );
+      return tasks.map((task, i) => {
+        const position = last + 1 + i;
+        const result = insert.run(
+          userId,
+          day,
+          position,
+          task.text,
+          task.sticky ? 1 : 0,
+          task.note,
+          task.highlight,
+          at,
+          at,
         );
-        return tasks.map((task, i) => {
-          const position = last + 1 + i;
-          const result = insert.run(
-            userId,
-            day,
-            position,
-            task.text,
-            task.sticky ? 1 : 0,
-            task.note,
-            task.highlight,
-            at,
-            at,
-          );
-          return {
-            id: Number(result.lastInsertRowid),
-            userId,
-            day,
-            position,
-            isDone: false,
-            ...task,
-          };
-        });
-      })();
+        return {
+          id: Number(result.lastInsertRowid),
+          userId,
+          day,
+          position,
+          isDone: false,
+          ...task,
+        };
+      });
     });
   }
 
@@ -358,19 +353,15 @@ export class SqliteRepository implements DiaryRepository {
     at: number,
   ): Promise<number | DayFull> {
     return this.commits.run(() => {
-      return this.db.transaction((): number | DayFull => {
-        const open = this.sql(
-          'SELECT id FROM tasks WHERE user_id = ? AND day = ? AND is_done = 0 ORDER BY position, id',
-        ).all(userId, from) as { id: number }[];
-        if (open.length === 0) return 0;
-        const { count, last } = this.dayStats(userId, to);
-        if (count + open.length > maxPerDay) return { full: true };
-        const move = this.sql(
-          'UPDATE tasks SET day = ?, position = ?, updated_at = ? WHERE id = ?',
-        );
-        open.forEach((row, i) => move.run(to, last + 1 + i, at, row.id));
-        return open.length;
-      })();
+      const open = this.sql(
+        'SELECT id FROM tasks WHERE user_id = ? AND day = ? AND is_done = 0 ORDER BY position, id',
+      ).all(userId, from) as { id: number }[];
+      if (open.length === 0) return 0;
+      const { count, last } = this.dayStats(userId, to);
+      if (count + open.length > maxPerDay) return { full: true };
+      const move = this.sql('UPDATE tasks SET day = ?, position = ?, updated_at = ? WHERE id = ?');
+      open.forEach((row, i) => move.run(to, last + 1 + i, at, row.id));
+      return open.length;
     });
   }
 
