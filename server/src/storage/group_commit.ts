@@ -63,11 +63,27 @@ export class GroupCommit {
   private readonly syncing = new Set<Promise<void>>();
   private scheduled = false;
 
+  /** The group's writes in one transaction; how each is to be answered once it is synced. */
+  private readonly runAll: (jobs: Job[]) => Array<() => void>;
+
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly wal: Pick<WalSync, 'sync' | 'close'> | null,
     private readonly maxSyncing = SYNCS_AT_ONCE,
-  ) {}
+  ) {
+    // Inside the group's transaction a nested one is a savepoint.
+    const inSavepoint = db.transaction((write: () => unknown) => write());
+    this.runAll = db.transaction((jobs: Job[]) =>
+      jobs.map((job) => {
+        try {
+          const result = inSavepoint(job.write);
+          return () => job.resolve(result);
+        } catch (err) {
+          return () => job.reject(err);
+        }
+      }),
+    );
+  }
 
   run<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -92,18 +108,9 @@ export class GroupCommit {
   }
 
   private async commit(jobs: Job[]): Promise<void> {
-    const done: Array<() => void> = [];
+    let done: Array<() => void>;
     try {
-      this.db.transaction(() => {
-        for (const job of jobs) {
-          try {
-            const result = this.db.transaction(job.write)();
-            done.push(() => job.resolve(result));
-          } catch (err) {
-            done.push(() => job.reject(err));
-          }
-        }
-      })();
+      done = this.runAll(jobs);
       await this.wal?.sync();
     } catch (err) {
       for (const job of jobs) job.reject(err);
