@@ -57,7 +57,7 @@ export function redactUrl(url: string): string {
 }
 
 const INFO = 30;
-const LOG_WRITE_BYTES = 4096;
+const LOG_WRITE_BYTES = 32 * 1024;
 const LOG_FLUSH_MS = 100;
 
 /**
@@ -67,13 +67,14 @@ const LOG_FLUSH_MS = 100;
  * more than the rest of a cached read.
  */
 function serverLog(): { logger: FastifyBaseLogger; controller: LogController } {
-  // Written behind the requests, a few kilobytes at a time and at least every tenth of a second,
+  // Written behind the requests, tens of kilobytes at a time and at least every tenth of a second,
   // so a busy server makes one write for many lines; whatever is left is written out when the
   // process exits.
   const destination = pino.destination({
     dest: 1,
     sync: false,
     minLength: LOG_WRITE_BYTES,
+    maxWrite: 2 * LOG_WRITE_BYTES,
     periodicFlush: LOG_FLUSH_MS,
   });
   const logger = pino(

@@ -192,7 +192,12 @@ export function describeRepositoryContract(
         full: true,
       });
       expect(await repo.listTasks(zoe.id, 'd')).toHaveLength(1);
-      expect(await repo.addTasks(zoe.id, 'd', [line('a'), line('b')], 3, 1)).toHaveLength(2);
+      const [a] = (await repo.addTasks(zoe.id, 'd', [line('a'), line('b')], 3, 1)) as TaskRecord[];
+      // A deleted line makes room again, though the last position is already at the limit.
+      await repo.deleteTask(zoe.id, a!.id);
+      const [c] = (await repo.addTasks(zoe.id, 'd', [line('c')], 3, 1)) as TaskRecord[];
+      expect(c!.position).toBe(4);
+      expect(await repo.addTasks(zoe.id, 'd', [line('e')], 3, 1)).toEqual({ full: true });
     });
 
     it("changes only what a change names, and never another user's line", async () => {

@@ -237,10 +237,27 @@ export class SqliteRepository implements DiaryRepository {
     return rows.map(toTask);
   }
 
-  private dayStats(userId: number, day: string): { count: number; last: number } {
-    return this.sql(
-      'SELECT COUNT(*) AS count, COALESCE(MAX(position), 0) AS last FROM tasks WHERE user_id = ? AND day = ?',
-    ).get(userId, day) as { count: number; last: number };
+  /**
+   * The day's last position, and whether `adding` more lines keep it within `maxPerDay`.
+   * Positions are distinct and start at 1, so a day has at most as many lines as its last
+   * position: the lines are counted only when that bound alone does not settle it.
+   */
+  private roomIn(
+    userId: number,
+    day: string,
+    adding: number,
+    maxPerDay: number,
+  ): { fits: boolean; last: number } {
+    const last = this.sql(
+      'SELECT COALESCE(MAX(position), 0) FROM tasks WHERE user_id = ? AND day = ?',
+    )
+      .pluck()
+      .get(userId, day) as number;
+    if (last + adding <= maxPerDay) return { fits: true, last };
+    const count = this.sql('SELECT COUNT(*) FROM tasks WHERE user_id = ? AND day = ?')
+      .pluck()
+      .get(userId, day) as number;
+    return { fits: count + adding <= maxPerDay, last };
   }
 
   async addTasks(
@@ -251,8 +268,8 @@ export class SqliteRepository implements DiaryRepository {
     at: number,
   ): Promise<TaskRecord[] | DayFull> {
     return this.commits.run(() => {
-      const { count, last } = this.dayStats(userId, day);
-      if (count + tasks.length > maxPerDay) return { full: true };
+      const { fits, last } = this.roomIn(userId, day, tasks.length, maxPerDay);
+      if (!fits) return { full: true };
       const insert = this.sql(
         `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
@@ -357,8 +374,8 @@ export class SqliteRepository implements DiaryRepository {
         'SELECT id FROM tasks WHERE user_id = ? AND day = ? AND is_done = 0 ORDER BY position, id',
       ).all(userId, from) as { id: number }[];
       if (open.length === 0) return 0;
-      const { count, last } = this.dayStats(userId, to);
-      if (count + open.length > maxPerDay) return { full: true };
+      const { fits, last } = this.roomIn(userId, to, open.length, maxPerDay);
+      if (!fits) return { full: true };
       const move = this.sql('UPDATE tasks SET day = ?, position = ?, updated_at = ? WHERE id = ?');
       open.forEach((row, i) => move.run(to, last + 1 + i, at, row.id));
       return open.length;
