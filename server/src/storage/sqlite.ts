@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-import { GroupCommit, WalSync } from './group_commit';
 import type {
   DayFull,
   DiaryRepository,
@@ -21,7 +19,7 @@ import {
   type TaskRowOf,
   type UserRow,
 } from './rows';
-import { openSqliteDatabase } from './sqlite_schema';
+import { SqliteConnection } from './sqlite_connection';
 
 export { openSqliteDatabase } from './sqlite_schema';
 
@@ -42,49 +40,8 @@ function toTask(row: TaskRow): TaskRecord {
   };
 }
 
-export class SqliteRepository implements DiaryRepository {
-  readonly db: Database.Database;
-  /** Each statement is compiled once: compiling costs more than running most of them. */
-  private readonly statements = new Map<string, Database.Statement>();
-  private readonly dataVersion: Database.Statement;
-  private mark: number | null = null;
-  /** Every write goes through here, and each runs whole or not at all in a savepoint of its own. */
-  private readonly commits: GroupCommit;
-
-  constructor(dbPath: string) {
-    this.db = openSqliteDatabase(dbPath);
-    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    this.commits = new GroupCommit(
-      this.db,
-      dbPath === ':memory:' ? null : new WalSync(`${this.db.name}-wal`),
-    );
-  }
-
-  private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (statement === undefined) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
-
-  /**
-   * Changes only when another connection (another server process) has committed. Asking costs
-   * a look at the shared WAL index, so the answer is kept until the event loop's next turn:
-   * every request served in this turn arrived before the first ask in it, so a commit that a
-   * client saw answered before sending its request is already counted.
-   */
-  async changeMark(): Promise<number> {
-    if (this.mark === null) {
-      this.mark = this.dataVersion.get() as number;
-      setImmediate(() => {
-        this.mark = null;
-      });
-    }
-    return this.mark;
-  }
-
+/** The diary's storage in one SQLite file, which other server processes may share. */
+export class SqliteRepository extends SqliteConnection implements DiaryRepository {
   async secret(name: string, create: () => Buffer): Promise<Buffer> {
     return this.commits.run(() => {
       const row = this.sql('SELECT value FROM meta WHERE name = ?').get(name) as
@@ -427,10 +384,5 @@ export class SqliteRepository implements DiaryRepository {
     return this.commits.run(() => {
       return this.sql('DELETE FROM shares WHERE expires_at <= ?').run(now).changes;
     });
-  }
-
-  async close(): Promise<void> {
-    await this.commits.close();
-    if (this.db.open) this.db.close();
   }
 }
