@@ -59,7 +59,7 @@ export async function startDiaryProcess(
   const log = openSync(path.join(dir, 'requests.log'), 'a');
   const downloads = path.join(dir, 'downloads');
   mkdirSync(downloads);
-  const child = fork(path.join(HERE, process.env.SRV_CHILD ?? 'server_child.ts'), {
+  const child = fork(path.join(HERE, 'server_child.ts'), {
     // BENCH_PROFILE=folder writes a CPU profile of the server there, to see where its time goes.
     execArgv: [
       '--import',
