@@ -4,6 +4,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** A colour written out in text: `#4f46e5`, `#fff`, `rgba(0, 0, 0, 0.5)`, `hsl(…)`. */
+const COLOUR_IN_TEXT = String.raw`/(^|[^\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|\b(rgb|rgba|hsl|hsla)\(/`;
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,5 +49,27 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Colours come from the theme's palette (app/src/theme/colors.ts, or its CSS variables).
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/update/sha256.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[raw=/^0x[0-9a-fA-F]{8}$/]',
+          message: 'An ARGB colour belongs in the palette (theme/colors.ts).',
+        },
+        {
+          selector: `Literal[value=${COLOUR_IN_TEXT}]`,
+          message: 'A colour belongs in the palette (theme/colors.ts): use Colors or CssColors.',
+        },
+        {
+          selector: `TemplateElement[value.raw=${COLOUR_IN_TEXT}]`,
+          message: 'A colour belongs in the palette (theme/colors.ts): use Colors or CssColors.',
+        },
+      ],
+    },
   },
 );

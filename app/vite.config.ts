@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_CSP_META } from './host/csp';
+import { themeCss } from './src/theme/theme_css_plugin';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -119,7 +120,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), contentSecurityPolicy(), preloadFirstScreenFonts(), precompress()],
+  plugins: [react(), themeCss(), contentSecurityPolicy(), preloadFirstScreenFonts(), precompress()],
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,

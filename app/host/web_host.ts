@@ -16,6 +16,11 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  BRIDGE_ANSWER_COOKIE as BRIDGE_ANSWER_HEADER,
+  BRIDGE_REQUEST_COOKIE as BRIDGE_REQUEST_HEADER,
+  BRIDGE_UNREACHABLE as UNREACHABLE_HEADER,
+} from '../src/platform/http/cookie_bridge';
 import { APP_CSP } from './csp';
 
 export const UNREACHABLE_SENTENCE = 'The diary server could not be reached.';
@@ -25,18 +30,11 @@ const FORWARDED_PREFIXES = ['/api/', '/diary/', '/s/', '/downloads/'] as const;
 /** Of those, the ones the browser navigates to as pages: cookies pass through untouched. */
 const PAGE_PREFIXES = ['/diary/', '/s/'] as const;
 
-export const BRIDGE_REQUEST_HEADER = 'x-diary-cookie';
 /**
  * Set by this host on everything it forwards (and never taken from the browser): the website's
  * pages then know that the app itself is served at "/" of the same origin and can link to it.
  */
 export const APP_HERE_HEADER = 'x-diary-app-here';
-export const BRIDGE_ANSWER_HEADER = 'x-diary-set-cookie';
-/**
- * Marks the host's own 502 for the app: `refused` when nothing reached the diary server,
- * `broken` when the connection broke after the request had gone out (it may have been done).
- */
-export const UNREACHABLE_HEADER = 'x-diary-unreachable';
 
 /** Failures that happen before a single byte of the request can have reached the server. */
 const NOT_REACHED_CODES = new Set([

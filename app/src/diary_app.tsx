@@ -1,10 +1,10 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { Api } from './api/api';
+import { APP_TITLE } from './app_title';
 import { ROUTE_LAYER_STYLE } from './navigation/navigator';
 import { loadDestinations } from './screens/routes';
 import { SplashGate } from './screens/splash_gate';
 
-export const APP_TITLE = 'Quillet';
 export const APP_LOCALE = 'en-US';
 
 let shell: Promise<ComponentType<{ api: Api }>> | null = null;
@@ -17,7 +17,7 @@ function loadShell(): Promise<ComponentType<{ api: Api }>> {
 
 /**
  * The root: the app frame around the one navigator, whose first screen is the splash gate. The
- * theme reaches the screens through theme.css, which theme.test.ts keeps equal to `buildTheme()`.
+ * theme reaches the screens through theme.css, whose variables the build writes from theme.ts.
  *
  * The frame comes with the UI toolkit, which is large; until it has arrived the splash is drawn
  * on its own, where the navigator will draw it. The splash keeps its clock and its decision

@@ -12,6 +12,7 @@ import {
   installListWatch,
   listSettled,
   plainDay,
+  plainDayArgs,
   plainToggleTime,
 } from '../lib/in_page_day';
 import type { Figure } from '../lib/results';
@@ -58,7 +59,7 @@ export async function dayPageFigures(
   await diary.signIn(USER, PASSWORD);
   const date = localDate();
   await seedDay(diary, date, LINES);
-  const plainArgs = { cookie: diary.session, date };
+  const plainArgs = plainDayArgs(diary.session, date);
 
   const context = await stack.browser.newContext({
     ...PIXEL_7,

@@ -1,3 +1,5 @@
+import { sessionCookieHeader, sessionFromSetCookie } from '../../app/src/api/session_cookie';
+
 /** A signed-in client of the diary's JSON API, as the bench drives it from Node. */
 export class DiaryClient {
   private cookie = '';
@@ -10,7 +12,7 @@ export class DiaryClient {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-    const cookie = /lyx_session=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
+    const cookie = sessionFromSetCookie(answer.headers.getSetCookie(), Date.now());
     if (cookie) this.cookie = cookie;
     const type = answer.headers.get('content-type') ?? '';
     return type.startsWith('application/json') ? answer.json() : answer.arrayBuffer();
@@ -18,7 +20,7 @@ export class DiaryClient {
 
   headers(json: boolean): Record<string, string> {
     return {
-      ...(this.cookie ? { cookie: `lyx_session=${this.cookie}` } : {}),
+      ...(this.cookie ? { cookie: sessionCookieHeader(this.cookie) } : {}),
       ...(json ? { 'content-type': 'application/json' } : {}),
     };
   }

@@ -1,8 +1,11 @@
 /*
  * In-page code for the day's first drawing and for a tap, and the plain-DOM page they are
  * measured against. Playwright sends each function as its source text, so every function here
- * uses only its argument and the page's own globals.
+ * uses only its argument and the page's own globals (all but `plainDayArgs`, which builds that
+ * argument in Node).
  */
+import { sessionCookieHeader } from '../../app/src/api/session_cookie';
+import { BRIDGE_REQUEST_COOKIE } from '../../app/src/platform/http/cookie_bridge';
 
 /**
  * Watches the day list from the page's start: after every change of its elements, the time of
@@ -80,8 +83,14 @@ export async function listSettled(
 }
 
 interface PlainArgs {
-  cookie: string;
+  /** The session as the web host takes it from a page. */
+  session: Record<string, string>;
   date: string;
+}
+
+/** What the plain page needs to read `date` as the signed-in user of `session`. */
+export function plainDayArgs(session: string, date: string): PlainArgs {
+  return { session: { [BRIDGE_REQUEST_COOKIE]: sessionCookieHeader(session) }, date };
 }
 
 /**
@@ -144,7 +153,7 @@ export async function plainDay(arg: PlainArgs): Promise<number> {
   });
   const url = `/api/tasks?date=${arg.date}&plain=${Math.random()}`;
   const answer = await fetch(url, {
-    headers: { accept: 'application/json', 'x-diary-cookie': `lyx_session=${arg.cookie}` },
+    headers: { accept: 'application/json', ...arg.session },
   });
   const day = (await answer.json()) as { tasks: Line[] };
   const fragment = document.createDocumentFragment();
@@ -184,7 +193,7 @@ export function armPlainToggle(arg: PlainArgs & { position: number }): void {
   const headers = {
     accept: 'application/json',
     'content-type': 'application/json',
-    'x-diary-cookie': `lyx_session=${arg.cookie}`,
+    ...arg.session,
   };
   const run = { tapAt: -1, shownAt: -1 };
   Object.assign(window, { __benchPlainToggle: run });

@@ -1,14 +1,12 @@
 // Shared by `npm test` and `npm start`: bring a fresh clone to a runnable state without
 // touching a tree that is already good.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export const CHROMIUM_MISSING =
-  "Install Debian's chromium package (apt-get install chromium) to run the browser tests.";
 
 /**
  * Runs a command with the terminal attached; answers its exit code.
@@ -115,26 +113,6 @@ export function ensureSqliteBinding() {
   if (sqliteLoads()) return 0;
   console.error("better-sqlite3's native binding still does not load after a rebuild.");
   return 1;
-}
-
-/**
- * `CHROMIUM_PATH` when set, else the first `chromium` on PATH.
- * @returns {string | null}
- */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
 }
 
 /** Installs Debian's chromium when running as root; otherwise says which package is missing. */

@@ -1,3 +1,4 @@
+import { SESSION_COOKIE } from './sessions';
 import type { RunningDiaryServer } from './testing';
 
 /** Helpers shared by the server's own tests: a tiny client that keeps the session cookie like the app does. */
@@ -8,6 +9,8 @@ export interface Answer {
   text: string;
   json: Record<string, unknown>;
 }
+
+const SESSION_IN_SET_COOKIE = new RegExp(`${SESSION_COOKIE}=([^;,\\s]+)`);
 
 export class TestClient {
   cookie: string | null = null;
@@ -22,14 +25,14 @@ export class TestClient {
   ): Promise<Answer> {
     const sendHeaders: Record<string, string> = { accept: 'application/json', ...headers };
     if (body !== undefined) sendHeaders['content-type'] ??= 'application/json';
-    if (this.cookie) sendHeaders.cookie = `lyx_session=${this.cookie}`;
+    if (this.cookie) sendHeaders.cookie = `${SESSION_COOKIE}=${this.cookie}`;
     const res = await fetch(this.origin + path, {
       method,
       headers: sendHeaders,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       redirect: 'manual',
     });
-    const match = /lyx_session=([^;,\s]+)/.exec(res.headers.get('set-cookie') ?? '');
+    const match = SESSION_IN_SET_COOKIE.exec(res.headers.get('set-cookie') ?? '');
     if (match) this.cookie = match[1]!;
     const text = await res.text();
     let json: Record<string, unknown> = {};

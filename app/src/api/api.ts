@@ -21,7 +21,7 @@ import {
   type JsonValue,
 } from './records';
 import { SearchPage } from './search_records';
-import { sessionFromSetCookie } from './session_cookie';
+import { sessionCookieHeader, sessionFromSetCookie } from './session_cookie';
 import { SESSION_COOKIE_KEY, defaultSessionStore, type SessionStore } from './session_store';
 
 export const TIMED_OUT = 'The diary did not answer in time.';
@@ -201,7 +201,7 @@ export class Api {
   private headersFor(method: HttpMethod): RequestHeaders {
     const headers: [string, string][] = [];
     if (method === 'POST' || method === 'PATCH') headers.push(['content-type', 'application/json']);
-    if (this._cookie !== null) headers.push(['cookie', `lyx_session=${this._cookie}`]);
+    if (this._cookie !== null) headers.push(['cookie', sessionCookieHeader(this._cookie)]);
     headers.push(['accept', 'application/json']);
     return headers;
   }

@@ -2,6 +2,11 @@ import { parseSetCookie } from 'set-cookie-parser';
 
 export const SESSION_COOKIE_NAME = 'lyx_session';
 
+/** The `cookie` header that hands the session back to the server. */
+export function sessionCookieHeader(session: string): string {
+  return `${SESSION_COOKIE_NAME}=${session}`;
+}
+
 /**
  * The session value an answer's Set-Cookie lines hand out, or null when they hand out none.
  *

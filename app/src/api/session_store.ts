@@ -1,9 +1,10 @@
 import { preferences } from '../platform/preferences';
+import { PREFERENCE_KEYS } from '../platform/preferences/keys';
 import { runtime } from '../platform/runtime';
 import { secureStore } from '../platform/secure_store';
 
 /** The key under which the session cookie's value outlives the process. */
-export const SESSION_COOKIE_KEY = 'lyx_session_cookie';
+export const SESSION_COOKIE_KEY = PREFERENCE_KEYS.sessionCookie.name;
 
 /** The little of a key-value store that keeping the session needs. */
 export interface SessionStore {

@@ -1,7 +1,12 @@
 import { preferences, type Preferences } from '../platform/preferences';
+import {
+  diaryNameKey,
+  PREFERENCE_KEYS,
+  readPreference,
+  removePreference,
+  writePreference,
+} from '../platform/preferences/keys';
 
-const KEY_PREFIX = 'diary_name_';
-export const LAST_NAME_KEY = 'diary_name_last';
 export const MAX_NAME_LENGTH = 8;
 
 const YOUR = 'Your';
@@ -33,7 +38,7 @@ export class Identity {
     this._user = user;
     let found: string | null;
     try {
-      found = await this.store().getString(Identity._key(user));
+      found = await readPreference(this.store(), diaryNameKey(user));
     } catch {
       found = null;
     }
@@ -44,14 +49,14 @@ export class Identity {
     const tidy = Identity._tidy(raw);
     this.name = tidy === '' ? null : tidy;
     if (this._user === null) return;
-    const key = Identity._key(this._user);
+    const key = diaryNameKey(this._user);
     try {
       const store = this.store();
       if (this.name !== null) {
-        await store.setString(key, this.name);
-        await store.setString(LAST_NAME_KEY, this.name);
+        await writePreference(store, key, this.name);
+        await writePreference(store, PREFERENCE_KEYS.lastDiaryName, this.name);
       } else {
-        await store.remove(key);
+        await removePreference(store, key);
       }
     } catch {
       // Kept in memory for this run; nothing to tell the user.
@@ -69,7 +74,7 @@ export class Identity {
   /** The last diary name saved on this phone by anyone, for the sign-in greeting. */
   static async lastUsed(store: Preferences = Identity.instance.store()): Promise<string | null> {
     try {
-      const value = await store.getString(LAST_NAME_KEY);
+      const value = await readPreference(store, PREFERENCE_KEYS.lastDiaryName);
       return value === '' ? null : value;
     } catch {
       return null;
@@ -77,7 +82,7 @@ export class Identity {
   }
 
   static _key(user: string): string {
-    return KEY_PREFIX + user.toLowerCase();
+    return diaryNameKey(user).name;
   }
 
   /** Trimmed, at most eight text units without splitting a character, first letter upper-cased. */

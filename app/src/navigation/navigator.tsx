@@ -10,10 +10,10 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { motionDuration } from './motion';
+import { motionDuration } from '../motion/reduced_motion';
 import { NavigationStack, type RouteOptions } from './stack';
 import { afterAnimation, nextLayers, type Layer as AnyLayer } from './layers';
-import { TRANSITION_TRACKS } from './transitions';
+import { TRANSITION_TRACKS } from '../motion/transitions';
 
 type Layer = AnyLayer<ScreenBuilder>;
 

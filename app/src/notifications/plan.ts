@@ -1,4 +1,3 @@
-import type { ChannelValue } from '../platform/channels/contract';
 import type { ReminderSettings } from './reminder_settings';
 
 /** One reminder handed to the host's alarm queue; the key order is part of the format. */
@@ -6,7 +5,6 @@ export interface AlarmRecord {
   readonly at: number;
   readonly date: string;
   readonly kind: 'nudge' | 'morning';
-  readonly [key: string]: ChannelValue;
 }
 
 /** The span planned ahead: 14 hours. */

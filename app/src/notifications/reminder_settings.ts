@@ -1,5 +1,9 @@
 import type { Preferences } from '../platform/preferences/contract';
-import { HOST_KEYS } from '../platform/preferences/host_keys';
+import {
+  PREFERENCE_KEYS as KEYS,
+  readPreference,
+  writePreference,
+} from '../platform/preferences/keys';
 
 /** How often reminders come; the order is the order of the settings screen's list. */
 export const ReminderMode = {
@@ -42,13 +46,6 @@ export function modeFromStoredName(stored: string | null): ReminderMode {
       return ReminderMode.hourly;
   }
 }
-
-export const REM_ON = HOST_KEYS.remOn;
-export const REM_MODE = HOST_KEYS.remMode;
-export const REM_CUSTOM = HOST_KEYS.remCustom;
-export const REM_QUIET = HOST_KEYS.remQuiet;
-export const REM_QUIET_FROM = HOST_KEYS.remQuietFrom;
-export const REM_QUIET_TO = HOST_KEYS.remQuietTo;
 
 export const MIN_EVERY_MINUTES = 2;
 export const MAX_EVERY_MINUTES = 1440;
@@ -142,12 +139,12 @@ export class ReminderSettings implements ReminderSettingsFields {
 export async function _load(store: () => Preferences): Promise<ReminderSettings> {
   try {
     const prefs = store();
-    const on = (await prefs.getBool(REM_ON)) ?? true;
-    const mode = modeFromStoredName(await prefs.getString(REM_MODE));
-    const customMinutes = (await prefs.getInt(REM_CUSTOM)) ?? 45;
-    const quiet = (await prefs.getBool(REM_QUIET)) ?? true;
-    const quietFrom = (await prefs.getInt(REM_QUIET_FROM)) ?? 1350;
-    const quietTo = (await prefs.getInt(REM_QUIET_TO)) ?? 480;
+    const on = (await readPreference(prefs, KEYS.remOn)) ?? true;
+    const mode = modeFromStoredName(await readPreference(prefs, KEYS.remMode));
+    const customMinutes = (await readPreference(prefs, KEYS.remCustom)) ?? 45;
+    const quiet = (await readPreference(prefs, KEYS.remQuiet)) ?? true;
+    const quietFrom = (await readPreference(prefs, KEYS.remQuietFrom)) ?? 1350;
+    const quietTo = (await readPreference(prefs, KEYS.remQuietTo)) ?? 480;
     return new ReminderSettings({ on, mode, customMinutes, quiet, quietFrom, quietTo });
   } catch {
     return ReminderSettings.defaults;
@@ -161,12 +158,12 @@ export async function _load(store: () => Preferences): Promise<ReminderSettings>
 export async function _store(store: () => Preferences, settings: ReminderSettings): Promise<void> {
   try {
     const prefs = store();
-    await prefs.setBool(REM_ON, settings.on);
-    await prefs.setString(REM_MODE, storedModeName(settings.mode));
-    await prefs.setInt(REM_CUSTOM, settings.customMinutes);
-    await prefs.setBool(REM_QUIET, settings.quiet);
-    await prefs.setInt(REM_QUIET_FROM, settings.quietFrom);
-    await prefs.setInt(REM_QUIET_TO, settings.quietTo);
+    await writePreference(prefs, KEYS.remOn, settings.on);
+    await writePreference(prefs, KEYS.remMode, storedModeName(settings.mode));
+    await writePreference(prefs, KEYS.remCustom, settings.customMinutes);
+    await writePreference(prefs, KEYS.remQuiet, settings.quiet);
+    await writePreference(prefs, KEYS.remQuietFrom, settings.quietFrom);
+    await writePreference(prefs, KEYS.remQuietTo, settings.quietTo);
   } catch {
     // Nothing to report: the next start reads whatever was written.
   }

@@ -6,7 +6,7 @@ import {
   UNLOCK_CHANNEL,
 } from '../platform/channels/contract';
 import { FakeMethodChannel } from '../platform/channels/fake';
-import { handleUnlock } from '../platform/channels/web_unlock';
+import { webUnlock } from '../platform/channels/web_unlock';
 import { FakeNotifications } from '../platform/notifications/fake';
 import type { PreferenceValue } from '../platform/preferences/contract';
 import { FakePreferences } from '../platform/preferences/fake';
@@ -368,7 +368,7 @@ describe('reschedule', () => {
 
   it('tells the user when the browser cannot watch for unlocks', async () => {
     const { reminders, unlock } = setup({ prefs: { rem_mode: 'unlock' } });
-    unlock.script('start', (args) => handleUnlock('start', args));
+    unlock.script('start', (args) => webUnlock.start(args));
     await reminders.reschedule(1);
     expect(reminders.lastProblem).toBe(
       'The unlock watch could not start: A browser cannot watch for the phone being unlocked.',
@@ -566,7 +566,7 @@ describe('status', () => {
   it.each([
     [{ value: 14 }, 14],
     [{ value: null }, 0],
-    [{ value: 'three' }, 0],
+    [{ offType: 'three' }, 0],
     [{ error: new PlatformException('X') }, 0],
   ] as const)('queued reads %j as %i', async (script, expected) => {
     const { reminders, nudges } = setup();

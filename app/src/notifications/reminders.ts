@@ -2,20 +2,23 @@ import { serverOrigin } from '../api/origin';
 import {
   methodChannel,
   NUDGES_CHANNEL,
-  PlatformException,
   UNLOCK_CHANNEL,
-  type MethodChannel,
+  type NudgesChannel,
+  type UnlockChannel,
 } from '../platform/channels/index';
 import { notifications as defaultNotifications } from '../platform/notifications/index';
 import type { ChannelSettings, Notifications } from '../platform/notifications/contract';
 import type { Preferences } from '../platform/preferences/contract';
 import { preferences as defaultPreferences } from '../platform/preferences/index';
-import type { TimeZone, TimeZoneDatabase, TimeZones } from '../platform/time_zones/contract';
-import { CURRENT_ZONE_NAMES, currentZoneName } from '../platform/time_zones/current_names';
+import { PREFERENCE_KEYS, writePreference } from '../platform/preferences/keys';
+import type { TimeZone, TimeZones } from '../platform/time_zones/contract';
+import { CURRENT_ZONE_NAMES } from '../platform/time_zones/current_names';
 import { timeZones as defaultTimeZones } from '../platform/time_zones/index';
+import { errorText } from './error_text';
 import { dateKey, isQuiet, planAlarms } from './plan';
 import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
-import { HOST_KEYS } from '../platform/preferences/host_keys';
+import { findLocation, zoneLabel } from './zone_label';
+import { Colors } from '../theme/colors';
 
 const NO_NOTIFICATION_SERVICE = 'Android would not start the notification service: ';
 const NO_CHANNEL = 'The reminder channel could not be created: ';
@@ -24,10 +27,6 @@ const NO_UNLOCK_WATCH = 'The unlock watch could not start: ';
 const NO_TEST_NOTIFICATION = 'The test notification could not be shown: ';
 const EXACT_REFUSED = 'Android refused the exact-alarm request: ';
 const PERMISSION_REFUSED = 'Android refused the permission request: ';
-
-const ZONE_UNREADABLE = 'UTC - the timezone of this phone could not be read (';
-const NO_ZONE_MATCHING = 'no zone matching ';
-const PHONE_CALLS_IT = ' (this phone calls it ';
 
 const CHANNEL_UNDESCRIBED = 'Android would not describe the channel.';
 const CHANNEL_MISSING = 'the channel does not exist yet';
@@ -53,21 +52,10 @@ export const OLD_REMINDER_CHANNEL_ID = 'diary-reminders';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const TEST_NOTIFICATION_ID = 1;
-const ACCENT = 0xff4f46e5;
-
-/** Read by the Android host side only. */
-export const REM_PENDING = HOST_KEYS.remPending;
-export const API_BASE = HOST_KEYS.apiBase;
+const ACCENT = Colors.accent;
 
 /** Older spellings some phones still report, with the database's name for them. */
 export const ZONE_ALIASES = CURRENT_ZONE_NAMES;
-
-/** How a failure reads after a lead-in: a platform error's message, else the error's own. */
-export function errorText(error: unknown): string {
-  if (error instanceof PlatformException) return error.details || error.code;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
   try {
@@ -80,8 +68,8 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
 export interface RemindersDeps {
   /** Obtains the preferences store; may throw when it cannot be opened. */
   readonly preferences?: () => Preferences;
-  readonly nudges?: MethodChannel;
-  readonly unlock?: MethodChannel;
+  readonly nudges?: NudgesChannel;
+  readonly unlock?: UnlockChannel;
   readonly notifications?: Notifications;
   readonly timeZones?: TimeZones;
   readonly now?: () => Date;
@@ -108,8 +96,8 @@ export class Reminders {
   settings: ReminderSettings = ReminderSettings.defaults;
 
   private readonly _preferences: () => Preferences;
-  private readonly _nudges: MethodChannel;
-  private readonly _unlock: MethodChannel;
+  private readonly _nudges: NudgesChannel;
+  private readonly _unlock: UnlockChannel;
   private readonly _notifications: Notifications;
   private readonly _timeZones: TimeZones;
   private readonly _now: () => Date;
@@ -151,7 +139,7 @@ export class Reminders {
   private async _runInit(): Promise<void> {
     await this._load();
     await ignoringFailure(async () =>
-      this._preferences().setString(API_BASE, this._serverOrigin()),
+      writePreference(this._preferences(), PREFERENCE_KEYS.apiBase, this._serverOrigin()),
     );
     this._readZone();
     try {
@@ -186,59 +174,11 @@ export class Reminders {
 
   // The zone only names the phone's clock on the settings screen; planning uses local time.
   private _readZone(): void {
-    try {
-      this._timeZones.database();
-      const id = this._timeZones.localZoneName();
-      const zone = this._findLocation(id);
-      if (zone === null) throw new Error(NO_ZONE_MATCHING + id);
-      // Whatever spelling the database keeps, the label leads with the name in use today.
-      const name = currentZoneName(zone.name);
-      this.zoneLabel = name === id ? name : `${name}${PHONE_CALLS_IT}${id})`;
-    } catch (error) {
-      this.zoneLabel = `${ZONE_UNREADABLE}${errorText(error)})`;
-    }
+    this.zoneLabel = zoneLabel(this._timeZones, this._now);
   }
 
   _findLocation(id: string): TimeZone | null {
-    let database: TimeZoneDatabase;
-    try {
-      database = this._timeZones.database();
-    } catch {
-      return null;
-    }
-    const lookup = (name: string): TimeZone | null => {
-      try {
-        return database.lookup(name);
-      } catch {
-        return null;
-      }
-    };
-    const direct = lookup(id);
-    if (direct !== null) return direct;
-    const alias = currentZoneName(id);
-    const aliased = alias === id ? null : lookup(alias);
-    if (aliased !== null) return aliased;
-    const now = this._now();
-    let offset: number;
-    try {
-      offset = this._timeZones.localOffsetAt(now);
-    } catch {
-      return null;
-    }
-    let zones: readonly TimeZone[];
-    try {
-      zones = database.all();
-    } catch {
-      return null;
-    }
-    for (const zone of zones) {
-      try {
-        if (zone.offsetAt(now) === offset) return zone;
-      } catch {
-        // A zone the database cannot place is no match.
-      }
-    }
-    return null;
+    return findLocation(this._timeZones, id, this._now);
   }
 
   _isQuiet(time: Date): boolean {
@@ -279,7 +219,9 @@ export class Reminders {
   private async _reschedule(openCount: number): Promise<void> {
     await this.init();
     await this._emptyQueue();
-    await ignoringFailure(() => this._preferences().setInt(REM_PENDING, openCount));
+    await ignoringFailure(() =>
+      writePreference(this._preferences(), PREFERENCE_KEYS.remPending, openCount),
+    );
     const settings = this.settings;
     // Written as "not more than 0" so that a count that is no number plans nothing either.
     if (!settings.on || !(openCount > 0)) {

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { Colors, CssColors } from '../theme/colors';
+import { Colors, CssColors, translucent } from '../theme/colors';
 
 /** Shared look of the sign-in and diary-name screens: the gradient, the sheet, fields, buttons. */
 
-export const GRADIENT = 'linear-gradient(to bottom right, #5B52F0, #4F46E5, #4038C7)';
+export const GRADIENT = `linear-gradient(to bottom right, ${CssColors.gradientLight}, ${CssColors.accent}, ${CssColors.gradientDark})`;
 
 export function GradientScreen(props: {
   upper: ReactNode;
@@ -83,8 +83,8 @@ export const filledButtonStyle = (enabled: boolean): CSSProperties => ({
   width: '100%',
   border: 'none',
   borderRadius: 12,
-  background: enabled ? CssColors.accent : 'rgba(17, 21, 28, 0.12)',
-  color: enabled ? '#ffffff' : 'rgba(17, 21, 28, 0.38)',
+  background: enabled ? CssColors.accent : translucent(Colors.ink, 0.12),
+  color: enabled ? CssColors.white : translucent(Colors.ink, 0.38),
   fontSize: 15,
   fontWeight: 600,
   fontFamily: 'inherit',
@@ -117,7 +117,7 @@ export function ButtonSpinner({ label }: { label: string }): ReactElement {
         cy={10}
         r={8.8}
         fill="none"
-        stroke="#ffffff"
+        stroke={CssColors.white}
         strokeWidth={2.4}
         strokeLinecap="round"
         strokeDasharray="40 56"

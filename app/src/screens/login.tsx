@@ -2,11 +2,11 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import type { Api } from '../api/api';
 import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
-import { easeOut, interval } from '../navigation/curves';
+import { easeOut, interval } from '../motion/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { useForwardController } from '../navigation/use_controller';
+import { useForwardController } from '../motion/controllers';
 import { openExternal } from '../platform/launcher';
-import { Colors, CssColors } from '../theme/colors';
+import { Colors, CssColors, translucent } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
 import { showRecoveryDialog } from '../widgets/recovery_dialog';
@@ -38,7 +38,7 @@ const SIGNING_IN = 'Signing in';
 const RECOVER_PATH = '/diary/recover';
 const SIGNUP_PATH = '/diary/signup';
 const ENTRANCE_MS = 700;
-const ERROR_RED = '#DC2F4B';
+const ERROR_RED = CssColors.errorRed;
 
 /** Opens a page of the diary's website in the phone's browser; a failure to open is ignored. */
 async function _open(path: string): Promise<void> {
@@ -216,7 +216,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
             className="login-error"
             style={{
               color: ERROR_RED,
-              background: 'rgba(220, 47, 75, 0.08)',
+              background: translucent(Colors.errorRed, 0.08),
               border: `1px solid ${ERROR_RED}`,
               borderRadius: 12,
               padding: '12px 14px',

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Identity } from '../identity/identity';
 import { MAX_NAME_LENGTH } from '../identity/identity';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { motionDuration } from '../navigation/motion';
+import { motionDuration } from '../motion/reduced_motion';
 import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
-import { easeOut, easeOutBack, interval } from '../navigation/curves';
+import { APP_TITLE } from '../app_title';
+import { easeOut, easeOutBack, interval } from '../motion/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { useForwardController } from '../navigation/use_controller';
-import { CssColors } from '../theme/colors';
+import { useForwardController } from '../motion/controllers';
+import { Colors, CssColors, translucent, withOpacity } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
 import { loadDestinations } from './routes';
 import { decideSplash, type SplashOutcome } from './splash_decision';
 
-export const APP_TITLE = 'Quillet';
 export const TAGLINE = 'one page per day';
 export const TRY_AGAIN = 'Try again';
 
@@ -105,7 +105,7 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
           <h1
             style={{
               margin: 0,
-              color: '#ffffff',
+              color: CssColors.white,
               fontSize: 21,
               fontWeight: 700,
               letterSpacing: -0.3,
@@ -113,7 +113,9 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
           >
             {APP_TITLE}
           </h1>
-          <p style={{ margin: 0, ...hand(16, { color: 0xb3ffffff }) }}>{TAGLINE}</p>
+          <p style={{ margin: 0, ...hand(16, { color: withOpacity(Colors.white, 0.7) }) }}>
+            {TAGLINE}
+          </p>
         </div>
         {failure !== null && (
           <div
@@ -133,7 +135,7 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
               gap: 12,
             }}
           >
-            <p style={{ margin: 0, color: '#ffffff', fontSize: 14, textAlign: 'center' }}>
+            <p style={{ margin: 0, color: CssColors.white, fontSize: 14, textAlign: 'center' }}>
               {failure}
             </p>
             <button
@@ -143,9 +145,9 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
                 minHeight: 44,
                 padding: '0 20px',
                 borderRadius: 12,
-                border: '1px solid rgba(255, 255, 255, 0.7)',
-                background: 'rgba(255, 255, 255, 0.12)',
-                color: '#ffffff',
+                border: `1px solid ${translucent(Colors.white, 0.7)}`,
+                background: translucent(Colors.white, 0.12),
+                color: CssColors.white,
                 fontSize: 15,
                 fontWeight: 600,
                 fontFamily: 'inherit',

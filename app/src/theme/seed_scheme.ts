@@ -1,9 +1,11 @@
+import { Colors } from './colors';
+
 /**
- * The light Material 3 colour roles generated from the seed 0xFF4F46E5 (tonal-spot variant,
+ * The light Material 3 colour roles generated from the accent as seed (tonal-spot variant,
  * standard contrast). Kept as constants so the bundle does not carry the colour science;
  * `seed_scheme.test.ts` regenerates them from the seed and fails when they drift.
  */
-export const SEED = 0xff4f46e5;
+export const SEED = Colors.accent;
 
 export const SEED_SCHEME = {
   primary: 0xff5a5892,

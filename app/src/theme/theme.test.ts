@@ -1,78 +1,89 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { androidHex, Colors, translucent, withOpacity } from './colors';
 import { hand } from './hand';
-import { buildTheme, TEXT_ROLES, textStyle, themeCssVariables } from './theme';
+import { themeCssVariables } from './theme';
+import { themeCss } from './theme_css_plugin';
 
-const CSS = readFileSync(
-  path.join(path.dirname(fileURLToPath(import.meta.url)), 'theme.css'),
-  'utf8',
-);
+const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function rootBlock(css: string): Record<string, string> {
-  const body = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
-  return Object.fromEntries(
-    body
-      .split(';')
-      .map((declaration) => declaration.trim())
-      .filter((declaration) => declaration.startsWith('--'))
-      .map((declaration) => {
-        const colon = declaration.indexOf(':');
-        return [declaration.slice(0, colon).trim(), declaration.slice(colon + 1).trim()];
-      }),
-  );
+function stylesheets(dir = SRC): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return stylesheets(file);
+    return entry.name.endsWith('.css') ? [file] : [];
+  });
 }
 
-describe('buildTheme', () => {
-  const theme = buildTheme();
+function transform(code: string, id: string): string | null {
+  const hook = themeCss().transform as (code: string, id: string) => { code: string } | null;
+  return hook(code, id)?.code ?? null;
+}
 
-  it('overrides the seed scheme with the accent, page background and error red', () => {
-    expect(theme.colorScheme).toMatchObject({
-      primary: 0xff4f46e5,
-      surface: 0xfff4f5f8,
-      error: 0xffdc2f4b,
+describe('the theme variables', () => {
+  const variables = themeCssVariables();
+
+  it('take the accent, page background, error red and ink over the seed scheme', () => {
+    expect(variables).toMatchObject({
+      '--ion-color-primary': '#4f46e5',
+      '--ion-color-primary-rgb': '79, 70, 229',
+      '--ion-background-color': '#f4f5f8',
+      '--ion-color-danger': '#dc2f4b',
+      '--ion-text-color': '#11151c',
+      '--diary-text-title-medium-color': '#11151c',
+      '--diary-color-secondary-grey': '#677180',
     });
-    expect(theme.scaffoldBackground).toBe(0xfff4f5f8);
   });
 
-  it('sets all fifteen text roles in Inter and ink, at the default sizes', () => {
-    expect(TEXT_ROLES).toHaveLength(15);
-    for (const role of TEXT_ROLES) {
-      expect(theme.textTheme[role]).toMatchObject({ fontFamily: 'Inter', color: 0xff11151c });
-    }
-    expect(
-      [theme.textTheme.displayLarge, theme.textTheme.bodyMedium, theme.textTheme.labelSmall].map(
-        (style) => [style.size, style.weight],
-      ),
-    ).toEqual([
-      [57, 400],
-      [14, 400],
-      [11, 500],
-    ]);
-  });
-
-  it('turns a role into an inline style', () => {
-    expect(textStyle(theme, 'titleMedium')).toEqual({
-      fontFamily: 'Inter',
-      fontSize: 16,
-      fontWeight: 500,
-      lineHeight: '24px',
-      letterSpacing: 0.15,
-      color: '#11151c',
-    });
+  it('define every theme variable a stylesheet of the app uses', () => {
+    const sheets = stylesheets().map((file) => [file, readFileSync(file, 'utf8')] as const);
+    const declared = new Set(
+      sheets.flatMap(([, css]) => [...css.matchAll(/(--diary-[\w-]+)\s*:/g)].map((m) => m[1])),
+    );
+    const missing = sheets.flatMap(([file, css]) =>
+      [...css.matchAll(/var\((--diary-[\w-]+)/g)]
+        .map((match) => match[1])
+        .filter((name) => !(name in variables) && !declared.has(name))
+        .map((name) => `${path.relative(SRC, file)}: ${name}`),
+    );
+    expect(missing).toEqual([]);
   });
 });
 
-describe('theme.css', () => {
-  it('holds exactly the variables of the built theme', () => {
-    expect(rootBlock(CSS)).toEqual(themeCssVariables(buildTheme()));
+describe('the theme stylesheet plugin', () => {
+  it.each([
+    ['/app/src/theme/theme.css?direct', 'a { color: red }', Object.keys(themeCssVariables())],
+    [
+      '/app/src/theme/boot.css',
+      'b { background: var(--diary-color-accent) }',
+      ['--diary-color-accent'],
+    ],
+  ])('writes the variables %s needs at its head', (id, code, expected) => {
+    const out = transform(code, id) ?? '';
+    expect(out.endsWith(code)).toBe(true);
+    expect([...out.matchAll(/^\s*(--[\w-]+):/gm)].map((match) => match[1])).toEqual(expected);
   });
 
-  it('uses only variables it defines', () => {
-    const defined = new Set(Object.keys(rootBlock(CSS)));
-    const used = [...CSS.matchAll(/var\((--diary-[a-z0-9-]+)/g)].map((match) => match[1]);
-    expect(used.filter((name) => !defined.has(name))).toEqual([]);
+  it('leaves every other stylesheet as it is', () => {
+    expect(transform('a {}', '/app/src/screens/home/home.css')).toBeNull();
+  });
+});
+
+describe('colours laid on at an opacity', () => {
+  it.each([
+    ['the splash tagline', withOpacity(Colors.white, 0.7), 0xb3ffffff],
+    ['a highlighted line', withOpacity(Colors.highlightYellow, 0.35), 0x59ffe26a],
+    ['the amber notice tint', withOpacity(Colors.warningAmber, 0.09), 0x17b7791f],
+  ])('%s keeps its alpha byte', (_name, argb, expected) => {
+    expect(argb).toBe(expected);
+  });
+
+  it('writes CSS and Android forms without rounding the opacity away', () => {
+    expect(translucent(Colors.ink, 0.12)).toBe('rgba(17, 21, 28, 0.12)');
+    expect(androidHex(Colors.transparent)).toBe('#00000000');
+    expect(androidHex(withOpacity(Colors.accent, 0.5))).toBe('#804F46E5');
   });
 });
 

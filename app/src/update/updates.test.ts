@@ -452,7 +452,7 @@ describe('Updates', () => {
       [{ value: true }, true],
       [{ value: false }, false],
       [{ value: null }, false],
-      [{ value: 'true' }, false],
+      [{ offType: 'true' }, false],
       [{ error: new PlatformException('X') }, false],
     ])('canInstall answers %j as %s', async (script, expected) => {
       const { updates, system } = updatesWith();

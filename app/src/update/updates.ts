@@ -3,7 +3,7 @@ import { methodChannel } from '../platform/channels';
 import {
   PlatformException,
   SYSTEM_CHANNEL,
-  type MethodChannel,
+  type SystemChannel,
 } from '../platform/channels/contract';
 import { tempFiles } from '../platform/files';
 import type { FileWriter, TempFiles } from '../platform/files/contract';
@@ -77,7 +77,7 @@ export type ProgressListener = (fraction: number) => void;
 export interface UpdatesDeps {
   http?: HttpClient;
   files?: TempFiles;
-  system?: () => MethodChannel;
+  system?: () => SystemChannel;
   origin?: () => string;
   now?: () => number;
   manifestLimitMs?: number;
@@ -106,7 +106,7 @@ export class Updates {
   private lastStamp = 0;
   private readonly http: () => HttpClient;
   private readonly files: () => TempFiles;
-  private readonly system: () => MethodChannel;
+  private readonly system: () => SystemChannel;
   private readonly origin: () => string;
   private readonly now: () => number;
   private readonly manifestLimitMs: number;

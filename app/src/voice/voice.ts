@@ -1,7 +1,13 @@
 import { methodChannel } from '../platform/channels';
-import { SYSTEM_CHANNEL, type MethodChannel } from '../platform/channels/contract';
+import { SYSTEM_CHANNEL, type SystemChannel } from '../platform/channels/contract';
 import { preferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/contract';
+import {
+  PREFERENCE_KEYS as KEYS,
+  readPreference,
+  removePreference,
+  writePreference,
+} from '../platform/preferences/keys';
 import { speechRecognizer } from '../platform/speech';
 import type {
   ListenOptions,
@@ -9,9 +15,6 @@ import type {
   SpeechLocale,
   SpeechRecognizer,
 } from '../platform/speech/contract';
-
-export const VOICE_LOCALE_KEY = 'voice_locale';
-export const VOICE_LOCALE_NAME_KEY = 'voice_locale_name';
 
 /** What a preparation of the recogniser came to. */
 export enum VoiceState {
@@ -51,7 +54,7 @@ export interface VoiceDeps {
   speech?: SpeechRecognizer;
   /** Opens the preference store; may throw or reject like a store that cannot be opened. */
   openPreferences?: () => Preferences | Promise<Preferences>;
-  system?: () => MethodChannel;
+  system?: () => SystemChannel;
 }
 
 /** The app's one gate to the speech recogniser. No operation ever rejects. */
@@ -75,7 +78,7 @@ export class Voice {
   /** Bumped by every `setLocale`, so a read that started earlier cannot undo a newer choice. */
   private _choice = 0;
   private readonly openPreferences: () => Preferences | Promise<Preferences>;
-  private readonly system: () => MethodChannel;
+  private readonly system: () => SystemChannel;
 
   constructor(deps: VoiceDeps = {}) {
     this.speech = deps.speech ?? speechRecognizer();
@@ -98,8 +101,8 @@ export class Voice {
     const choiceBefore = this._choice;
     try {
       const store = await this.openPreferences();
-      const id = await store.getString(VOICE_LOCALE_KEY);
-      const name = await store.getString(VOICE_LOCALE_NAME_KEY);
+      const id = await readPreference(store, KEYS.voiceLocale);
+      const name = await readPreference(store, KEYS.voiceLocaleName);
       if (this._choice !== choiceBefore) return;
       this.localeId = id;
       // A name is shown for every pinned locale; a lone name without an id means nothing.
@@ -144,11 +147,11 @@ export class Voice {
     try {
       const store = await this.openPreferences();
       if (locale === null) {
-        await store.remove(VOICE_LOCALE_KEY);
-        await store.remove(VOICE_LOCALE_NAME_KEY);
+        await removePreference(store, KEYS.voiceLocale);
+        await removePreference(store, KEYS.voiceLocaleName);
       } else {
-        await store.setString(VOICE_LOCALE_KEY, locale.localeId);
-        await store.setString(VOICE_LOCALE_NAME_KEY, locale.name);
+        await writePreference(store, KEYS.voiceLocale, locale.localeId);
+        await writePreference(store, KEYS.voiceLocaleName, locale.name);
       }
     } catch {
       // The choice still holds in memory for the rest of this process.

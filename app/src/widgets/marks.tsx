@@ -1,12 +1,13 @@
 import { memo, type CSSProperties, type ReactElement } from 'react';
-import { Colors, cssColor } from '../theme/colors';
+import { APP_TITLE } from '../app_title';
+import { Colors, CssColors, cssColor, withOpacity } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { tickPath } from './tick_path';
 
-const PAPER = cssColor(0xfffdfbf6);
-const PAPER_SHADOW = cssColor(0x5a0a0a28);
-const RULE = withOpacity(Colors.handInk, 0.13);
-const MARGIN = withOpacity(Colors.tickOrange, 0.35);
+const PAPER = CssColors.paper;
+const PAPER_SHADOW = CssColors.paperShadow;
+const RULE = cssColor(withOpacity(Colors.handInk, 0.13));
+const MARGIN = cssColor(withOpacity(Colors.tickOrange, 0.35));
 const LETTER = 'D';
 
 export interface TickPainterProps {
@@ -96,7 +97,7 @@ export function DiaryMark({ size, tick }: { size: number; tick: number }): React
     <div
       className="diary-mark"
       role="img"
-      aria-label="Quillet"
+      aria-label={APP_TITLE}
       style={{ position: 'relative', width: box, height: box, flex: 'none' }}
     >
       <div
@@ -137,8 +138,4 @@ export function DiaryMark({ size, tick }: { size: number; tick: number }): React
       />
     </div>
   );
-}
-
-function withOpacity(argb: number, opacity: number): string {
-  return cssColor(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
 }

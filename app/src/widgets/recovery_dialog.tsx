@@ -9,7 +9,7 @@ import {
 import { holdBrowserBack } from '../navigation/browser_back';
 import { useScreenAlive, type Navigator } from '../navigation/navigator';
 import { writeText } from '../platform/clipboard';
-import { CssColors } from '../theme/colors';
+import { Colors, CssColors, translucent } from '../theme/colors';
 
 export const RECOVERY_TITLE = 'Write this code down';
 export const RECOVERY_BODY =
@@ -19,8 +19,8 @@ export const COPIED = 'Copied';
 export const WRITTEN_DOWN = 'I have written it down somewhere safe.';
 export const CONTINUE = 'Continue';
 
-const BODY_GREY = '#454D5C';
-const COPIED_GREEN = '#0F9D76';
+const BODY_GREY = CssColors.slate;
+const COPIED_GREEN = CssColors.doneGreen;
 
 /**
  * Shows the recovery code once, modally: a tap outside, Escape and the back button leave it
@@ -87,7 +87,7 @@ function RecoveryDialog(props: {
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0, 0, 0, 0.54)',
+        background: translucent(Colors.black, 0.54),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -109,7 +109,7 @@ function RecoveryDialog(props: {
           maxWidth: 400,
           maxHeight: '100%',
           overflowY: 'auto',
-          background: '#ffffff',
+          background: CssColors.white,
           borderRadius: 28,
           padding: 24,
           display: 'flex',
@@ -216,8 +216,8 @@ function RecoveryDialog(props: {
               fontSize: 15,
               fontWeight: 600,
               fontFamily: 'inherit',
-              background: writtenDown ? CssColors.accent : 'rgba(17, 21, 28, 0.12)',
-              color: writtenDown ? '#ffffff' : 'rgba(17, 21, 28, 0.38)',
+              background: writtenDown ? CssColors.accent : translucent(Colors.ink, 0.12),
+              color: writtenDown ? CssColors.white : translucent(Colors.ink, 0.38),
               cursor: writtenDown ? 'pointer' : 'default',
             }}
           >

@@ -10,7 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { Api } from '../api/api';
-import { cssColor } from '../theme/colors';
+import { CssColors } from '../theme/colors';
 import { _ShareSheetState } from './share_sheet_state';
 import './share_sheet.css';
 
@@ -24,10 +24,10 @@ export const OPEN = 'Open';
 export const STOP_SHARING = 'Stop sharing';
 const WORKING = 'Working';
 
-const COPIED_GREEN = cssColor(0xff0f9d76);
+const COPIED_GREEN = CssColors.doneGreen;
 /** The same green darkened to 4.5:1 on the sheet, for the small "Copied" text. */
-const COPIED_TEXT_GREEN = cssColor(0xff0b7a5c);
-const OPEN_GREY = cssColor(0xff454d5c);
+const COPIED_TEXT_GREEN = CssColors.greenText;
+const OPEN_GREY = CssColors.slate;
 
 export function shareTitle(dayLabel: string): string {
   return `Share ${dayLabel}`;

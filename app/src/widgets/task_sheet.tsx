@@ -16,7 +16,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { Task } from '../api/records';
-import { CssColors, cssColor } from '../theme/colors';
+import { CssColors, cssColor, Highlights } from '../theme/colors';
 import { hand } from '../theme/hand';
 import './task_sheet.css';
 
@@ -51,13 +51,10 @@ export interface TaskActions {
   remove: boolean;
 }
 
-export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: number }> = [
-  { name: 'yellow', color: 0xffffe26a },
-  { name: 'green', color: 0xffa7f3a5 },
-  { name: 'pink', color: 0xffffb2d6 },
-];
+export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: number }> =
+  Object.entries(Highlights).map(([name, color]) => ({ name, color }));
 
-const ROW_ICON = cssColor(0xff454d5c);
+const ROW_ICON = CssColors.slate;
 const CHOSEN = 'chosen';
 const GONE = 'gone';
 

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { useScreenAlive } from '../navigation/navigator';
 import { runtime } from '../platform/runtime';
-import { cssColor } from '../theme/colors';
+import { CssColors } from '../theme/colors';
 import { Updates, type Release } from '../update/updates';
 import { _UpdateBannerState } from './update_banner_state';
 import './update_banner.css';
@@ -28,8 +28,8 @@ export const OPEN_THE_SWITCH = 'Open the switch';
 const DOWNLOADING = 'Downloading the update';
 const INSTALLING = 'Opening the installer';
 
-const TITLE_GREY = cssColor(0xff454d5c);
-const BANNER_FILL = cssColor(0xffeef0ff);
+const TITLE_GREY = CssColors.slate;
+const BANNER_FILL = CssColors.indigoTint;
 const SAID_YES = 'yes';
 
 function _SwitchDialog({ answer }: { answer(yes: boolean): void }): ReactElement {

@@ -9,8 +9,8 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { prefersReducedMotion } from '../navigation/motion';
-import { Colors, CssColors, TextShades, cssColor } from '../theme/colors';
+import { prefersReducedMotion } from '../motion/reduced_motion';
+import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { PHASE_HEADINGS, _Phase, _VoiceSheetState, type Pulse } from './voice_sheet_state';
 import './voice_sheet.css';
@@ -22,8 +22,8 @@ export const DONE = 'Done';
 export const TRY_AGAIN = 'Try again';
 const SHEET_NAME = 'Speak a line';
 
-const AMBER_TEXT = cssColor(TextShades.amber);
-const BUTTON_INK = cssColor(0xff454d5c);
+const AMBER_TEXT = CssColors.amberText;
+const BUTTON_INK = CssColors.slate;
 const PULSE_MS = 900;
 /** The halo breathes between 96 and 114 across. */
 const HALO = 96;

@@ -102,7 +102,7 @@ describe('WebMethodChannel', () => {
   it.each([
     ['openAppSettings', NO_APP_SETTINGS],
     ['openInstallSettings', NO_INSTALL_SETTINGS],
-  ])('answers %s with an honest platform error', async (method, sentence) => {
+  ] as const)('answers %s with an honest platform error', async (method, sentence) => {
     const thrown = await system()
       .channel.invoke(method)
       .catch((e: unknown) => e);
@@ -135,16 +135,22 @@ describe('WebMethodChannel', () => {
     ['a path outside the folder', { path: '../../etc/passwd' }, 'NOT_FOUND'],
   ])('refuses to install given %s, downloading nothing', async (_case, args, code) => {
     const { downloads, channel } = system();
-    const thrown = await channel.invoke('installApk', args).catch((e: unknown) => e);
+    // What a caller outside the type checker could send.
+    const unchecked = args as { path: string };
+    const thrown = await channel.invoke('installApk', unchecked).catch((e: unknown) => e);
     expect(thrown).toBeInstanceOf(PlatformException);
     expect(thrown).toMatchObject({ code });
     expect((thrown as PlatformException).details).not.toBe('');
     expect(downloads).toEqual([]);
   });
 
-  it('reports an unknown method as a missing plugin', async () => {
-    await expect(system().channel.invoke('reboot')).rejects.toBeInstanceOf(MissingPluginException);
-  });
+  it.each(['reboot', 'toString', 'constructor'])(
+    'reports the unknown method %s as a missing plugin',
+    async (method) => {
+      // @ts-expect-error: the system channel has no such method
+      await expect(system().channel.invoke(method)).rejects.toBeInstanceOf(MissingPluginException);
+    },
+  );
 
   it('hands the unlock channel to its browser handler', async () => {
     const channel = new WebMethodChannel(UNLOCK_CHANNEL, {
@@ -160,13 +166,18 @@ describe('FakeMethodChannel', () => {
     const channel = new FakeMethodChannel(NUDGES_CHANNEL, {
       cancel: { value: null },
       queued: { value: 2 },
-      schedule: (args) => (args['alarms'] as unknown[]).length,
+      schedule: (args) => args.alarms.length,
     }).script('cancel', { error: new PlatformException('BUSY', 'Try later.') });
+    const alarms = [
+      { at: 1, date: '2024-05-14', kind: 'nudge' },
+      { at: 2, date: '2024-05-15', kind: 'morning' },
+    ];
     await expect(channel.invoke('cancel')).rejects.toMatchObject({ code: 'BUSY' });
-    expect(await channel.invoke('schedule', { alarms: [{ at: 1 }, { at: 2 }] })).toBe(2);
+    expect(await channel.invoke('schedule', { alarms })).toBe(2);
     expect(await channel.invoke('queued')).toBe(2);
+    // @ts-expect-error: the nudges channel has no such method
     await expect(channel.invoke('start')).rejects.toBeInstanceOf(MissingPluginException);
     expect(channel.methods).toEqual(['cancel', 'schedule', 'queued', 'start']);
-    expect(channel.calls[1].args).toEqual({ alarms: [{ at: 1 }, { at: 2 }] });
+    expect(channel.calls[1].args).toEqual({ alarms });
   });
 });

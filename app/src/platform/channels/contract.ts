@@ -9,8 +9,6 @@ export type ChannelName = typeof SYSTEM_CHANNEL | typeof UNLOCK_CHANNEL | typeof
 export type ChannelValue =
   null | string | boolean | number | ChannelValue[] | { [key: string]: ChannelValue };
 
-export type ChannelArgs = Readonly<Record<string, ChannelValue>>;
-
 /** The host refused or failed a call. `message` is written for people, when there is one. */
 export class PlatformException extends Error {
   constructor(
@@ -33,11 +31,87 @@ export class MissingPluginException extends Error {
   }
 }
 
+/** A method that takes no arguments. */
+export type NoArgs = Readonly<Record<string, never>>;
+
+/** One alarm for the host's queue: when it fires, the day it is about, and its kind. */
+export type HostAlarm = {
+  readonly at: number;
+  readonly date: string;
+  readonly kind: string;
+};
+
 /**
- * One named channel to the host: call a method with a map of arguments and get its value
- * (null when the host answers nothing), or a `PlatformException`.
+ * Every method of every host channel, with its arguments and the result the host answers.
+ * The web back end, the native one, the test fake and every caller are typed against this
+ * map; the Java handlers are compared with it by a unit test. A result of `null` is the host
+ * answering nothing; where the result is `T | null`, no answer counts as the caller says.
  */
-export interface MethodChannel {
-  readonly name: ChannelName;
-  invoke(method: string, args?: ChannelArgs): Promise<ChannelValue>;
+export interface ChannelMethods {
+  [SYSTEM_CHANNEL]: {
+    openAppSettings: { args: NoArgs; result: null };
+    /** "path": the absolute path of the downloaded package. */
+    installApk: { args: { readonly path: string }; result: null };
+    openInstallSettings: { args: NoArgs; result: null };
+    canInstall: { args: NoArgs; result: boolean | null };
+  };
+  [UNLOCK_CHANNEL]: {
+    /** The open count and the quiet window, in minutes after local midnight. */
+    start: {
+      args: {
+        readonly pending: number;
+        readonly quiet: boolean;
+        readonly quietFrom: number;
+        readonly quietTo: number;
+      };
+      result: null;
+    };
+    stop: { args: NoArgs; result: null };
+    isRunning: { args: NoArgs; result: boolean | null };
+  };
+  [NUDGES_CHANNEL]: {
+    cancel: { args: NoArgs; result: null };
+    /** Answers how many alarms were queued. */
+    schedule: { args: { readonly alarms: readonly HostAlarm[] }; result: number | null };
+    queued: { args: NoArgs; result: number | null };
+  };
 }
+
+export type MethodName<C extends ChannelName> = keyof ChannelMethods[C] & string;
+
+type Signature<C extends ChannelName, M extends MethodName<C>> = ChannelMethods[C][M] & {
+  args: unknown;
+  result: unknown;
+};
+
+export type MethodArgs<C extends ChannelName, M extends MethodName<C>> = Signature<C, M>['args'];
+
+export type MethodResult<C extends ChannelName, M extends MethodName<C>> = Signature<
+  C,
+  M
+>['result'];
+
+/** The arguments of `invoke` after the method: none at all for a method that takes none. */
+export type InvokeArgs<C extends ChannelName, M extends MethodName<C>> =
+  NoArgs extends MethodArgs<C, M> ? [args?: MethodArgs<C, M>] : [args: MethodArgs<C, M>];
+
+/**
+ * One named channel to the host: call a method with its arguments and get its result, or a
+ * `PlatformException`.
+ */
+export interface MethodChannel<C extends ChannelName> {
+  readonly name: C;
+  invoke<M extends MethodName<C>>(
+    method: M,
+    ...args: InvokeArgs<C, M>
+  ): Promise<MethodResult<C, M>>;
+}
+
+export type SystemChannel = MethodChannel<typeof SYSTEM_CHANNEL>;
+export type UnlockChannel = MethodChannel<typeof UNLOCK_CHANNEL>;
+export type NudgesChannel = MethodChannel<typeof NUDGES_CHANNEL>;
+
+/** A channel's methods done in TypeScript, each taking its arguments and answering its result. */
+export type ChannelHandlers<C extends ChannelName> = {
+  readonly [M in MethodName<C>]: (args: MethodArgs<C, M>) => Promise<MethodResult<C, M>>;
+};

@@ -1,36 +1,55 @@
-import type { ChannelArgs, ChannelName, ChannelValue, MethodChannel } from './contract';
+import type {
+  ChannelName,
+  ChannelValue,
+  InvokeArgs,
+  MethodArgs,
+  MethodChannel,
+  MethodName,
+  MethodResult,
+} from './contract';
 import { MissingPluginException } from './contract';
 
-export interface RecordedCall {
-  method: string;
-  args: ChannelArgs;
+export interface RecordedCall<C extends ChannelName> {
+  method: MethodName<C>;
+  args: Readonly<Record<string, unknown>>;
 }
 
-/** What a scripted method does: answer a value, throw an error, or run a function. */
-export type Scripted =
-  | { value: ChannelValue }
+/**
+ * What a scripted method does: answer a value of its result type, answer a value of another
+ * type (`offType`, as a host that drifted from the app would), throw an error, or run a
+ * function of its arguments.
+ */
+export type Scripted<C extends ChannelName, M extends MethodName<C>> =
+  | { value: MethodResult<C, M> }
+  | { offType: ChannelValue }
   | { error: unknown }
-  | ((args: ChannelArgs) => ChannelValue | Promise<ChannelValue>);
+  | ((args: MethodArgs<C, M>) => MethodResult<C, M> | Promise<MethodResult<C, M>>);
+
+export type Scripts<C extends ChannelName> = {
+  readonly [M in MethodName<C>]?: Scripted<C, M>;
+};
 
 /**
  * A channel for tests of services: records every call in order and answers what the test
  * scripted for the method. An unscripted method throws `MissingPluginException`, as a host
  * without that handler would.
  */
-export class FakeMethodChannel implements MethodChannel {
-  readonly calls: RecordedCall[] = [];
-  private readonly scripts = new Map<string, Scripted>();
+export class FakeMethodChannel<C extends ChannelName> implements MethodChannel<C> {
+  readonly calls: RecordedCall<C>[] = [];
+  private readonly scripts = new Map<string, Scripted<C, MethodName<C>>>();
 
   constructor(
-    readonly name: ChannelName,
-    scripts: Readonly<Record<string, Scripted>> = {},
+    readonly name: C,
+    scripts: Scripts<C> = {},
   ) {
-    for (const [method, script] of Object.entries(scripts)) this.scripts.set(method, script);
+    for (const [method, script] of Object.entries(scripts)) {
+      this.scripts.set(method, script as Scripted<C, MethodName<C>>);
+    }
   }
 
   /** Sets (or replaces) what `method` does from now on. */
-  script(method: string, script: Scripted): this {
-    this.scripts.set(method, script);
+  script<M extends MethodName<C>>(method: M, script: Scripted<C, M>): this {
+    this.scripts.set(method, script as Scripted<C, MethodName<C>>);
     return this;
   }
 
@@ -39,12 +58,17 @@ export class FakeMethodChannel implements MethodChannel {
     return this.calls.map((call) => call.method);
   }
 
-  async invoke(method: string, args: ChannelArgs = {}): Promise<ChannelValue> {
-    this.calls.push({ method, args: structuredClone(args) });
-    const script = this.scripts.get(method);
+  async invoke<M extends MethodName<C>>(
+    method: M,
+    ...[args]: InvokeArgs<C, M>
+  ): Promise<MethodResult<C, M>> {
+    const given = (args ?? {}) as MethodArgs<C, M>;
+    this.calls.push({ method, args: structuredClone(given) as Record<string, unknown> });
+    const script = this.scripts.get(method) as Scripted<C, M> | undefined;
     if (script === undefined) throw new MissingPluginException(this.name, method);
-    if (typeof script === 'function') return script(args);
+    if (typeof script === 'function') return script(given);
     if ('error' in script) throw script.error;
+    if ('offType' in script) return script.offType as MethodResult<C, M>;
     return script.value;
   }
 }

@@ -7,11 +7,11 @@ import { WebMethodChannel } from './web';
 
 export * from './contract';
 
-const channels = new Map<ChannelName, MethodChannel>();
+const channels = new Map<ChannelName, MethodChannel<ChannelName>>();
 
 /** The host channel of that name, on the back end of the platform the app runs on. */
-export function methodChannel(name: ChannelName): MethodChannel {
-  let channel = channels.get(name);
+export function methodChannel<C extends ChannelName>(name: C): MethodChannel<C> {
+  let channel = channels.get(name) as MethodChannel<C> | undefined;
   if (channel === undefined) {
     channel =
       runtime() === 'native'

@@ -2,10 +2,11 @@ import { DiaryHost, type DiaryHostPlugin } from '@quillet/android-host';
 import {
   MissingPluginException,
   PlatformException,
-  type ChannelArgs,
   type ChannelName,
-  type ChannelValue,
+  type InvokeArgs,
   type MethodChannel,
+  type MethodName,
+  type MethodResult,
 } from './contract';
 
 export type InvokePort = Pick<DiaryHostPlugin, 'invoke'>;
@@ -42,19 +43,24 @@ export function channelError(channel: ChannelName, method: string, error: unknow
 }
 
 /** A host channel on Android, through the `DiaryHost` plugin of `android_host/`. */
-export class NativeMethodChannel implements MethodChannel {
+export class NativeMethodChannel<C extends ChannelName> implements MethodChannel<C> {
   constructor(
-    readonly name: ChannelName,
+    readonly name: C,
     private readonly host: InvokePort = DiaryHost,
   ) {}
 
-  async invoke(method: string, args: ChannelArgs = {}): Promise<ChannelValue> {
+  async invoke<M extends MethodName<C>>(
+    method: M,
+    ...[args]: InvokeArgs<C, M>
+  ): Promise<MethodResult<C, M>> {
     let result: { value?: unknown } | undefined;
     try {
       result = await this.host.invoke({ channel: this.name, method, args: { ...args } });
     } catch (error) {
       throw channelError(this.name, method, error);
     }
-    return (result?.value ?? null) as ChannelValue;
+    // The host's answer cannot be checked against the type here; every caller reads an
+    // answer of another type as no answer.
+    return (result?.value ?? null) as MethodResult<C, M>;
   }
 }

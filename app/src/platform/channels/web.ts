@@ -1,35 +1,45 @@
 import {
+  MissingPluginException,
   NUDGES_CHANNEL,
   SYSTEM_CHANNEL,
   UNLOCK_CHANNEL,
-  type ChannelArgs,
+  type ChannelHandlers,
   type ChannelName,
-  type ChannelValue,
+  type InvokeArgs,
   type MethodChannel,
+  type MethodName,
+  type MethodResult,
 } from './contract';
-import { handleNudges } from './web_nudges';
-import { handleUnlock } from './web_unlock';
-import { webSystemHandler, type WebSystemDeps } from './web_system';
+import { browserNudgeHandlers } from './web_nudges';
+import { webSystemHandlers, type WebSystemDeps } from './web_system';
+import { webUnlock } from './web_unlock';
 
-type Handler = (method: string, args: ChannelArgs) => Promise<ChannelValue>;
+/** A channel answered by handlers in this process; a method they lack is a missing plugin. */
+export class HandlerChannel<C extends ChannelName> implements MethodChannel<C> {
+  constructor(
+    readonly name: C,
+    private readonly handlers: ChannelHandlers<C>,
+  ) {}
+
+  async invoke<M extends MethodName<C>>(
+    method: M,
+    ...[args]: InvokeArgs<C, M>
+  ): Promise<MethodResult<C, M>> {
+    // Own properties only, so that a name such as "toString" is no method.
+    if (!Object.hasOwn(this.handlers, method)) throw new MissingPluginException(this.name, method);
+    const handler = this.handlers[method] as (args: unknown) => Promise<MethodResult<C, M>>;
+    return handler(args ?? {});
+  }
+}
 
 /** A host channel in a browser: the host's work done in TypeScript, as far as a page can. */
-export class WebMethodChannel implements MethodChannel {
-  private readonly handler: Handler;
-
-  constructor(
-    readonly name: ChannelName,
-    deps: WebSystemDeps,
-  ) {
-    const handlers: Record<ChannelName, Handler> = {
-      [SYSTEM_CHANNEL]: webSystemHandler(deps),
-      [UNLOCK_CHANNEL]: handleUnlock,
-      [NUDGES_CHANNEL]: handleNudges,
+export class WebMethodChannel<C extends ChannelName> extends HandlerChannel<C> {
+  constructor(name: C, deps: WebSystemDeps) {
+    const handlers: { [K in ChannelName]: () => ChannelHandlers<K> } = {
+      [SYSTEM_CHANNEL]: () => webSystemHandlers(deps),
+      [UNLOCK_CHANNEL]: () => webUnlock,
+      [NUDGES_CHANNEL]: browserNudgeHandlers,
     };
-    this.handler = handlers[name];
-  }
-
-  invoke(method: string, args: ChannelArgs = {}): Promise<ChannelValue> {
-    return this.handler(method, args);
+    super(name, handlers[name]());
   }
 }

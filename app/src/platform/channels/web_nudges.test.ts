@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginException, PlatformException } from './contract';
+import {
+  MissingPluginException,
+  NUDGES_CHANNEL,
+  PlatformException,
+  UNLOCK_CHANNEL,
+} from './contract';
+import { HandlerChannel } from './web';
 import { nudgeText, WebNudges, type QueuedAlarm } from './web_nudges';
-import { handleUnlock } from './web_unlock';
+import { webUnlock } from './web_unlock';
 
 const MINUTE = 60_000;
 
 describe('WebNudges', () => {
   let posted: QueuedAlarm[];
-  let nudges: WebNudges;
+  let nudges: HandlerChannel<typeof NUDGES_CHANNEL>;
   const start = new Date(2024, 4, 14, 21, 0, 0).getTime();
   const alarm = (minutes: number, kind = 'nudge') => ({
     at: start + minutes * MINUTE,
@@ -18,57 +24,63 @@ describe('WebNudges', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: start });
     posted = [];
-    nudges = new WebNudges({ post: async (a) => void posted.push(a) });
+    nudges = new HandlerChannel(
+      NUDGES_CHANNEL,
+      new WebNudges({ post: async (a) => void posted.push(a) }).handlers,
+    );
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('posts each alarm at its time and counts the ones still waiting', async () => {
-    const answer = await nudges.handle('schedule', {
+    const answer = await nudges.invoke('schedule', {
       alarms: [alarm(1), alarm(3), alarm(12 * 60, 'morning')],
     });
     expect(answer).toBe(3);
-    expect(await nudges.handle('queued', {})).toBe(3);
+    expect(await nudges.invoke('queued')).toBe(3);
     vi.advanceTimersByTime(MINUTE - 1);
     expect(posted).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(posted).toEqual([alarm(1)]);
-    expect(await nudges.handle('queued', {})).toBe(2);
+    expect(await nudges.invoke('queued')).toBe(2);
     vi.advanceTimersByTime(12 * 60 * MINUTE);
     expect(posted.map((a) => a.kind)).toEqual(['nudge', 'nudge', 'morning']);
-    expect(await nudges.handle('queued', {})).toBe(0);
+    expect(await nudges.invoke('queued')).toBe(0);
   });
 
   it('cancel drops everything waiting', async () => {
-    await nudges.handle('schedule', { alarms: [alarm(1), alarm(2)] });
-    expect(await nudges.handle('cancel', {})).toBeNull();
-    expect(await nudges.handle('queued', {})).toBe(0);
+    await nudges.invoke('schedule', { alarms: [alarm(1), alarm(2)] });
+    expect(await nudges.invoke('cancel')).toBeNull();
+    expect(await nudges.invoke('queued')).toBe(0);
     vi.advanceTimersByTime(10 * MINUTE);
     expect(posted).toEqual([]);
   });
 
   it('holds an alarm beyond the longest browser timer until its time', async () => {
     const farAway = 30 * 24 * 60; // 30 days, past the 2^31 ms limit of setTimeout
-    await nudges.handle('schedule', { alarms: [alarm(farAway)] });
+    await nudges.invoke('schedule', { alarms: [alarm(farAway)] });
     vi.advanceTimersByTime(farAway * MINUTE - 1);
     expect(posted).toEqual([]);
-    expect(await nudges.handle('queued', {})).toBe(1);
+    expect(await nudges.invoke('queued')).toBe(1);
     vi.advanceTimersByTime(1);
     expect(posted).toHaveLength(1);
   });
 
   it('posts an alarm already due at once', async () => {
-    await nudges.handle('schedule', { alarms: [alarm(-5)] });
+    await nudges.invoke('schedule', { alarms: [alarm(-5)] });
     vi.advanceTimersByTime(0);
     expect(posted).toHaveLength(1);
   });
 
   it('keeps going when posting fails', async () => {
-    const failing = new WebNudges({ post: () => Promise.reject(new Error('not allowed')) });
-    await failing.handle('schedule', { alarms: [alarm(1), alarm(2)] });
+    const failing = new HandlerChannel(
+      NUDGES_CHANNEL,
+      new WebNudges({ post: () => Promise.reject(new Error('not allowed')) }).handlers,
+    );
+    await failing.invoke('schedule', { alarms: [alarm(1), alarm(2)] });
     vi.advanceTimersByTime(2 * MINUTE);
-    expect(await failing.handle('queued', {})).toBe(0);
+    expect(await failing.invoke('queued')).toBe(0);
   });
 
   it.each([
@@ -80,12 +92,15 @@ describe('WebNudges', () => {
       { alarms: [alarm(1), { at: '1715713200000', date: 'x', kind: 'nudge' }] },
     ],
   ])('refuses %s and queues none of the list', async (_name, args) => {
-    await expect(nudges.handle('schedule', args)).rejects.toBeInstanceOf(PlatformException);
-    expect(await nudges.handle('queued', {})).toBe(0);
+    // What a caller outside the type checker could send.
+    const unchecked = args as never;
+    await expect(nudges.invoke('schedule', unchecked)).rejects.toBeInstanceOf(PlatformException);
+    expect(await nudges.invoke('queued')).toBe(0);
   });
 
   it('has no other methods', async () => {
-    await expect(nudges.handle('snooze', {})).rejects.toBeInstanceOf(MissingPluginException);
+    // @ts-expect-error: the queue has no such method
+    await expect(nudges.invoke('snooze')).rejects.toBeInstanceOf(MissingPluginException);
   });
 });
 
@@ -103,9 +118,13 @@ describe('nudgeText', () => {
   });
 });
 
-describe('handleUnlock', () => {
+describe('the unlock channel in a browser', () => {
+  const unlock = new HandlerChannel(UNLOCK_CHANNEL, webUnlock);
+
   it('cannot start in a browser and says so', async () => {
-    const failure = await handleUnlock('start', { pending: 2 }).catch((e: unknown) => e);
+    const failure = await unlock
+      .invoke('start', { pending: 2, quiet: true, quietFrom: 1350, quietTo: 480 })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformException);
     expect(failure).toMatchObject({
       code: 'UNAVAILABLE',
@@ -116,11 +135,12 @@ describe('handleUnlock', () => {
   it.each([
     ['stop', null],
     ['isRunning', false],
-  ])('%s answers %s', async (method, answer) => {
-    expect(await handleUnlock(method, {})).toBe(answer);
+  ] as const)('%s answers %s', async (method, answer) => {
+    expect(await unlock.invoke(method)).toBe(answer);
   });
 
   it('has no other methods', async () => {
-    await expect(handleUnlock('pause', {})).rejects.toBeInstanceOf(MissingPluginException);
+    // @ts-expect-error: the unlock channel has no such method
+    await expect(unlock.invoke('pause')).rejects.toBeInstanceOf(MissingPluginException);
   });
 });

@@ -1,12 +1,13 @@
 import { notifications } from '../notifications/index';
-import { HOST_KEYS } from '../preferences/host_keys';
 import { preferences } from '../preferences/index';
+import { PREFERENCE_KEYS, readPreference } from '../preferences/keys';
+import { Colors } from '../../theme/colors';
 import {
-  MissingPluginException,
-  NUDGES_CHANNEL,
   PlatformException,
-  type ChannelArgs,
-  type ChannelValue,
+  type ChannelHandlers,
+  type HostAlarm,
+  type MethodArgs,
+  type NUDGES_CHANNEL,
 } from './contract';
 
 const NUDGE_TITLE = 'Still open today';
@@ -20,16 +21,12 @@ const UNREADABLE_ALARMS = 'The alarm list could not be read.';
 // A nudge replaces the one before it in the tray instead of piling up; so does the morning.
 const NUDGE_ID = 2;
 const MORNING_ID = 3;
-const ACCENT = 0xff4f46e5;
+const ACCENT = Colors.accent;
 
 // Browsers fire longer timers at once, so a far alarm waits in steps of at most this.
 const MAX_TIMER_MS = 2_147_483_647;
 
-export interface QueuedAlarm {
-  readonly at: number;
-  readonly date: string;
-  readonly kind: string;
-}
+export type QueuedAlarm = HostAlarm;
 
 export interface NudgeTimers {
   set(fire: () => void, delayMs: number): unknown;
@@ -49,14 +46,15 @@ const globalTimers: NudgeTimers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function readAlarms(args: ChannelArgs): QueuedAlarm[] {
-  const list = args['alarms'];
+// Checked all the same: a caller outside the type checker may send anything.
+function readAlarms(args: MethodArgs<typeof NUDGES_CHANNEL, 'schedule'>): QueuedAlarm[] {
+  const list: unknown = args.alarms;
   if (!Array.isArray(list)) throw new PlatformException('INVALID_ARGUMENT', UNREADABLE_ALARMS);
   return list.map((entry) => {
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
       throw new PlatformException('INVALID_ARGUMENT', UNREADABLE_ALARMS);
     }
-    const { at, date, kind } = entry;
+    const { at, date, kind } = entry as Record<string, unknown>;
     if (
       typeof at !== 'number' ||
       !Number.isFinite(at) ||
@@ -86,23 +84,20 @@ export class WebNudges {
     this._now = deps.now ?? (() => Date.now());
   }
 
-  async handle(method: string, args: ChannelArgs): Promise<ChannelValue> {
-    switch (method) {
-      case 'schedule': {
-        const alarms = readAlarms(args);
-        for (const alarm of alarms) this._arm(this._nextId++, alarm);
-        return alarms.length;
-      }
-      case 'cancel':
-        for (const { timer } of this._waiting.values()) this._timers.clear(timer);
-        this._waiting.clear();
-        return null;
-      case 'queued':
-        return this._waiting.size;
-      default:
-        throw new MissingPluginException(NUDGES_CHANNEL, method);
-    }
-  }
+  /** The channel's methods, bound to this queue. */
+  readonly handlers: ChannelHandlers<typeof NUDGES_CHANNEL> = {
+    schedule: async (args) => {
+      const alarms = readAlarms(args);
+      for (const alarm of alarms) this._arm(this._nextId++, alarm);
+      return alarms.length;
+    },
+    cancel: async () => {
+      for (const { timer } of this._waiting.values()) this._timers.clear(timer);
+      this._waiting.clear();
+      return null;
+    },
+    queued: async () => this._waiting.size,
+  };
 
   private _arm(id: number, alarm: QueuedAlarm): void {
     const delay = Math.max(0, alarm.at - this._now());
@@ -119,12 +114,10 @@ export class WebNudges {
   }
 }
 
-// Written by the reminder service for the host; here the browser plays the host.
-const REM_PENDING = HOST_KEYS.remPending;
-
 async function openCount(): Promise<number | null> {
   try {
-    return await preferences().getInt(REM_PENDING);
+    // Written by the reminder service for the host; here the browser plays the host.
+    return await readPreference(preferences(), PREFERENCE_KEYS.remPending);
   } catch {
     return null;
   }
@@ -161,7 +154,8 @@ async function postInBrowser(alarm: QueuedAlarm): Promise<void> {
 
 let browserNudges: WebNudges | null = null;
 
-export function handleNudges(method: string, args: ChannelArgs): Promise<ChannelValue> {
+/** The page's one alarm queue, made on first use. */
+export function browserNudgeHandlers(): ChannelHandlers<typeof NUDGES_CHANNEL> {
   browserNudges ??= new WebNudges({ post: postInBrowser });
-  return browserNudges.handle(method, args);
+  return browserNudges.handlers;
 }

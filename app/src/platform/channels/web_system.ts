@@ -1,11 +1,10 @@
 import type { SaveDownload } from '../download/web';
 import type { TempFiles } from '../files/contract';
 import {
-  MissingPluginException,
   PlatformException,
-  SYSTEM_CHANNEL,
-  type ChannelArgs,
-  type ChannelValue,
+  type ChannelHandlers,
+  type MethodArgs,
+  type SYSTEM_CHANNEL,
 } from './contract';
 
 export const NO_APP_SETTINGS = 'A browser has no app settings page.';
@@ -26,26 +25,26 @@ export interface WebSystemDeps {
  * hands the downloaded file to the user as a download, which is the honest equivalent; the
  * update banner says so.
  */
-export function webSystemHandler(deps: WebSystemDeps) {
-  return async (method: string, args: ChannelArgs): Promise<ChannelValue> => {
-    switch (method) {
-      case 'openAppSettings':
-        throw new PlatformException('UNAVAILABLE', NO_APP_SETTINGS);
-      case 'openInstallSettings':
-        throw new PlatformException('UNAVAILABLE', NO_INSTALL_SETTINGS);
-      case 'canInstall':
-        // "Installing" saves the package as a download, which a browser always may.
-        return true;
-      case 'installApk':
-        return installApk(deps, args);
-      default:
-        throw new MissingPluginException(SYSTEM_CHANNEL, method);
-    }
+export function webSystemHandlers(deps: WebSystemDeps): ChannelHandlers<typeof SYSTEM_CHANNEL> {
+  return {
+    openAppSettings: async () => {
+      throw new PlatformException('UNAVAILABLE', NO_APP_SETTINGS);
+    },
+    openInstallSettings: async () => {
+      throw new PlatformException('UNAVAILABLE', NO_INSTALL_SETTINGS);
+    },
+    // "Installing" saves the package as a download, which a browser always may.
+    canInstall: async () => true,
+    installApk: (args) => installApk(deps, args),
   };
 }
 
-async function installApk(deps: WebSystemDeps, args: ChannelArgs): Promise<null> {
-  const path = args['path'];
+async function installApk(
+  deps: WebSystemDeps,
+  args: MethodArgs<typeof SYSTEM_CHANNEL, 'installApk'>,
+): Promise<null> {
+  // Checked all the same: a caller outside the type checker may send anything.
+  const path: unknown = args.path;
   if (typeof path !== 'string' || path === '') {
     throw new PlatformException('INVALID_ARGUMENT', NO_PACKAGE_PATH);
   }

@@ -1,23 +1,12 @@
-import {
-  MissingPluginException,
-  PlatformException,
-  UNLOCK_CHANNEL,
-  type ChannelArgs,
-  type ChannelValue,
-} from './contract';
+import { PlatformException, type ChannelHandlers, type UNLOCK_CHANNEL } from './contract';
 
 const UNLOCK_UNAVAILABLE = 'A browser cannot watch for the phone being unlocked.';
 
-export async function handleUnlock(method: string, args: ChannelArgs): Promise<ChannelValue> {
-  void args;
-  switch (method) {
-    case 'start':
-      throw new PlatformException('UNAVAILABLE', UNLOCK_UNAVAILABLE);
-    case 'stop':
-      return null;
-    case 'isRunning':
-      return false;
-    default:
-      throw new MissingPluginException(UNLOCK_CHANNEL, method);
-  }
-}
+/** The unlock channel in a browser, which has no way to see the phone being unlocked. */
+export const webUnlock: ChannelHandlers<typeof UNLOCK_CHANNEL> = {
+  start: async () => {
+    throw new PlatformException('UNAVAILABLE', UNLOCK_UNAVAILABLE);
+  },
+  stop: async () => null,
+  isRunning: async () => false,
+};

@@ -206,6 +206,28 @@ describe('CapacitorHttpClient', () => {
     expect(fake.calls.at(-1)).toBe('clear https://diary.example');
   });
 
+  // A write whose connection broke after it opened may have been carried out, so it must not
+  // read as "could not connect"; a read may say so, and is tried again.
+  it.each<[HttpRequest['method'], string, string, ErrorKind]>([
+    ['POST', 'SocketException', 'Connection reset', HttpClientError],
+    [
+      'PATCH',
+      'SocketException',
+      'recvfrom failed: ECONNRESET (Connection reset by peer)',
+      HttpClientError,
+    ],
+    ['DELETE', 'SocketException', 'Broken pipe', HttpClientError],
+    ['GET', 'SocketException', 'Connection reset', HttpSocketError],
+    ['POST', 'SocketException', 'Network is unreachable', HttpSocketError],
+    ['POST', 'ConnectException', 'Connection refused', HttpSocketError],
+  ])('maps a %s failing with %s "%s"', async (method, code, message, kind) => {
+    const fake = new FakePlugins({ reject: javaError(code, message) });
+    const error = await new CapacitorHttpClient(fake)
+      .request({ ...post, method })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+  });
+
   it('stops waiting when the request is aborted', async () => {
     const fake = new FakePlugins(answer({}, {}));
     fake.http.request = () => new Promise(() => undefined);

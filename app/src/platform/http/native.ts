@@ -33,10 +33,28 @@ const SOCKET_EXCEPTIONS = new Set([
   'PortUnreachableException',
 ]);
 
-/** The plugin rejects with `code` set to the simple name of the Java exception. */
-export function mapNativeError(error: unknown, url: URL): Error {
+/**
+ * What Android's `SocketException` says when a connection that was open breaks: by then a
+ * request may have gone out whole. A connection that never opened is a `ConnectException`, or a
+ * `SocketException` about the network or a permission, which these do not match.
+ */
+const BROKE_AFTER_OPEN = /reset|broken pipe|connection abort|socket closed|EPIPE|ECONNRESET/i;
+
+/**
+ * The plugin rejects with `code` set to the simple name of the Java exception. A write whose
+ * connection broke after it opened is a lost connection, not one that was never made: the
+ * server may have done it, so the caller must not report it as not sent.
+ */
+export function mapNativeError(
+  error: unknown,
+  url: URL,
+  method: HttpRequest['method'] = 'GET',
+): Error {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
+  if (code === 'SocketException' && method !== 'GET' && BROKE_AFTER_OPEN.test(message)) {
+    return new HttpClientError(message);
+  }
   switch (code) {
     case 'SocketTimeoutException':
       // The caller's own limit decides when a try has run out of time.
@@ -121,7 +139,7 @@ export class CapacitorHttpClient implements HttpClient {
     try {
       res = await this.withAbort(this.plugins.http.request(options), req.signal);
     } catch (error) {
-      throw error instanceof HttpClientError ? error : mapNativeError(error, url);
+      throw error instanceof HttpClientError ? error : mapNativeError(error, url, req.method);
     } finally {
       await this.clearCookies(url);
     }

@@ -6,16 +6,9 @@ import {
   type HttpRequest,
   type HttpStreamAnswer,
 } from './contract';
+import { BRIDGE_ANSWER_COOKIE, BRIDGE_REQUEST_COOKIE, BRIDGE_UNREACHABLE } from './cookie_bridge';
 import { decodeBody } from './decode';
 
-/** The names the web host uses to carry the session cookie past the browser. */
-export const BRIDGE_REQUEST_COOKIE = 'x-diary-cookie';
-export const BRIDGE_ANSWER_COOKIE = 'x-diary-set-cookie';
-/**
- * Set by the web host on its own 502 when the diary server could not be reached: `refused`
- * when nothing got through, `broken` when the connection broke after the request went out.
- */
-export const BRIDGE_UNREACHABLE = 'x-diary-unreachable';
 /** The web host's `broken` on a write: the server may have done it, so it was not "not reached". */
 export const BROKEN_BEFORE_ANSWER = "the diary's answer never arrived";
 

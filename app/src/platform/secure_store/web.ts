@@ -1,8 +1,11 @@
 import type { Preferences } from '../preferences/contract';
+import {
+  readPreference,
+  removePreference,
+  secureValueKey,
+  writePreference,
+} from '../preferences/keys';
 import type { SecureStore } from './contract';
-
-// Kept apart from the app's own preference keys so that no setting can shadow a secret.
-const KEY_PREFIX = 'secure_';
 
 /**
  * A browser has no key store the page could keep a key in without also being able to read
@@ -14,14 +17,14 @@ export class WebSecureStore implements SecureStore {
   constructor(private readonly prefs: Preferences) {}
 
   get(key: string): Promise<string | null> {
-    return this.prefs.getString(KEY_PREFIX + key);
+    return readPreference(this.prefs, secureValueKey(key));
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.prefs.setString(KEY_PREFIX + key, value);
+    return writePreference(this.prefs, secureValueKey(key), value);
   }
 
   remove(key: string): Promise<void> {
-    return this.prefs.remove(KEY_PREFIX + key);
+    return removePreference(this.prefs, secureValueKey(key));
   }
 }

@@ -3,9 +3,10 @@ import {
   Style,
   type StatusBarPlugin,
 } from '@capacitor/status-bar';
+import { androidHex, Colors } from '../../theme/colors';
 import type { OverlayStyle, StatusBar } from './contract';
 
-const TRANSPARENT = '#00000000';
+const TRANSPARENT = androidHex(Colors.transparent);
 
 export class NativeStatusBar implements StatusBar {
   constructor(

@@ -8,9 +8,10 @@ import {
   type ReactElement,
 } from 'react';
 import type { DayData } from '../../api/records';
-import { CssColors, cssColor } from '../../theme/colors';
+import { useTween } from '../../motion/controllers';
+import { easeOutCubic } from '../../motion/curves';
+import { CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
-import { easeOutCubic, useTween } from './animation';
 import { _greeting, dayAndMonth, weekdayName } from './day_dates';
 import { EXPORT_FORMATS, type ExportFormat } from './home_state';
 
@@ -34,9 +35,9 @@ export const FIND_A_LINE = 'Find a line';
 const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
 
-const ICON_GREY = cssColor(0xff454d5c);
+const ICON_GREY = CssColors.slate;
 const RING_TRACK = CssColors.border;
-const RING_DONE = cssColor(0xff0f9d76);
+const RING_DONE = CssColors.doneGreen;
 const RING_MS = 700;
 
 /** The menu's values; entries of screens not built yet are simply not offered. */

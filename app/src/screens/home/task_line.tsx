@@ -20,13 +20,12 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { Task } from '../../api/records';
-import { easeOut } from '../../navigation/curves';
-import { motionDuration } from '../../navigation/motion';
-import { EASE_OUT } from '../../navigation/transitions';
-import { Colors, cssColor } from '../../theme/colors';
+import { useController } from '../../motion/controllers';
+import { easeOut } from '../../motion/curves';
+import { motionDuration } from '../../motion/reduced_motion';
+import { Colors, cssColor, HIGHLIGHT_OPACITY, Highlights, withOpacity } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
-import { useController } from './animation';
 import './task_line.css';
 
 const DONE_LABEL = 'Done';
@@ -42,9 +41,9 @@ const SHRINK_MS = 300;
 const SLIDE_BACK_MS = 200;
 
 const HIGHLIGHTS: Readonly<Record<string, number>> = {
-  yellow: 0x59ffe26a,
-  green: 0x59a7f3a5,
-  pink: 0x59ffb2d6,
+  yellow: withOpacity(Highlights.yellow, HIGHLIGHT_OPACITY),
+  green: withOpacity(Highlights.green, HIGHLIGHT_OPACITY),
+  pink: withOpacity(Highlights.pink, HIGHLIGHT_OPACITY),
 };
 
 /** A ticked line's words: the secondary grey, opaque so that they still read at 4.5:1. */
@@ -477,7 +476,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
           ? `grid-template-rows ${motionDuration(SHRINK_MS)}ms ease-in, opacity ${motionDuration(SHRINK_MS)}ms ease-in`
           : 'none',
         animation: arrives
-          ? `task-line-arrival ${motionDuration(arrivalMs(position))}ms ${EASE_OUT} backwards`
+          ? `task-line-arrival ${motionDuration(arrivalMs(position))}ms ${easeOut.css} backwards`
           : 'none',
       }}
     >

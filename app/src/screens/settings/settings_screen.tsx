@@ -22,7 +22,7 @@ import {
 } from 'react';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { ReminderMode, reminderModes } from '../../notifications/reminder_settings';
-import { CssColors, TextShades, cssColor } from '../../theme/colors';
+import { Colors, CssColors, cssColor, withOpacity } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { hideSnackBars } from '../../widgets/snack_bars';
@@ -80,10 +80,10 @@ export const MODE_ROWS: Readonly<Record<ReminderMode, { title: string; descripti
   custom: { title: 'My own timing', description: 'Say the gap yourself, below.' },
 };
 
-const AMBER = 0xffb7791f;
-const GREEN = cssColor(0xff0f9d76);
-const BLOCKED_TINT = cssColor(0xfffff3f4);
-const BLOCKED_BORDER = cssColor(0x59dc2f4b);
+const AMBER = Colors.warningAmber;
+const GREEN = CssColors.doneGreen;
+const BLOCKED_TINT = CssColors.blockedTint;
+const BLOCKED_BORDER = cssColor(withOpacity(Colors.errorRed, 0.35));
 
 // ---- small building blocks ----
 
@@ -144,9 +144,7 @@ function _StatusCard({ state }: { state: _SettingsScreenState }): ReactElement {
           style={{ color: card.blocked ? CssColors.errorRed : GREEN }}
           aria-hidden="true"
         />
-        <span style={card.blocked ? { color: cssColor(TextShades.red) } : undefined}>
-          {card.headline}
-        </span>
+        <span style={card.blocked ? { color: CssColors.redText } : undefined}>{card.headline}</span>
       </div>
       <p className="settings-explanation" style={{ color: CssColors.secondaryGrey }}>
         {card.explanation}
@@ -173,8 +171,8 @@ function _StatusCard({ state }: { state: _SettingsScreenState }): ReactElement {
           className="settings-problem"
           role="note"
           style={{
-            color: cssColor(TextShades.amber),
-            background: cssColor((AMBER & 0xffffff) | 0x17000000),
+            color: CssColors.amberText,
+            background: cssColor(withOpacity(AMBER, 0.09)),
           }}
         >
           {problem}
@@ -534,9 +532,9 @@ export function SettingsScreen({
             <_SectionLabel text={MY_OWN_TIMING} />
             <_Card>
               <p className="settings-every" aria-live="polite">
-                <span style={hand(21, { color: 0xff11151c })}>{every.lead}</span>
-                <span style={hand(30, { color: 0xff11151c })}>{every.number}</span>
-                <span style={hand(21, { color: 0xff11151c })}>{every.tail}</span>
+                <span style={hand(21, { color: Colors.ink })}>{every.lead}</span>
+                <span style={hand(30, { color: Colors.ink })}>{every.number}</span>
+                <span style={hand(21, { color: Colors.ink })}>{every.tail}</span>
               </p>
               <div className="settings-slider-row">
                 <IonRange

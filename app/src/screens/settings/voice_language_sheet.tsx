@@ -7,7 +7,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { CssColors, cssColor } from '../../theme/colors';
+import { CssColors } from '../../theme/colors';
 import { Voice, type LocaleName } from '../../voice/voice';
 import {
   OPEN_SETTINGS,
@@ -21,7 +21,7 @@ import {
   type VoiceLanguages,
 } from './voice_language';
 
-const NOTICE_INK = cssColor(0xff454d5c);
+const NOTICE_INK = CssColors.slate;
 const CHOSEN = 'chosen';
 const GONE = 'gone';
 const LANGUAGES = 'Languages';

@@ -2,8 +2,8 @@ package ondrel.diary.host;
 
 /**
  * The keys of the app's preferences that the host reads, spelled as the app writes them
- * (app/src/platform/preferences/host_keys.ts holds the same list; a unit test there compares
- * the two).
+ * (app/src/platform/preferences/keys.ts marks the same keys as read by the host; a unit test
+ * there compares the two).
  */
 public final class PreferenceKeys {
     /** Integer: the open count of the latest plan. */

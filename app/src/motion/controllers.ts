@@ -1,7 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { motionDuration } from '../../navigation/motion';
+import type { Curve } from './curves';
+import { progressAt, runFrames } from './frame_loop';
+import { motionDuration } from './reduced_motion';
 
-export const easeOutCubic = (t: number): number => 1 - (1 - Math.min(1, Math.max(0, t))) ** 3;
+/**
+ * An animation controller that runs forward once from 0 to 1 over `durationMs` (shortened
+ * under reduced motion) and stops; the caller redraws on every frame of it. It starts when
+ * first drawn, or at `startedAt` (a `performance.now()` time) to carry on a run begun earlier.
+ */
+export function useForwardController(durationMs: number, startedAt?: number): number {
+  const [value, setValue] = useState(() =>
+    startedAt === undefined
+      ? 0
+      : progressAt(performance.now(), startedAt, motionDuration(durationMs)),
+  );
+  useEffect(
+    () => runFrames(motionDuration(durationMs), setValue, startedAt),
+    [durationMs, startedAt],
+  );
+  return value;
+}
 
 /**
  * A value from 0 to 1 that runs towards a target at a fixed speed (the whole range in
@@ -10,11 +28,12 @@ export const easeOutCubic = (t: number): number => 1 - (1 - Math.min(1, Math.max
 export function useController(initial: number, durationMs: number): [number, (to: number) => void] {
   const [value, setValue] = useState(initial);
   const current = useRef(initial);
-  const frame = useRef<number | null>(null);
+  const stop = useRef<(() => void) | null>(null);
 
   const animateTo = useCallback(
     (to: number) => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      stop.current?.();
+      stop.current = null;
       const from = current.current;
       const total = motionDuration(durationMs) * Math.abs(to - from);
       if (total <= 0) {
@@ -22,51 +41,31 @@ export function useController(initial: number, durationMs: number): [number, (to
         setValue(to);
         return;
       }
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - start) / total);
+      stop.current = runFrames(total, (t) => {
         current.current = from + (to - from) * t;
         setValue(current.current);
-        frame.current = t < 1 ? requestAnimationFrame(step) : null;
-      };
-      frame.current = requestAnimationFrame(step);
+        if (t >= 1) stop.current = null;
+      });
     },
     [durationMs],
   );
 
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
+  useEffect(() => () => stop.current?.(), []);
   return [value, animateTo];
 }
 
 /** A painted value that eases to `target` over `durationMs`, starting from `from` when shown. */
-export function useTween(
-  target: number,
-  durationMs: number,
-  curve: (t: number) => number,
-  from = 0,
-): number {
+export function useTween(target: number, durationMs: number, curve: Curve, from = 0): number {
   const [value, setValue] = useState(from);
   const shown = useRef(from);
 
   useEffect(() => {
     const start = shown.current;
     if (start === target) return;
-    const duration = motionDuration(durationMs);
-    const began = performance.now();
-    let id = 0;
-    const step = (now: number) => {
-      const t = duration <= 0 ? 1 : Math.min(1, (now - began) / duration);
+    return runFrames(motionDuration(durationMs), (t) => {
       shown.current = start + (target - start) * curve(t);
       setValue(shown.current);
-      if (t < 1) id = requestAnimationFrame(step);
-    };
-    id = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(id);
+    });
   }, [target, durationMs, curve]);
 
   return value;
