@@ -8,7 +8,7 @@
 import { parseArgs } from 'node:util';
 import { ensureAppBuilt } from '../app/e2e/harness/build';
 import { startStack, type Stack } from '../app/e2e/harness/stack';
-import { encodeString } from '../app/src/platform/preferences/codec';
+import { seedPreferences, signedInPreferences } from '../app/e2e/harness/stored_preferences';
 import { DiaryClient, localDate, seedDay } from './lib/diary_client';
 import { frameStats, median, ms, pct, type FrameStats } from './lib/frame_stats';
 import {
@@ -59,18 +59,11 @@ async function main(): Promise<void> {
     const { context, page } = stack;
     // Some TypeScript runners name functions through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(
-      (stored: Record<string, string>) => {
-        for (const [key, value] of Object.entries(stored)) {
-          localStorage.setItem(`CapacitorStorage.${key}`, value);
-        }
-        performance.setResourceTimingBufferSize(10_000);
-      },
-      {
-        lyx_session_cookie: encodeString(diary.session),
-        [`diary_name_${USER}`]: encodeString('Bench'),
-      },
+    await seedPreferences(
+      context,
+      signedInPreferences({ username: USER, session: diary.session }, 'Bench'),
     );
+    await context.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
     await context.addInitScript(installRenderProbe);
 
     const cdp = await context.newCDPSession(page);

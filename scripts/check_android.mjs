@@ -3,30 +3,11 @@
 // (API 34, generated from the platform's API signature files and cached), links the manifest
 // and resources with aapt2, checks the merged manifest's permissions and flags, and runs the
 // host's JUnit tests on the JVM. Nothing built here goes into an APK.
-import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { generateStubs } from './lib/android_api_stubs.mjs';
-import {
-  FOREIGN,
-  aptUnavailable,
-  exec,
-  extractDeb,
-  installLocal,
-  missingLocalPackages,
-  onPath,
-  privateApt,
-} from './lib/android_toolchain.mjs';
+import { Skip, fail, filesUnder, fresh, mustRun, step } from './lib/android_build_steps.mjs';
+import { CACHE, COMPILE_JAR, FRAMEWORK_RES, ensureSdk, ensureTools } from './lib/android_sdk.mjs';
+import { exec } from './lib/android_toolchain.mjs';
 import { ROOT } from './lib/setup.mjs';
 import {
   APP_ID,
@@ -37,15 +18,6 @@ import {
 } from './lib/android_rules.mjs';
 import { findAll, writeXml } from './lib/xml.mjs';
 
-const CACHE = path.join(ROOT, 'node_modules', '.cache', 'android-check');
-// Bump when the way the jar is made changes, so a cached jar of the old recipe is rebuilt.
-const SDK_KEY = `api34-${FOREIGN.apiSource.version}-${FOREIGN.api23.version}-r4`.replace(
-  /[^\w.-]/g,
-  '_',
-);
-const SDK = path.join(CACHE, SDK_KEY);
-const COMPILE_JAR = path.join(SDK, 'android-compile.jar');
-const FRAMEWORK_RES = path.join(SDK, 'framework-res.apk');
 const BUILD = path.join(CACHE, 'build');
 
 const APP = path.join(ROOT, 'app', 'android', 'app');
@@ -80,191 +52,6 @@ const TYPES_UNKNOWN_TO_AAPT2 = ['specialUse'];
 const ELEMENTS_UNKNOWN_TO_AAPT2 = ['queries', 'property'];
 
 const isCi = process.env.CI === 'true';
-
-class Skip extends Error {}
-
-/**
- * @param {string} message
- * @returns {never}
- */
-function fail(message) {
-  throw new Error(message);
-}
-
-/**
- * @param {string} title
- * @param {() => void | Promise<void>} body
- */
-async function step(title, body) {
-  const started = Date.now();
-  console.log(`--- ${title}`);
-  await body();
-  console.log(`    ${title}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
-}
-
-/**
- * @param {string} command
- * @param {string[]} args
- * @param {string} what
- */
-function mustRun(command, args, what) {
-  const result = spawnSync(command, args, {
-    stdio: ['ignore', 'inherit', 'pipe'],
-    encoding: 'utf8',
-    maxBuffer: 1 << 28,
-  });
-  // aapt2 of Debian 12 does not know a chunk of the newer framework resources it reads; it
-  // skips it, and says so on every run.
-  const noise = /^.*LoadedArsc\.cpp:\d+\] Unknown chunk type '200'\.\n?/gm;
-  process.stderr.write((result.stderr ?? '').replace(noise, ''));
-  if (result.error) fail(`${what}: could not run ${command}: ${result.error.message}`);
-  if (result.status !== 0) fail(`${what} failed (exit code ${result.status}).`);
-}
-
-/**
- * Files under `dir` whose names end with `suffix`, sorted.
- * @param {string} dir
- * @param {string} suffix
- * @returns {string[]}
- */
-function filesUnder(dir, suffix) {
-  if (!existsSync(dir)) return [];
-  /** @type {string[]} */
-  const found = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...filesUnder(full, suffix));
-    else if (entry.name.endsWith(suffix)) found.push(full);
-  }
-  return found.sort();
-}
-
-/** @param {string} dir */
-function fresh(dir) {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
-function ensureTools() {
-  const missing = missingLocalPackages();
-  if (!onPath('javac') || !onPath('java') || !onPath('jar')) {
-    throw new Skip(
-      'no JDK (javac, java, jar) on PATH; install a JDK 17 (Debian: openjdk-17-jdk-headless)',
-    );
-  }
-  if (missing.length === 0) return;
-  const why = aptUnavailable();
-  if (why !== null) throw new Skip(`Debian packages ${missing.join(', ')} are missing and ${why}`);
-  installLocal(missing);
-}
-
-/** Builds the compile-only jar and fetches the framework resources, once per recipe. */
-async function ensureSdk() {
-  if (existsSync(COMPILE_JAR) && existsSync(FRAMEWORK_RES)) {
-    console.log(`    cached: ${path.relative(ROOT, COMPILE_JAR)}`);
-    return;
-  }
-  const why = aptUnavailable();
-  if (why !== null) throw new Skip(`the compile-only android.jar is not cached and ${why}`);
-  const work = fresh(path.join(CACHE, 'sdk-work'));
-  const apt = privateApt(path.join(CACHE, 'apt'));
-  const downloads = path.join(CACHE, 'downloads');
-
-  const tarball = await apt.sourceTarball(FOREIGN.apiSource, downloads);
-  mustRun(
-    'tar',
-    ['-xJf', tarball, '-C', work, './core/api/current.txt'],
-    'Extracting the API signature file',
-  );
-
-  const api23Deb = apt.download(FOREIGN.api23, downloads);
-  extractDeb(api23Deb, work, ['./usr/share/java/com.android.android-23.jar']);
-  const resDeb = apt.download(FOREIGN.frameworkRes, downloads);
-  extractDeb(resDeb, work, ['./usr/share/android-framework-res/framework-res.apk']);
-
-  // The API 23 jar supplies what the newer signature file names but leaves to other files:
-  // libcore (org.json, org.xmlpull) and the platform's modules (android.net, android.bluetooth…).
-  // Its java.* and javax.* are left out: those come from the JDK.
-  const classes = fresh(path.join(work, 'classes'));
-  const unpack = spawnSync(
-    'jar',
-    ['xf', path.join(work, 'usr/share/java/com.android.android-23.jar')],
-    {
-      cwd: classes,
-      stdio: 'inherit',
-    },
-  );
-  if (unpack.status !== 0) fail('Unpacking the API 23 jar failed.');
-  for (const entry of readdirSync(classes)) {
-    if (!['android', 'dalvik', 'org', 'com'].includes(entry))
-      rmSync(path.join(classes, entry), { recursive: true, force: true });
-  }
-  for (const sub of ['w3c', 'xml'])
-    rmSync(path.join(classes, 'org', sub), { recursive: true, force: true });
-  const available = new Set(
-    filesUnder(classes, '.class').map((file) =>
-      path
-        .relative(classes, file)
-        .slice(0, -6)
-        .replace(/[/\\$]/g, '.'),
-    ),
-  );
-
-  const sources = path.join(work, 'stubs');
-  const stubs = generateStubs(
-    readFileSync(path.join(work, 'core/api/current.txt'), 'utf8'),
-    available,
-  );
-  for (const [relative, source] of stubs) {
-    const file = path.join(sources, relative);
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, source);
-  }
-  writeFileSync(path.join(work, 'stubs.txt'), filesUnder(sources, '.java').join('\n'));
-  console.log(`    compiling ${stubs.size} stub sources…`);
-  mustRun(
-    'javac',
-    [
-      '--release',
-      '17',
-      '-nowarn',
-      '-Xlint:none',
-      '-proc:none',
-      '-implicit:none',
-      '-encoding',
-      'UTF-8',
-      '-J-Xmx2g',
-      '-cp',
-      classes,
-      '-d',
-      classes,
-      `@${path.join(work, 'stubs.txt')}`,
-    ],
-    'Compiling the API stubs',
-  );
-  const staged = fresh(path.join(CACHE, `${SDK_KEY}.partial`));
-  mustRun(
-    'jar',
-    ['cf', path.join(staged, 'android-compile.jar'), '-C', classes, '.'],
-    'Packing the compile-only jar',
-  );
-  cpSync(
-    path.join(work, 'usr/share/android-framework-res/framework-res.apk'),
-    path.join(staged, 'framework-res.apk'),
-  );
-  for (const entry of readdirSync(CACHE)) {
-    if (entry.startsWith('api') && entry !== path.basename(staged))
-      rmSync(path.join(CACHE, entry), { recursive: true, force: true });
-  }
-  renameSync(staged, SDK);
-  // Only the jar and the resources are kept; the downloads would double the cache's size.
-  for (const dir of [work, downloads, path.join(CACHE, 'apt')])
-    rmSync(dir, { recursive: true, force: true });
-  console.log(
-    `    built ${path.relative(ROOT, COMPILE_JAR)} (${(statSync(COMPILE_JAR).size / 1048576).toFixed(1)} MB)`,
-  );
-}
 
 function thisRun() {
   const match = /export const thisRun = (\d+);/.exec(readFileSync(UPDATES_TS, 'utf8'));

@@ -6,14 +6,13 @@ import {
   type Request,
 } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeString } from '../src/platform/preferences/codec';
-import { DiaryAccount } from './harness/signed_in';
+import { DiaryAccount, signUp } from './harness/diary_client';
 import { startStack, type Stack } from './harness/stack';
+import { seedPreferences, signedInPreferences } from './harness/stored_preferences';
 import { LoginPage } from './pages/app_screens';
 import { DayPage, PromptDialog, TaskSheet, nextFrame, whenSwipeable } from './pages/day_page';
 
 const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
-const PASSWORD = 'correct horse 1';
 /** A Saturday: the next day is in June, the page opens on the last of May. */
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
 const TODAY = '2025-05-31';
@@ -37,10 +36,6 @@ class Account extends DiaryAccount {
   async remove(id: number): Promise<void> {
     await this.call('DELETE', `/api/tasks/${id}`);
   }
-
-  async logout(): Promise<void> {
-    await this.call('POST', '/api/logout', { product: 'diary' });
-  }
 }
 
 describe('the day page', () => {
@@ -57,17 +52,6 @@ describe('the day page', () => {
     await stack?.close();
   });
 
-  async function signIn(username: string): Promise<string> {
-    const answer = await fetch(`${stack.diary.origin}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: PASSWORD, product: 'diary' }),
-    });
-    const cookie = /lyx_session=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
-    if (!cookie) throw new Error('The diary server gave no session.');
-    return cookie;
-  }
-
   /**
    * A phone already signed in as a new user who has named the diary, opened on 31 May at
    * 10:00; `account` reaches the same diary from outside the app.
@@ -75,9 +59,8 @@ describe('the day page', () => {
   async function openDiary(
     setup: (account: Account) => Promise<void> = async () => undefined,
   ): Promise<{ page: Page; day: DayPage; account: Account; requests: Request[] }> {
-    const username = `writer${++accounts}`;
-    await stack.diary.createAccount(username, PASSWORD);
-    const account = new Account(stack.diary.origin, username, await signIn(username));
+    const signedUp = await signUp(stack.diary, `writer${++accounts}`);
+    const account = new Account(stack.diary.origin, signedUp.username, signedUp.session);
     await setup(account);
     const context = await stack.browser.newContext({
       ...PIXEL_7,
@@ -86,17 +69,7 @@ describe('the day page', () => {
       serviceWorkers: 'block',
     });
     contexts.push(context);
-    await context.addInitScript(
-      (stored: Record<string, string>) => {
-        for (const [key, value] of Object.entries(stored)) {
-          localStorage.setItem(`CapacitorStorage.${key}`, value);
-        }
-      },
-      {
-        lyx_session_cookie: encodeString(account.cookie),
-        [`diary_name_${username}`]: encodeString('Kestrel'),
-      },
-    );
+    await seedPreferences(context, signedInPreferences(account));
     const page = await context.newPage();
     await page.clock.setFixedTime(MAY_31);
     const requests: Request[] = [];

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, phoneFor, type DiaryAccount } from './harness/diary_phone';
+import type { DiaryAccount } from './harness/diary_client';
+import { newAccount, phoneFor } from './harness/diary_phone';
 import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { LoginPage } from './pages/app_screens';

@@ -1,11 +1,11 @@
 import { devices, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeString } from '../src/platform/preferences/codec';
+import { signUp, type DiaryAccount } from './harness/diary_client';
 import { startStack, type Stack } from './harness/stack';
+import { seedPreferences, signedInPreferences } from './harness/stored_preferences';
 import { DayPage } from './pages/day_page';
 
 const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
-const PASSWORD = 'correct horse 1';
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
 const TODAY = '2025-05-31';
 const XSS_LINE = '<img src=x onerror="globalThis.__xss=1">bold move';
@@ -33,33 +33,16 @@ describe('the app under its content security policy', () => {
     await stack?.close();
   });
 
-  async function call(cookie: string, method: string, path: string, body?: unknown) {
-    const res = await fetch(stack.diary.origin + path, {
-      method,
-      headers: {
-        cookie: `lyx_session=${cookie}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, unknown>;
-  }
-
   /** A phone signed in as a new user whose day holds a hostile line; opened on the day page. */
   async function openDiary(
     prepare: (page: Page) => Promise<void> = async () => undefined,
-  ): Promise<{ page: Page; day: DayPage; cookie: string }> {
-    const username = `guarded${++accounts}`;
-    await stack.diary.createAccount(username, PASSWORD);
-    const login = await fetch(`${stack.diary.origin}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: PASSWORD, product: 'diary' }),
-    });
-    const cookie = /lyx_session=([^;]+)/.exec(login.headers.get('set-cookie') ?? '')![1]!;
-    const added = await call(cookie, 'POST', '/api/tasks', { date: TODAY, texts: [XSS_LINE] });
-    const id = (added.created as Array<{ id: number }>)[0]!.id;
-    await call(cookie, 'PATCH', `/api/tasks/${id}`, { note: XSS_NOTE });
+  ): Promise<{ page: Page; day: DayPage; account: DiaryAccount }> {
+    const account = await signUp(stack.diary, `guarded${++accounts}`);
+    const added = (await account.call('POST', '/api/tasks', {
+      date: TODAY,
+      texts: [XSS_LINE],
+    })) as { created: Array<{ id: number }> };
+    await account.call('PATCH', `/api/tasks/${added.created[0]!.id}`, { note: XSS_NOTE });
     const context = await stack.browser.newContext({
       ...PIXEL_7,
       hasTouch: true,
@@ -68,23 +51,14 @@ describe('the app under its content security policy', () => {
     });
     contexts.push(context);
     await context.addInitScript(watchViolations);
-    await context.addInitScript(
-      (stored: Record<string, string>) => {
-        for (const [key, value] of Object.entries(stored))
-          localStorage.setItem(`CapacitorStorage.${key}`, value);
-      },
-      {
-        lyx_session_cookie: encodeString(cookie),
-        [`diary_name_${username}`]: encodeString('Kestrel'),
-      },
-    );
+    await seedPreferences(context, signedInPreferences(account));
     const page = await context.newPage();
     await page.clock.setFixedTime(MAY_31);
     await prepare(page);
     await page.goto(stack.webOrigin + '/');
     const day = new DayPage(page);
     await day.root.waitFor();
-    return { page, day, cookie };
+    return { page, day, account };
   }
 
   const violations = (page: Page) =>
@@ -118,8 +92,10 @@ describe('the app under its content security policy', () => {
   });
 
   it('shows an injected line and note on the share page as text', async () => {
-    const { page, cookie } = await openDiary();
-    const share = (await call(cookie, 'POST', '/api/share', { date: TODAY })).share as {
+    const { page, account } = await openDiary();
+    const share = (
+      (await account.call('POST', '/api/share', { date: TODAY })) as { share: unknown }
+    ).share as {
       token: string;
     };
     await page.goto(`${stack.webOrigin}/s/${share.token}`);

@@ -1,7 +1,8 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe';
-import { openSignedIn, type DiaryAccount, type SignedInPhone } from './harness/signed_in';
+import type { DiaryAccount } from './harness/diary_client';
+import { openSignedIn, type SignedInPhone } from './harness/signed_in';
 import { startStack, type Stack } from './harness/stack';
 import { DayPage } from './pages/day_page';
 import { SearchScreenPage } from './pages/search';
@@ -38,15 +39,7 @@ afterEach(async () => {
 
 /** The server as another device sees it, for what the harness's account does not offer. */
 async function call(account: DiaryAccount, method: string, path: string, body?: unknown) {
-  const answer = await fetch(stack.diary.origin + path, {
-    method,
-    headers: {
-      cookie: `lyx_session=${account.cookie}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as Record<string, unknown>;
+  return (await account.call(method, path, body)) as Record<string, unknown>;
 }
 
 async function lines(account: DiaryAccount, date: string): Promise<ServerLine[]> {

@@ -1,12 +1,12 @@
 import { devices, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeString } from '../src/platform/preferences/codec';
+import { signUp } from './harness/diary_client';
 import { startFaultProxy, type Fault, type FaultProxy } from './harness/fault_proxy';
 import { startStack, type Stack } from './harness/stack';
+import { seedPreferences, signedInPreferences } from './harness/stored_preferences';
 import { DayPage } from './pages/day_page';
 
 const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
-const PASSWORD = 'correct horse 1';
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
 const TODAY = '2025-05-31';
 const TOMORROW = '2025-06-01';
@@ -109,18 +109,6 @@ describe('a diary server the web host cannot reach', () => {
     await stack?.close();
   });
 
-  async function call(cookie: string, method: string, path: string, body?: unknown) {
-    const answer = await fetch(stack.diary.origin + path, {
-      method,
-      headers: {
-        cookie: `lyx_session=${cookie}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return answer.json() as Promise<Record<string, unknown>>;
-  }
-
   /** A signed-in phone on 31 May with one open line, "water the ferns". */
   async function openDiary(): Promise<{
     page: Page;
@@ -128,33 +116,15 @@ describe('a diary server the web host cannot reach', () => {
     tasks: () => Promise<ServerTask[]>;
     requests: Request[];
   }> {
-    const username = `faulty${++accounts}`;
-    await stack.diary.createAccount(username, PASSWORD);
-    const login = await fetch(`${stack.diary.origin}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: PASSWORD, product: 'diary' }),
-    });
-    const cookie = /lyx_session=([^;]+)/.exec(login.headers.get('set-cookie') ?? '')?.[1];
-    if (!cookie) throw new Error('The diary server gave no session.');
-    await call(cookie, 'POST', '/api/tasks', { date: TODAY, texts: ['water the ferns'] });
+    const account = await signUp(stack.diary, `faulty${++accounts}`);
+    await account.add(TODAY, 'water the ferns');
     const context = await stack.browser.newContext({
       ...PIXEL_7,
       hasTouch: true,
       locale: 'en-US',
       serviceWorkers: 'block',
     });
-    await context.addInitScript(
-      (stored: Record<string, string>) => {
-        for (const [key, value] of Object.entries(stored)) {
-          localStorage.setItem(`CapacitorStorage.${key}`, value);
-        }
-      },
-      {
-        lyx_session_cookie: encodeString(cookie),
-        [`diary_name_${username}`]: encodeString('Kestrel'),
-      },
-    );
+    await seedPreferences(context, signedInPreferences(account));
     const page = await context.newPage();
     await page.clock.setFixedTime(MAY_31);
     const requests: Request[] = [];
@@ -163,7 +133,8 @@ describe('a diary server the web host cannot reach', () => {
     const day = new DayPage(page);
     await day.line('water the ferns').waitFor();
     const tasks = async () =>
-      ((await call(cookie, 'GET', `/api/tasks?date=${TODAY}`)).tasks as ServerTask[]) ?? [];
+      ((await account.call('GET', `/api/tasks?date=${TODAY}`)) as { tasks?: ServerTask[] }).tasks ??
+      [];
     return { page, day, tasks, requests };
   }
 

@@ -4,7 +4,7 @@
  */
 import { devices, type Page } from 'playwright-core';
 import type { Stack } from '../../app/e2e/harness/stack';
-import { encodeString } from '../../app/src/platform/preferences/codec';
+import { seedPreferences, signedInPreferences } from '../../app/e2e/harness/stored_preferences';
 import { DiaryClient, localDate, seedDay } from '../lib/diary_client';
 import { armToggle, finishToggle, installRenderProbe, type ToggleRun } from '../lib/in_page';
 import {
@@ -70,18 +70,11 @@ export async function dayPageFigures(
   try {
     // Some TypeScript runners name functions through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(
-      (stored: Record<string, string>) => {
-        for (const [key, value] of Object.entries(stored)) {
-          localStorage.setItem(`CapacitorStorage.${key}`, value);
-        }
-        performance.setResourceTimingBufferSize(10_000);
-      },
-      {
-        lyx_session_cookie: encodeString(diary.session),
-        [`diary_name_${USER}`]: encodeString('Bench'),
-      },
+    await seedPreferences(
+      context,
+      signedInPreferences({ username: USER, session: diary.session }, 'Bench'),
     );
+    await context.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
     await context.addInitScript(installRenderProbe);
     await context.addInitScript(installListWatch);
     const page = await context.newPage();

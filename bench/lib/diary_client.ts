@@ -1,38 +1,7 @@
-import { sessionCookieHeader, sessionFromSetCookie } from '../../app/src/api/session_cookie';
+import type { DiaryClient } from '../../app/e2e/harness/diary_client';
 
-/** A signed-in client of the diary's JSON API, as the bench drives it from Node. */
-export class DiaryClient {
-  private cookie = '';
-  constructor(readonly origin: string) {}
-
-  async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const answer = await fetch(this.origin + path, {
-      method,
-      headers: this.headers(body !== undefined),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-    const cookie = sessionFromSetCookie(answer.headers.getSetCookie(), Date.now());
-    if (cookie) this.cookie = cookie;
-    const type = answer.headers.get('content-type') ?? '';
-    return type.startsWith('application/json') ? answer.json() : answer.arrayBuffer();
-  }
-
-  headers(json: boolean): Record<string, string> {
-    return {
-      ...(this.cookie ? { cookie: sessionCookieHeader(this.cookie) } : {}),
-      ...(json ? { 'content-type': 'application/json' } : {}),
-    };
-  }
-
-  signIn(username: string, password: string): Promise<unknown> {
-    return this.call('POST', '/api/login', { username, password, product: 'diary' });
-  }
-
-  get session(): string {
-    return this.cookie;
-  }
-}
+// The bench speaks to the diary through the same client as the end-to-end tests.
+export { DiaryClient } from '../../app/e2e/harness/diary_client';
 
 const WORDS = ['water', 'the', 'ferns', 'call', 'mum', 'about', 'sunday', 'pay', 'rent', 'book'];
 const HIGHLIGHTS = ['yellow', 'green', 'pink'] as const;

@@ -12,7 +12,6 @@ import type { Preferences } from '../platform/preferences/contract';
 import { preferences as defaultPreferences } from '../platform/preferences/index';
 import { PREFERENCE_KEYS, writePreference } from '../platform/preferences/keys';
 import type { TimeZone, TimeZones } from '../platform/time_zones/contract';
-import { CURRENT_ZONE_NAMES } from '../platform/time_zones/current_names';
 import { timeZones as defaultTimeZones } from '../platform/time_zones/index';
 import { errorText } from './error_text';
 import { dateKey, isQuiet, planAlarms } from './plan';
@@ -53,9 +52,6 @@ export const OLD_REMINDER_CHANNEL_ID = 'diary-reminders';
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const TEST_NOTIFICATION_ID = 1;
 const ACCENT = Colors.accent;
-
-/** Older spellings some phones still report, with the database's name for them. */
-export const ZONE_ALIASES = CURRENT_ZONE_NAMES;
 
 async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
   try {

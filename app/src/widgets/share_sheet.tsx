@@ -1,16 +1,9 @@
-import { IonButton, IonIcon, IonSpinner, useIonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, copyOutline, linkOutline, openOutline, unlinkOutline } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
 import { CssColors } from '../theme/colors';
+import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { _ShareSheetState } from './share_sheet_state';
 import './share_sheet.css';
 
@@ -128,49 +121,31 @@ const _ShareSheet = function ShareSheet({ api, date, dayLabel }: SheetProps): Re
   );
 };
 
-function _SheetFor({
-  sheet,
-}: {
-  sheet: (SheetProps & { key: number }) | null;
-}): ReactElement | null {
-  // Keyed per opening, so every sheet looks its link up afresh.
-  return sheet === null ? null : (
-    <_ShareSheet key={sheet.key} api={sheet.api} date={sheet.date} dayLabel={sheet.dayLabel} />
-  );
-}
+const answersNothing = (_data: unknown): _data is never => false;
 
 /**
  * `showShareSheet(api, date, dayLabel)` opens the share sheet for the day over the calling
  * screen and completes when it closes.
  */
 export function useShareSheet(): (api: Api, date: string, dayLabel: string) => Promise<void> {
-  const [sheet, setSheet] = useState<(SheetProps & { key: number }) | null>(null);
-  const openings = useRef(0);
-  const [present, dismiss] = useIonModal(_SheetFor, { sheet });
-  const dismissRef = useRef(dismiss);
-  useLayoutEffect(() => {
-    dismissRef.current = dismiss;
-  });
-  // The sheet belongs to its screen: once that screen has gone, so has the sheet.
-  useEffect(() => () => void dismissRef.current(null, 'gone'), []);
-
+  const open = useAnswerSheet<never, SheetProps & Partial<AnswerProps<never>>>(
+    _ShareSheet,
+    answersNothing,
+  );
   return useCallback(
-    function showShareSheet(api: Api, date: string, dayLabel: string) {
-      return new Promise<void>((resolve) => {
-        setSheet({ api, date, dayLabel, key: ++openings.current });
-        present({
+    async function showShareSheet(api: Api, date: string, dayLabel: string) {
+      // Every opening mounts a fresh sheet, which looks its link up afresh.
+      await open(
+        { api, date, dayLabel },
+        {
           cssClass: 'share-sheet-modal',
           htmlAttributes: { 'aria-label': shareTitle(dayLabel) },
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
-          onDidDismiss: () => {
-            setSheet(null);
-            resolve();
-          },
-        });
-      });
+        },
+      );
     },
-    [present],
+    [open],
   );
 }

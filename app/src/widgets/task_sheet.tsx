@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect, useIonModal } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   checkmark,
   pin,
@@ -18,6 +18,7 @@ import {
 import type { Task } from '../api/records';
 import { CssColors, cssColor, Highlights } from '../theme/colors';
 import { hand } from '../theme/hand';
+import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import './task_sheet.css';
 
 export const HIGHLIGHTER = 'Highlighter';
@@ -55,15 +56,6 @@ export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: nu
   Object.entries(Highlights).map(([name, color]) => ({ name, color }));
 
 const ROW_ICON = CssColors.slate;
-const CHOSEN = 'chosen';
-const GONE = 'gone';
-
-type Prompt = (
-  hint: string,
-  initial: string,
-  lines: number,
-  title: string,
-) => Promise<string | null>;
 
 // ---- the text dialog ----
 
@@ -76,11 +68,8 @@ interface PromptOptions {
 
 const _PromptDialog = function PromptDialog({
   options,
-  close,
-}: {
-  options: PromptOptions;
-  close(text: string | null): void;
-}): ReactElement {
+  answer,
+}: { options: PromptOptions } & AnswerProps<string>): ReactElement {
   const [text, setText] = useState(options.initial);
   const field = useRef<HTMLTextAreaElement>(null);
 
@@ -136,58 +125,16 @@ const _PromptDialog = function PromptDialog({
         onChange={(e) => setText(e.target.value)}
       />
       <div className="prompt-buttons">
-        <button type="button" className="prompt-cancel" onClick={() => close(null)}>
+        <button type="button" className="prompt-cancel" onClick={() => answer(null)}>
           {CANCEL}
         </button>
-        <button type="button" className="prompt-save" onClick={() => close(text)}>
+        <button type="button" className="prompt-save" onClick={() => answer(text)}>
           {SAVE}
         </button>
       </div>
     </div>
   );
 };
-
-/** One piece of text in a small dialog over the caller: the text as typed, or null. */
-function usePrompt(): Prompt {
-  const [options, setOptions] = useState<PromptOptions>({
-    hint: '',
-    initial: '',
-    lines: 1,
-    title: '',
-  });
-  const answer = useRef<((text: string | null) => void) | null>(null);
-  const closeWith = useRef<(text: string | null) => void>(() => undefined);
-  const [present, dismiss] = useIonModal(_PromptDialog, {
-    options,
-    close: (text: string | null) => closeWith.current(text),
-  });
-  useLayoutEffect(() => {
-    closeWith.current = (text) => void dismiss(text, text === null ? 'cancel' : CHOSEN);
-  });
-  // An overlay outlives the component that opened it unless told: the prompt goes with its sheet.
-  useEffect(() => () => void dismiss(null, GONE), [dismiss]);
-
-  return useCallback(
-    (hint, initial, lines, title) =>
-      new Promise<string | null>((resolve) => {
-        answer.current = resolve;
-        setOptions({ hint, initial, lines, title });
-        present({
-          cssClass: 'diary-prompt',
-          // The overlay itself is the dialog; its name is the prompt's title.
-          htmlAttributes: { 'aria-label': title },
-          onDidDismiss: (e) => {
-            const give = answer.current;
-            answer.current = null;
-            give?.(
-              e.detail.role === CHOSEN && typeof e.detail.data === 'string' ? e.detail.data : null,
-            );
-          },
-        });
-      }),
-    [present],
-  );
-}
 
 // ---- the sheet ----
 
@@ -233,18 +180,24 @@ function ClearIcon(): ReactElement {
   );
 }
 
+const isText = (data: unknown): data is string => typeof data === 'string';
+
 const _TaskSheet = function TaskSheet({
   task,
-  done,
-}: {
-  task: Task;
-  done(actions: TaskActions): void;
-}): ReactElement {
+  answer,
+}: { task: Task } & AnswerProps<TaskActions>): ReactElement {
   // _TaskSheetState: both values are taken from the task once.
   const [_highlight, setHighlight] = useState<string | null>(() => task.highlight);
   const [_sticky] = useState<boolean>(() => task.sticky);
   const shown = useRef(true);
-  const _prompt = usePrompt();
+  const prompt = useAnswerSheet(_PromptDialog, isText);
+  /** One piece of text in a small dialog over the sheet: the text as typed, or null. */
+  const _prompt = (hint: string, initial: string, lines: number, title: string) =>
+    prompt(
+      { options: { hint, initial, lines, title } },
+      // The overlay itself is the dialog; its name is the prompt's title.
+      { cssClass: 'diary-prompt', htmlAttributes: { 'aria-label': title } },
+    );
 
   useEffect(() => {
     shown.current = true;
@@ -255,7 +208,7 @@ const _TaskSheet = function TaskSheet({
 
   const _done = (actions: TaskActions) => {
     shown.current = false;
-    done(actions);
+    answer(actions);
   };
 
   const pick = (name: string) => {
@@ -346,55 +299,28 @@ const _TaskSheet = function TaskSheet({
   );
 };
 
+const isTaskActions = (data: unknown): data is TaskActions =>
+  typeof data === 'object' && data !== null && 'remove' in data;
+
 /**
  * The sheet over the calling screen: `showTaskSheet(task)` completes with the change chosen,
  * or null when the sheet was dismissed without one.
  */
 export function useTaskSheet(): (task: Task) => Promise<TaskActions | null> {
-  const [task, setTask] = useState<Task | null>(null);
-  const answer = useRef<((actions: TaskActions | null) => void) | null>(null);
-  const doneWith = useRef<(actions: TaskActions) => void>(() => undefined);
-  const [present, dismiss] = useIonModal(_SheetFor, {
-    task,
-    done: (actions: TaskActions) => doneWith.current(actions),
-  });
-  useLayoutEffect(() => {
-    doneWith.current = (actions) => void dismiss(actions, CHOSEN);
-  });
-  // The sheet belongs to its screen: once that screen has gone (signed out, say), so has it.
-  useEffect(() => () => void dismiss(null, GONE), [dismiss]);
-
+  const open = useAnswerSheet(_TaskSheet, isTaskActions);
   return useCallback(
-    function showTaskSheet(shown: Task) {
-      return new Promise<TaskActions | null>((resolve) => {
-        answer.current = resolve;
-        setTask(shown);
-        present({
+    function showTaskSheet(task: Task) {
+      return open(
+        { task },
+        {
           cssClass: 'task-sheet-modal',
           htmlAttributes: { 'aria-label': LINE_ACTIONS },
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
-          onDidDismiss: (e) => {
-            const give = answer.current;
-            answer.current = null;
-            setTask(null);
-            give?.(e.detail.role === CHOSEN ? (e.detail.data as TaskActions) : null);
-          },
-        });
-      });
+        },
+      );
     },
-    [present],
+    [open],
   );
-}
-
-function _SheetFor({
-  task,
-  done,
-}: {
-  task: Task | null;
-  done(actions: TaskActions): void;
-}): ReactElement | null {
-  // Keyed by id so a second sheet starts from its own line's values.
-  return task === null ? null : <_TaskSheet key={task.id} task={task} done={done} />;
 }

@@ -1,18 +1,11 @@
-import { IonButton, IonIcon, IonSpinner, useIonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useReducer, useState, type ReactElement } from 'react';
 import { useScreenAlive } from '../navigation/navigator';
 import { runtime } from '../platform/runtime';
 import { CssColors } from '../theme/colors';
 import { Updates, type Release } from '../update/updates';
+import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { _UpdateBannerState } from './update_banner_state';
 import './update_banner.css';
 
@@ -30,9 +23,8 @@ const INSTALLING = 'Opening the installer';
 
 const TITLE_GREY = CssColors.slate;
 const BANNER_FILL = CssColors.indigoTint;
-const SAID_YES = 'yes';
 
-function _SwitchDialog({ answer }: { answer(yes: boolean): void }): ReactElement {
+function _SwitchDialog({ answer }: AnswerProps<boolean>): ReactElement {
   return (
     <div className="switch-dialog">
       <h2 className="switch-title">{SWITCH_TITLE}</h2>
@@ -53,26 +45,18 @@ function _SwitchDialog({ answer }: { answer(yes: boolean): void }): ReactElement
   );
 }
 
+const isYesOrNo = (data: unknown): data is boolean => typeof data === 'boolean';
+
 /** The "One switch first" dialog: true when it closed with "Open the switch". */
 function useSwitchDialog(): () => Promise<boolean> {
-  const answerWith = useRef<(yes: boolean) => void>(() => undefined);
-  const [present, dismiss] = useIonModal(_SwitchDialog, {
-    answer: (yes: boolean) => answerWith.current(yes),
-  });
-  useLayoutEffect(() => {
-    answerWith.current = (yes) => void dismiss(null, yes ? SAID_YES : 'no');
-  });
-  useEffect(() => () => void dismiss(null, 'gone'), [dismiss]);
+  const open = useAnswerSheet(_SwitchDialog, isYesOrNo);
   return useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        present({
-          cssClass: 'switch-dialog-modal',
-          htmlAttributes: { 'aria-label': SWITCH_TITLE },
-          onDidDismiss: (e) => resolve(e.detail.role === SAID_YES),
-        });
-      }),
-    [present],
+    async () =>
+      (await open(
+        {},
+        { cssClass: 'switch-dialog-modal', htmlAttributes: { 'aria-label': SWITCH_TITLE } },
+      )) === true,
+    [open],
   );
 }
 

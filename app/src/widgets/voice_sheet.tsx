@@ -1,4 +1,4 @@
-import { IonIcon, useIonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmark, mic, micOff, refresh } from 'ionicons/icons';
 import {
   useCallback,
@@ -12,6 +12,7 @@ import {
 import { prefersReducedMotion } from '../motion/reduced_motion';
 import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
+import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { PHASE_HEADINGS, _Phase, _VoiceSheetState, type Pulse } from './voice_sheet_state';
 import './voice_sheet.css';
 
@@ -28,8 +29,7 @@ const PULSE_MS = 900;
 /** The halo breathes between 96 and 114 across. */
 const HALO = 96;
 const HALO_WIDEST = 114;
-const CHOSEN = 'heard';
-const GONE = 'gone';
+const isWords = (data: unknown): data is string => typeof data === 'string';
 
 /** Runs the halo's breathing on its element; reduced motion leaves the halo standing still. */
 function useHaloPulse(): {
@@ -61,14 +61,17 @@ function useHaloPulse(): {
   return { halo, pulse, settle };
 }
 
-interface SheetProps {
+interface SheetProps extends AnswerProps<string> {
   dayLabel: string;
-  close(words: string | null): void;
   /** Tells the opener which state is mounted, and when that state has gone. */
   onState(state: _VoiceSheetState, mounted: boolean): void;
 }
 
-const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps): ReactElement {
+const _VoiceSheet = function VoiceSheet({
+  dayLabel,
+  answer: close,
+  onState,
+}: SheetProps): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { halo, pulse, settle } = useHaloPulse();
   const closeRef = useRef(close);
@@ -185,56 +188,31 @@ const _VoiceSheet = function VoiceSheet({ dayLabel, close, onState }: SheetProps
  * dismissed (a tap outside, the back button, dragging it down).
  */
 export function useVoiceSheet(): (dayLabel: string) => Promise<string | null> {
-  const [dayLabel, setDayLabel] = useState<string | null>(null);
-  const answer = useRef<((words: string | null) => void) | null>(null);
-  const closeWith = useRef<(words: string | null) => void>(() => undefined);
+  const open = useAnswerSheet(_VoiceSheet, isWords);
   const shown = useRef<_VoiceSheetState | null>(null);
-  const [present, dismiss] = useIonModal(_SheetFor, {
-    dayLabel,
-    close: (words: string | null) => closeWith.current(words),
-    onState: (state: _VoiceSheetState, mounted: boolean) => {
-      // A sheet leaving late must not forget a newer sheet.
-      if (mounted) shown.current = state;
-      else if (shown.current === state) shown.current = null;
-    },
-  });
-  useLayoutEffect(() => {
-    closeWith.current = (words) => void dismiss(words, CHOSEN);
-  });
-  useEffect(() => () => void dismiss(null, GONE), [dismiss]);
+  const onState = useCallback((state: _VoiceSheetState, mounted: boolean) => {
+    // A sheet leaving late must not forget a newer sheet.
+    if (mounted) shown.current = state;
+    else if (shown.current === state) shown.current = null;
+  }, []);
 
   return useCallback(
     function showVoiceSheet(label: string) {
-      return new Promise<string | null>((resolve) => {
-        answer.current = resolve;
-        setDayLabel(label);
-        present({
+      return open(
+        { dayLabel: label, onState },
+        {
           cssClass: 'voice-sheet-modal',
           htmlAttributes: { 'aria-label': SHEET_NAME },
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
           // Dismissed without its buttons: the recogniser stops now, not after the slide out.
-          onWillDismiss: (e) => {
-            if (e.detail.role !== CHOSEN) shown.current?._cancel();
+          onWillDismiss: (answered) => {
+            if (!answered) shown.current?._cancel();
           },
-          onDidDismiss: (e) => {
-            const give = answer.current;
-            answer.current = null;
-            setDayLabel(null);
-            const words = e.detail.data;
-            give?.(e.detail.role === CHOSEN && typeof words === 'string' ? words : null);
-          },
-        });
-      });
+        },
+      );
     },
-    [present],
+    [open, onState],
   );
-}
-
-function _SheetFor({
-  dayLabel,
-  ...rest
-}: Omit<SheetProps, 'dayLabel'> & { dayLabel: string | null }): ReactElement | null {
-  return dayLabel === null ? null : <_VoiceSheet dayLabel={dayLabel} {...rest} />;
 }

@@ -1,14 +1,8 @@
-import { IonSpinner, useIonModal } from '@ionic/react';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { CssColors } from '../../theme/colors';
-import { Voice, type LocaleName } from '../../voice/voice';
+import { LocaleName, Voice } from '../../voice/voice';
+import { useAnswerSheet, type AnswerProps } from '../../widgets/answer_sheet';
 import {
   OPEN_SETTINGS,
   PHONES_SETTING_CHOICE,
@@ -22,8 +16,6 @@ import {
 } from './voice_language';
 
 const NOTICE_INK = CssColors.slate;
-const CHOSEN = 'chosen';
-const GONE = 'gone';
 const LANGUAGES = 'Languages';
 const LOADING = 'Asking the phone which languages it hears';
 
@@ -97,10 +89,8 @@ export function _Notice({
 }
 
 const _VoiceLanguageSheet = function VoiceLanguageSheet({
-  close,
-}: {
-  close(choice: LocaleName | null): void;
-}): ReactElement {
+  answer: close,
+}: AnswerProps<LocaleName>): ReactElement {
   const [languages, setLanguages] = useState<VoiceLanguages | null>(null);
 
   useEffect(() => {
@@ -168,50 +158,23 @@ const _VoiceLanguageSheet = function VoiceLanguageSheet({
   );
 };
 
+const isLocale = (data: unknown): data is LocaleName => data instanceof LocaleName;
+
 /** The voice language sheet over the calling screen: the choice, or null without one. */
 export function useVoiceLanguageSheet(): () => Promise<LocaleName | null> {
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((choice: LocaleName | null) => void) | null>(null);
-  const closeWith = useRef<(choice: LocaleName | null) => void>(() => undefined);
-  const [present, dismiss] = useIonModal(_SheetFor, {
-    open,
-    close: (choice: LocaleName | null) => closeWith.current(choice),
-  });
-  useLayoutEffect(() => {
-    closeWith.current = (choice) => void dismiss(choice, CHOSEN);
-  });
-  useEffect(() => () => void dismiss(null, GONE), [dismiss]);
-
+  const open = useAnswerSheet(_VoiceLanguageSheet, isLocale);
   return useCallback(
     () =>
-      new Promise<LocaleName | null>((resolve) => {
-        answer.current = resolve;
-        setOpen(true);
-        present({
+      open(
+        {},
+        {
           cssClass: 'language-sheet-modal',
           htmlAttributes: { 'aria-label': VOICE_LANGUAGE },
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
-          onDidDismiss: (e) => {
-            const give = answer.current;
-            answer.current = null;
-            setOpen(false);
-            const choice = e.detail.data as LocaleName | null | undefined;
-            give?.(e.detail.role === CHOSEN && choice ? choice : null);
-          },
-        });
-      }),
-    [present],
+        },
+      ),
+    [open],
   );
-}
-
-function _SheetFor({
-  open,
-  close,
-}: {
-  open: boolean;
-  close(choice: LocaleName | null): void;
-}): ReactElement | null {
-  return open ? <_VoiceLanguageSheet close={close} /> : null;
 }
