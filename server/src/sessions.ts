@@ -138,16 +138,18 @@ export class Sessions {
   }
 }
 
+const TOKEN_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
+
 /** The session secret from a `cookie` header; the last well-formed one wins, as browsers send newest last. */
 export function sessionTokenFrom(cookieHeader: string | undefined): string | null {
-  if (!cookieHeader) return null;
+  if (!cookieHeader || !cookieHeader.includes(SESSION_COOKIE)) return null;
   let found: string | null = null;
   for (const part of cookieHeader.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
     if (part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
     const value = part.slice(eq + 1).trim();
-    if (/^[A-Za-z0-9_-]{20,200}$/.test(value)) found = value;
+    if (TOKEN_TEXT.test(value)) found = value;
   }
   return found;
 }
