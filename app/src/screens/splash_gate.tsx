@@ -3,11 +3,11 @@ import type { Api } from '../api/api';
 import { APP_TITLE } from '../app_title';
 import { easeOut, easeOutBack, interval } from '../motion/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
+import { loadRoutes, route } from '../navigation/routes';
 import { useForwardController } from '../motion/controllers';
 import { Colors, CssColors, translucent, withOpacity } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
-import { loadDestinations } from './routes';
 import { decideSplash, type SplashOutcome } from './splash_decision';
 
 export const TAGLINE = 'one page per day';
@@ -48,12 +48,12 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         return;
       }
       if (outcome.kind === 'dropped') return;
-      const { HomeScreen, LoginScreen } = await loadDestinations();
+      await loadRoutes();
       if (!alive()) return;
       if (outcome.kind === 'login') {
-        void navigator.replace(() => <LoginScreen api={api} />, HANDOVER);
+        void navigator.replace(route('login', { api }), HANDOVER);
       } else {
-        void navigator.replace(() => <HomeScreen api={api} user={outcome.user} />, HANDOVER);
+        void navigator.replace(route('home', { api, user: outcome.user }), HANDOVER);
       }
     },
     [api, alive],

@@ -21,6 +21,7 @@ import {
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
+import { route } from '../../navigation/routes';
 import { onPause, onResume } from '../../platform/lifecycle';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
@@ -28,11 +29,7 @@ import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
 import { hideSnackBars } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
-import { LoginScreen } from '../login';
-import { NameScreen } from '../name_screen';
-import { SearchScreen, type FoundLine } from '../search_screen';
-import { PdfScreen } from '../pdf_view';
-import { SettingsScreen } from '../settings/settings_screen';
+import type { FoundLine } from '../search_logic';
 import { _Composer, _Lines, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
 import { _DateStrip } from './date_strip';
 import { dayAndMonth } from './day_dates';
@@ -147,19 +144,19 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         setBusy(null);
       },
       openPdf: async (preview) => {
-        await navigator.push(() => <PdfScreen {...preview} />);
+        await navigator.push(route('pdf', preview));
         // The page takes input again once the navigator has redrawn it as the top screen.
         await nextFrame();
         if (alive()) focusMenuButton();
       },
-      openSignIn: () => void navigator.pushAndRemoveAll(() => <LoginScreen api={api} />),
+      openSignIn: () => void navigator.pushAndRemoveAll(route('login', { api })),
       openNameScreen: async (current) => {
-        await navigator.pushDialog(() => <NameScreen current={current} />);
+        await navigator.pushDialog(route('name', { current }));
       },
       showDeletedSnackBar,
       showTaskSheet,
       openSearch: async () =>
-        (await navigator.push<FoundLine | null>(() => <SearchScreen api={api} />)) ?? null,
+        (await navigator.push<FoundLine | null>(route('search', { api }))) ?? null,
       afterFrame: nextFrame,
     };
     const voiceView: HomeVoiceView = {
@@ -193,7 +190,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         });
       },
       openSettings: async (openCount, onRename) => {
-        await navigator.push(() => <SettingsScreen openCount={openCount} onRename={onRename} />);
+        await navigator.push(route('settings', { openCount, onRename }));
       },
     };
     return new _HomeScreenState({
