@@ -7,6 +7,61 @@ import globals from 'globals';
 /** A colour written out in text: `#4f46e5`, `#fff`, `rgba(0, 0, 0, 0.5)`, `hsl(…)`. */
 const COLOUR_IN_TEXT = String.raw`/(^|[^\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|\b(rgb|rgba|hsl|hsla)\(/`;
 
+// ---- The layers of the house: what each folder may import. Tests may reach across.
+const TESTS = ['**/*.test.{ts,tsx}', 'app/e2e/**', 'app/src/platform/http/test_servers.ts'];
+
+const NO_SERVER_CODE = {
+  regex: '^(\\.\\./)+server/|^@quillet/server(/|$)',
+  message: 'The app shares no code with the diary server; they meet only over HTTP.',
+};
+const NO_APP_CODE = {
+  regex: '^(\\.\\./)+app/|^@quillet/app(/|$)',
+  message: 'The diary server shares no code with the app; they meet only over HTTP.',
+};
+const NO_SCREENS = {
+  regex: '(^|/)(login|splash_gate|pdf_view|destinations|[a-z_]+_screen)$',
+  message:
+    'Screens are opened through the route table (navigation/routes.ts); only the root imports them.',
+};
+const NO_VIEWS = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+  message: 'Services, the API, ports and screen logic are plain TypeScript: no React or Ionic.',
+};
+/** Files below the views, which run and are tested in Node. */
+const PLAIN_LAYERS = [
+  'app/src/api/**',
+  'app/src/identity/**',
+  'app/src/notifications/**',
+  'app/src/update/**',
+  'app/src/voice/**',
+  'app/src/reliability/**',
+  'app/src/platform/**',
+  'app/src/**/*_state.ts',
+  'app/src/**/*_logic.ts',
+];
+/** The root and the route table, the only modules that import screens. */
+const SCREEN_OWNERS = [
+  'app/src/diary_app.tsx',
+  'app/src/app_shell.tsx',
+  'app/src/screens/root.tsx',
+  'app/src/screens/destinations.tsx',
+];
+
+/**
+ * One block of the layer rule; a later block replaces an earlier one's patterns for its files.
+ * @param {string[]} files
+ * @param {object[]} patterns
+ * @param {string[]} [ignores]
+ * @returns {import('eslint').Linter.Config}
+ */
+function layerRule(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores: [...TESTS, ...ignores],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -78,4 +133,8 @@ export default tseslint.config(
       ],
     },
   },
+  layerRule(['app/**/*.{ts,tsx}'], [NO_SERVER_CODE, NO_SCREENS], SCREEN_OWNERS),
+  layerRule(SCREEN_OWNERS, [NO_SERVER_CODE]),
+  layerRule(PLAIN_LAYERS, [NO_SERVER_CODE, NO_SCREENS, NO_VIEWS]),
+  layerRule(['server/**/*.ts'], [NO_APP_CODE]),
 );

@@ -80,6 +80,8 @@ async function main(): Promise<void> {
       const run = await page.evaluate(scrollThrough, {
         target: 'lines' as const,
         durationMs: SCROLL_MS,
+        // The plain boxes copy the heights seen in the first pass.
+        noteHeights: pass === 0,
       });
       if (run.reached < run.distance - 1) {
         throw new Error(`The list stopped at ${run.reached} of ${run.distance} px.`);

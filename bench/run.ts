@@ -2,7 +2,7 @@
  * Every figure of the performance table against its baseline, measured in one run, written with
  * the date and the machine into bench/RESULTS.md.
  *
- *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server] [--out FILE]
+ *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server|day] [--out FILE]
  *
  * `--quick` is a smoke pass: one short repeat of each figure, written to a temporary file unless
  * `--out` says otherwise, so `npm test` checks that the bench still works without taking long.
@@ -36,8 +36,12 @@ const log = (line: string) => console.error(`[bench] ${line}`);
 
 const started = Date.now();
 const figures: Figure[] = [];
-if (opts.only !== 'server') figures.push(...(await clientFigures(settings, log)));
-if (opts.only !== 'client') figures.push(...(await serverFigures(settings, log)));
+if (opts.only !== 'server') {
+  figures.push(...(await clientFigures(settings, log, opts.only === 'day')));
+}
+if (opts.only !== 'client' && opts.only !== 'day') {
+  figures.push(...(await serverFigures(settings, log)));
+}
 
 const described =
   `${opts.quick ? 'Smoke pass (one short repeat each). ' : ''}` +

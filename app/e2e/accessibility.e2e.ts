@@ -1,11 +1,11 @@
-import { devices, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
+import { PIXEL_7 } from './harness/phone';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
 import { HomePage, LoginPage, NamePage, RecoveryDialog } from './pages/app_screens';
 import { DayPage, PromptDialog, TaskSheet } from './pages/day_page';
 
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 const PASSWORD = 'correct horse 1';
 
 describe('every screen and sheet, as a screen reader meets it', () => {

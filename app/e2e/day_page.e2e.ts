@@ -1,10 +1,5 @@
-import {
-  devices,
-  type BrowserContext,
-  type Locator,
-  type Page,
-  type Request,
-} from 'playwright-core';
+import { type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
+import { PIXEL_7 } from './harness/phone';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiaryAccount, signUp } from './harness/diary_client';
 import { startStack, type Stack } from './harness/stack';
@@ -12,7 +7,6 @@ import { seedPreferences, signedInPreferences } from './harness/stored_preferenc
 import { LoginPage } from './pages/app_screens';
 import { DayPage, PromptDialog, TaskSheet, nextFrame, whenSwipeable } from './pages/day_page';
 
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 /** A Saturday: the next day is in June, the page opens on the last of May. */
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
 const TODAY = '2025-05-31';

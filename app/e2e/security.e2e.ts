@@ -1,11 +1,11 @@
-import { devices, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
+import { PIXEL_7 } from './harness/phone';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type DiaryAccount } from './harness/diary_client';
 import { startStack, type Stack } from './harness/stack';
 import { seedPreferences, signedInPreferences } from './harness/stored_preferences';
 import { DayPage } from './pages/day_page';
 
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
 const TODAY = '2025-05-31';
 const XSS_LINE = '<img src=x onerror="globalThis.__xss=1">bold move';

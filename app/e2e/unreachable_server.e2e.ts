@@ -1,4 +1,5 @@
-import { devices, type Page, type Request } from 'playwright-core';
+import { type Page, type Request } from 'playwright-core';
+import { PIXEL_7 } from './harness/phone';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp } from './harness/diary_client';
 import { startFaultProxy, type Fault, type FaultProxy } from './harness/fault_proxy';
@@ -6,7 +7,6 @@ import { startStack, type Stack } from './harness/stack';
 import { seedPreferences, signedInPreferences } from './harness/stored_preferences';
 import { DayPage } from './pages/day_page';
 
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
 const TODAY = '2025-05-31';
 const TOMORROW = '2025-06-01';

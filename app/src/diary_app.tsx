@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import type { Api } from './api/api';
 import { APP_TITLE } from './app_title';
 import { ROUTE_LAYER_STYLE } from './navigation/navigator';
-import { loadDestinations } from './screens/routes';
+import { loadRoutes } from './navigation/routes';
 import { SplashGate } from './screens/splash_gate';
 
 export const APP_LOCALE = 'en-US';
@@ -11,7 +11,8 @@ let shell: Promise<ComponentType<{ api: Api }>> | null = null;
 
 /** The UI toolkit, the navigator and the screens after the splash, fetched once. */
 function loadShell(): Promise<ComponentType<{ api: Api }>> {
-  shell ??= import('./app_shell').then((m) => m.AppShell);
+  // The frame's back button needs the ports that come with the screens.
+  shell ??= Promise.all([import('./app_shell'), loadRoutes()]).then(([m]) => m.AppShell);
   return shell;
 }
 
@@ -28,7 +29,7 @@ export function DiaryApp({ api }: { api: Api }): ReactElement {
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE;
     let shown = true;
-    void loadDestinations();
+    void loadRoutes();
     void loadShell().then((loaded) => {
       if (shown) setShell(() => loaded);
     });

@@ -1,19 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Api } from './api/api';
 import { DiaryApp } from './diary_app';
 import { setOverlayStyle } from './platform/status_bar';
+import { wireApp } from './wiring';
 
 /**
  * Start-up: the system bars, the one `Api`, and the root. Fonts load on their own; the UI
  * toolkit comes with the app frame, which the root fetches while the splash plays.
  */
 export function main(): void {
+  const api = wireApp();
   // The bar's look is cosmetic: start-up neither waits for it nor fails with it.
   setOverlayStyle({ transparent: true, lightIcons: true }).catch((error: unknown) =>
     console.warn('The status bar style could not be set.', error),
   );
-  const api = new Api();
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');
   createRoot(container).render(

@@ -9,11 +9,14 @@ import type { BenchSettings } from './settings';
 export async function clientFigures(
   settings: BenchSettings,
   log: (line: string) => void,
+  dayPageOnly = false,
 ): Promise<Figure[]> {
   ensureAppBuilt();
   const stack = await startStack();
   try {
-    const first = await firstLoadFigures(settings, stack.browser, stack.webOrigin, log);
+    const first = dayPageOnly
+      ? []
+      : await firstLoadFigures(settings, stack.browser, stack.webOrigin, log);
     const day = await dayPageFigures(settings, stack, log);
     return [...first, ...day];
   } finally {

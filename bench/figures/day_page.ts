@@ -17,6 +17,7 @@ import {
 } from '../lib/in_page_day';
 import type { Figure } from '../lib/results';
 import { interleaved, summarize } from '../lib/stats';
+import { dayScrollFigure } from './day_scroll';
 import type { BenchSettings } from './settings';
 
 const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
@@ -89,7 +90,7 @@ export async function dayPageFigures(
       settings.budgetMs,
       async () => {
         await page.goto(stack.webOrigin + '/');
-        const shown = await page.evaluate(listSettled, QUIET_MS);
+        const shown = await page.evaluate(listSettled, { quietMs: QUIET_MS, date });
         builtCounts.push(shown.built);
         settled.push(shown.settledAt - shown.answerAt);
         return shown.drawnAt - shown.answerAt;
@@ -131,6 +132,10 @@ export async function dayPageFigures(
         return page.evaluate(plainToggleTime);
       },
     );
+    log(`day page: scrolling ${LINES} lines, against plain boxes`);
+    await page.evaluate(() => document.getElementById('bench-plain-day')?.remove());
+    const scrolling = await dayScrollFigure(settings, page, LINES);
+
     const renders = appRuns.map((r) => r.renders);
     const positions = [...new Set(appRuns.map((r) => r.renderedPositions.join(',')))];
     const mutated = [...new Set(appRuns.map((r) => r.mutatedPositions.join(',')))];
@@ -156,9 +161,11 @@ export async function dayPageFigures(
         goal: { of: 'ratio', bound: 'max', limit: 1.3 },
         notes: [
           `line components run per tap: ${renders.join(', ')}; at positions ${positions.map((p) => `[${p}]`).join(' | ')}; DOM changed at ${mutated.map((p) => `[${p}]`).join(' | ')}`,
+          `the reloaded day's answer → the line drawn: median ${summarize(appRuns.map((r) => r.answerToShown)).median.toFixed(0)} ms`,
           `longest task after a tap: median ${summarize(appRuns.map((r) => r.longestTask)).median.toFixed(0)} ms`,
         ],
       },
+      scrolling,
     ];
   } finally {
     await context.close();

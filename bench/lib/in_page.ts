@@ -104,6 +104,8 @@ export interface ScrollRun {
 export async function scrollThrough(arg: {
   target: 'lines' | 'baseline';
   durationMs: number;
+  /** Whether to note the lines' heights for the baseline; once they are known, no need. */
+  noteHeights?: boolean;
 }): Promise<ScrollRun> {
   const box =
     arg.target === 'baseline'
@@ -126,13 +128,16 @@ export async function scrollThrough(arg: {
   const start = last;
   const limit = start + 3 * arg.durationMs;
   // Only lines near the screen exist at a time: their heights are noted as they pass, for the
-  // plain boxes laid out later.
+  // plain boxes laid out later. Each line is measured once, so that what the bench itself costs
+  // a frame does not grow with the number of lines the list keeps built.
   const heights = ((
     window as unknown as { __benchHeights?: Map<number, number> }
   ).__benchHeights ??= new Map<number, number>());
   const note = () => {
-    if (arg.target !== 'lines') return;
+    if (arg.target !== 'lines' || arg.noteHeights === false) return;
     for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
+      const posinset = Number(item.getAttribute('aria-posinset'));
+      if (!(posinset > 0) || heights.has(posinset - 1)) continue;
       const position = item.querySelector<HTMLElement>('[data-position]')?.dataset.position;
       if (position !== undefined)
         heights.set(Number(position), item.getBoundingClientRect().height);

@@ -53,11 +53,15 @@ export function installListWatch(): void {
 
 /**
  * Waits until the list has lines and has not changed for `quietMs`; answers the frame after its
- * last change and when the day's answer arrived, both from navigation.
+ * last change and when the answer for `date` arrived, both from navigation. The page asks for
+ * other days too (the days before today, for lines left open), so the day's own answer is the
+ * first one for its date.
  */
-export async function listSettled(
-  quietMs: number,
-): Promise<{ drawnAt: number; settledAt: number; answerAt: number; built: number }> {
+export async function listSettled(arg: {
+  quietMs: number;
+  date: string;
+}): Promise<{ drawnAt: number; settledAt: number; answerAt: number; built: number }> {
+  const { quietMs, date } = arg;
   const watch = (
     window as unknown as {
       __benchList: { lastFrame: number; lastAnyFrame: number; changes: number };
@@ -72,8 +76,8 @@ export async function listSettled(
   }
   const answer = performance
     .getEntriesByType('resource')
-    .filter((e) => e.name.includes('/api/tasks?date='))
-    .at(-1) as PerformanceResourceTiming | undefined;
+    .find((e) => e.name.includes(`/api/tasks?date=${date}`)) as
+    PerformanceResourceTiming | undefined;
   return {
     drawnAt: watch.lastFrame,
     settledAt: watch.lastAnyFrame,

@@ -51,10 +51,23 @@ export interface DiaryServerParts {
 
 /** Share tokens travel in URLs; the request log must not turn them into readable secrets. */
 export function redactUrl(url: string): string {
+  // Most addresses carry no token at all; those pass without a regular expression.
+  if (!url.startsWith('/s/') && !url.includes('token=')) return url;
   return url.replace(/^\/s\/[^?#]*/, '/s/[token]').replace(/([?&]token=)[^&#]*/g, '$1[token]');
 }
 
 const INFO = 30;
+/** Request lines are handed to the log this many at a time, or after this long. */
+const LOG_BATCH_LINES = 64;
+const LOG_BATCH_MS = 100;
+
+interface ServerLog {
+  logger: FastifyBaseLogger;
+  controller: LogController;
+  /** Hands the request lines gathered so far to the log. */
+  flush(): void;
+  close(): void;
+}
 
 /**
  * The server's log, and one line per request written when the answer has gone, instead of the
@@ -62,7 +75,7 @@ const INFO = 30;
  * line is put together by hand in the shape of the other lines: the logger's general path costs
  * more than the rest of a cached read.
  */
-function serverLog(): { logger: FastifyBaseLogger; controller: LogController } {
+function serverLog(): ServerLog {
   // Written behind the requests: lines that come while a write is under way go out together
   // with the next one, and whatever is left is written out when the process exits.
   const destination = pino.destination({ dest: 1, sync: false });
@@ -78,6 +91,36 @@ function serverLog(): { logger: FastifyBaseLogger; controller: LogController } {
     },
     destination,
   );
+  // A busy server would otherwise hand the log one short line per request, each costing more
+  // than the line itself; gathered, they go out many at a time and at most a moment late.
+  let lines: string[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (lines.length === 0) return;
+    destination.write(lines.join(''));
+    lines = [];
+  };
+  const add = (line: string) => {
+    lines.push(line);
+    if (lines.length >= LOG_BATCH_LINES) flush();
+    else if (timer === null) {
+      timer = setTimeout(flush, LOG_BATCH_MS);
+      timer.unref();
+    }
+  };
+  // The logger writes out what it holds when the process exits; what is gathered here goes too.
+  const atExit = () => {
+    flush();
+    try {
+      destination.flushSync();
+    } catch {
+      // Not open yet or already closed: nothing of ours is waiting.
+    }
+  };
+  process.on('exit', atExit);
+
   const q = JSON.stringify;
   const origin = `,"pid":${process.pid},"hostname":${q(os.hostname())}`;
   class OneLinePerRequest extends LogController {
@@ -91,18 +134,28 @@ function serverLog(): { logger: FastifyBaseLogger; controller: LogController } {
       const url = redactUrl(req.url);
       const ms = Math.round(reply.elapsedTime * 10) / 10;
       if (error) {
+        // The lines of the requests before it go first, so the log keeps its order.
+        flush();
         const line = { method: req.method, url, status: reply.statusCode, ms, err: error };
         reply.log.error({ ...line, remoteAddress: req.ip }, 'request errored');
         return;
       }
-      destination.write(
+      add(
         `{"level":${INFO},"time":${Date.now()}${origin},"reqId":${q(req.id)},"msg":"request",` +
           `"method":${q(req.method)},"url":${q(url)},"status":${reply.statusCode},"ms":${ms},` +
           `"remoteAddress":${q(req.ip)}}\n`,
       );
     }
   }
-  return { logger, controller: new OneLinePerRequest() };
+  return {
+    logger,
+    controller: new OneLinePerRequest(),
+    flush,
+    close() {
+      flush();
+      process.off('exit', atExit);
+    },
+  };
 }
 
 function isPage(req: FastifyRequest): boolean {
@@ -236,6 +289,7 @@ export function createDiaryServerParts(
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    log?.close();
     await pdfExports.close();
     await repo.close();
   });

@@ -4,14 +4,17 @@
  */
 export class BoundedCache<K, V> {
   private readonly entries = new Map<K, V>();
+  /** The key last put at the back; asking for it again needs no moving. */
+  private newest: K | undefined;
 
   constructor(private readonly limit: number) {}
 
   get(key: K): V | undefined {
     const value = this.entries.get(key);
-    if (value !== undefined) {
+    if (value !== undefined && key !== this.newest) {
       this.entries.delete(key);
       this.entries.set(key, value);
+      this.newest = key;
     }
     return value;
   }
@@ -19,6 +22,7 @@ export class BoundedCache<K, V> {
   set(key: K, value: V): void {
     this.entries.delete(key);
     this.entries.set(key, value);
+    this.newest = key;
     if (this.entries.size > this.limit) {
       this.entries.delete(this.entries.keys().next().value as K);
     }

@@ -5,6 +5,7 @@ import {
   createHmac,
   hkdfSync,
   randomBytes,
+  randomFillSync,
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
@@ -96,11 +97,29 @@ export function newDataKey(): Buffer {
 }
 
 /**
+ * Random nonces for sealing, drawn from the system's generator a few kilobytes at a time: one
+ * draw costs far more than the twelve bytes a seal needs. Each nonce is handed out once; they
+ * are stored in the clear beside every sealed value anyway, only their uniqueness matters.
+ */
+const ivPool = Buffer.alloc(IV_BYTES * 340);
+let ivTaken = ivPool.length;
+
+function freshIv(): Buffer {
+  if (ivTaken + IV_BYTES > ivPool.length) {
+    randomFillSync(ivPool);
+    ivTaken = 0;
+  }
+  const iv = Buffer.from(ivPool.subarray(ivTaken, ivTaken + IV_BYTES));
+  ivTaken += IV_BYTES;
+  return iv;
+}
+
+/**
  * AES-256-GCM. `context` is bound as associated data so a ciphertext copied into another
  * user's row, or into another column, fails to open instead of decrypting there.
  */
 export function seal(key: Buffer, plain: Buffer, context: string): Buffer {
-  const iv = randomBytes(IV_BYTES);
+  const iv = freshIv();
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(Buffer.from(context, 'utf8'));
   const body = Buffer.concat([cipher.update(plain), cipher.final()]);

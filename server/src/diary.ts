@@ -162,7 +162,15 @@ export class Diary {
       this.repo.addTasks(session.userId, date, sealed, MAX_LINES_PER_DAY, this.now().getTime()),
     );
     if ('full' in rows) throw new InputError(400, MESSAGES.dayFull);
-    return rows.map((row) => decrypt(session.dataKey, session.username, row));
+    // The new lines come back in the order given; their texts are known, so none is opened.
+    return rows.map((row, i) => ({
+      id: row.id,
+      task_text: texts[i]!,
+      is_done: row.isDone,
+      sticky: row.sticky,
+      note: null,
+      highlight: row.highlight,
+    }));
   }
 
   async edit(session: Session, id: number, edit: TaskEdit): Promise<TaskJson> {

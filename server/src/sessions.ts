@@ -59,13 +59,15 @@ export class Sessions {
 
   private readonly trusted = new BoundedCache<string, Trusted>(TRUSTED_MAX);
 
+  /**
+   * The session a cookie's secret belongs to, or null. Trusted sessions are kept under the
+   * secret itself: the process holds their data keys anyway, and a hit then costs no digest.
+   */
   async resolve(token: string | null): Promise<Session | null> {
     if (!token) return null;
-    const hash = tokenHash(token);
-    const key = hash.toString('base64');
     const at = this.now().getTime();
     const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
-    const known = this.trusted.get(key);
+    const known = this.trusted.get(token);
     if (known !== undefined) {
       if (
         known.mark === mark &&
@@ -75,11 +77,11 @@ export class Sessions {
       ) {
         return known.session;
       }
-      this.trusted.delete(key);
+      this.trusted.delete(token);
     }
-    const session = await this.lookUp(token, hash);
+    const session = await this.lookUp(token, tokenHash(token));
     if (session !== null && mark !== null) {
-      this.trusted.set(key, { ...session, until: at + TRUSTED_MS, mark });
+      this.trusted.set(token, { ...session, until: at + TRUSTED_MS, mark });
     }
     return session?.session ?? null;
   }
@@ -120,9 +122,8 @@ export class Sessions {
 
   async end(token: string | null): Promise<void> {
     if (!token) return;
-    const hash = tokenHash(token);
-    this.trusted.delete(hash.toString('base64'));
-    await this.repo.deleteSession(hash);
+    this.trusted.delete(token);
+    await this.repo.deleteSession(tokenHash(token));
   }
 
   /** Stops trusting the user's sessions at once, for when the store has just ended them all. */
@@ -137,16 +138,18 @@ export class Sessions {
   }
 }
 
+const TOKEN_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
+
 /** The session secret from a `cookie` header; the last well-formed one wins, as browsers send newest last. */
 export function sessionTokenFrom(cookieHeader: string | undefined): string | null {
-  if (!cookieHeader) return null;
+  if (!cookieHeader || !cookieHeader.includes(SESSION_COOKIE)) return null;
   let found: string | null = null;
   for (const part of cookieHeader.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
     if (part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
     const value = part.slice(eq + 1).trim();
-    if (/^[A-Za-z0-9_-]{20,200}$/.test(value)) found = value;
+    if (TOKEN_TEXT.test(value)) found = value;
   }
   return found;
 }

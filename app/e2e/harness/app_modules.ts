@@ -16,6 +16,8 @@ export interface AppModuleBundle {
 export const MODULE_PREFIX = '/__app_modules__/';
 const ENTRY_FILE = 'entry.js';
 const ENTRY_ID = '\0app-modules-entry';
+/** The app's wiring module, bundled with every set of modules under this name. */
+const WIRING_EXPORT = 'appWiring';
 
 const BLANK_PAGE =
   '<!doctype html><html><head><meta charset="utf-8">' +
@@ -34,7 +36,8 @@ export async function bundleAppModules(
       throw new Error(`Not a module to bundle: ${name} = ${source}`);
     }
   }
-  const entry = Object.entries(modules)
+  // The page wires the app as start-up does before a test reaches for a service.
+  const entry = Object.entries({ ...modules, [WIRING_EXPORT]: 'wiring' })
     .map(
       ([name, source]) =>
         `export * as ${name} from ${JSON.stringify(path.join(APP_DIR, 'src', source))};`,
@@ -101,7 +104,7 @@ export async function openModulePage(
   await page.goto(`${origin}${MODULE_PREFIX}`);
   // A string, so the test runner's own transform leaves the browser's import() alone.
   await page.evaluate(
-    `import(${JSON.stringify(MODULE_PREFIX + ENTRY_FILE)}).then((m) => { window.appModules = m; })`,
+    `import(${JSON.stringify(MODULE_PREFIX + ENTRY_FILE)}).then(async (m) => { m.${WIRING_EXPORT}.wireApp(); await m.${WIRING_EXPORT}.wireRest(); window.appModules = m; })`,
   );
   return page;
 }

@@ -1,9 +1,9 @@
-import { devices, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
+import { PIXEL_7 } from './phone';
 import { signUp, type DiaryAccount } from './diary_client';
 import type { Stack } from './stack';
 import { seedPreferences, signedInPreferences } from './stored_preferences';
 
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 let accounts = 0;
 
 /** A new account on the stack's diary server, signed in from outside the app. */

@@ -1,10 +1,9 @@
-import { devices, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
+import { PIXEL_7 } from './phone';
 import { signUp, type DiaryAccount } from './diary_client';
 import { addInitScripts, type InitScript } from './init_script';
 import type { Stack } from './stack';
 import { seedPreferences, signedInPreferences, type StoredPreferences } from './stored_preferences';
-
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 
 export interface SignedInOptions {
   /** Run before the app in every document of the context. */

@@ -1,10 +1,5 @@
-import {
-  devices,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Request,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { PIXEL_7 } from './phone';
 import {
   startDiaryServer,
   type RunningDiaryServer,
@@ -39,8 +34,6 @@ export interface Stack {
   strayRequests(): string[];
   close(): Promise<void>;
 }
-
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 
 function isLocal(request: Request, webOrigin: string): boolean {
   const url = request.url();

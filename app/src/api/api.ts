@@ -22,7 +22,7 @@ import {
 } from './records';
 import { SearchPage } from './search_records';
 import { sessionCookieHeader, sessionFromSetCookie } from './session_cookie';
-import { SESSION_COOKIE_KEY, defaultSessionStore, type SessionStore } from './session_store';
+import { SESSION_COOKIE_KEY, type SessionStore } from './session_store';
 
 export const TIMED_OUT = 'The diary did not answer in time.';
 export const NO_LOOKUP = 'No internet - the phone could not look up the diary.';
@@ -60,7 +60,7 @@ export interface ApiTimeouts {
 export interface ApiOptions {
   http?: HttpClient;
   /** Where the session cookie is kept across launches. */
-  store?: SessionStore;
+  store: SessionStore;
   origin?: string;
   timeouts?: Partial<ApiTimeouts>;
 }
@@ -92,10 +92,9 @@ export class Api {
   readonly serverOrigin: string;
   private readonly http: HttpClient;
   private readonly timeouts: ApiTimeouts;
-  private readonly givenStore: SessionStore | undefined;
-  private openedStore: SessionStore | null = null;
+  private readonly givenStore: SessionStore;
 
-  constructor(options: ApiOptions = {}) {
+  constructor(options: ApiOptions) {
     this.serverOrigin = options.origin ?? serverOrigin();
     this.http = options.http ?? httpClient();
     this.givenStore = options.store;
@@ -239,8 +238,7 @@ export class Api {
   }
 
   private store(): SessionStore {
-    this.openedStore ??= this.givenStore ?? defaultSessionStore();
-    return this.openedStore;
+    return this.givenStore;
   }
 
   private async call(

@@ -1,7 +1,5 @@
-import { preferences } from '../platform/preferences';
 import { PREFERENCE_KEYS } from '../platform/preferences/keys';
-import { runtime } from '../platform/runtime';
-import { secureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store/contract';
 
 /** The key under which the session cookie's value outlives the process. */
 export const SESSION_COOKIE_KEY = PREFERENCE_KEYS.sessionCookie.name;
@@ -14,12 +12,10 @@ export interface SessionStore {
 }
 
 /**
- * The session secret goes into the Keystore-backed store on Android; a browser has nothing
- * better than its preferences store.
+ * The session secret in the Keystore-backed store, where Android keeps it; a browser has nothing
+ * better than its preferences store, which is a `SessionStore` as it is.
  */
-export function defaultSessionStore(): SessionStore {
-  if (runtime() === 'web') return preferences();
-  const secure = secureStore();
+export function secureSessionStore(secure: SecureStore): SessionStore {
   return {
     getString: (key) => secure.get(key),
     setString: (key, value) => secure.set(key, value),

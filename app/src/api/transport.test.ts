@@ -35,7 +35,8 @@ async function serve(behaviours: Behaviour[], port?: number): Promise<ScriptedSe
   return s;
 }
 
-const FAST = { tryLimitMs: 300, retryPauseMs: 100 };
+// Long enough for a request to reach the server on a machine whose every core is busy.
+const FAST = { tryLimitMs: 1000, retryPauseMs: 100 };
 
 function apiFor(origin: string, extra: Partial<ApiOptions> = {}) {
   const store = new FakePreferences();

@@ -21,9 +21,14 @@ const DIARY_SUFFIX = ' diary';
 export class Identity {
   private static _shared: Identity | null = null;
 
+  /** The one the app's wiring module made. */
   static get instance(): Identity {
-    Identity._shared ??= new Identity();
+    if (Identity._shared === null) throw new Error('Identity was used before the app was wired.');
     return Identity._shared;
+  }
+
+  static set instance(identity: Identity) {
+    Identity._shared = identity;
   }
 
   _user: string | null = null;

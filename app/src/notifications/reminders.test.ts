@@ -87,12 +87,6 @@ function setup(options: Options = {}) {
   return { reminders, log, prefs, nudges, unlock, notifications, zones, clock, scheduled };
 }
 
-describe('Reminders.instance', () => {
-  it('is one object, made on first use', () => {
-    expect(Reminders.instance).toBe(Reminders.instance);
-  });
-});
-
 describe('init', () => {
   it('loads settings, stores api_base, creates the channel and deletes the old one', async () => {
     const { reminders, prefs, notifications } = setup({ prefs: { rem_mode: 'custom' } });

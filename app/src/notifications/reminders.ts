@@ -82,9 +82,16 @@ export interface RemindersDeps {
 export class Reminders {
   private static _instance: Reminders | null = null;
 
+  /** The one the app's wiring module made. */
   static get instance(): Reminders {
-    Reminders._instance ??= new Reminders();
+    if (Reminders._instance === null) {
+      throw new Error('Reminders was used before the app was wired.');
+    }
     return Reminders._instance;
+  }
+
+  static set instance(reminders: Reminders) {
+    Reminders._instance = reminders;
   }
 
   lastProblem: string | null = null;

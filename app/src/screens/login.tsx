@@ -4,6 +4,7 @@ import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
 import { easeOut, interval } from '../motion/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
+import { route } from '../navigation/routes';
 import { useForwardController } from '../motion/controllers';
 import { openExternal } from '../platform/launcher';
 import { Colors, CssColors, translucent } from '../theme/colors';
@@ -20,8 +21,7 @@ import {
   headingStyle,
   textButtonStyle,
 } from './account_parts';
-import { HomeScreen } from './home/home_screen';
-import { greeting, loginErrorMessage, readCredentials, staggerInterval } from './login_logic';
+import { greeting, LoginSubmit, staggerInterval } from './login_logic';
 
 export const WELCOME_BACK = 'Welcome back';
 export const SAME_ACCOUNT =
@@ -59,7 +59,6 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
   const entrance = useForwardController(ENTRANCE_MS);
   const alive = useScreenAlive();
   const passwordField = useRef<HTMLInputElement>(null);
-  const submitting = useRef(false);
 
   useEffect(() => {
     void Identity.lastUsed().then((name) => {
@@ -67,34 +66,16 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
     });
   }, [alive]);
 
-  const _submit = async () => {
-    if (submitting.current) return;
-    const credentials = readCredentials(username, password);
-    if ('error' in credentials) {
-      setError(credentials.error);
-      return;
-    }
-    submitting.current = true;
-    setBusy(true);
-    setError(null);
-    let recoveryCode: string | null;
-    try {
-      recoveryCode = await api.login(credentials.user, credentials.password);
-    } catch (e) {
-      if (!alive()) return;
-      submitting.current = false;
-      setBusy(false);
-      setError(loginErrorMessage(e));
-      return;
-    }
-    if (!alive()) return;
-    if (recoveryCode !== null) {
-      await showRecoveryDialog(navigator, recoveryCode);
-      if (!alive()) return;
-    }
-    const user = credentials.user;
-    void navigator.replace(() => <HomeScreen api={api} user={user} />);
-  };
+  const [submit] = useState(
+    () =>
+      new LoginSubmit(api, {
+        isShown: alive,
+        setBusy,
+        showError: setError,
+        showRecoveryCode: (code) => showRecoveryDialog(navigator, code),
+        openHome: (user) => void navigator.replace(route('home', { api, user })),
+      }),
+  );
 
   const _staggered = (child: ReactNode, index: number): ReactElement => {
     const [begin, end] = staggerInterval(index);
@@ -139,7 +120,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          if (!busy) void _submit();
+          if (!busy) void submit.submit(username, password);
         }}
         style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
       >

@@ -28,3 +28,63 @@ export function staggerInterval(index: number): readonly [number, number] {
   const start = Math.min(0.12 * index, 0.6);
   return [start, Math.min(start + 0.4, 1)];
 }
+
+/** What the submit road needs of the login screen. */
+export interface LoginView {
+  /** False once the screen has gone; nothing is shown or opened after that. */
+  isShown(): boolean;
+  setBusy(busy: boolean): void;
+  /** The sentence under the fields, or null to clear it. */
+  showError(message: string | null): void;
+  /** Resolves once the user has confirmed the recovery code. */
+  showRecoveryCode(code: string): Promise<void>;
+  openHome(user: string): void;
+}
+
+/** The part of `Api` a login uses: the recovery code of a first login on this account, or null. */
+export interface LoginService {
+  login(user: string, password: string): Promise<string | null>;
+}
+
+/**
+ * From "Log in" to the day page: the fields are checked, one request is in flight at a time,
+ * a failure leaves the typed fields and says why, and a first login's recovery code is shown
+ * and confirmed before the day page opens.
+ */
+export class LoginSubmit {
+  private submitting = false;
+
+  constructor(
+    private readonly api: LoginService,
+    private readonly view: LoginView,
+  ) {}
+
+  async submit(username: string, password: string): Promise<void> {
+    if (this.submitting) return;
+    const credentials = readCredentials(username, password);
+    if ('error' in credentials) {
+      this.view.showError(credentials.error);
+      return;
+    }
+    this.submitting = true;
+    this.view.setBusy(true);
+    this.view.showError(null);
+    let recoveryCode: string | null;
+    try {
+      recoveryCode = await this.api.login(credentials.user, credentials.password);
+    } catch (error) {
+      if (!this.view.isShown()) return;
+      this.submitting = false;
+      this.view.setBusy(false);
+      this.view.showError(loginErrorMessage(error));
+      return;
+    }
+    if (!this.view.isShown()) return;
+    if (recoveryCode !== null) {
+      await this.view.showRecoveryCode(recoveryCode);
+      if (!this.view.isShown()) return;
+    }
+    // Still busy: the screen is on its way out, and a second tap must not log in again.
+    this.view.openHome(credentials.user);
+  }
+}

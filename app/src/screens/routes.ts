@@ -1,10 +1,9 @@
-/**
- * Where the splash gate can send the user, loaded on demand: these screens bring the UI toolkit
- * with them, which the splash must not wait for. Loading starts while the splash plays.
- */
-let screens: Promise<typeof import('./destinations')> | null = null;
+import type { RouteTable } from '../navigation/routes';
 
-export function loadDestinations(): Promise<typeof import('./destinations')> {
-  screens ??= import('./destinations');
-  return screens;
+/**
+ * The screens the splash gate can lead to, loaded on demand: they bring the UI toolkit with
+ * them, which the splash must not wait for. Loading starts while the splash plays.
+ */
+export function loadScreens(): Promise<RouteTable> {
+  return import('./destinations').then((m) => m.ROUTES);
 }

@@ -11,6 +11,12 @@ export const SEARCH_BACK = 'Back to the day';
 /** Typing waits this long for the next key before asking the server. */
 export const TYPING_PAUSE_MS = 300;
 
+/** What the search screen answers its opener: the find that was tapped. */
+export interface FoundLine {
+  date: string;
+  id: number;
+}
+
 export function nothingFound(query: string): string {
   return `Nothing in the diary holds "${query}".`;
 }

@@ -4,9 +4,9 @@ import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
 import { markedPieces, type Mark, type SearchHit } from '../api/search_records';
 import { navigator, useScreenAlive } from '../navigation/navigator';
+import { route } from '../navigation/routes';
 import { CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
-import { LoginScreen } from './login';
 import {
   hitDayLabel,
   SEARCH_BACK,
@@ -14,18 +14,13 @@ import {
   SEARCH_TITLE,
   SearchState,
   SHOW_OLDER,
+  type FoundLine,
 } from './search_logic';
 import '../theme/screen_bar.css';
 import './search.css';
 
 const SEARCHING = 'Searching the diary';
 const FINDS = 'Finds';
-
-/** What the search screen answers its opener: the find that was tapped. */
-export interface FoundLine {
-  date: string;
-  id: number;
-}
 
 function Marked({ text, marks }: { text: string; marks: readonly Mark[] }): ReactElement {
   return (
@@ -71,7 +66,7 @@ export function SearchScreen({ api }: { api: Api }): ReactElement {
         api,
         redraw,
         isShown: alive,
-        openSignIn: () => void navigator.pushAndRemoveAll(() => <LoginScreen api={api} />),
+        openSignIn: () => void navigator.pushAndRemoveAll(route('login', { api })),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);

@@ -8,8 +8,8 @@ import {
 } from 'react';
 import type { Api } from '../api/api';
 import { navigator, useScreenAlive } from '../navigation/navigator';
+import { loadRoutes, route } from '../navigation/routes';
 import { Colors, CssColors, translucent } from '../theme/colors';
-import { loadDestinations } from './routes';
 import { decideSplash, type SplashOutcome } from './splash_decision';
 import { SplashFrame } from './splash_frame';
 
@@ -74,12 +74,12 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         return;
       }
       if (outcome.kind === 'dropped') return;
-      const { HomeScreen, LoginScreen } = await loadDestinations();
+      await loadRoutes();
       if (!alive()) return;
       if (outcome.kind === 'login') {
-        void navigator.replace(() => <LoginScreen api={api} />, HANDOVER);
+        void navigator.replace(route('login', { api }), HANDOVER);
       } else {
-        void navigator.replace(() => <HomeScreen api={api} user={outcome.user} />, HANDOVER);
+        void navigator.replace(route('home', { api, user: outcome.user }), HANDOVER);
       }
     },
     [api, alive, startedAt],

@@ -159,10 +159,6 @@ describe('Release.fromJson', () => {
 });
 
 describe('Updates', () => {
-  it('is one object per process', () => {
-    expect(Updates.instance).toBe(Updates.instance);
-  });
-
   describe('check', () => {
     it.each([
       ['{"run":24,"title":"New"}', 24],

@@ -95,9 +95,14 @@ class TimeLimitError extends Error {
 export class Updates {
   private static _instance: Updates | null = null;
 
+  /** The one the app's wiring module made. */
   static get instance(): Updates {
-    Updates._instance ??= new Updates();
+    if (Updates._instance === null) throw new Error('Updates was used before the app was wired.');
     return Updates._instance;
+  }
+
+  static set instance(updates: Updates) {
+    Updates._instance = updates;
   }
 
   latest: Release | null = null;

@@ -21,10 +21,6 @@ function voiceWith(
 const HINDI = new LocaleName('hi-IN', 'Hindi (India)');
 
 describe('Voice', () => {
-  it('is one object per process', () => {
-    expect(Voice.instance).toBe(Voice.instance);
-  });
-
   describe('prepare', () => {
     it.each([
       ['initialises', true, true, VoiceState.ready],

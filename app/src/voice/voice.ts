@@ -61,9 +61,14 @@ export interface VoiceDeps {
 export class Voice {
   private static _instance: Voice | null = null;
 
+  /** The one the app's wiring module made. */
   static get instance(): Voice {
-    Voice._instance ??= new Voice();
+    if (Voice._instance === null) throw new Error('Voice was used before the app was wired.');
     return Voice._instance;
+  }
+
+  static set instance(voice: Voice) {
+    Voice._instance = voice;
   }
 
   readonly speech: SpeechRecognizer;

@@ -10,6 +10,7 @@ import { holdBrowserBack } from '../navigation/browser_back';
 import { useScreenAlive, type Navigator } from '../navigation/navigator';
 import { writeText } from '../platform/clipboard';
 import { Colors, CssColors, translucent } from '../theme/colors';
+import { DialogFocus, type FocusScope } from './dialog_focus';
 
 export const RECOVERY_TITLE = 'Write this code down';
 export const RECOVERY_BODY =
@@ -50,14 +51,15 @@ function RecoveryDialog(props: {
   // Held before the dialog is first painted, so that no Back can come in between.
   useLayoutEffect(() => holdBrowserBack(), []);
 
+  const focus = useRef<DialogFocus<HTMLElement> | null>(null);
+
   useEffect(() => {
-    codeBox.current?.focus();
-    // Focus that escapes (a click on the dimmed background, a script) is brought back.
-    const keepInside = (e: FocusEvent) => {
-      if (dialog.current && e.target instanceof Node && !dialog.current.contains(e.target)) {
-        codeBox.current?.focus();
-      }
-    };
+    const box = dialog.current;
+    if (box === null) return;
+    const trap = new DialogFocus(elementScope(box), () => codeBox.current);
+    focus.current = trap;
+    trap.open();
+    const keepInside = (e: FocusEvent) => trap.focusMoved(e.target);
     document.addEventListener('focusin', keepInside);
     return () => document.removeEventListener('focusin', keepInside);
   }, []);
@@ -72,12 +74,9 @@ function RecoveryDialog(props: {
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-    } else if (e.key === 'Tab') {
-      trapTab(e, dialog.current);
-    }
+    const outcome = focus.current?.key(e.key, e.shiftKey) ?? 'pass';
+    if (outcome !== 'pass') e.preventDefault();
+    if (outcome === 'swallow') e.stopPropagation();
   };
 
   return (
@@ -229,20 +228,14 @@ function RecoveryDialog(props: {
   );
 }
 
-/** Wraps Tab and Shift+Tab around the dialog's controls instead of leaving it. */
-function trapTab(e: KeyboardEvent, container: HTMLElement | null): void {
-  if (!container) return;
-  const focusable = [
-    ...container.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])'),
-  ];
-  if (focusable.length === 0) return;
-  const first = focusable[0]!;
-  const last = focusable.at(-1)!;
-  if (e.shiftKey && document.activeElement === first) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && document.activeElement === last) {
-    e.preventDefault();
-    first.focus();
-  }
+/** The dialog's element as the focus handling sees it. */
+function elementScope(container: HTMLElement): FocusScope<HTMLElement> {
+  return {
+    contains: (target) => target instanceof Node && container.contains(target),
+    controls: () => [
+      ...container.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])'),
+    ],
+    active: () => (document.activeElement instanceof HTMLElement ? document.activeElement : null),
+    focus: (element) => element.focus(),
+  };
 }

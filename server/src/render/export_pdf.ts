@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import { dayHeading, daySummary, noteLines, oneLine } from './day_text';
 import type { DayLine, DayView } from './types';
@@ -24,14 +25,18 @@ const LABEL = { size: 8.5, leading: 12 };
 const BOX = 11;
 const TEXT_INDENT = 22;
 
-// Embedded DejaVu: the PDF standard fonts have no Greek or Cyrillic at all.
-let fonts: { regular: Buffer; bold: Buffer } | undefined;
-function loadFonts(): { regular: Buffer; bold: Buffer } {
+// Embedded DejaVu: the PDF standard fonts have no Greek or Cyrillic at all. Each face is read
+// and parsed once per thread and then shared by every document, which also keeps the glyphs it
+// has measured; each document still embeds its own subset of it.
+type Face = ReturnType<typeof fontkit.create>;
+let fonts: { regular: Face; bold: Face } | undefined;
+function loadFonts(): { regular: Face; bold: Face } {
   if (!fonts) {
     const require = createRequire(import.meta.url);
+    const face = (file: string) => fontkit.create(readFileSync(require.resolve(file)));
     fonts = {
-      regular: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
-      bold: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf')),
+      regular: face('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
+      bold: face('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'),
     };
   }
   return fonts;
@@ -226,8 +231,9 @@ export function renderPdf(day: DayView, createdAt: Date = new Date()): Promise<B
     bufferPages: true,
     info: { Title: title, Creator: 'Quillet diary server', CreationDate: createdAt },
   });
-  doc.registerFont('regular', regular);
-  doc.registerFont('bold', bold);
+  // pdfkit takes a parsed face as well as the file's bytes.
+  doc.registerFont('regular', regular as unknown as Buffer);
+  doc.registerFont('bold', bold as unknown as Buffer);
 
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {

@@ -95,17 +95,20 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     return session;
   }
 
-  app.addHook('onSend', async (req, reply) => {
+  // Both hooks run for every request, so they answer through `done` rather than a promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
     // Answers carry diary text and, once, the recovery code: no cache may keep them.
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   // Writes are made by the app itself: a form or a page of another site may not make them.
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/') || READS.has(req.method)) return;
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.url.startsWith('/api/') || READS.has(req.method)) return done();
     if (fromAnotherSite(req, config.publicOrigin))
-      throw new InputError(403, API_MESSAGES.crossSite);
-    if (hasNonJsonBody(req)) throw new InputError(415, API_MESSAGES.notJson);
+      return done(new InputError(403, API_MESSAGES.crossSite));
+    if (hasNonJsonBody(req)) return done(new InputError(415, API_MESSAGES.notJson));
+    done();
   });
 
   app.get('/api/me', async (req) => {
@@ -158,15 +161,16 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     return { ok: true };
   });
 
-  // A day read again unchanged is the same array, so its answer is written out only once.
-  const dayAnswers = new WeakMap<readonly TaskJson[], string>();
+  // A day read again unchanged is the same array, so its answer is written out only once, as
+  // the bytes that go on the wire.
+  const dayAnswers = new WeakMap<readonly TaskJson[], Buffer>();
   app.get('/api/tasks', async (req, reply) => {
     const session = await requireSession(req);
     const date = requireDate(query(req).date);
     const tasks = await diary.day(session, date);
     let body = dayAnswers.get(tasks);
     if (body === undefined) {
-      body = JSON.stringify({ date, tasks, summary: summary(tasks) });
+      body = Buffer.from(JSON.stringify({ date, tasks, summary: summary(tasks) }), 'utf8');
       dayAnswers.set(tasks, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);

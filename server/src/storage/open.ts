@@ -1,6 +1,7 @@
 import type { DiaryConfig } from '../config';
 import { MemoryLimitStore, type LimitStore } from '../limit_store';
-import { PostgresRepository, describeDatabaseUrl } from './postgres';
+import { PostgresRepository } from './postgres';
+import { describeDatabaseUrl } from './postgres_database';
 import { PostgresLimitStore } from './postgres_limits';
 import type { DiaryRepository } from './repository';
 import { SqliteRepository } from './sqlite';

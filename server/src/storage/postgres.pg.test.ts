@@ -2,7 +2,8 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from './pg_testing';
 import { describeLimitStoreContract } from '../limit_store_contract';
-import { PostgresDatabase, PostgresRepository } from './postgres';
+import { PostgresRepository } from './postgres';
+import { PostgresDatabase } from './postgres_database';
 import { PostgresLimitStore } from './postgres_limits';
 import { describeRepositoryContract } from './repository_contract';
 

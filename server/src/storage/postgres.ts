@@ -1,8 +1,8 @@
-import pg from 'pg';
+import type pg from 'pg';
+import { PostgresDatabase, type Queryable } from './postgres_database';
 import type {
   DayFull,
   DiaryRepository,
-  Highlight,
   NewShare,
   NewTask,
   NewUser,
@@ -12,162 +12,17 @@ import type {
   TaskRecord,
   UserRecord,
 } from './repository';
+import {
+  SHARE_COLUMNS,
+  TASK_COLUMNS,
+  toShare,
+  toUser,
+  type ShareRow,
+  type TaskRowOf,
+  type UserRow,
+} from './rows';
 
-/**
- * Each entry upgrades the schema by one version (the one row of `schema_version`); never edit a
- * shipped one. Times are milliseconds since 1970 as in the SQLite file, hence BIGINT.
- */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE meta (
-    name TEXT PRIMARY KEY,
-    value BYTEA NOT NULL
-  );
-  CREATE TABLE users (
-    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE,
-    created_at BIGINT NOT NULL,
-    pw_salt BYTEA NOT NULL,
-    pw_n INTEGER NOT NULL,
-    pw_wrapped BYTEA NOT NULL,
-    rc_salt BYTEA NOT NULL,
-    rc_n INTEGER NOT NULL,
-    rc_wrapped BYTEA NOT NULL,
-    pending_code BYTEA
-  );
-  CREATE TABLE sessions (
-    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    token_hash BYTEA NOT NULL UNIQUE,
-    wrapped_key BYTEA NOT NULL,
-    created_at BIGINT NOT NULL,
-    last_seen_at BIGINT NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
-  CREATE INDEX sessions_last_seen ON sessions(last_seen_at);
-  CREATE TABLE tasks (
-    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    day TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    text BYTEA NOT NULL,
-    is_done BOOLEAN NOT NULL DEFAULT FALSE,
-    sticky BOOLEAN NOT NULL DEFAULT FALSE,
-    note BYTEA,
-    highlight TEXT CHECK (highlight IN ('yellow', 'green', 'pink')),
-    created_at BIGINT NOT NULL,
-    updated_at BIGINT NOT NULL,
-    -- Writers serialise per user (see lockUser); this makes a lost race an error, never a tie.
-    UNIQUE (user_id, day, position)
-  );
-  CREATE TABLE shares (
-    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    day TEXT NOT NULL,
-    token_hash BYTEA NOT NULL UNIQUE,
-    wrapped_key BYTEA NOT NULL,
-    sealed_token BYTEA NOT NULL,
-    created_at BIGINT NOT NULL,
-    expires_at BIGINT NOT NULL
-  );
-  CREATE INDEX shares_day ON shares(user_id, day);
-  CREATE INDEX shares_expiry ON shares(expires_at);
-  `,
-  // What the sign-in and sign-up limits remember, so that every server enforces one limit.
-  // Keys are digests of what clients sent; times are milliseconds as above.
-  `
-  CREATE TABLE limit_events (
-    counter TEXT NOT NULL,
-    key TEXT NOT NULL,
-    at BIGINT NOT NULL,
-    expires_at BIGINT NOT NULL
-  );
-  CREATE INDEX limit_events_key ON limit_events(counter, key, at);
-  CREATE INDEX limit_events_expiry ON limit_events(expires_at);
-  CREATE TABLE limit_holds (
-    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    counter TEXT NOT NULL,
-    key TEXT NOT NULL,
-    lapses_at BIGINT NOT NULL
-  );
-  CREATE INDEX limit_holds_key ON limit_holds(counter, key);
-  CREATE TABLE limit_turns (
-    key TEXT PRIMARY KEY,
-    next_at BIGINT NOT NULL
-  );
-  CREATE TABLE once_claims (
-    key TEXT PRIMARY KEY,
-    expires_at BIGINT NOT NULL
-  );
-  `,
-];
-
-/** Several servers may start at once on one database; this lock lets one of them migrate. */
-const MIGRATION_LOCK = 0x6469_6172; // any constant of our own
-
-const INT8_OID = 20;
-
-/**
- * BIGINT ids and millisecond times read as numbers, not strings: both stay far below 2^53.
- * Set per pool, so other users of `pg` in the process keep the driver's defaults.
- */
-const TYPES: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8_OID && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
-};
-
-interface UserRow {
-  id: number;
-  username: string;
-  created_at: number;
-  pw_salt: Buffer;
-  pw_n: number;
-  pw_wrapped: Buffer;
-  rc_salt: Buffer;
-  rc_n: number;
-  rc_wrapped: Buffer;
-  pending_code: Buffer | null;
-}
-
-interface TaskRow {
-  id: number;
-  user_id: number;
-  day: string;
-  position: number;
-  text: Buffer;
-  is_done: boolean;
-  sticky: boolean;
-  note: Buffer | null;
-  highlight: Highlight | null;
-}
-
-interface ShareRow {
-  id: number;
-  user_id: number;
-  username: string;
-  day: string;
-  wrapped_key: Buffer;
-  sealed_token: Buffer;
-  created_at: number;
-  expires_at: number;
-}
-
-const TASK_COLUMNS = 'id, user_id, day, position, text, is_done, sticky, note, highlight';
-const SHARE_COLUMNS =
-  's.id, s.user_id, u.username, s.day, s.wrapped_key, s.sealed_token, s.created_at, s.expires_at';
-
-function toUser(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    username: row.username,
-    createdAt: row.created_at,
-    password: { salt: row.pw_salt, n: row.pw_n, wrapped: row.pw_wrapped },
-    recovery: { salt: row.rc_salt, n: row.rc_n, wrapped: row.rc_wrapped },
-    pendingCode: row.pending_code,
-  };
-}
+type TaskRow = TaskRowOf<boolean>;
 
 function toTask(row: TaskRow): TaskRecord {
   return {
@@ -181,128 +36,6 @@ function toTask(row: TaskRow): TaskRecord {
     note: row.note,
     highlight: row.highlight,
   };
-}
-
-function toShare(row: ShareRow): ShareRecord {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    username: row.username,
-    day: row.day,
-    wrappedKey: row.wrapped_key,
-    sealedToken: row.sealed_token,
-    createdAt: row.created_at,
-    expiresAt: row.expires_at,
-  };
-}
-
-/** Anything that runs a query: the pool, or one client inside a transaction. */
-type Queryable = Pick<pg.PoolClient, 'query'>;
-
-/** The connection string without its password, for start-up lines and errors. */
-export function describeDatabaseUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.password = '';
-    parsed.search = '';
-    return parsed.toString();
-  } catch {
-    return 'postgres://…';
-  }
-}
-
-export interface PostgresOptions {
-  /** Most connections this process holds open at once. */
-  maxConnections?: number;
-}
-
-/** Runs `work` in one transaction on a client of its own; rolls back when it throws. */
-export async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
-}
-
-/** Opens a pool on `url` (not yet connected). */
-export function openPool(url: string, opts: PostgresOptions = {}): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: opts.maxConnections ?? 10,
-    // A database that does not answer fails the request instead of holding it for ever.
-    connectionTimeoutMillis: 10_000,
-    idleTimeoutMillis: 30_000,
-    types: TYPES,
-  });
-  // An idle connection that drops (a database restart, say) must not end the process; the pool
-  // replaces it on the next query.
-  pool.on('error', () => undefined);
-  return pool;
-}
-
-async function migrate(pool: pg.Pool): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
-    let current = rows[0]?.version ?? 0;
-    if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
-    if (current > MIGRATIONS.length) {
-      throw new Error(
-        `The diary database is from a newer server (schema ${current}); update this server first.`,
-      );
-    }
-    // DDL is transactional here, so a failed step leaves the schema as it was.
-    for (; current < MIGRATIONS.length; current++) {
-      await client.query(MIGRATIONS[current]!);
-      await client.query('UPDATE schema_version SET version = $1', [current + 1]);
-    }
-  });
-}
-
-/**
- * A pool on one PostgreSQL database whose schema is migrated on first use; every query waits
- * for that. Shared by the repository and the limits kept in the same database.
- */
-export class PostgresDatabase {
-  readonly pool: pg.Pool;
-  private readonly ready: Promise<void>;
-
-  constructor(url: string, opts: PostgresOptions = {}) {
-    this.pool = openPool(url, opts);
-    this.ready = migrate(this.pool);
-    // The failure reaches whoever calls first; this only keeps it from counting as unhandled.
-    this.ready.catch(() => undefined);
-  }
-
-  async query<R extends pg.QueryResultRow>(
-    sql: string,
-    values: unknown[] = [],
-  ): Promise<pg.QueryResult<R>> {
-    await this.ready;
-    return this.pool.query<R>(sql, values);
-  }
-
-  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    await this.ready;
-    return inTransaction(this.pool, work);
-  }
-
-  async close(): Promise<void> {
-    await this.ready.catch(() => undefined);
-    if (!this.pool.ended) await this.pool.end();
-  }
 }
 
 /** The diary's storage on a PostgreSQL database, shared by any number of server processes. */

@@ -1,5 +1,5 @@
 import type { Hold, LimitEvent, LimitStore } from '../limit_store';
-import type { PostgresDatabase } from './postgres';
+import type { PostgresDatabase } from './postgres_database';
 
 /**
  * The limits' store in the diary's PostgreSQL database, shared by every server process on it.

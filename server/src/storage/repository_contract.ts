@@ -192,7 +192,12 @@ export function describeRepositoryContract(
         full: true,
       });
       expect(await repo.listTasks(zoe.id, 'd')).toHaveLength(1);
-      expect(await repo.addTasks(zoe.id, 'd', [line('a'), line('b')], 3, 1)).toHaveLength(2);
+      const [a] = (await repo.addTasks(zoe.id, 'd', [line('a'), line('b')], 3, 1)) as TaskRecord[];
+      // A deleted line makes room again, though the last position is already at the limit.
+      await repo.deleteTask(zoe.id, a!.id);
+      const [c] = (await repo.addTasks(zoe.id, 'd', [line('c')], 3, 1)) as TaskRecord[];
+      expect(c!.position).toBe(4);
+      expect(await repo.addTasks(zoe.id, 'd', [line('e')], 3, 1)).toEqual({ full: true });
     });
 
     it("changes only what a change names, and never another user's line", async () => {
@@ -242,6 +247,34 @@ export function describeRepositoryContract(
       expect(texts(tomorrow)).toEqual(['already there', 'a', 'c', 'd']);
       expect(tomorrow.map((t) => t.position)).toEqual([1, 2, 3, 4]);
       expect(await repo.moveOpenTasks(zoe.id, 'today', 'tomorrow', 500, 4)).toBe(0);
+    });
+
+    it("pages through a user's days newest first, a whole day at a time", async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const max = (await repo.createUser(newUser('max')))!;
+      await addOk(zoe.id, '2026-01-02', 'jan 2 a', 'jan 2 b');
+      await addOk(zoe.id, '2026-01-05', 'jan 5');
+      await addOk(zoe.id, '2025-12-31', 'dec 31');
+      await addOk(zoe.id, '2026-01-03', 'jan 3');
+      const [gone] = await addOk(zoe.id, '2026-01-04', 'deleted');
+      await repo.deleteTask(zoe.id, gone!.id);
+      await addOk(max.id, '2026-01-01', 'not zoe');
+
+      const cases: [string | null, number, string[]][] = [
+        [null, 2, ['jan 5', 'jan 3']],
+        // A day without lines is no day: the second one back from here is Jan 2, not Jan 4.
+        ['2026-01-05', 2, ['jan 3', 'jan 2 a', 'jan 2 b']],
+        ['2026-01-02', 10, ['dec 31']],
+        ['2025-12-31', 10, []],
+        [null, 100, ['jan 5', 'jan 3', 'jan 2 a', 'jan 2 b', 'dec 31']],
+      ];
+      for (const [before, maxDays, expected] of cases) {
+        const rows = await repo.listTasksBefore(zoe.id, before, maxDays);
+        expect(texts(rows), `${before} ${maxDays}`).toEqual(expected);
+        expect(rows.every((r) => r.userId === zoe.id)).toBe(true);
+      }
+      const [jan5] = await repo.listTasksBefore(zoe.id, null, 1);
+      expect(jan5).toMatchObject({ day: '2026-01-05', isDone: false, sticky: false });
     });
 
     it('gives every line of concurrent writes its own position', async () => {

@@ -1,15 +1,11 @@
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { Clipboard } from './contract';
-import { NativeClipboard } from './native';
-import { WebClipboard } from './web';
 
 export * from './contract';
 
-let instance: Clipboard | null = null;
-
+/** The adapter the app was wired with. */
 export function clipboard(): Clipboard {
-  instance ??= runtime() === 'native' ? new NativeClipboard() : new WebClipboard();
-  return instance;
+  return port('clipboard');
 }
 
 export function writeText(text: string): Promise<void> {

@@ -1,13 +1,9 @@
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { TempFiles } from './contract';
-import { NativeTempFiles } from './native';
-import { WebTempFiles } from './web';
 
 export * from './contract';
 
-let instance: TempFiles | null = null;
-
+/** The adapter the app was wired with. */
 export function tempFiles(): TempFiles {
-  instance ??= runtime() === 'native' ? new NativeTempFiles() : new WebTempFiles();
-  return instance;
+  return port('files');
 }

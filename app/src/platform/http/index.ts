@@ -1,21 +1,7 @@
-import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
-import { DiaryHost } from '@quillet/android-host';
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { HttpClient } from './contract';
-import { CapacitorHttpClient } from './native';
-import { FetchHttpClient } from './web';
 
-let chosen: HttpClient | null = null;
-
-/** The HTTP port for where the app runs, made once on first use. */
+/** The HTTP port the app was wired with. */
 export function httpClient(): HttpClient {
-  chosen ??=
-    runtime() === 'native'
-      ? new CapacitorHttpClient({
-          http: CapacitorHttp,
-          cookies: CapacitorCookies,
-          streams: DiaryHost,
-        })
-      : new FetchHttpClient({ cookieBridge: true });
-  return chosen;
+  return port('http');
 }

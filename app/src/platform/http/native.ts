@@ -1,5 +1,10 @@
-import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
-import type { DiaryHostPlugin, StreamOpenResult } from '@quillet/android-host';
+import {
+  CapacitorCookies,
+  CapacitorHttp,
+  type HttpOptions,
+  type HttpResponse,
+} from '@capacitor/core';
+import { DiaryHost, type DiaryHostPlugin, type StreamOpenResult } from '@quillet/android-host';
 import {
   HttpClientError,
   HttpSocketError,
@@ -240,4 +245,13 @@ export class CapacitorHttpClient implements HttpClient {
       );
     });
   }
+}
+
+/** The client over the Android shell's own plugins. */
+export function nativeHttpClient(): CapacitorHttpClient {
+  return new CapacitorHttpClient({
+    http: CapacitorHttp,
+    cookies: CapacitorCookies,
+    streams: DiaryHost,
+  });
 }

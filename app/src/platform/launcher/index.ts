@@ -1,15 +1,11 @@
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { UrlLauncher } from './contract';
-import { NativeUrlLauncher } from './native';
-import { WebUrlLauncher } from './web';
 
 export * from './contract';
 
-let instance: UrlLauncher | null = null;
-
+/** The adapter the app was wired with. */
 export function urlLauncher(): UrlLauncher {
-  instance ??= runtime() === 'native' ? new NativeUrlLauncher() : new WebUrlLauncher();
-  return instance;
+  return port('launcher');
 }
 
 export function openExternal(url: string): Promise<boolean> {

@@ -1,15 +1,11 @@
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { Lifecycle, Unsubscribe } from './contract';
-import { NativeLifecycle } from './native';
-import { WebLifecycle } from './web';
 
 export * from './contract';
 
-let instance: Lifecycle | null = null;
-
+/** The adapter the app was wired with. */
 export function lifecycle(): Lifecycle {
-  instance ??= runtime() === 'native' ? new NativeLifecycle() : new WebLifecycle();
-  return instance;
+  return port('lifecycle');
 }
 
 export function onResume(callback: () => void): Unsubscribe {

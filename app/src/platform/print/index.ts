@@ -1,13 +1,9 @@
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { Printer } from './contract';
-import { NativePrinter } from './native';
-import { WebPrinter } from './web';
 
 export * from './contract';
 
-let instance: Printer | null = null;
-
+/** The adapter the app was wired with. */
 export function printer(): Printer {
-  instance ??= runtime() === 'native' ? new NativePrinter() : new WebPrinter();
-  return instance;
+  return port('printer');
 }

@@ -1,14 +1,9 @@
-import { preferences } from '../preferences';
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { SecureStore } from './contract';
-import { NativeSecureStore } from './native';
-import { WebSecureStore } from './web';
 
 export * from './contract';
 
-let instance: SecureStore | null = null;
-
+/** The adapter the app was wired with. */
 export function secureStore(): SecureStore {
-  instance ??= runtime() === 'native' ? new NativeSecureStore() : new WebSecureStore(preferences());
-  return instance;
+  return port('secureStore');
 }

@@ -1,16 +1,11 @@
-import { tempFiles } from '../files';
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { ShareOutcome, ShareRequest, ShareSheet } from './contract';
-import { NativeShareSheet } from './native';
-import { WebShareSheet } from './web';
 
 export * from './contract';
 
-let instance: ShareSheet | null = null;
-
+/** The adapter the app was wired with. */
 export function shareSheet(): ShareSheet {
-  instance ??= runtime() === 'native' ? new NativeShareSheet() : new WebShareSheet(tempFiles());
-  return instance;
+  return port('shareSheet');
 }
 
 export function canShare(): Promise<boolean> {

@@ -1,12 +1,7 @@
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { SpeechRecognizer } from './contract';
-import { NativeSpeechRecognizer } from './native';
-import { WebSpeechRecognizer } from './web';
 
-let instance: SpeechRecognizer | null = null;
-
-/** The process's single recogniser, chosen once for where the app runs. */
+/** The process's single recogniser, wired for where the app runs. */
 export function speechRecognizer(): SpeechRecognizer {
-  instance ??= runtime() === 'native' ? new NativeSpeechRecognizer() : new WebSpeechRecognizer();
-  return instance;
+  return port('speech');
 }

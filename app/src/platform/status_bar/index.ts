@@ -1,15 +1,11 @@
-import { runtime } from '../runtime';
+import { port } from '../ports';
 import type { OverlayStyle, StatusBar } from './contract';
-import { NativeStatusBar } from './native';
-import { WebStatusBar } from './web';
 
 export * from './contract';
 
-let instance: StatusBar | null = null;
-
+/** The adapter the app was wired with. */
 export function statusBar(): StatusBar {
-  instance ??= runtime() === 'native' ? new NativeStatusBar() : new WebStatusBar();
-  return instance;
+  return port('statusBar');
 }
 
 export function setOverlayStyle(style: OverlayStyle): Promise<void> {

@@ -3,16 +3,16 @@ import { arrowUp, cloudOfflineOutline, mic } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type ReactNode,
   type RefObject,
 } from 'react';
-import type { Task } from '../../api/records';
 import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
-import { _TaskLine, type TaskLineActions } from './task_line';
 import type { TextController } from './text_controller';
 
 export const RETRY = 'Retry';
@@ -98,26 +98,48 @@ function useScrollBox(ref: RefObject<HTMLElement | null>): HTMLElement | null {
 }
 
 /**
+ * Where the list starts in its scrolling box: read when the box is known and when the box
+ * changes size, rather than on every draw, which would lay the page out in the middle of a
+ * scroll. Nothing above the list in the box changes height while it is shown.
+ */
+function useListOffset(ref: RefObject<HTMLElement | null>, box: HTMLElement | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (list === null) return;
+    const read = () => setOffset(list.offsetTop);
+    read();
+    if (box === null || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(read);
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, [ref, box]);
+  return offset;
+}
+
+/**
  * Lines are keyed by position: each position keeps its own animation state across reloads.
  * Only the lines on or near the screen are built; the rest are space of their measured (or,
  * until first built, estimated) height, so a day of 500 lines costs what a screenful does, and
  * a line scrolled back into view arrives again.
  */
 export const _Lines = function Lines({
-  tasks,
-  actions,
+  count,
+  line,
 }: {
-  tasks: readonly Task[];
-  actions: TaskLineActions;
+  count: number;
+  /** The line at a position, which follows its own task from there. */
+  line(position: number): ReactNode;
 }): ReactElement {
   const listRef = useRef<HTMLDivElement>(null);
   const box = useScrollBox(listRef);
+  const scrollMargin = useListOffset(listRef, box);
   const virtualizer = useVirtualizer({
-    count: tasks.length,
+    count,
     getScrollElement: () => box,
     estimateSize: () => ESTIMATED_LINE_PX,
     overscan: OVERSCAN_LINES,
-    scrollMargin: listRef.current?.offsetTop ?? 0,
+    scrollMargin,
     // Before the scrolling box is known, the first screenful is laid out against the window.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
@@ -135,16 +157,10 @@ export const _Lines = function Lines({
             data-index={position}
             ref={virtualizer.measureElement}
             aria-posinset={position + 1}
-            aria-setsize={tasks.length}
+            aria-setsize={count}
             className="task-line-slot"
           >
-            <_TaskLine
-              position={position}
-              task={tasks[position]!}
-              onToggle={actions.onToggle}
-              onDelete={actions.onDelete}
-              onOpenSheet={actions.onOpenSheet}
-            />
+            {line(position)}
           </div>
         ))}
       </div>

@@ -6,8 +6,8 @@ import {
   useState,
   type MouseEvent as ReactMouseEvent,
   type ReactElement,
+  type ReactNode,
 } from 'react';
-import type { DayData } from '../../api/records';
 import { useTween } from '../../motion/controllers';
 import { easeOutCubic } from '../../motion/curves';
 import { CssColors } from '../../theme/colors';
@@ -74,7 +74,8 @@ export interface HeaderProps {
   date: Date;
   isToday: boolean;
   user: string;
-  day: DayData | null;
+  /** The day's progress, drawn on its own. */
+  ring: ReactNode;
   /** The diary name after the greeting, when there is one. */
   diaryName: string | null;
   now: Date;
@@ -109,7 +110,7 @@ function IconButton({
 }
 
 export const _Header = function Header(props: HeaderProps): ReactElement {
-  const { date, isToday, user, day, diaryName, now, onPrevious, onNext, onMenu } = props;
+  const { date, isToday, user, ring, diaryName, now, onPrevious, onNext, onMenu } = props;
   // Opened from its button's own event, so the menu never depends on finding it by id.
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
   const greeting = _greeting(now) + (diaryName !== null ? `, ${diaryName}` : '');
@@ -125,7 +126,7 @@ export const _Header = function Header(props: HeaderProps): ReactElement {
           {dayAndMonth(date)}
         </h1>
       </div>
-      {day !== null && <_ProgressRing done={day.done} total={day.total} />}
+      {ring}
       <IconButton label={PREVIOUS_DAY} icon={chevronBack} onClick={onPrevious} />
       <IconButton label={NEXT_DAY} icon={chevronForward} onClick={onNext} />
       <IconButton

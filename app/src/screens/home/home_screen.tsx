@@ -8,19 +8,11 @@ import {
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { arrowDown } from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
+import { route } from '../../navigation/routes';
 import { onPause, onResume } from '../../platform/lifecycle';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
@@ -28,18 +20,16 @@ import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
 import { hideSnackBars } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
-import { LoginScreen } from '../login';
-import { NameScreen } from '../name_screen';
-import { SearchScreen, type FoundLine } from '../search_screen';
-import { PdfScreen } from '../pdf_view';
-import { SettingsScreen } from '../settings/settings_screen';
-import { _Composer, _Lines, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
+import type { FoundLine } from '../search_logic';
+import { _Composer, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
+import { _DayLines, _DayRing } from './day_parts';
 import { _DateStrip } from './date_strip';
 import { dayAndMonth } from './day_dates';
 import { _Header, type MenuValue } from './header';
 import { _HomeScreenState, type HomeView, type HomeVoiceView } from './home_state';
 import { showDeletedSnackBar } from './deleted_snack_bar';
 import { _LeftOpenBanner } from './left_open_banner';
+import { Redraws, sameFields, useRedrawn } from './redraws';
 import type { TaskLineActions } from './task_line';
 import './home.css';
 
@@ -107,6 +97,35 @@ function thisMinute(): Date {
   return minuteClock;
 }
 
+/** What the page itself draws from the state; the ring and the lines follow it on their own. */
+function pageOf(state: _HomeScreenState) {
+  const body = state.body;
+  return {
+    date: state._date,
+    isToday: state._isToday,
+    diaryName: state.diaryName,
+    body: body.kind === 'lines' ? null : body,
+    hasLines: body.kind === 'lines',
+    trouble: state.trouble,
+    leftOpen: state._leftOpen.banner(state._dateParam),
+    release: state.bannerRelease,
+    // The page brings a find into view after it draws, so it draws until the find is taken.
+    seeking: state._lineInView,
+    // The greeting and "today" follow the clock whenever the page hears from the state.
+    now: thisMinute(),
+  };
+}
+
+type PageView = ReturnType<typeof pageOf>;
+
+function samePage(a: PageView, b: PageView): boolean {
+  return (
+    sameFields({ ...a, body: null, leftOpen: null }, { ...b, body: null, leftOpen: null }) &&
+    sameFields(a.body, b.body) &&
+    sameFields(a.leftOpen, b.leftOpen)
+  );
+}
+
 const Header = memo(_Header);
 const DateStrip = memo(_DateStrip);
 const MicButton = memo(_MicButton);
@@ -115,7 +134,7 @@ const Composer = memo(_Composer);
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
   const alive = useScreenAlive();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [redraws] = useState(() => new Redraws());
   const [presentToast] = useIonToast();
   const showTaskSheet = useTaskSheet();
   const showShareSheet = useShareSheet();
@@ -127,7 +146,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const [state] = useState(() => {
     let busyCount = 0;
     const view: HomeView = {
-      redraw,
+      redraw: redraws.redraw,
       showSnackBar: (message) => {
         setBusy(null);
         hideSnackBars();
@@ -147,19 +166,19 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         setBusy(null);
       },
       openPdf: async (preview) => {
-        await navigator.push(() => <PdfScreen {...preview} />);
+        await navigator.push(route('pdf', preview));
         // The page takes input again once the navigator has redrawn it as the top screen.
         await nextFrame();
         if (alive()) focusMenuButton();
       },
-      openSignIn: () => void navigator.pushAndRemoveAll(() => <LoginScreen api={api} />),
+      openSignIn: () => void navigator.pushAndRemoveAll(route('login', { api })),
       openNameScreen: async (current) => {
-        await navigator.pushDialog(() => <NameScreen current={current} />);
+        await navigator.pushDialog(route('name', { current }));
       },
       showDeletedSnackBar,
       showTaskSheet,
       openSearch: async () =>
-        (await navigator.push<FoundLine | null>(() => <SearchScreen api={api} />)) ?? null,
+        (await navigator.push<FoundLine | null>(route('search', { api }))) ?? null,
       afterFrame: nextFrame,
     };
     const voiceView: HomeVoiceView = {
@@ -193,7 +212,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         });
       },
       openSettings: async (openCount, onRename) => {
-        await navigator.push(() => <SettingsScreen openCount={openCount} onRename={onRename} />);
+        await navigator.push(route('settings', { openCount, onRename }));
       },
     };
     return new _HomeScreenState({
@@ -302,26 +321,25 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const onPick = useCallback((day: Date) => state._pickDay(day), [state]);
   const onSpeak = useCallback(() => void state._speak(), [state]);
   const onSend = useCallback(() => void state._add(), [state]);
-  const now = thisMinute();
-  const body = state.body;
-  const trouble = state.trouble;
-  const leftOpen = state._leftOpen.banner(state._dateParam);
-  const release = state.bannerRelease;
+  const page = useRedrawn(redraws, () => pageOf(state), samePage);
+  const { body, trouble, leftOpen, release, now } = page;
+  // Made once: the header never draws again for the ring's sake.
+  const ring = useMemo(() => <_DayRing state={state} redraws={redraws} />, [state, redraws]);
 
   return (
     <main className="home-screen" aria-label={DAY_PAGE}>
       <Header
-        date={state._date}
-        isToday={state._isToday}
+        date={page.date}
+        isToday={page.isToday}
         user={user}
-        day={state.shownDay}
-        diaryName={state.diaryName}
+        ring={ring}
+        diaryName={page.diaryName}
         now={now}
         onPrevious={onPrevious}
         onNext={onNext}
         onMenu={onMenu}
       />
-      <DateStrip date={state._date} now={now} onPick={onPick} />
+      <DateStrip date={page.date} now={now} onPick={onPick} />
       {release !== null && (
         <UpdateBanner key={release.run} release={release} onLater={() => state._later()} />
       )}
@@ -336,14 +354,14 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
       <div className="home-body-area">
         <IonContent ref={notALandmark} className="home-body" scrollY>
-          <IonRefresher slot="fixed" disabled={body.kind === 'spinner'} onIonRefresh={onRefresh}>
+          <IonRefresher slot="fixed" disabled={body?.kind === 'spinner'} onIonRefresh={onRefresh}>
             {/* An arrow rather than Ionic's floating disc: the page slides down to make room, so
                 nothing covers the first line while the day reloads. */}
             <IonRefresherContent pullingIcon={arrowDown} refreshingSpinner="circular" />
           </IonRefresher>
           <div className="home-body-content">
-            {body.kind === 'spinner' && <_Spinner />}
-            {body.kind === 'message' && (
+            {body?.kind === 'spinner' && <_Spinner />}
+            {body?.kind === 'message' && (
               <_Message
                 sentence={body.text}
                 handwritten={body.handwritten}
@@ -351,12 +369,12 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
                 onRetry={body.handwritten ? undefined : () => void state._load()}
               />
             )}
-            {body.kind === 'lines' && <_Lines tasks={body.tasks} actions={actions} />}
+            {page.hasLines && <_DayLines state={state} redraws={redraws} actions={actions} />}
           </div>
         </IonContent>
         <MicButton onTap={onSpeak} />
       </div>
-      <Composer controller={state._composer} onSend={onSend} isToday={state._isToday} />
+      <Composer controller={state._composer} onSend={onSend} isToday={page.isToday} />
       {busy !== null && (
         <IonToast
           key={busy.id}

@@ -1,0 +1,144 @@
+import { IonRippleEffect } from '@ionic/react';
+import {
+  createContext,
+  memo,
+  use,
+  useEffect,
+  useRef,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
+import type { Task } from '../../api/records';
+import { useController } from '../../motion/controllers';
+import { easeOut } from '../../motion/curves';
+import { Colors, cssColor, HIGHLIGHT_OPACITY, Highlights, withOpacity } from '../../theme/colors';
+import { hand } from '../../theme/hand';
+import { TickPainter } from '../../widgets/marks';
+import type { Press } from './line_gestures';
+
+const DONE_LABEL = 'Done';
+const OPEN_LABEL = 'Open';
+const STICKY_LABEL = 'Sticky note';
+
+export const TICK_MS = 360;
+
+const HIGHLIGHTS: Readonly<Record<string, number>> = {
+  yellow: withOpacity(Highlights.yellow, HIGHLIGHT_OPACITY),
+  green: withOpacity(Highlights.green, HIGHLIGHT_OPACITY),
+  pink: withOpacity(Highlights.pink, HIGHLIGHT_OPACITY),
+};
+
+/** A ticked line's words: the secondary grey, opaque so that they still read at 4.5:1. */
+const DONE_INK = Colors.secondaryGrey;
+
+/** The background behind a line's words; unknown names show none. */
+export function highlightColor(highlight: string | null): string {
+  const argb = highlight !== null ? HIGHLIGHTS[highlight] : undefined;
+  return argb === undefined ? 'transparent' : cssColor(argb);
+}
+
+/**
+ * The tick box's mark, following the done state of its position, not of a task id. Each step of
+ * its animation draws only the mark, not the line around it.
+ */
+const LineTick = memo(function LineTick({ done }: { done: boolean }): ReactElement {
+  const [tick, animateTick] = useController(done ? 1 : 0, TICK_MS);
+  const shownDone = useRef(done);
+  useEffect(() => {
+    if (shownDone.current === done) return;
+    shownDone.current = done;
+    animateTick(done ? 1 : 0);
+  }, [done, animateTick]);
+  return (
+    <TickPainter
+      progress={easeOut(tick)}
+      color={Colors.tickOrange}
+      stroke={3}
+      width={23.2}
+      height={23.2}
+    />
+  );
+});
+
+/** An outlined push pin, drawn inline: no icon component per line. */
+function Pin(): ReactElement {
+  return (
+    <svg
+      className="task-pin"
+      viewBox="0 0 512 512"
+      width={18}
+      height={18}
+      role="img"
+      aria-label={STICKY_LABEL}
+    >
+      <circle cx={256} cy={96} r={64} fill="none" stroke="currentColor" strokeWidth={32} />
+      <path
+        fill="currentColor"
+        d="M272 164a9 9 0 0 0-9-9h-14a9 9 0 0 0-9 9v293.56a32.1 32.1 0 0 0 2.49 12.38l10.07 24a3.92 3.92 0 0 0 6.88 0l10.07-24a32.1 32.1 0 0 0 2.49-12.38Z"
+      />
+      <circle cx={280} cy={72} r={24} fill="currentColor" />
+    </svg>
+  );
+}
+
+export interface PaperProps {
+  task: Task;
+  press: Press;
+  onKeyDown(e: KeyboardEvent): void;
+  /** Whether the paper has been touched, and so carries its ripple. */
+  touched: boolean;
+  touch(): void;
+}
+
+export const PaperContext = createContext<PaperProps | null>(null);
+
+/**
+ * The card of paper, reading its line from the context: a change of the line draws the paper
+ * alone, not the sliding item around it, whose toolkit components write every property back
+ * to their elements each time they are drawn.
+ */
+function LinePaper(): ReactElement {
+  const { task, press, onKeyDown, touched, touch } = use(PaperContext)!;
+  const hasNote = task.note !== null && task.note !== '';
+  return (
+    <div
+      id={`task-${task.id}`}
+      className={
+        task.sticky ? 'task-paper ion-activatable is-sticky' : 'task-paper ion-activatable'
+      }
+      {...press}
+      onPointerDown={(e) => {
+        press.onPointerDown(e);
+        if (!touched && e.button === 0) touch();
+      }}
+    >
+      <span
+        role="checkbox"
+        aria-checked={task.isDone}
+        aria-label={`${task.isDone ? DONE_LABEL : OPEN_LABEL}: ${task.text}`}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        className="task-tick"
+      >
+        <LineTick done={task.isDone} />
+      </span>
+      <span className="task-body">
+        <span
+          className={task.isDone ? 'task-words is-done' : 'task-words'}
+          style={{
+            ...hand(18, { color: task.isDone ? DONE_INK : Colors.handInk }),
+            background: highlightColor(task.highlight),
+          }}
+        >
+          {task.text}
+        </span>
+        {hasNote && <span className="task-note">{task.note}</span>}
+      </span>
+      {task.sticky && <Pin />}
+      {touched && <IonRippleEffect />}
+    </div>
+  );
+}
+
+/** One element for every line: the paper always draws from its context. */
+export const PAPER = <LinePaper />;

@@ -1,0 +1,98 @@
+import { Api } from './api/api';
+import { secureSessionStore } from './api/session_store';
+import { fillRoutes } from './navigation/routes';
+import { LazyHttpClient } from './platform/http/lazy';
+import { FetchHttpClient } from './platform/http/web';
+import { port, wirePorts, type Ports } from './platform/ports';
+import type { Preferences } from './platform/preferences/contract';
+import { CapacitorPreferences } from './platform/preferences/capacitor_preferences';
+import { runtime, type Runtime } from './platform/runtime';
+import { NativeSecureStore } from './platform/secure_store/native';
+import { WebSecureStore } from './platform/secure_store/web';
+import { NativeStatusBar } from './platform/status_bar/native';
+import { WebStatusBar } from './platform/status_bar/web';
+import { loadScreens } from './screens/routes';
+
+/** What a caller may decide instead of the platform: where the app runs, and any adapter. */
+export interface WiringChoices {
+  readonly runtime?: Runtime;
+  /** The diary server's origin; by default the page's in a browser, the build's on Android. */
+  readonly origin?: string;
+  readonly ports?: Partial<Ports>;
+}
+
+/** What the second half is wired from. */
+export interface LaterWiring {
+  readonly native: boolean;
+  readonly given: Partial<Ports>;
+  readonly preferences: Preferences;
+  readonly origin: string;
+}
+
+let pending: LaterWiring | null = null;
+let rest: Promise<void> | null = null;
+
+export type Choose = <K extends keyof Ports>(
+  name: K,
+  makeNative: () => Ports[K],
+  makeWeb: () => Ports[K],
+) => Ports[K];
+
+/** The adapter the caller handed in for a port, else the Android shell's or the browser's. */
+export function chooser(native: boolean, given: Partial<Ports>): Choose {
+  return (name, makeNative, makeWeb) => given[name] ?? (native ? makeNative() : makeWeb());
+}
+
+/**
+ * What the app is made of, first half: the ports the splash needs, and `Api`, made at once. The
+ * other ports and the services (`Identity`, `Reminders`, `Updates`, `Voice`) are made in
+ * wiring_later.ts, which comes with the screens after the splash, the first time they are
+ * needed. Every adapter a caller hands in is used instead of the one the platform would get.
+ */
+export function wireApp(choices: WiringChoices = {}): Api {
+  const native = (choices.runtime ?? runtime()) === 'native';
+  const given = choices.ports ?? {};
+  const choose = chooser(native, given);
+
+  const preferences = given.preferences ?? new CapacitorPreferences();
+  wirePorts({
+    http: choose(
+      'http',
+      () =>
+        new LazyHttpClient(() =>
+          import('./platform/http/native').then((m) => m.nativeHttpClient()),
+        ),
+      () => new FetchHttpClient({ cookieBridge: true }),
+    ),
+    preferences,
+    secureStore: choose(
+      'secureStore',
+      () => new NativeSecureStore(),
+      () => new WebSecureStore(preferences),
+    ),
+    statusBar: choose(
+      'statusBar',
+      () => new NativeStatusBar(),
+      () => new WebStatusBar(),
+    ),
+  });
+  const api = new Api({
+    http: port('http'),
+    store: native ? secureSessionStore(port('secureStore')) : preferences,
+    origin: choices.origin,
+  });
+
+  pending = { native, given, preferences, origin: api.serverOrigin };
+  rest = null;
+  // The screens' code and the parts wired after the splash are fetched side by side.
+  fillRoutes(async () => (await Promise.all([loadScreens(), wireRest()]))[0]);
+  return api;
+}
+
+/** Makes the ports and services that come with the later screens, once, after `wireApp`. */
+export function wireRest(): Promise<void> {
+  if (pending === null) return Promise.reject(new Error('The app was not wired yet.'));
+  const wiring = pending;
+  rest ??= import('./wiring_later').then((m) => m.wireLater(wiring));
+  return rest;
+}

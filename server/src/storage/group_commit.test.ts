@@ -1,0 +1,106 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { GroupCommit } from './group_commit';
+
+/** A log whose syncs finish when the test says; each remembers the rows committed before it. */
+class HeldSyncs {
+  readonly started: Array<{ rows: number[]; finish: (err?: Error) => void }> = [];
+  constructor(private readonly db: Database.Database) {}
+
+  sync(): Promise<void> {
+    const rows = (this.db.prepare('SELECT n FROM t ORDER BY n').pluck().all() as number[]).slice();
+    return new Promise((resolve, reject) => {
+      this.started.push({ rows, finish: (err) => (err ? reject(err) : resolve()) });
+    });
+  }
+
+  async close(): Promise<void> {}
+}
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the group commit', () => {
+  let db: Database.Database;
+  afterEach(() => db.close());
+
+  function setUp(maxSyncing: number) {
+    db = new Database(':memory:');
+    db.exec('CREATE TABLE t (n INTEGER NOT NULL UNIQUE)');
+    const syncs = new HeldSyncs(db);
+    const commits = new GroupCommit(db, syncs, maxSyncing);
+    const answered: number[] = [];
+    const failed: number[] = [];
+    const write = (n: number) =>
+      commits
+        .run(() => db.prepare('INSERT INTO t (n) VALUES (?)').run(n))
+        .then(
+          () => answered.push(n),
+          () => failed.push(n),
+        );
+    return { syncs, commits, answered, failed, write };
+  }
+
+  it('answers a write only after a sync that began after its commit', async () => {
+    const { syncs, answered, write } = setUp(2);
+    void write(1);
+    void write(2);
+    await turn();
+    // One turn's writes share one commit and one sync.
+    expect(syncs.started.map((s) => s.rows)).toEqual([[1, 2]]);
+    void write(3);
+    await turn();
+    // With room for a second sync, the next group does not wait for the first.
+    expect(syncs.started.map((s) => s.rows)).toEqual([
+      [1, 2],
+      [1, 2, 3],
+    ]);
+    void write(4);
+    void write(5);
+    await turn();
+    // Both syncs are busy: these wait, uncommitted, and none of the others is answered yet.
+    expect(syncs.started).toHaveLength(2);
+    expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(3);
+    expect(answered).toEqual([]);
+
+    syncs.started[1]!.finish();
+    await turn();
+    await turn();
+    expect(answered).toEqual([3]);
+    // Everything that came while the syncs ran goes into one group.
+    expect(syncs.started.map((s) => s.rows)[2]).toEqual([1, 2, 3, 4, 5]);
+    syncs.started[0]!.finish();
+    syncs.started[2]!.finish();
+    await turn();
+    expect(answered.sort()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('reports a failed sync to every write it held, and keeps going', async () => {
+    const { syncs, answered, failed, write } = setUp(1);
+    void write(1);
+    void write(1); // breaks its own savepoint only
+    await turn();
+    syncs.started[0]!.finish(new Error('disk gone'));
+    await turn();
+    expect(failed).toEqual([1, 1]);
+    expect(answered).toEqual([]);
+
+    void write(2);
+    void write(2);
+    await turn();
+    syncs.started[1]!.finish();
+    await turn();
+    expect(answered).toEqual([2]);
+    expect(failed).toEqual([1, 1, 2]);
+  });
+
+  it('waits for every write asked for before it closes', async () => {
+    const { syncs, commits, answered, write } = setUp(1);
+    void write(1);
+    void write(2);
+    const closed = commits.close();
+    await turn();
+    syncs.started[0]!.finish();
+    await closed;
+    expect(answered).toEqual([1, 2]);
+  });
+});

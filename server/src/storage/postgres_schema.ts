@@ -1,0 +1,88 @@
+/**
+ * Each entry upgrades the schema by one version (the one row of `schema_version`); never edit a
+ * shipped one. Times are milliseconds since 1970 as in the SQLite file, hence BIGINT.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    name TEXT PRIMARY KEY,
+    value BYTEA NOT NULL
+  );
+  CREATE TABLE users (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    pw_salt BYTEA NOT NULL,
+    pw_n INTEGER NOT NULL,
+    pw_wrapped BYTEA NOT NULL,
+    rc_salt BYTEA NOT NULL,
+    rc_n INTEGER NOT NULL,
+    rc_wrapped BYTEA NOT NULL,
+    pending_code BYTEA
+  );
+  CREATE TABLE sessions (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash BYTEA NOT NULL UNIQUE,
+    wrapped_key BYTEA NOT NULL,
+    created_at BIGINT NOT NULL,
+    last_seen_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX sessions_last_seen ON sessions(last_seen_at);
+  CREATE TABLE tasks (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    text BYTEA NOT NULL,
+    is_done BOOLEAN NOT NULL DEFAULT FALSE,
+    sticky BOOLEAN NOT NULL DEFAULT FALSE,
+    note BYTEA,
+    highlight TEXT CHECK (highlight IN ('yellow', 'green', 'pink')),
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    -- Writers serialise per user (see lockUser); this makes a lost race an error, never a tie.
+    UNIQUE (user_id, day, position)
+  );
+  CREATE TABLE shares (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    token_hash BYTEA NOT NULL UNIQUE,
+    wrapped_key BYTEA NOT NULL,
+    sealed_token BYTEA NOT NULL,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX shares_day ON shares(user_id, day);
+  CREATE INDEX shares_expiry ON shares(expires_at);
+  `,
+  // What the sign-in and sign-up limits remember, so that every server enforces one limit.
+  // Keys are digests of what clients sent; times are milliseconds as above.
+  `
+  CREATE TABLE limit_events (
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_events_key ON limit_events(counter, key, at);
+  CREATE INDEX limit_events_expiry ON limit_events(expires_at);
+  CREATE TABLE limit_holds (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    lapses_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_holds_key ON limit_holds(counter, key);
+  CREATE TABLE limit_turns (
+    key TEXT PRIMARY KEY,
+    next_at BIGINT NOT NULL
+  );
+  CREATE TABLE once_claims (
+    key TEXT PRIMARY KEY,
+    expires_at BIGINT NOT NULL
+  );
+  `,
+];

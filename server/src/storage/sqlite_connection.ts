@@ -1,0 +1,57 @@
+import type Database from 'better-sqlite3';
+import { GroupCommit, WalSync } from './group_commit';
+import { openSqliteDatabase } from './sqlite_schema';
+
+/**
+ * An open SQLite diary database: its statements, compiled once each, the group commit every
+ * write goes through, and the mark that tells when another process has written.
+ */
+export class SqliteConnection {
+  readonly db: Database.Database;
+  /** Each statement is compiled once: compiling costs more than running most of them. */
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly dataVersion: Database.Statement;
+  private mark: number | null = null;
+  /** Every write goes through here, and each runs whole or not at all in a savepoint of its own. */
+  protected readonly commits: GroupCommit;
+
+  constructor(dbPath: string) {
+    this.db = openSqliteDatabase(dbPath);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.commits = new GroupCommit(
+      this.db,
+      dbPath === ':memory:' ? null : new WalSync(`${this.db.name}-wal`),
+    );
+  }
+
+  protected sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Changes only when another connection (another server process) has committed. Asking costs
+   * a look at the shared WAL index, so the answer is kept until the event loop's next turn:
+   * every request served in this turn arrived before the first ask in it, so a commit that a
+   * client saw answered before sending its request is already counted.
+   */
+  async changeMark(): Promise<number> {
+    if (this.mark === null) {
+      this.mark = this.dataVersion.get() as number;
+      setImmediate(() => {
+        this.mark = null;
+      });
+    }
+    return this.mark;
+  }
+
+  /** Waits for the writes asked for, then closes the file. */
+  async close(): Promise<void> {
+    await this.commits.close();
+    if (this.db.open) this.db.close();
+  }
+}

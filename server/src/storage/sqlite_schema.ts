@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** Each entry upgrades the schema by one version (`PRAGMA user_version`); never edit a shipped one. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    pw_salt BLOB NOT NULL,
+    pw_n INTEGER NOT NULL,
+    pw_wrapped BLOB NOT NULL,
+    rc_salt BLOB NOT NULL,
+    rc_n INTEGER NOT NULL,
+    rc_wrapped BLOB NOT NULL,
+    pending_code BLOB
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash BLOB NOT NULL UNIQUE,
+    wrapped_key BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE tasks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    text BLOB NOT NULL,
+    is_done INTEGER NOT NULL DEFAULT 0,
+    sticky INTEGER NOT NULL DEFAULT 0,
+    note BLOB,
+    highlight TEXT CHECK (highlight IN ('yellow', 'green', 'pink')),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX tasks_day ON tasks(user_id, day, position);
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    token_hash BLOB NOT NULL UNIQUE,
+    wrapped_key BLOB NOT NULL,
+    sealed_token BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX shares_day ON shares(user_id, day);
+  `,
+];
+
+/** Opens (creating the file and its folder if needed) and migrates a SQLite diary database. */
+export function openSqliteDatabase(dbPath: string): Database.Database {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  // A diary change that was answered must survive a power cut. SQLite syncs the log only at
+  // checkpoints; `SqliteRepository` syncs it itself before it answers a write (see `WalSync`).
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The diary database is from a newer server (schema ${current}); update this server first.`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
