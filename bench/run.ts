@@ -2,7 +2,7 @@
  * Every figure of the performance table against its baseline, measured in one run, written with
  * the date and the machine into bench/RESULTS.md.
  *
- *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server|day] [--out FILE]
+ *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server|first|day] [--out FILE]
  *
  * `--quick` is a smoke pass: one short repeat of each figure, written to a temporary file unless
  * `--out` says otherwise, so `npm test` checks that the bench still works without taking long.
@@ -37,9 +37,10 @@ const log = (line: string) => console.error(`[bench] ${line}`);
 const started = Date.now();
 const figures: Figure[] = [];
 if (opts.only !== 'server') {
-  figures.push(...(await clientFigures(settings, log, opts.only === 'day')));
+  const part = opts.only === 'day' || opts.only === 'first' ? opts.only : null;
+  figures.push(...(await clientFigures(settings, log, part)));
 }
-if (opts.only !== 'client' && opts.only !== 'day') {
+if (opts.only !== 'client' && opts.only !== 'day' && opts.only !== 'first') {
   figures.push(...(await serverFigures(settings, log)));
 }
 

@@ -9,15 +9,14 @@ import type { BenchSettings } from './settings';
 export async function clientFigures(
   settings: BenchSettings,
   log: (line: string) => void,
-  dayPageOnly = false,
+  only: 'first' | 'day' | null = null,
 ): Promise<Figure[]> {
   ensureAppBuilt();
   const stack = await startStack();
   try {
-    const first = dayPageOnly
-      ? []
-      : await firstLoadFigures(settings, stack.browser, stack.webOrigin, log);
-    const day = await dayPageFigures(settings, stack, log);
+    const first =
+      only === 'day' ? [] : await firstLoadFigures(settings, stack.browser, stack.webOrigin, log);
+    const day = only === 'first' ? [] : await dayPageFigures(settings, stack, log);
     return [...first, ...day];
   } finally {
     await stack.close();

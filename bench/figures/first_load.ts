@@ -144,6 +144,7 @@ async function captureSplash(browser: Browser, webOrigin: string): Promise<strin
 interface LighthouseRun {
   score: number;
   fcp: number;
+  lcp: number;
   tbt: number;
 }
 
@@ -173,6 +174,7 @@ async function lighthouse(url: string, port: number): Promise<LighthouseRun> {
   return {
     score: Math.round(100 * (lhr.categories.performance.score ?? Number.NaN)),
     fcp: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+    lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
   };
 }
@@ -255,7 +257,8 @@ export async function firstLoadFigures(
         baseline: summarize(plainRuns.map((r) => r.score)),
         goal: { of: 'value', bound: 'min', limit: 95 },
         notes: [
-          `app FCP ${med(appRuns, 'fcp').toFixed(0)} ms, TBT ${med(appRuns, 'tbt').toFixed(0)} ms; ` +
+          `app FCP ${med(appRuns, 'fcp').toFixed(0)} ms, LCP ${med(appRuns, 'lcp').toFixed(0)} ms, ` +
+            `TBT ${med(appRuns, 'tbt').toFixed(0)} ms; ` +
             `static FCP ${med(plainRuns, 'fcp').toFixed(0)} ms, TBT ${med(plainRuns, 'tbt').toFixed(0)} ms`,
         ],
       },

@@ -4,7 +4,7 @@ import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
 import { easeOut, interval } from '../motion/curves';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { route } from '../navigation/routes';
+import { loadRoutes, route } from '../navigation/routes';
 import { useForwardController } from '../motion/controllers';
 import { openExternal } from '../platform/launcher';
 import { Colors, CssColors, translucent } from '../theme/colors';
@@ -73,7 +73,10 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         setBusy,
         showError: setError,
         showRecoveryCode: (code) => showRecoveryDialog(navigator, code),
-        openHome: (user) => void navigator.replace(route('home', { api, user })),
+        openHome: async (user) => {
+          await loadRoutes('home');
+          if (alive()) void navigator.replace(route('home', { api, user }));
+        },
       }),
   );
 

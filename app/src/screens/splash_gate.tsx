@@ -74,7 +74,8 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         return;
       }
       if (outcome.kind === 'dropped') return;
-      await loadRoutes();
+      // Only the screen that comes next is waited for: the sign-in screen's part is small.
+      await loadRoutes(outcome.kind === 'login' ? 'login' : 'home');
       if (!alive()) return;
       if (outcome.kind === 'login') {
         void navigator.replace(route('login', { api }), HANDOVER);
