@@ -147,9 +147,15 @@ describe('the first screens', () => {
     await dialog.root.waitFor();
     const code = await dialog.code.textContent();
     const url = page.url();
+    // The dialog's own history entry is pushed as it opens, and put back after each Back.
+    const held = () =>
+      page.evaluate(() => typeof (history.state as { hold?: unknown } | null)?.hold === 'string');
+    await expect.poll(held).toBe(true);
 
     await page.goBack();
+    await expect.poll(held).toBe(true);
     await page.goBack();
+    await expect.poll(held).toBe(true);
     expect(page.url()).toBe(url);
     expect(await dialog.code.textContent()).toBe(code);
 

@@ -2,7 +2,8 @@
  * The 500-line day: from the day's answer to its lines drawn, and from a tap on a tick to the
  * line redrawn, each against a plain-DOM page with the same markup and CSS doing the same.
  */
-import { devices, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
+import { PIXEL_7 } from '../../app/e2e/harness/phone';
 import type { Stack } from '../../app/e2e/harness/stack';
 import { seedPreferences, signedInPreferences } from '../../app/e2e/harness/stored_preferences';
 import { DiaryClient, localDate, seedDay } from '../lib/diary_client';
@@ -20,7 +21,6 @@ import { interleaved, summarize } from '../lib/stats';
 import { dayScrollFigure } from './day_scroll';
 import type { BenchSettings } from './settings';
 
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 export const LINES = 500;
 const USER = 'bencher';
 const PASSWORD = 'correct horse 1';

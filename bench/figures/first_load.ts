@@ -10,7 +10,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { PIXEL_7 } from '../../app/e2e/harness/phone';
 import { CHROMIUM_FLAGS, findChromium } from '../../app/e2e/harness/chromium';
 import { DIST_DIR, REPO_ROOT } from '../../app/e2e/harness/build';
 import { firstContentfulPaint, staticSplash } from '../lib/in_page_day';
@@ -18,7 +19,6 @@ import type { Figure } from '../lib/results';
 import { interleaved, summarize } from '../lib/stats';
 import type { BenchSettings } from './settings';
 
-const { defaultBrowserType: _unused, ...PIXEL_7 } = devices['Pixel 7'];
 const SPLASH = '.splash-gate';
 
 /** The scripts `index.html` loads before anything runs: its module entry and what it preloads. */
