@@ -14,15 +14,15 @@ export const APP_LOCALE = 'en-US';
  *
  * The frame is the UI toolkit's root element, drawn from the start with the layout it has once
  * the toolkit defines it; the toolkit comes later, with the screens that use it, and upgrades
- * the element in place, so nothing drawn inside it is drawn again. Every part of the screens
- * starts loading while the splash plays, the sign-in screen's first.
+ * the element in place, so nothing drawn inside it is drawn again. The sign-in screen's part
+ * starts loading while the splash plays; the splash gate asks for the others.
  */
 export function DiaryApp({ api }: { api: Api }): ReactElement {
   const [wired, setWired] = useState(false);
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE;
     let shown = true;
-    loadRoutes().catch((error: unknown) =>
+    loadRoutes('login').catch((error: unknown) =>
       console.warn(
         'The screens could not be fetched yet; they are asked for again when needed.',
         error,

@@ -3,6 +3,7 @@ import type { Api } from '../api/api';
 import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
 import { easeOut, interval } from '../motion/curves';
+import { motionDuration } from '../motion/reduced_motion';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { loadRoutes, route } from '../navigation/routes';
 import { useForwardController } from '../motion/controllers';
@@ -59,6 +60,16 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
   const entrance = useForwardController(ENTRANCE_MS);
   const alive = useScreenAlive();
   const passwordField = useRef<HTMLInputElement>(null);
+
+  // The day page comes next, with the UI toolkit: fetched once this screen has made its
+  // entrance, so none of it competes with what this screen draws. Opening it asks again.
+  useEffect(() => {
+    const later = setTimeout(
+      () => void loadRoutes('home').catch(() => undefined),
+      motionDuration(ENTRANCE_MS),
+    );
+    return () => clearTimeout(later);
+  }, []);
 
   useEffect(() => {
     void Identity.lastUsed().then((name) => {
