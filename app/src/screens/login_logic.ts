@@ -38,8 +38,7 @@ export interface LoginView {
   showError(message: string | null): void;
   /** Resolves once the user has confirmed the recovery code. */
   showRecoveryCode(code: string): Promise<void>;
-  /** Opens the day page; a rejection means it could not be fetched, and nothing was opened. */
-  openHome(user: string): void | Promise<void>;
+  openHome(user: string): void;
 }
 
 /** The part of `Api` a login uses: the recovery code of a first login on this account, or null. */
@@ -86,13 +85,6 @@ export class LoginSubmit {
       if (!this.view.isShown()) return;
     }
     // Still busy: the screen is on its way out, and a second tap must not log in again.
-    try {
-      await this.view.openHome(credentials.user);
-    } catch {
-      if (!this.view.isShown()) return;
-      this.submitting = false;
-      this.view.setBusy(false);
-      this.view.showError(LOGIN_FAILED);
-    }
+    this.view.openHome(credentials.user);
   }
 }
