@@ -12,7 +12,6 @@ import { seedPreferences, signedInPreferences } from '../app/e2e/harness/stored_
 import { DiaryClient, localDate, seedDay } from './lib/diary_client';
 import { frameStats, median, ms, pct, type FrameStats } from './lib/frame_stats';
 import {
-  armToggle,
   buildBaseline,
   finishToggle,
   installRenderProbe,
@@ -21,6 +20,7 @@ import {
   showBaseline,
   type ToggleRun,
 } from './lib/in_page';
+import { tapTick } from './lib/tap_tick';
 
 const LINES = 500;
 const TOGGLES = 5;
@@ -115,19 +115,8 @@ async function main(): Promise<void> {
     });
     await page.waitForTimeout(500);
     const toggles: ToggleRun[] = [];
-    const target = page.locator(`[data-position="${TOGGLED_POSITION}"]`);
     for (let i = 0; i < TOGGLES; i++) {
-      const box = target.getByRole('checkbox');
-      const before = await box.getAttribute('aria-checked');
-      await page.evaluate(armToggle, TOGGLED_POSITION);
-      await target.locator('.task-words').tap();
-      await page.waitForFunction(
-        ([pos, was]) =>
-          document
-            .querySelector(`[data-position="${pos}"] [role="checkbox"]`)
-            ?.getAttribute('aria-checked') !== was,
-        [TOGGLED_POSITION, before] as const,
-      );
+      await tapTick(page, TOGGLED_POSITION);
       // The tick animation and the words' fade run after the line is shown.
       await page.waitForTimeout(900);
       const run = await page.evaluate(finishToggle);

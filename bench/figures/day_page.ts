@@ -7,7 +7,8 @@ import { PIXEL_7 } from '../../app/e2e/harness/phone';
 import type { Stack } from '../../app/e2e/harness/stack';
 import { seedPreferences, signedInPreferences } from '../../app/e2e/harness/stored_preferences';
 import { DiaryClient, localDate, seedDay } from '../lib/diary_client';
-import { armToggle, finishToggle, installRenderProbe, type ToggleRun } from '../lib/in_page';
+import { finishToggle, installRenderProbe, type ToggleRun } from '../lib/in_page';
+import { tapTick } from '../lib/tap_tick';
 import {
   armPlainToggle,
   installListWatch,
@@ -29,17 +30,7 @@ const TOGGLED = 1;
 const QUIET_MS = 600;
 
 async function appToggle(page: Page): Promise<ToggleRun> {
-  const target = page.locator(`[data-position="${TOGGLED}"]`);
-  const before = await target.getByRole('checkbox').getAttribute('aria-checked');
-  await page.evaluate(armToggle, TOGGLED);
-  await target.locator('.task-words').tap();
-  await page.waitForFunction(
-    ([pos, was]) =>
-      document
-        .querySelector(`[data-position="${pos}"] [role="checkbox"]`)
-        ?.getAttribute('aria-checked') !== was,
-    [TOGGLED, before] as const,
-  );
+  await tapTick(page, TOGGLED);
   // Let the tick and the words' fade run, so every render they cause is counted.
   await page
     .waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 })
