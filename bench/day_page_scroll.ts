@@ -21,6 +21,7 @@ import {
   type ToggleRun,
 } from './lib/in_page';
 import { tapTick } from './lib/tap_tick';
+import { endTrace, startTrace } from './lib/trace';
 
 const LINES = 500;
 const TOGGLES = 5;
@@ -33,6 +34,8 @@ const { values: opts } = parseArgs({
     passes: { type: 'string', default: '2' },
     seconds: { type: 'string', default: '5' },
     throttle: { type: 'string', default: '4' },
+    /** Writes Chromium's trace of the last pass of the lines there, and prints where it went. */
+    trace: { type: 'string' },
   },
 });
 const PASSES = Number(opts.passes);
@@ -77,6 +80,8 @@ async function main(): Promise<void> {
     const lines: number[] = [];
     const plain: number[] = [];
     for (let pass = 0; pass < PASSES; pass++) {
+      const tracing = opts.trace !== undefined && pass === PASSES - 1;
+      if (tracing) await startTrace(cdp);
       const run = await page.evaluate(scrollThrough, {
         target: 'lines' as const,
         durationMs: SCROLL_MS,
@@ -86,6 +91,7 @@ async function main(): Promise<void> {
       if (run.reached < run.distance - 1) {
         throw new Error(`The list stopped at ${run.reached} of ${run.distance} px.`);
       }
+      if (tracing) await endTrace(cdp, opts.trace!);
       lines.push(...run.intervals);
       console.error(
         `pass ${pass}: lines ${run.intervals.length} frames in ${ms(run.elapsed)}, ${run.distance} px`,
@@ -95,10 +101,12 @@ async function main(): Promise<void> {
         if (built !== LINES) throw new Error(`The baseline has ${built} boxes, not ${LINES}.`);
       }
       await page.evaluate(showBaseline, true);
+      if (tracing) await startTrace(cdp);
       const base = await page.evaluate(scrollThrough, {
         target: 'baseline' as const,
         durationMs: SCROLL_MS,
       });
+      if (tracing) await endTrace(cdp, opts.trace!.replace(/(\.json)?$/, '.plain.json'));
       plain.push(...base.intervals);
       console.error(
         `pass ${pass}: plain ${base.intervals.length} frames in ${ms(base.elapsed)}, ${base.distance} px`,
