@@ -3,7 +3,7 @@
  * scrolls from top to bottom, against 500 plain boxes of the same heights scrolled the same way
  * in the same page; the time until the lines are shown; and what one toggle redraws.
  *
- *   node --import tsx bench/day_page_scroll.ts [--passes 2] [--seconds 5] [--throttle 4]
+ *   node --import tsx bench/day_page_scroll.ts [--passes 2] [--seconds 5] [--throttle 4] [--trace FILE]
  */
 import { parseArgs } from 'node:util';
 import { ensureAppBuilt } from '../app/e2e/harness/build';
@@ -77,6 +77,15 @@ async function main(): Promise<void> {
     // Let the arrival animations end and the page go idle before measuring frames.
     await page.waitForTimeout(1500);
 
+    // The plain boxes copy the heights seen in a pass of their own, not timed: noting forces a
+    // layout of each new line.
+    await page.evaluate(scrollThrough, {
+      target: 'lines' as const,
+      durationMs: SCROLL_MS,
+      noteHeights: true,
+    });
+    const built = await page.evaluate(buildBaseline);
+    if (built !== LINES) throw new Error(`The baseline has ${built} boxes, not ${LINES}.`);
     const lines: number[] = [];
     const plain: number[] = [];
     for (let pass = 0; pass < PASSES; pass++) {
@@ -85,8 +94,7 @@ async function main(): Promise<void> {
       const run = await page.evaluate(scrollThrough, {
         target: 'lines' as const,
         durationMs: SCROLL_MS,
-        // The plain boxes copy the heights seen in the first pass.
-        noteHeights: pass === 0,
+        noteHeights: false,
       });
       if (run.reached < run.distance - 1) {
         throw new Error(`The list stopped at ${run.reached} of ${run.distance} px.`);
@@ -96,10 +104,6 @@ async function main(): Promise<void> {
       console.error(
         `pass ${pass}: lines ${run.intervals.length} frames in ${ms(run.elapsed)}, ${run.distance} px`,
       );
-      if (pass === 0) {
-        const built = await page.evaluate(buildBaseline);
-        if (built !== LINES) throw new Error(`The baseline has ${built} boxes, not ${LINES}.`);
-      }
       await page.evaluate(showBaseline, true);
       if (tracing) await startTrace(cdp);
       const base = await page.evaluate(scrollThrough, {
