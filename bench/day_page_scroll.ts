@@ -127,6 +127,7 @@ async function main(): Promise<void> {
     });
     await page.waitForTimeout(500);
     const toggles: ToggleRun[] = [];
+    if (opts.trace !== undefined) await startTrace(cdp);
     for (let i = 0; i < TOGGLES; i++) {
       await tapTick(page, TOGGLED_POSITION);
       // The tick animation and the words' fade run after the line is shown.
@@ -135,6 +136,8 @@ async function main(): Promise<void> {
       if (run === null) throw new Error('The toggle was not seen.');
       toggles.push(run);
     }
+    if (opts.trace !== undefined)
+      await endTrace(cdp, opts.trace.replace(/(\.json)?$/, '.taps.json'));
 
     const linesStats = frameStats(lines);
     const plainStats = frameStats(plain);
