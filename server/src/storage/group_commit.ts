@@ -49,8 +49,10 @@ export class WalSync {
   }
 
   private start(): Worker {
+    // Plain JavaScript: the thread needs none of the loaders the process was started with.
     const worker = new Worker(THREAD_URL, {
       workerData: { file: this.file, state: this.state.buffer },
+      execArgv: [],
     });
     worker.on('message', (report: { synced: number; error?: string }) => {
       this.settle(report.synced, report.error === undefined ? null : new Error(report.error));
