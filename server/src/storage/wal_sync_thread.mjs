@@ -5,7 +5,7 @@ import { closeSync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 
-/** Slots of the shared state: see `WalSyncThread`. */
+/** Slots of the shared state: the same as in `WalSync` (group_commit.ts). */
 const ASKED = 0;
 const WAKE = 1;
 const STOP = 2;
