@@ -3,7 +3,7 @@
  * scrolls from top to bottom, against 500 plain boxes of the same heights scrolled the same way
  * in the same page; the time until the lines are shown; and what one toggle redraws.
  *
- *   node --import tsx bench/day_page_scroll.ts [--passes 2] [--seconds 5] [--throttle 4]
+ *   node --import tsx bench/day_page_scroll.ts [--passes 2] [--seconds 5] [--throttle 4] [--trace FILE]
  */
 import { parseArgs } from 'node:util';
 import { ensureAppBuilt } from '../app/e2e/harness/build';
@@ -21,6 +21,7 @@ import {
   type ToggleRun,
 } from './lib/in_page';
 import { tapTick } from './lib/tap_tick';
+import { endTrace, startTrace } from './lib/trace';
 
 const LINES = 500;
 const TOGGLES = 5;
@@ -33,6 +34,8 @@ const { values: opts } = parseArgs({
     passes: { type: 'string', default: '2' },
     seconds: { type: 'string', default: '5' },
     throttle: { type: 'string', default: '4' },
+    /** Writes Chromium's trace of the last pass of the lines there, and prints where it went. */
+    trace: { type: 'string' },
   },
 });
 const PASSES = Number(opts.passes);
@@ -74,31 +77,40 @@ async function main(): Promise<void> {
     // Let the arrival animations end and the page go idle before measuring frames.
     await page.waitForTimeout(1500);
 
+    // The plain boxes copy the heights seen in a pass of their own, not timed: noting forces a
+    // layout of each new line.
+    await page.evaluate(scrollThrough, {
+      target: 'lines' as const,
+      durationMs: SCROLL_MS,
+      noteHeights: true,
+    });
+    const built = await page.evaluate(buildBaseline);
+    if (built !== LINES) throw new Error(`The baseline has ${built} boxes, not ${LINES}.`);
     const lines: number[] = [];
     const plain: number[] = [];
     for (let pass = 0; pass < PASSES; pass++) {
+      const tracing = opts.trace !== undefined && pass === PASSES - 1;
+      if (tracing) await startTrace(cdp);
       const run = await page.evaluate(scrollThrough, {
         target: 'lines' as const,
         durationMs: SCROLL_MS,
-        // The plain boxes copy the heights seen in the first pass.
-        noteHeights: pass === 0,
+        noteHeights: false,
       });
       if (run.reached < run.distance - 1) {
         throw new Error(`The list stopped at ${run.reached} of ${run.distance} px.`);
       }
+      if (tracing) await endTrace(cdp, opts.trace!);
       lines.push(...run.intervals);
       console.error(
         `pass ${pass}: lines ${run.intervals.length} frames in ${ms(run.elapsed)}, ${run.distance} px`,
       );
-      if (pass === 0) {
-        const built = await page.evaluate(buildBaseline);
-        if (built !== LINES) throw new Error(`The baseline has ${built} boxes, not ${LINES}.`);
-      }
       await page.evaluate(showBaseline, true);
+      if (tracing) await startTrace(cdp);
       const base = await page.evaluate(scrollThrough, {
         target: 'baseline' as const,
         durationMs: SCROLL_MS,
       });
+      if (tracing) await endTrace(cdp, opts.trace!.replace(/(\.json)?$/, '.plain.json'));
       plain.push(...base.intervals);
       console.error(
         `pass ${pass}: plain ${base.intervals.length} frames in ${ms(base.elapsed)}, ${base.distance} px`,
@@ -115,6 +127,7 @@ async function main(): Promise<void> {
     });
     await page.waitForTimeout(500);
     const toggles: ToggleRun[] = [];
+    if (opts.trace !== undefined) await startTrace(cdp);
     for (let i = 0; i < TOGGLES; i++) {
       await tapTick(page, TOGGLED_POSITION);
       // The tick animation and the words' fade run after the line is shown.
@@ -123,6 +136,8 @@ async function main(): Promise<void> {
       if (run === null) throw new Error('The toggle was not seen.');
       toggles.push(run);
     }
+    if (opts.trace !== undefined)
+      await endTrace(cdp, opts.trace.replace(/(\.json)?$/, '.taps.json'));
 
     const linesStats = frameStats(lines);
     const plainStats = frameStats(plain);

@@ -25,17 +25,19 @@ export async function dayScrollFigure(
   const durationMs = settings.quick ? 2000 : SCROLL_MS;
   const app: FrameStats[] = [];
   const plain: FrameStats[] = [];
-  let baselineBuilt = false;
+  // The heights the plain boxes copy are noted in a pass of their own, not timed: noting forces
+  // a layout of each new line, which the plain boxes never pay.
+  await page.evaluate(scrollThrough, { target: 'lines' as const, durationMs, noteHeights: true });
+  const built = await page.evaluate(buildBaseline);
+  if (built !== lines) throw new Error(`The baseline has ${built} boxes, not ${lines}.`);
   const runs = await interleaved(
     settings.repeats,
     settings.budgetMs,
     async () => {
-      // The heights the plain boxes copy are noted until they are built; noting forces a layout
-      // of each new line, which the plain boxes never pay.
       const run = await page.evaluate(scrollThrough, {
         target: 'lines' as const,
         durationMs,
-        noteHeights: !baselineBuilt,
+        noteHeights: false,
       });
       if (run.reached < run.distance - 1) {
         throw new Error(`The list stopped at ${run.reached} of ${run.distance} px.`);
@@ -44,11 +46,6 @@ export async function dayScrollFigure(
       return perFrame(run.intervals);
     },
     async () => {
-      if (!baselineBuilt) {
-        const built = await page.evaluate(buildBaseline);
-        if (built !== lines) throw new Error(`The baseline has ${built} boxes, not ${lines}.`);
-        baselineBuilt = true;
-      }
       await page.evaluate(showBaseline, true);
       try {
         const run = await page.evaluate(scrollThrough, {

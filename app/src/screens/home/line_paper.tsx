@@ -12,7 +12,6 @@ import type { Task } from '../../api/records';
 import { useController } from '../../motion/controllers';
 import { easeOut } from '../../motion/curves';
 import { Colors, cssColor, HIGHLIGHT_OPACITY, Highlights, withOpacity } from '../../theme/colors';
-import { hand } from '../../theme/hand';
 import { TickPainter } from '../../widgets/marks';
 import type { Press } from './line_gestures';
 
@@ -27,9 +26,6 @@ const HIGHLIGHTS: Readonly<Record<string, number>> = {
   green: withOpacity(Highlights.green, HIGHLIGHT_OPACITY),
   pink: withOpacity(Highlights.pink, HIGHLIGHT_OPACITY),
 };
-
-/** A ticked line's words: the secondary grey, opaque so that they still read at 4.5:1. */
-const DONE_INK = Colors.secondaryGrey;
 
 /** The background behind a line's words; unknown names show none. */
 export function highlightColor(highlight: string | null): string {
@@ -100,6 +96,8 @@ export const PaperContext = createContext<PaperProps | null>(null);
 function LinePaper(): ReactElement {
   const { task, press, onKeyDown, touched, touch } = use(PaperContext)!;
   const hasNote = task.note !== null && task.note !== '';
+  const highlight = highlightColor(task.highlight);
+  const highlighted = highlight === 'transparent' ? undefined : highlight;
   return (
     <div
       id={`task-${task.id}`}
@@ -125,10 +123,7 @@ function LinePaper(): ReactElement {
       <span className="task-body">
         <span
           className={task.isDone ? 'task-words is-done' : 'task-words'}
-          style={{
-            ...hand(18, { color: task.isDone ? DONE_INK : Colors.handInk }),
-            background: highlightColor(task.highlight),
-          }}
+          style={highlighted === undefined ? undefined : { backgroundColor: highlighted }}
         >
           {task.text}
         </span>

@@ -104,6 +104,22 @@ describe('NearScheduler', () => {
     expect(page.near.get(a!)).toBe(true);
   });
 
+  it('takes lines dropped from the list for a scroll: lines built meanwhile wait for the rest', () => {
+    const page = fakePage();
+    const [top] = page.lines(1);
+    page.report([top!], true);
+    page.settle(0);
+    // Scrolling down: the list drops the line at the top and builds one near the bottom, which
+    // the observer finds inside the margin from the start.
+    page.scheduler.remove(top!);
+    const [built] = page.lines(1, 1);
+    page.report([built!], true);
+    page.settle(QUIET_MS / 2);
+    expect(page.near.has(built!)).toBe(false);
+    page.settle(QUIET_MS);
+    expect(page.near.get(built!)).toBe(true);
+  });
+
   it('keeps far lines until more than the cap carry a sliding item, then drops only the excess', () => {
     const page = fakePage();
     const lines = page.lines(MAX_UPGRADED + 10);
@@ -136,7 +152,7 @@ describe('NearScheduler', () => {
     const [a, b] = page.lines(2);
     page.report([a!, b!], true);
     page.scheduler.remove(a!);
-    page.settle(0);
+    page.settle();
     expect(page.near.has(a!)).toBe(false);
     expect(page.scheduler.upgradedCount).toBe(1);
     expect(page.current().watched.has(a!)).toBe(false);

@@ -6,7 +6,10 @@
  *
  * Lines follow their nearness only once the list rests, in idle time and a few at a time.
  * Building sliding items while the list scrolls costs frames (at speed, dozens of lines cross
- * the margin each second); a finger cannot swipe a line while the list flies by anyway.
+ * the margin each second); a finger cannot swipe a line while the list flies by anyway. The list
+ * builds lines a little beyond the screen and drops them before they leave the margin, so while
+ * it scrolls few lines ever cross it: a line dropped counts as movement too, and a line built
+ * meanwhile waits for the rest like the others.
  */
 
 /** What an intersection observer reports of one line. */
@@ -78,6 +81,7 @@ export class NearScheduler<L> {
   }
 
   remove(line: L): void {
+    if (this.listeners.has(line)) this.lastChange = this.deps.now();
     this.observer?.unobserve(line);
     this.listeners.delete(line);
     this.changes.delete(line);

@@ -125,6 +125,38 @@ function useNearViewport(): [(el: HTMLDivElement | null) => void, boolean] {
   return [ref, near];
 }
 
+const ARRIVAL: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(10px)' },
+  { opacity: 1, transform: 'translateY(0)' },
+];
+
+/**
+ * Plays the line's arrival once, when its element is first attached. A script animation rather
+ * than a style: a line built as the list scrolls costs no style rule to parse and sends no
+ * animation events through the page.
+ */
+function useArrival(
+  arrives: boolean,
+  position: number,
+  next: (el: HTMLDivElement | null) => void,
+): (el: HTMLDivElement | null) => void {
+  // Decided when the line is built: a later position or redraw does not replay it.
+  const [durationMs] = useState(() => (arrives ? lineMs(arrivalMs(position)) : null));
+  const played = useRef(false);
+  return useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el !== null && durationMs !== null && !played.current) {
+        played.current = true;
+        if (typeof el.animate === 'function') {
+          el.animate(ARRIVAL, { duration: durationMs, easing: easeOut.css, fill: 'backwards' });
+        }
+      }
+      return next(el);
+    },
+    [durationMs, next],
+  );
+}
+
 /** The toolkit's sliding item around the paper, with the delete option behind it. */
 const SlidingCard = memo(function SlidingCard({
   sliding,
@@ -161,11 +193,11 @@ const SlidingCard = memo(function SlidingCard({
 
 function TaskLineView(props: TaskLineProps): ReactElement {
   const { position, task, onToggle, onDelete, onOpenSheet } = props;
-  const [arrives] = useState(props.arrives ?? true);
   const [leavingId, setLeavingId] = useState<number | null>(null);
   // The ripple is an element of its own; only a line that has been touched carries one.
   const [touched, setTouched] = useState(false);
-  const [lineRef, near] = useNearViewport();
+  const [nearRef, near] = useNearViewport();
+  const lineRef = useArrival(props.arrives ?? true, position, nearRef);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   /** Set by a full swipe, read when the finger lifts. */
   const swiped = useRef(false);
@@ -262,16 +294,15 @@ function TaskLineView(props: TaskLineProps): ReactElement {
       className={leaving ? 'task-line is-leaving' : 'task-line'}
       data-position={position}
       data-task-id={task.id}
-      style={{
-        // Only the way out is animated: a position that comes back, or shows the next line
-        // after a delete, is at full height at once.
-        transition: leaving
-          ? `grid-template-rows ${lineMs(SHRINK_MS)}ms ease-in, opacity ${lineMs(SHRINK_MS)}ms ease-in`
-          : 'none',
-        animation: arrives
-          ? `task-line-arrival ${lineMs(arrivalMs(position))}ms ${easeOut.css} backwards`
-          : 'none',
-      }}
+      // Only the way out is animated: a position that comes back, or shows the next line
+      // after a delete, is at full height at once.
+      style={
+        leaving
+          ? {
+              transition: `grid-template-rows ${lineMs(SHRINK_MS)}ms ease-in, opacity ${lineMs(SHRINK_MS)}ms ease-in`,
+            }
+          : undefined
+      }
     >
       <PaperContext.Provider value={paper}>
         {upgraded ? (
