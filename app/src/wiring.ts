@@ -11,7 +11,7 @@ import { NativeSecureStore } from './platform/secure_store/native';
 import { WebSecureStore } from './platform/secure_store/web';
 import { NativeStatusBar } from './platform/status_bar/native';
 import { WebStatusBar } from './platform/status_bar/web';
-import { loadScreens } from './screens/routes';
+import { loadFirstScreens, loadLaterScreens } from './screens/routes';
 
 /** What a caller may decide instead of the platform: where the app runs, and any adapter. */
 export interface WiringChoices {
@@ -84,8 +84,18 @@ export function wireApp(choices: WiringChoices = {}): Api {
 
   pending = { native, given, preferences, origin: api.serverOrigin };
   rest = null;
-  // The screens' code and the parts wired after the splash are fetched side by side.
-  fillRoutes(async () => (await Promise.all([loadScreens(), wireRest()]))[0]);
+  // The sign-in screen comes first, with the parts wired after the splash (it needs them too);
+  // the other screens come after it, with the UI toolkit they are drawn with.
+  fillRoutes([
+    {
+      names: ['login'],
+      load: async () => (await Promise.all([loadFirstScreens(), wireRest()]))[0],
+    },
+    {
+      names: ['home', 'name', 'search', 'pdf', 'settings'],
+      load: async () => (await Promise.all([loadLaterScreens(), import('./toolkit')]))[0],
+    },
+  ]);
   return api;
 }
 
