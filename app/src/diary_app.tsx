@@ -4,7 +4,7 @@ import { APP_TITLE } from './app_title';
 import { loadRoutes } from './navigation/routes';
 import { RootScreens } from './screens/root';
 import { ToolkitModals } from './widgets/toolkit_modals';
-import { wireRest } from './wiring';
+import { wireFirst } from './wiring';
 
 export const APP_LOCALE = 'en-US';
 
@@ -28,7 +28,7 @@ export function DiaryApp({ api }: { api: Api }): ReactElement {
         error,
       ),
     );
-    wireRest().then(
+    wireFirst().then(
       () => shown && setWired(true),
       (error: unknown) => console.error('The app could not be wired.', error),
     );
