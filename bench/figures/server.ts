@@ -163,6 +163,9 @@ export async function serverFigures(
       () => rate(bareOrigin, seconds, getDay, {}),
     );
     log('server: adding one line against the GET');
+    // The GET has just run for many seconds; the write path gets a run of its own, not counted,
+    // so that neither side is measured cold (a first run also grows the log to its working size).
+    await rate(server.origin, 1, addLine, headers);
     const adds = await interleaved(
       settings.repeats,
       settings.budgetMs,

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GroupCommit } from './group_commit';
+import { GroupCommit, WalSync } from './group_commit';
 
 /** A log whose syncs finish when the test says; each remembers the rows committed before it. */
 class HeldSyncs {
@@ -102,5 +105,53 @@ describe('the group commit', () => {
     syncs.started[0]!.finish();
     await closed;
     expect(answered).toEqual([1, 2]);
+  });
+});
+
+describe('the log sync thread', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const tempDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wal-sync-'));
+    dirs.push(dir);
+    return dir;
+  };
+
+  it('answers every sync asked for, however they overlap, and stops when closed', async () => {
+    const file = path.join(tempDir(), 'diary.sqlite');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (n INTEGER)');
+    const wal = new WalSync(`${file}-wal`);
+    try {
+      const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+      const syncs: Array<Promise<void>> = [];
+      for (let n = 0; n < 50; n++) {
+        insert.run(n);
+        syncs.push(wal.sync());
+        if (n % 7 === 0) await turn();
+      }
+      await Promise.all(syncs);
+      await wal.sync();
+    } finally {
+      await wal.close();
+      db.close();
+    }
+  });
+
+  it('fails the syncs of a log it cannot open, and syncs it once it is there', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'later', 'diary.sqlite-wal');
+    const wal = new WalSync(file);
+    try {
+      await expect(Promise.all([wal.sync(), wal.sync()])).rejects.toThrow(/ENOENT/);
+      fs.mkdirSync(path.dirname(file));
+      fs.writeFileSync(file, 'log');
+      await expect(wal.sync()).resolves.toBeUndefined();
+    } finally {
+      await wal.close();
+    }
   });
 });

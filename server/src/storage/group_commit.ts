@@ -1,48 +1,99 @@
-import { open, type FileHandle } from 'node:fs/promises';
-import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
+const THREAD_URL = new URL('./wal_sync_thread.mjs', import.meta.url);
+
+/** Slots of the state shared with the thread. */
+const ASKED = 0;
+const WAKE = 1;
+const STOP = 2;
+
+interface Asked {
+  seq: number;
+  resolve: () => void;
+  reject: (err: Error) => void;
+}
+
 /**
- * Makes the commits written to the database's log so far survive a power cut, off the event
- * loop. Only the log's data and what is needed to read it back (its length) are synced, not its
- * times. Syncs may overlap; each covers every commit made before it began.
+ * Makes the commits written to the database's log so far survive a power cut, in a thread of
+ * its own: the event loop only bumps a shared count, and the thread syncs again as soon as one
+ * sync ends if anything was committed meanwhile, without a hand-over to libuv's pool for each.
+ * A sync covers every commit made before it was asked for.
  */
 export class WalSync {
-  private handle: Promise<FileHandle> | null = null;
+  private worker: Worker | null = null;
+  private readonly state = new Int32Array(new SharedArrayBuffer(3 * 4));
+  /** Syncs asked for so far; the shared slot holds it modulo 2^32. */
+  private asked = 0;
+  /** Syncs asked for and not yet reported, oldest first. */
+  private readonly waiting: Asked[] = [];
 
   constructor(private readonly file: string) {}
 
-  async sync(): Promise<void> {
-    this.handle ??= WalSync.openDurably(this.file);
-    const handle = await this.handle.catch((err: unknown) => {
-      this.handle = null;
-      throw err;
+  sync(): Promise<void> {
+    const worker = (this.worker ??= this.start());
+    const seq = ++this.asked;
+    const done = new Promise<void>((resolve, reject) => {
+      this.waiting.push({ seq, resolve, reject });
     });
-    await handle.datasync();
+    // The thread keeps the process alive only while a write waits for it.
+    if (this.waiting.length === 1) worker.ref();
+    Atomics.store(this.state, ASKED, seq | 0);
+    this.wake();
+    return done;
   }
 
-  /** The log's directory entry is synced too, once: a file that was just made needs both. */
-  private static async openDurably(file: string): Promise<FileHandle> {
-    const handle = await open(file, 'r');
-    const dir = await open(path.dirname(file), 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
+  private wake(): void {
+    Atomics.add(this.state, WAKE, 1);
+    Atomics.notify(this.state, WAKE);
+  }
+
+  private start(): Worker {
+    // Plain JavaScript: the thread needs none of the loaders the process was started with.
+    const worker = new Worker(THREAD_URL, {
+      workerData: { file: this.file, state: this.state.buffer },
+      execArgv: [],
+    });
+    worker.on('message', (report: { synced: number; error?: string }) => {
+      this.settle(report.synced, report.error === undefined ? null : new Error(report.error));
+    });
+    // A thread that could not run at all fails what waits for it; the next write starts another.
+    worker.on('error', (err) => {
+      if (this.worker === worker) this.worker = null;
+      this.settle(this.asked | 0, err);
+    });
+    return worker;
+  }
+
+  /** Settles every sync asked for up to `synced`, the shared count as the thread read it. */
+  private settle(synced: number, err: Error | null): void {
+    // The counts wrap at 2^32; fewer than 2^31 are ever waiting at once.
+    while (this.waiting.length > 0 && ((synced - this.waiting[0]!.seq) | 0) >= 0) {
+      const asked = this.waiting.shift()!;
+      if (err === null) asked.resolve();
+      else asked.reject(err);
     }
-    return handle;
+    if (this.waiting.length === 0) this.worker?.unref();
   }
 
-  /** Closes the log's handle; the caller waits for its syncs first. */
+  /** Stops the thread once it has reported every sync; the caller waits for its syncs first. */
   async close(): Promise<void> {
-    const handle = this.handle;
-    this.handle = null;
-    await (await handle?.catch(() => null))?.close();
+    const worker = this.worker;
+    this.worker = null;
+    if (worker === null) return;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.ref();
+    Atomics.store(this.state, STOP, 1);
+    this.wake();
+    await exited;
   }
 }
 
-/** Groups syncing at once: each sync holds one of libuv's four pool threads while it runs. */
-const SYNCS_AT_ONCE = 3;
+/**
+ * Groups committed and not yet reported synced. Each turn's writes commit at once and join the
+ * sync that starts next; past this many, what arrives waits and goes into one group.
+ */
+const SYNCS_AT_ONCE = 8;
 
 interface Job {
   write: () => unknown;
@@ -52,9 +103,9 @@ interface Job {
 
 /**
  * Runs writes so that each is answered only once it would survive a power cut. The writes asked
- * for in one turn of the event loop are committed together, in one transaction, and then share
- * one sync. A few groups may be syncing at once; beyond that, whatever arrives waits and goes
- * into the next group as a whole. Each write runs in a savepoint of its own, so one that fails
+ * for in one turn of the event loop are committed together, in one transaction, and answered
+ * once a sync asked for after their commit has ended. Several groups may be waiting for syncs
+ * at once; beyond that, whatever arrives waits and goes into the next group as a whole. Each write runs in a savepoint of its own, so one that fails
  * leaves the others alone.
  */
 export class GroupCommit {

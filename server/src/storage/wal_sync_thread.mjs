@@ -1,0 +1,57 @@
+// A thread of its own that makes the database's log durable: it syncs whenever the server has
+// committed since its last sync, and sleeps otherwise. A sync covers every commit asked for
+// before it began; each is reported by the number asked for, in order.
+import { closeSync, fdatasyncSync, fsyncSync, openSync } from 'node:fs';
+import path from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+
+/** Slots of the shared state: the same as in `WalSync` (group_commit.ts). */
+const ASKED = 0;
+const WAKE = 1;
+const STOP = 2;
+
+const { file, state } = workerData;
+const shared = new Int32Array(state);
+
+/** The log's directory entry is synced too, once: a file that was just made needs both. */
+function openDurably() {
+  const handle = openSync(file, 'r');
+  try {
+    const dir = openSync(path.dirname(file), 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  } catch (err) {
+    closeSync(handle);
+    throw err;
+  }
+  return handle;
+}
+
+let fd = null;
+let synced = 0;
+for (;;) {
+  // Read before the rest, so a change made after these reads ends the wait at once.
+  const wake = Atomics.load(shared, WAKE);
+  const asked = Atomics.load(shared, ASKED);
+  if (asked === synced) {
+    if (Atomics.load(shared, STOP) === 1) break;
+    Atomics.wait(shared, WAKE, wake);
+    continue;
+  }
+  try {
+    fd ??= openDurably();
+    // Only the data and what is needed to read it back (the length) are synced, not the times.
+    fdatasyncSync(fd);
+    parentPort.postMessage({ synced: asked });
+  } catch (err) {
+    parentPort.postMessage({
+      synced: asked,
+      error: err instanceof Error ? err.message : String(err),
+    });
+  }
+  synced = asked;
+}
+if (fd !== null) closeSync(fd);
