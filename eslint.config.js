@@ -19,7 +19,7 @@ const NO_APP_CODE = {
   message: 'The diary server shares no code with the app; they meet only over HTTP.',
 };
 const NO_SCREENS = {
-  regex: '(^|/)(login|splash_gate|pdf_view|destinations|[a-z_]+_screen)$',
+  regex: '(^|/)(login|splash_gate|pdf_view|([a-z_]+_)?destinations|[a-z_]+_screen)$',
   message:
     'Screens are opened through the route table (navigation/routes.ts); only the root imports them.',
 };
@@ -42,8 +42,8 @@ const PLAIN_LAYERS = [
 /** The root and the route table, the only modules that import screens. */
 const SCREEN_OWNERS = [
   'app/src/diary_app.tsx',
-  'app/src/app_shell.tsx',
   'app/src/screens/root.tsx',
+  'app/src/screens/first_destinations.tsx',
   'app/src/screens/destinations.tsx',
 ];
 

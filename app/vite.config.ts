@@ -73,7 +73,7 @@ function precompress(): Plugin {
 
 /** The faces the splash draws with (its name, its tagline, the mark's letter), wanted before any script runs. */
 const FIRST_SCREEN_FONTS = [
-  /inter-latin-700-normal[^/]*\.woff2$/,
+  /inter-latin-wght-normal[^/]*\.woff2$/,
   /kalam-latin-400-normal[^/]*\.woff2$/,
   /kalam-latin-700-normal[^/]*\.woff2$/,
 ];

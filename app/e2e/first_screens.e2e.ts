@@ -198,6 +198,47 @@ describe('the first screens', () => {
     expect(await login.username.inputValue()).toBe('wren');
   });
 
+  it('keeps what is typed on the sign-in screen, and its focus, while the UI toolkit arrives', async () => {
+    await stack.diary.createAccount('finch', PASSWORD);
+    const page = await freshPhone();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    await page.route(/\/assets\/toolkit-[^/]*\.js$/, async (route) => {
+      held = true;
+      await released;
+      await route.continue();
+    });
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.username.fill('finch');
+    await login.password.pressSequentially('correct ');
+    await expect.poll(() => held).toBe(true);
+    expect(await page.locator('ion-app').getAttribute('class')).not.toContain('hydrated');
+
+    // A mark on the field shows afterwards whether it is still the same element.
+    await login.password.evaluate((field) => field.setAttribute('data-typed-before', ''));
+
+    release();
+    // The later screens define the toolkit's elements as they arrive; a remount of the app's
+    // frame would follow within a frame or two.
+    await page.waitForFunction(
+      () =>
+        customElements.get('ion-button') !== undefined &&
+        document.querySelector('ion-app.hydrated') !== null,
+    );
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await login.password.getAttribute('data-typed-before')).toBe('');
+    expect(await login.username.inputValue()).toBe('finch');
+    expect(await login.password.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type('horse 1');
+    await login.password.press('Enter');
+    await new RecoveryDialog(page).writtenDown.waitFor();
+  });
+
   it.each([
     ['both fields blank', '', ''],
     ['a user name of spaces', '    ', PASSWORD],

@@ -65,7 +65,10 @@ describe('the app in a phone browser', () => {
     });
     expect(loaded).toMatchObject({ inter: true, kalam: true, kalamBold: true });
     expect(loaded.bodyFamily).toMatch(/^"?Inter"?,/);
-    expect(loaded.faces).toEqual(expect.arrayContaining(['Inter 400', 'Kalam 400', 'Kalam 700']));
+    // Inter is one variable face for every weight the app draws with.
+    expect(loaded.faces).toEqual(
+      expect.arrayContaining(['Inter 400 700', 'Kalam 400', 'Kalam 700']),
+    );
   });
 
   it("paints the splash's accent before any script has run", async () => {

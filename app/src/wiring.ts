@@ -11,7 +11,7 @@ import { NativeSecureStore } from './platform/secure_store/native';
 import { WebSecureStore } from './platform/secure_store/web';
 import { NativeStatusBar } from './platform/status_bar/native';
 import { WebStatusBar } from './platform/status_bar/web';
-import { loadScreens } from './screens/routes';
+import { loadFirstScreens, loadLaterScreens } from './screens/routes';
 
 /** What a caller may decide instead of the platform: where the app runs, and any adapter. */
 export interface WiringChoices {
@@ -30,6 +30,7 @@ export interface LaterWiring {
 }
 
 let pending: LaterWiring | null = null;
+let first: Promise<void> | null = null;
 let rest: Promise<void> | null = null;
 
 export type Choose = <K extends keyof Ports>(
@@ -44,10 +45,11 @@ export function chooser(native: boolean, given: Partial<Ports>): Choose {
 }
 
 /**
- * What the app is made of, first half: the ports the splash needs, and `Api`, made at once. The
- * other ports and the services (`Identity`, `Reminders`, `Updates`, `Voice`) are made in
- * wiring_later.ts, which comes with the screens after the splash, the first time they are
- * needed. Every adapter a caller hands in is used instead of the one the platform would get.
+ * What the app is made of, first part: the ports the splash needs, and `Api`, made at once. The
+ * other ports and the services are made the first time they are needed: what the sign-in
+ * screen uses (with `Identity`) in wiring_sign_in.ts, which comes with that screen, and the
+ * rest (`Reminders`, `Updates`, `Voice`) in wiring_later.ts, which comes with the screens after
+ * it. Every adapter a caller hands in is used instead of the one the platform would get.
  */
 export function wireApp(choices: WiringChoices = {}): Api {
   const native = (choices.runtime ?? runtime()) === 'native';
@@ -83,16 +85,38 @@ export function wireApp(choices: WiringChoices = {}): Api {
   });
 
   pending = { native, given, preferences, origin: api.serverOrigin };
+  first = null;
   rest = null;
-  // The screens' code and the parts wired after the splash are fetched side by side.
-  fillRoutes(async () => (await Promise.all([loadScreens(), wireRest()]))[0]);
+  // The sign-in screen comes first, with the few ports it uses; the other screens come after
+  // it, with the UI toolkit they are drawn with and the rest of the ports and services.
+  fillRoutes([
+    {
+      names: ['login'],
+      load: async () => (await Promise.all([loadFirstScreens(), wireFirst()]))[0],
+    },
+    {
+      names: ['home', 'name', 'search', 'pdf', 'settings'],
+      load: async () =>
+        (await Promise.all([loadLaterScreens(), import('./toolkit'), wireRest()]))[0],
+    },
+  ]);
   return api;
 }
 
-/** Makes the ports and services that come with the later screens, once, after `wireApp`. */
+/** Makes the ports the sign-in screen and the app's frame use, once, after `wireApp`. */
+export function wireFirst(): Promise<void> {
+  if (pending === null) return Promise.reject(new Error('The app was not wired yet.'));
+  const wiring = pending;
+  first ??= import('./wiring_sign_in').then((m) => m.wireSignIn(wiring));
+  return first;
+}
+
+/** Makes every port and service that comes after the splash, once, after `wireApp`. */
 export function wireRest(): Promise<void> {
   if (pending === null) return Promise.reject(new Error('The app was not wired yet.'));
   const wiring = pending;
-  rest ??= import('./wiring_later').then((m) => m.wireLater(wiring));
+  rest ??= Promise.all([wireFirst(), import('./wiring_later')]).then(([, m]) =>
+    m.wireLater(wiring),
+  );
   return rest;
 }

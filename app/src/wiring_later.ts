@@ -1,4 +1,3 @@
-import { Identity } from './identity/identity';
 import { Reminders } from './notifications/reminders';
 import {
   NUDGES_CHANNEL,
@@ -9,15 +8,9 @@ import {
 } from './platform/channels/contract';
 import { NativeMethodChannel } from './platform/channels/native';
 import { WebMethodChannel } from './platform/channels/web';
-import { NativeClipboard } from './platform/clipboard/native';
-import { WebClipboard } from './platform/clipboard/web';
 import { saveDownload } from './platform/download/web';
 import { NativeTempFiles } from './platform/files/native';
 import { WebTempFiles } from './platform/files/web';
-import { NativeUrlLauncher } from './platform/launcher/native';
-import { WebUrlLauncher } from './platform/launcher/web';
-import { NativeLifecycle } from './platform/lifecycle/native';
-import { WebLifecycle } from './platform/lifecycle/web';
 import { NativeNotifications } from './platform/notifications/native';
 import { WebNotifications } from './platform/notifications/web';
 import { port, wirePorts, type Ports } from './platform/ports';
@@ -33,8 +26,9 @@ import { Voice } from './voice/voice';
 import { chooser, type LaterWiring } from './wiring';
 
 /**
- * The second half of what the app is made of: the ports and services that only the screens
- * after the splash use. It comes with those screens, so the first paint never waits for it.
+ * The last part of what the app is made of: the ports and services that only the screens after
+ * the sign-in screen use. It comes with those screens, so neither the first paint nor the
+ * sign-in screen waits for it; what the sign-in screen uses is in wiring_sign_in.ts.
  */
 export function wireLater({ native, given, preferences, origin }: LaterWiring): void {
   const choose = chooser(native, given);
@@ -56,21 +50,6 @@ export function wireLater({ native, given, preferences, origin }: LaterWiring): 
       'channels',
       () => channels((name) => new NativeMethodChannel(name)),
       () => channels((name) => new WebMethodChannel(name, { files, saveDownload })),
-    ),
-    clipboard: choose(
-      'clipboard',
-      () => new NativeClipboard(),
-      () => new WebClipboard(),
-    ),
-    launcher: choose(
-      'launcher',
-      () => new NativeUrlLauncher(),
-      () => new WebUrlLauncher(),
-    ),
-    lifecycle: choose(
-      'lifecycle',
-      () => new NativeLifecycle(),
-      () => new WebLifecycle(),
     ),
     notifications: choose(
       'notifications',
@@ -99,7 +78,6 @@ export function wireLater({ native, given, preferences, origin }: LaterWiring): 
     ),
   });
   const wiredChannels = port('channels');
-  Identity.instance = new Identity(() => preferences);
   Reminders.instance = new Reminders({
     preferences: () => preferences,
     nudges: wiredChannels[NUDGES_CHANNEL],

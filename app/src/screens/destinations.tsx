@@ -1,15 +1,13 @@
-// The screens that follow the splash, in one part loaded after it has painted.
+// The screens after the first, in one part that comes with the UI toolkit.
 import type { RouteTable } from '../navigation/routes';
 import { HomeScreen } from './home/home_screen';
-import { LoginScreen } from './login';
 import { NameScreen } from './name_screen';
 import { PdfScreen } from './pdf_view';
 import { SearchScreen } from './search_screen';
 import { SettingsScreen } from './settings/settings_screen';
 
-/** The route table: what each destination a screen names is drawn with. */
-export const ROUTES: RouteTable = {
-  login: ({ api }) => <LoginScreen api={api} />,
+/** What each destination but the sign-in screen is drawn with. */
+export const LATER_ROUTES: Omit<RouteTable, 'login'> = {
   home: ({ api, user }) => <HomeScreen api={api} user={user} />,
   name: ({ current }) => <NameScreen current={current} />,
   search: ({ api }) => <SearchScreen api={api} />,

@@ -3,8 +3,9 @@ import type { Api } from '../api/api';
 import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
 import { easeOut, interval } from '../motion/curves';
+import { motionDuration } from '../motion/reduced_motion';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { route } from '../navigation/routes';
+import { loadRoutes, route } from '../navigation/routes';
 import { useForwardController } from '../motion/controllers';
 import { openExternal } from '../platform/launcher';
 import { Colors, CssColors, translucent } from '../theme/colors';
@@ -60,6 +61,16 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
   const alive = useScreenAlive();
   const passwordField = useRef<HTMLInputElement>(null);
 
+  // The day page comes next, with the UI toolkit: fetched once this screen has made its
+  // entrance, so none of it competes with what this screen draws. Opening it asks again.
+  useEffect(() => {
+    const later = setTimeout(
+      () => void loadRoutes('home').catch(() => undefined),
+      motionDuration(ENTRANCE_MS),
+    );
+    return () => clearTimeout(later);
+  }, []);
+
   useEffect(() => {
     void Identity.lastUsed().then((name) => {
       if (alive()) setLastName(name);
@@ -73,7 +84,10 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         setBusy,
         showError: setError,
         showRecoveryCode: (code) => showRecoveryDialog(navigator, code),
-        openHome: (user) => void navigator.replace(route('home', { api, user })),
+        openHome: async (user) => {
+          await loadRoutes('home');
+          if (alive()) void navigator.replace(route('home', { api, user }));
+        },
       }),
   );
 

@@ -65,7 +65,7 @@ it('staggers the six parts of the entrance', () => {
 });
 
 /** A login screen that writes down what it was told, in order. */
-function loginRoad(login: LoginService['login']) {
+function loginRoad(login: LoginService['login'], openHome: () => Promise<void> = async () => {}) {
   const told: string[] = [];
   const screen = { shown: true, whileCodeShown: async () => {} };
   const logins: string[] = [];
@@ -85,7 +85,10 @@ function loginRoad(login: LoginService['login']) {
         await screen.whileCodeShown();
         told.push('code confirmed');
       },
-      openHome: (user) => told.push(`home ${user}`),
+      openHome: async (user) => {
+        told.push(`home ${user}`);
+        await openHome();
+      },
     },
   );
   return { submit, told, screen, logins };
@@ -118,6 +121,28 @@ describe('LoginSubmit', () => {
     await submit.submit(' tern ', 'pass word');
     expect(told).toEqual(expected);
     expect(logins).toEqual(['tern/pass word']);
+  });
+
+  it('says so when the day page cannot be fetched, and a second tap tries again', async () => {
+    let fetched = 0;
+    const { submit, told, logins } = loginRoad(
+      async () => null,
+      async () => {
+        if (++fetched === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      },
+    );
+    await submit.submit('tern', 'pw');
+    expect(told).toEqual([
+      'busy',
+      'no error',
+      'home tern',
+      'idle',
+      'error: Could not reach the diary. Check your connection.',
+    ]);
+    told.length = 0;
+    await submit.submit('tern', 'pw');
+    expect(told).toEqual(['busy', 'no error', 'home tern']);
+    expect(logins).toEqual(['tern/pw', 'tern/pw']);
   });
 
   it('sends nothing for blank fields', async () => {

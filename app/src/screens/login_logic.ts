@@ -38,7 +38,8 @@ export interface LoginView {
   showError(message: string | null): void;
   /** Resolves once the user has confirmed the recovery code. */
   showRecoveryCode(code: string): Promise<void>;
-  openHome(user: string): void;
+  /** Opens the day page; a rejection means it could not be fetched, and nothing was opened. */
+  openHome(user: string): void | Promise<void>;
 }
 
 /** The part of `Api` a login uses: the recovery code of a first login on this account, or null. */
@@ -85,6 +86,13 @@ export class LoginSubmit {
       if (!this.view.isShown()) return;
     }
     // Still busy: the screen is on its way out, and a second tap must not log in again.
-    this.view.openHome(credentials.user);
+    try {
+      await this.view.openHome(credentials.user);
+    } catch {
+      if (!this.view.isShown()) return;
+      this.submitting = false;
+      this.view.setBusy(false);
+      this.view.showError(LOGIN_FAILED);
+    }
   }
 }

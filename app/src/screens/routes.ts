@@ -1,9 +1,14 @@
 import type { RouteTable } from '../navigation/routes';
 
 /**
- * The screens the splash gate can lead to, loaded on demand: they bring the UI toolkit with
- * them, which the splash must not wait for. Loading starts while the splash plays.
+ * The screens the splash gate can lead to, loaded on demand in two parts: the sign-in screen,
+ * which draws with nothing but the app's own code, and every other screen, which brings the UI
+ * toolkit with it. Neither is fetched until the splash has painted.
  */
-export function loadScreens(): Promise<RouteTable> {
-  return import('./destinations').then((m) => m.ROUTES);
+export function loadFirstScreens(): Promise<Partial<RouteTable>> {
+  return import('./first_destinations').then((m) => m.FIRST_ROUTES);
+}
+
+export function loadLaterScreens(): Promise<Partial<RouteTable>> {
+  return import('./destinations').then((m) => m.LATER_ROUTES);
 }

@@ -10,7 +10,7 @@ import type { Api } from '../api/api';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { loadRoutes, route } from '../navigation/routes';
 import { Colors, CssColors, translucent } from '../theme/colors';
-import { decideSplash, type SplashOutcome } from './splash_decision';
+import { decideSplash, type SplashApi, type SplashOutcome } from './splash_decision';
 import { SplashFrame } from './splash_frame';
 
 export const TRY_AGAIN = 'Try again';
@@ -44,6 +44,29 @@ function untilRunFrom(start: number): (ms: number) => Promise<void> {
     new Promise((resolve) => setTimeout(resolve, Math.max(0, start + ms - performance.now())));
 }
 
+/**
+ * The session check, which also starts fetching the screens after sign-in as soon as it is known
+ * that they may come next: a signed-out launch shows the sign-in screen first, which fetches
+ * them once it is up, so they do not hold it back.
+ */
+function fetchingLaterScreens(api: Api): SplashApi {
+  const fetchLater = () => void loadRoutes().catch(() => undefined);
+  return {
+    load: () => api.load(),
+    me: () =>
+      api.me().then(
+        (user) => {
+          if (user !== null) fetchLater();
+          return user;
+        },
+        (error: unknown) => {
+          fetchLater();
+          throw error;
+        },
+      ),
+  };
+}
+
 /** The first screen: plays the mark while it finds out who is signed in, then gives way. */
 export function SplashGate({ api }: { api: Api }): ReactElement {
   const [startedAt] = useState(() => (launch.startedAt ??= splashStart()));
@@ -64,7 +87,7 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         // answer's minimum time counts from when the splash began to show, the page's own copy
         // included; a retry waits it out afresh.
         launch.decision = decideSplash(
-          api,
+          fetchingLaterScreens(api),
           again ? { alive: () => true } : { alive: () => true, delay: untilRunFrom(startedAt) },
         );
       }
@@ -74,7 +97,8 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         return;
       }
       if (outcome.kind === 'dropped') return;
-      await loadRoutes();
+      // Only the screen that comes next is waited for: the sign-in screen's part is small.
+      await loadRoutes(outcome.kind === 'login' ? 'login' : 'home');
       if (!alive()) return;
       if (outcome.kind === 'login') {
         void navigator.replace(route('login', { api }), HANDOVER);

@@ -1,12 +1,9 @@
 // Both families ship inside the bundle, so no font is fetched from anywhere at run time; each
 // face covers its scripts by unicode-range, so a page loads only the files it draws with. Only
-// the weights the app draws with are bundled: Inter for text at 400 to 700, Kalam for the
-// handwriting at 400 and for the diary mark's letter at 700. Every script a face covers stays,
-// since what the user writes may be in any of them.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
+// the weights the app draws with are bundled: Inter for text at 400 to 700 (one variable file a
+// script, see inter.css), Kalam for the handwriting at 400 and for the diary mark's letter at
+// 700. Every script a face covers stays, since what the user writes may be in any of them.
+import './inter.css';
 import '@fontsource/kalam/400.css';
 import '@fontsource/kalam/700.css';
 // Kalam draws Latin and Devanagari only: Greek and Cyrillic lines keep a handwritten look in a

@@ -1,5 +1,9 @@
-import { useIonModal } from '@ionic/react';
-import type { ModalOptions } from '@ionic/core/components';
+import {
+  modalController,
+  type ModalOptions,
+  type OverlayEventDetail,
+} from '@ionic/core/components';
+import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import {
   useCallback,
   useEffect,
@@ -10,6 +14,7 @@ import {
   type ReactElement,
 } from 'react';
 import { ANSWERED, AnswerSheetState } from './answer_sheet_state';
+import { toolkitModals } from './toolkit_modals';
 
 /** How the overlay looks; `onWillDismiss` learns whether the sheet's own controls closed it. */
 export type SheetOptions = Omit<ModalOptions, 'component' | 'componentProps'> & {
@@ -42,7 +47,9 @@ export function useAnswerSheet<A, P extends Partial<AnswerProps<A>>>(
   const openings = useRef(0);
   const [state] = useState(() => new AnswerSheetState<A, SheetOptions>(accept));
   const answer = useCallback((value: A | null) => state.answer(value), [state]);
-  const [present, dismiss] = useIonModal(_Holder<A, P>, { Body, shown, answer });
+  const [present, dismiss] = useToolkitModal(
+    <_Holder<A, P> Body={Body} shown={shown} answer={answer} />,
+  );
 
   useLayoutEffect(() => {
     state.use({
@@ -71,6 +78,65 @@ export function useAnswerSheet<A, P extends Partial<AnswerProps<A>>>(
       ),
     [state],
   );
+}
+
+type ModalElement = Awaited<ReturnType<typeof modalController.create>>;
+type ModalEvent = CustomEvent<OverlayEventDetail>;
+
+interface ModalPresentation extends Omit<ModalOptions, 'component' | 'componentProps'> {
+  onWillPresent?(): void;
+  onWillDismiss?(event: ModalEvent): void;
+  onDidDismiss?(event: ModalEvent): void;
+}
+
+let nextModalId = 1;
+
+/**
+ * A toolkit modal showing `content`: `present` opens it (once at a time), `dismiss` closes it
+ * with a value and a role. The root draws the content into the modal while it is up, with the
+ * latest `content` of every render.
+ */
+function useToolkitModal(
+  content: ReactElement,
+): [
+  (options: ModalPresentation) => Promise<void>,
+  (data: unknown, role?: string) => Promise<void>,
+] {
+  const [id] = useState(() => nextModalId++);
+  const modal = useRef<ModalElement | null>(null);
+  const [into, setInto] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (into !== null) toolkitModals.show(id, content, into);
+  }, [id, content, into]);
+  useEffect(() => () => toolkitModals.remove(id), [id]);
+
+  const present = useCallback(
+    async ({ onWillPresent, onWillDismiss, onDidDismiss, ...options }: ModalPresentation) => {
+      if (modal.current !== null) return;
+      defineModalElement();
+      const element = document.createElement('div');
+      const created = await modalController.create({ ...options, component: element });
+      modal.current = created;
+      created.addEventListener('ionModalWillPresent', () => onWillPresent?.());
+      created.addEventListener('ionModalWillDismiss', (e) => onWillDismiss?.(e as ModalEvent));
+      created.addEventListener('ionModalDidDismiss', (e) => {
+        onDidDismiss?.(e as ModalEvent);
+        if (modal.current === created) modal.current = null;
+        setInto(null);
+        toolkitModals.remove(id);
+      });
+      void created.present();
+      setInto(element);
+    },
+    [id],
+  );
+  const dismiss = useCallback(async (data: unknown, role?: string) => {
+    const shown = modal.current;
+    modal.current = null;
+    await shown?.dismiss(data, role);
+  }, []);
+  return [present, dismiss];
 }
 
 function _Holder<A, P extends Partial<AnswerProps<A>>>({
