@@ -17,6 +17,7 @@ import {
   TASK_COLUMNS,
   toShare,
   toUser,
+  userKeyValues,
   type ShareRow,
   type TaskRowOf,
   type UserRow,
@@ -80,17 +81,7 @@ export class PostgresRepository implements DiaryRepository {
     const { rows } = await this.query<{ id: number }>(
       `INSERT INTO users (username, created_at, pw_salt, pw_n, pw_wrapped, rc_salt, rc_n, rc_wrapped, pending_code)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (username) DO NOTHING RETURNING id`,
-      [
-        user.username,
-        user.createdAt,
-        user.password.salt,
-        user.password.n,
-        user.password.wrapped,
-        user.recovery.salt,
-        user.recovery.n,
-        user.recovery.wrapped,
-        user.pendingCode,
-      ],
+      [user.username, user.createdAt, ...userKeyValues(user)],
     );
     return rows[0] ? { ...user, id: rows[0].id } : null;
   }
@@ -110,16 +101,7 @@ export class PostgresRepository implements DiaryRepository {
       await client.query(
         `UPDATE users SET pw_salt = $1, pw_n = $2, pw_wrapped = $3, rc_salt = $4, rc_n = $5, rc_wrapped = $6,
          pending_code = $7 WHERE id = $8`,
-        [
-          keys.password.salt,
-          keys.password.n,
-          keys.password.wrapped,
-          keys.recovery.salt,
-          keys.recovery.n,
-          keys.recovery.wrapped,
-          keys.pendingCode,
-          userId,
-        ],
+        [...userKeyValues(keys), userId],
       );
       await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
     });

@@ -52,6 +52,24 @@ export function toUser(row: UserRow): UserRecord {
   };
 }
 
+/**
+ * A user's wraps and pending code as the values of the columns pw_salt, pw_n, pw_wrapped,
+ * rc_salt, rc_n, rc_wrapped and pending_code, in that order: what `toUser` reads back.
+ */
+export function userKeyValues(
+  keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
+): Array<Buffer | number | null> {
+  return [
+    keys.password.salt,
+    keys.password.n,
+    keys.password.wrapped,
+    keys.recovery.salt,
+    keys.recovery.n,
+    keys.recovery.wrapped,
+    keys.pendingCode,
+  ];
+}
+
 export function toShare(row: ShareRow): ShareRecord {
   return {
     id: row.id,

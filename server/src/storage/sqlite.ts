@@ -15,6 +15,7 @@ import {
   TASK_COLUMNS,
   toShare,
   toUser,
+  userKeyValues,
   type ShareRow,
   type TaskRowOf,
   type UserRow,
@@ -58,17 +59,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
       const result = this.sql(
         `INSERT INTO users (username, created_at, pw_salt, pw_n, pw_wrapped, rc_salt, rc_n, rc_wrapped, pending_code)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
-      ).run(
-        user.username,
-        user.createdAt,
-        user.password.salt,
-        user.password.n,
-        user.password.wrapped,
-        user.recovery.salt,
-        user.recovery.n,
-        user.recovery.wrapped,
-        user.pendingCode,
-      );
+      ).run(user.username, user.createdAt, ...userKeyValues(user));
       if (result.changes === 0) return null;
       return { ...user, id: Number(result.lastInsertRowid) };
     });
@@ -88,16 +79,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
       this.sql(
         `UPDATE users SET pw_salt = ?, pw_n = ?, pw_wrapped = ?, rc_salt = ?, rc_n = ?, rc_wrapped = ?, pending_code = ?
            WHERE id = ?`,
-      ).run(
-        keys.password.salt,
-        keys.password.n,
-        keys.password.wrapped,
-        keys.recovery.salt,
-        keys.recovery.n,
-        keys.recovery.wrapped,
-        keys.pendingCode,
-        userId,
-      );
+      ).run(...userKeyValues(keys), userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
     });
   }
