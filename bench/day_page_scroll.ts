@@ -12,7 +12,6 @@ import { seedPreferences, signedInPreferences } from '../app/e2e/harness/stored_
 import { DiaryClient, localDate, seedDay } from './lib/diary_client';
 import { frameStats, median, ms, pct, type FrameStats } from './lib/frame_stats';
 import {
-  buildBaseline,
   finishToggle,
   installRenderProbe,
   linesShownAt,
@@ -20,6 +19,7 @@ import {
   showBaseline,
   type ToggleRun,
 } from './lib/in_page';
+import { buildScrollBaseline } from './lib/scroll_baseline';
 import { tapTick } from './lib/tap_tick';
 import { endTrace, startTrace } from './lib/trace';
 
@@ -77,15 +77,7 @@ async function main(): Promise<void> {
     // Let the arrival animations end and the page go idle before measuring frames.
     await page.waitForTimeout(1500);
 
-    // The plain boxes copy the heights seen in a pass of their own, not timed: noting forces a
-    // layout of each new line.
-    await page.evaluate(scrollThrough, {
-      target: 'lines' as const,
-      durationMs: SCROLL_MS,
-      noteHeights: true,
-    });
-    const built = await page.evaluate(buildBaseline);
-    if (built !== LINES) throw new Error(`The baseline has ${built} boxes, not ${LINES}.`);
+    await buildScrollBaseline(page, LINES, SCROLL_MS);
     const lines: number[] = [];
     const plain: number[] = [];
     for (let pass = 0; pass < PASSES; pass++) {

@@ -4,7 +4,8 @@
  */
 import type { Page } from 'playwright-core';
 import { frameStats, pct, type FrameStats } from '../lib/frame_stats';
-import { buildBaseline, scrollThrough, showBaseline } from '../lib/in_page';
+import { scrollThrough, showBaseline } from '../lib/in_page';
+import { buildScrollBaseline } from '../lib/scroll_baseline';
 import type { Figure } from '../lib/results';
 import { interleaved, summarize } from '../lib/stats';
 import type { BenchSettings } from './settings';
@@ -25,11 +26,7 @@ export async function dayScrollFigure(
   const durationMs = settings.quick ? 2000 : SCROLL_MS;
   const app: FrameStats[] = [];
   const plain: FrameStats[] = [];
-  // The heights the plain boxes copy are noted in a pass of their own, not timed: noting forces
-  // a layout of each new line, which the plain boxes never pay.
-  await page.evaluate(scrollThrough, { target: 'lines' as const, durationMs, noteHeights: true });
-  const built = await page.evaluate(buildBaseline);
-  if (built !== lines) throw new Error(`The baseline has ${built} boxes, not ${lines}.`);
+  await buildScrollBaseline(page, lines, durationMs);
   const runs = await interleaved(
     settings.repeats,
     settings.budgetMs,

@@ -39,16 +39,19 @@ export function fillRoutes(given: readonly RoutePart[]): void {
 }
 
 function loadPart(index: number): Promise<void> {
+  const asked = loading[index];
+  if (asked !== undefined) return asked;
   const part = parts[index]!;
   const before = index === 0 ? Promise.resolve() : loadPart(index - 1);
-  const pending = (loading[index] ??= before
+  const pending = before
     .then(() => part.load())
     .then((filled) => {
       for (const name of part.names) {
         if (filled[name] === undefined) throw new Error(`The screens' part has no ${name} screen.`);
       }
       table = { ...table, ...filled };
-    }));
+    });
+  loading[index] = pending;
   // A part that failed (no network, say) is fetched again the next time it is asked for.
   pending.catch(() => {
     if (loading[index] === pending) loading[index] = undefined;

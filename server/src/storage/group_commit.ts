@@ -105,8 +105,8 @@ interface Job {
  * Runs writes so that each is answered only once it would survive a power cut. The writes asked
  * for in one turn of the event loop are committed together, in one transaction, and answered
  * once a sync asked for after their commit has ended. Several groups may be waiting for syncs
- * at once; beyond that, whatever arrives waits and goes into the next group as a whole. Each write runs in a savepoint of its own, so one that fails
- * leaves the others alone.
+ * at once; beyond that, whatever arrives waits and goes into the next group as a whole. Each
+ * write runs in a savepoint of its own, so one that fails leaves the others alone.
  */
 export class GroupCommit {
   private waiting: Job[] = [];
