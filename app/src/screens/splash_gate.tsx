@@ -38,6 +38,18 @@ function splashStart(): number {
   return typeof started === 'number' ? started : performance.now();
 }
 
+/**
+ * When the splash was first on the screen, for its minimum time: the first paint with content
+ * when the browser reports it. An animation's start time is the time of the frame it began in,
+ * which can come a little before the splash was painted.
+ */
+function splashShownAt(startedAt: number): number {
+  const painted = performance
+    .getEntriesByType?.('paint')
+    .find((entry) => entry.name === 'first-contentful-paint')?.startTime;
+  return typeof painted === 'number' ? Math.max(startedAt, painted) : startedAt;
+}
+
 /** Waits until `ms` after `start` (a `performance.now()` time). */
 function untilRunFrom(start: number): (ms: number) => Promise<void> {
   return (ms) =>
@@ -88,7 +100,9 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         // included; a retry waits it out afresh.
         launch.decision = decideSplash(
           fetchingLaterScreens(api),
-          again ? { alive: () => true } : { alive: () => true, delay: untilRunFrom(startedAt) },
+          again
+            ? { alive: () => true }
+            : { alive: () => true, delay: untilRunFrom(splashShownAt(startedAt)) },
         );
       }
       const outcome = await launch.decision;

@@ -1,9 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp, cloudOfflineOutline, mic } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -13,6 +16,8 @@ import {
 } from 'react';
 import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
+import { AheadPace, KeptLines } from './kept_lines';
+import { ListVirtualizer, type ListOptions } from './list_virtualizer';
 import type { TextController } from './text_controller';
 
 export const RETRY = 'Retry';
@@ -79,6 +84,13 @@ export function _Message({
 const ESTIMATED_LINE_PX = 64;
 /** Lines built beyond each edge of the screen, so a steady scroll finds them ready. */
 const OVERSCAN_LINES = 8;
+/** How long one idle turn may spend building lines ahead of the screen. */
+const AHEAD_TURN_MS = 20;
+/** What a line is guessed to cost to build before the first turn has measured it. */
+const AHEAD_FIRST_GUESS_MS = 2;
+const AHEAD_MOST_PER_TURN = 40;
+/** A scroll this recent means the list is still moving: building ahead waits for it to rest. */
+const AHEAD_QUIET_MS = 150;
 
 /** The scrolling box of the page body that holds `ref`, once the toolkit has set it up. */
 function useScrollBox(ref: RefObject<HTMLElement | null>): HTMLElement | null {
@@ -118,10 +130,68 @@ function useListOffset(ref: RefObject<HTMLElement | null>, box: HTMLElement | nu
 }
 
 /**
+ * The list's virtualizer, drawn again only when what it places changes (see `ListVirtualizer`).
+ */
+function useListVirtualizer(options: ListOptions): ListVirtualizer {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [list] = useState(() => new ListVirtualizer(options, redraw));
+  list.update(options);
+  useLayoutEffect(() => list.mounted(), [list]);
+  useLayoutEffect(() => list.drawn());
+  return list;
+}
+
+/** Runs `turn` in the page's idle time; answers the way to stop it. */
+function whenIdle(turn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => turn(), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => turn(), 16);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Builds the lines that are not built yet, a few per idle turn, while the list rests; each turn
+ * is drawn within itself, so what it cost (layout included) sets how many the next one builds.
+ */
+function useBuildAhead(
+  kept: KeptLines,
+  virtualizer: Virtualizer<HTMLElement, HTMLDivElement>,
+  active: boolean,
+  build: () => void,
+): void {
+  useEffect(() => {
+    if (!active) return;
+    const pace = new AheadPace(AHEAD_TURN_MS, AHEAD_FIRST_GUESS_MS, AHEAD_MOST_PER_TURN);
+    let lastOffset = virtualizer.scrollOffset;
+    let movedAt = performance.now();
+    let stop = whenIdle(turn);
+    function turn(): void {
+      const now = performance.now();
+      if (virtualizer.scrollOffset !== lastOffset) {
+        lastOffset = virtualizer.scrollOffset;
+        movedAt = now;
+      }
+      if (virtualizer.isScrolling || now - movedAt < AHEAD_QUIET_MS) {
+        stop = whenIdle(turn);
+        return;
+      }
+      const lines = kept.buildAhead(pace.lines(), virtualizer.range?.endIndex ?? 0);
+      if (lines.length === 0) return;
+      build();
+      pace.took(lines.length, performance.now() - now);
+      stop = whenIdle(turn);
+    }
+    return () => stop();
+  }, [kept, virtualizer, active, build]);
+}
+
+/**
  * Lines are keyed by position: each position keeps its own animation state across reloads.
- * Only the lines on or near the screen are built; the rest are space of their measured (or,
- * until first built, estimated) height, so a day of 500 lines costs what a screenful does, and
- * a line scrolled back into view arrives again.
+ * The lines on or near the screen are built at once and the rest in idle time, each once: a
+ * line stays built while the day is shown, so scrolling a long day builds nothing. Space not
+ * yet built is held at the lines' measured (or, until first built, estimated) height.
  */
 export const _Lines = function Lines({
   count,
@@ -129,44 +199,74 @@ export const _Lines = function Lines({
 }: {
   count: number;
   /** The line at a position, which follows its own task from there. */
-  line(position: number): ReactNode;
+  line(position: number, arrives: boolean): ReactNode;
 }): ReactElement {
   const listRef = useRef<HTMLDivElement>(null);
   const box = useScrollBox(listRef);
   const scrollMargin = useListOffset(listRef, box);
-  const virtualizer = useVirtualizer({
+  const [kept] = useState(() => new KeptLines(count));
+  kept.resize(count);
+  // A new function each time lines are built ahead, so the virtualizer asks for them.
+  const [aheadBuilt, noteAheadBuilt] = useReducer((n: number) => n + 1, 0);
+  const rangeExtractor = useMemo(() => {
+    void aheadBuilt;
+    return (range: Range) => kept.shown(defaultRangeExtractor(range));
+  }, [kept, aheadBuilt]);
+  const list = useListVirtualizer({
     count,
     getScrollElement: () => box,
     estimateSize: () => ESTIMATED_LINE_PX,
     overscan: OVERSCAN_LINES,
     scrollMargin,
+    rangeExtractor,
     // Before the scrolling box is known, the first screenful is laid out against the window.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
-  const lines = virtualizer.getVirtualItems();
-  const margin = virtualizer.options.scrollMargin;
-  const before = lines.length > 0 ? lines[0]!.start - margin : 0;
-  const after = lines.length > 0 ? virtualizer.getTotalSize() - (lines.at(-1)!.end - margin) : 0;
+  const { virtualizer } = list;
+  const buildAhead = useCallback(() => list.drawAhead(noteAheadBuilt), [list]);
+  useBuildAhead(kept, virtualizer, box !== null, buildAhead);
+  const { items, gaps, after } = list.placement();
+  // Each built line's slot is the same element from draw to draw while nothing about it
+  // changed, so drawing the list again passes over the lines it has without visiting them.
+  const [slots] = useState(() => new Map<number, Slot>());
+  const slot = (position: number, gap: number): ReactElement => {
+    const had = slots.get(position);
+    if (had !== undefined && had.gap === gap && had.count === count && had.line === line) {
+      return had.element;
+    }
+    const element = (
+      <div
+        role="listitem"
+        key={position}
+        data-index={position}
+        ref={virtualizer.measureElement}
+        aria-posinset={position + 1}
+        aria-setsize={count}
+        className="task-line-slot"
+        style={gap > 0 ? { marginTop: gap } : undefined}
+      >
+        {line(position, kept.arrives(position))}
+      </div>
+    );
+    slots.set(position, { gap, count, line, element });
+    return element;
+  };
+  for (const position of slots.keys()) if (position >= count) slots.delete(position);
   return (
     <div className="task-lines" ref={listRef}>
-      <div role="list" style={{ paddingTop: before, paddingBottom: after }}>
-        {lines.map(({ index: position }) => (
-          <div
-            role="listitem"
-            key={position}
-            data-index={position}
-            ref={virtualizer.measureElement}
-            aria-posinset={position + 1}
-            aria-setsize={count}
-            className="task-line-slot"
-          >
-            {line(position)}
-          </div>
-        ))}
+      <div role="list" style={{ paddingBottom: after }}>
+        {items.map(({ index }, i) => slot(index, gaps[i]!))}
       </div>
     </div>
   );
 };
+
+interface Slot {
+  gap: number;
+  count: number;
+  line: unknown;
+  element: ReactElement;
+}
 
 /** The on-screen keyboard as a browser sees it: the visual viewport shrinks under it. */
 function useKeyboardOpen(): boolean {

@@ -50,16 +50,22 @@ function sameLine(a: Task | null, b: Task | null): boolean {
 
 const LineAt = memo(function LineAt({
   position,
+  arrives,
   state,
   redraws,
   actions,
-}: LiveProps & { position: number; actions: TaskLineActions }): ReactElement | null {
+}: LiveProps & {
+  position: number;
+  arrives: boolean;
+  actions: TaskLineActions;
+}): ReactElement | null {
   const task = useRedrawn(redraws, () => linesOf(state, redraws)[position] ?? null, sameLine);
   if (task === null) return null;
   return (
     <_TaskLine
       position={position}
       task={task}
+      arrives={arrives}
       onToggle={actions.onToggle}
       onDelete={actions.onDelete}
       onOpenSheet={actions.onOpenSheet}
@@ -75,8 +81,14 @@ export const _DayLines = memo(function DayLines({
 }: LiveProps & { actions: TaskLineActions }): ReactElement {
   const count = useRedrawn(redraws, () => linesOf(state, redraws).length, Object.is);
   const line = useCallback(
-    (position: number) => (
-      <LineAt position={position} state={state} redraws={redraws} actions={actions} />
+    (position: number, arrives: boolean) => (
+      <LineAt
+        position={position}
+        arrives={arrives}
+        state={state}
+        redraws={redraws}
+        actions={actions}
+      />
     ),
     [state, redraws, actions],
   );

@@ -6,10 +6,8 @@
  *
  * Lines follow their nearness only once the list rests, in idle time and a few at a time.
  * Building sliding items while the list scrolls costs frames (at speed, dozens of lines cross
- * the margin each second); a finger cannot swipe a line while the list flies by anyway. The list
- * builds lines a little beyond the screen and drops them before they leave the margin, so while
- * it scrolls few lines ever cross it: a line dropped counts as movement too, and a line built
- * meanwhile waits for the rest like the others.
+ * the margin each second); a finger cannot swipe a line while the list flies by anyway. A line
+ * removed counts as movement too, and a line built meanwhile waits for the rest like the others.
  */
 
 /** What an intersection observer reports of one line. */
