@@ -118,15 +118,18 @@ async function main(): Promise<void> {
       await content?.scrollToTop(0);
     });
     await page.waitForTimeout(500);
+    // Timed toggles, each followed by one whose line components are counted, untimed.
     const toggles: ToggleRun[] = [];
+    const counted: ToggleRun[] = [];
     if (opts.trace !== undefined) await startTrace(cdp);
-    for (let i = 0; i < TOGGLES; i++) {
-      await tapTick(page, TOGGLED_POSITION);
+    for (let i = 0; i < 2 * TOGGLES; i++) {
+      const countRenders = i % 2 === 1;
+      await tapTick(page, TOGGLED_POSITION, { countRenders });
       // The tick animation and the words' fade run after the line is shown.
       await page.waitForTimeout(900);
       const run = await page.evaluate(finishToggle);
       if (run === null) throw new Error('The toggle was not seen.');
-      toggles.push(run);
+      (countRenders ? counted : toggles).push(run);
     }
     if (opts.trace !== undefined)
       await endTrace(cdp, opts.trace.replace(/(\.json)?$/, '.taps.json'));
@@ -151,12 +154,12 @@ async function main(): Promise<void> {
       `  day's answer -> lines built        ${ms(load.shown - load.answer)}`,
       `  longest main-thread task after it  ${ms(load.longestTask)}`,
       '',
-      `One toggle (line ${TOGGLED_POSITION}, ${TOGGLES} times, through the server):`,
+      `One toggle (line ${TOGGLED_POSITION}, ${TOGGLES} times timed and ${TOGGLES} counted, through the server):`,
       `  tap -> line drawn (median)           ${ms(median(toggles.map((t) => t.tapToShown)))}`,
       `  reload answer -> line drawn (median) ${ms(median(toggles.map((t) => t.answerToShown)))}`,
       `  longest main-thread task (median)    ${ms(median(toggles.map((t) => t.longestTask)))}`,
-      `  line components run per toggle       ${toggles.map((t) => t.renders).join(', ')}`,
-      `  positions that ran                   ${describePositions(toggles.map((t) => t.renderedPositions))}`,
+      `  line components run per toggle       ${counted.map((t) => t.renders).join(', ')}`,
+      `  positions that ran                   ${describePositions(counted.map((t) => t.renderedPositions))}`,
       `  positions whose DOM changed          ${describePositions(toggles.map((t) => t.mutatedPositions))}`,
     ];
     console.log(out.join('\n'));

@@ -29,8 +29,8 @@ const TOGGLED = 1;
 /** The list counts as drawn once it has not changed for this long. */
 const QUIET_MS = 600;
 
-async function appToggle(page: Page): Promise<ToggleRun> {
-  await tapTick(page, TOGGLED);
+async function appToggle(page: Page, countRenders: boolean): Promise<ToggleRun> {
+  await tapTick(page, TOGGLED, { countRenders });
   // Let the tick and the words' fade run, so every render they cause is counted.
   await page
     .waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 })
@@ -75,6 +75,7 @@ export async function dayPageFigures(
 
     log(`day page: ${LINES} lines drawn, against plain DOM`);
     const builtCounts: number[] = [];
+    const allBuilt: number[] = [];
     const settled: number[] = [];
     const loads = await interleaved(
       settings.repeats,
@@ -83,6 +84,7 @@ export async function dayPageFigures(
         await page.goto(stack.webOrigin + '/');
         const shown = await page.evaluate(listSettled, { quietMs: QUIET_MS, date });
         builtCounts.push(shown.built);
+        allBuilt.push(shown.allBuiltAt - shown.answerAt);
         settled.push(shown.settledAt - shown.answerAt);
         return shown.drawnAt - shown.answerAt;
       },
@@ -94,6 +96,15 @@ export async function dayPageFigures(
       await page.evaluate(plainDay, plainArgs);
     }
 
+    // The line components each tap runs, counted in taps of their own, untimed.
+    await page.evaluate(() => {
+      const plain = document.getElementById('bench-plain-day');
+      if (plain) plain.style.display = 'none';
+    });
+    const countedRuns: ToggleRun[] = [];
+    for (let i = 0; i < Math.min(Math.max(1, settings.repeats), 5); i++) {
+      countedRuns.push(await appToggle(page, true));
+    }
     log('day page: tap on a tick, against plain DOM');
     const appRuns: ToggleRun[] = [];
     const taps = await interleaved(
@@ -104,7 +115,7 @@ export async function dayPageFigures(
           const plain = document.getElementById('bench-plain-day');
           if (plain) plain.style.display = 'none';
         });
-        const run = await appToggle(page);
+        const run = await appToggle(page, false);
         appRuns.push(run);
         return run.tapToShown;
       },
@@ -127,8 +138,8 @@ export async function dayPageFigures(
     await page.evaluate(() => document.getElementById('bench-plain-day')?.remove());
     const scrolling = await dayScrollFigure(settings, page, LINES);
 
-    const renders = appRuns.map((r) => r.renders);
-    const positions = [...new Set(appRuns.map((r) => r.renderedPositions.join(',')))];
+    const renders = countedRuns.map((r) => r.renders);
+    const positions = [...new Set(countedRuns.map((r) => r.renderedPositions.join(',')))];
     const mutated = [...new Set(appRuns.map((r) => r.mutatedPositions.join(',')))];
     return [
       {
@@ -139,7 +150,7 @@ export async function dayPageFigures(
         baseline: summarize(loads.base),
         goal: { of: 'ratio', bound: 'max', limit: 1.2 },
         notes: [
-          `the day's answer to the frame after the last line was built; lines the app built: ${[...new Set(builtCounts)].join(', ')} (the plain page builds all ${LINES})`,
+          `the day's answer to the frame after the last line on screen was built (the plain page builds all ${LINES} at once); lines the app had built when the list settled: ${[...new Set(builtCounts)].join(', ')}, the last of them (out of sight, in idle time) a median ${summarize(allBuilt).median.toFixed(0)} ms after the answer`,
           `until every built line is also ready to swipe (the list's last change of any kind): median ${summarize(settled).median.toFixed(0)} ms`,
         ],
       },
@@ -151,7 +162,7 @@ export async function dayPageFigures(
         baseline: summarize(taps.base),
         goal: { of: 'ratio', bound: 'max', limit: 1.3 },
         notes: [
-          `line components run per tap: ${renders.join(', ')}; at positions ${positions.map((p) => `[${p}]`).join(' | ')}; DOM changed at ${mutated.map((p) => `[${p}]`).join(' | ')}`,
+          `line components run per tap (counted in ${renders.length} taps of their own, untimed): ${renders.join(', ')}; at positions ${positions.map((p) => `[${p}]`).join(' | ')}; DOM changed at ${mutated.map((p) => `[${p}]`).join(' | ')}`,
           `the reloaded day's answer → the line drawn: median ${summarize(appRuns.map((r) => r.answerToShown)).median.toFixed(0)} ms`,
           `longest task after a tap: median ${summarize(appRuns.map((r) => r.longestTask)).median.toFixed(0)} ms`,
         ],

@@ -26,6 +26,11 @@ export async function dayScrollFigure(
   const durationMs = settings.quick ? 2000 : SCROLL_MS;
   const app: FrameStats[] = [];
   const plain: FrameStats[] = [];
+  // What the list has built by itself before anything scrolls it: the pass that notes the
+  // lines' heights for the plain boxes scrolls through every line first.
+  const builtBefore = await page.evaluate(
+    () => document.querySelectorAll('[role="list"] [data-position]').length,
+  );
   await buildScrollBaseline(page, lines, durationMs);
   const runs = await interleaved(
     settings.repeats,
@@ -68,6 +73,7 @@ export async function dayScrollFigure(
     notes: [
       `frames dropped: ${pct(median((s) => s.dropped, app))} (plain ${pct(median((s) => s.dropped, plain))}); ` +
         `95th percentile frame ${median((s) => s.p95, app).toFixed(1)} ms (plain ${median((s) => s.p95, plain).toFixed(1)} ms)`,
+      `lines built before the list was first scrolled: ${builtBefore} of ${lines}`,
     ],
   };
 }

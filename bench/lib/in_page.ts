@@ -217,7 +217,10 @@ export interface ToggleRun {
   tapToShown: number;
   /** From the reloaded day's answer arriving to the line drawn in its new state. */
   answerToShown: number;
-  /** Line components that ran during the toggle and its tick animation, and at which positions. */
+  /**
+   * Line components that ran during the toggle and its tick animation, and at which positions;
+   * NaN and none when the toggle was armed without counting them.
+   */
   renders: number;
   renderedPositions: number[];
   /** Positions whose DOM changed at all. */
@@ -225,8 +228,18 @@ export interface ToggleRun {
   longestTask: number;
 }
 
-/** Arms the probes for one toggle of the line at `position`; `finishToggle` reads them. */
-export function armToggle(position: number): void {
+/**
+ * Arms the probes for one toggle of the line at `position`; `finishToggle` reads them. Counting
+ * the line components walks the whole component tree on every commit, which costs in proportion
+ * to the lines built: a timed toggle leaves it off and a counted one is not timed.
+ */
+export function armToggle({
+  position,
+  countRenders,
+}: {
+  position: number;
+  countRenders: boolean;
+}): void {
   const w = window as unknown as Record<string, unknown>;
   const mutated = new Set<number>();
   const list = document.querySelector('[role="list"]') as HTMLElement;
@@ -267,8 +280,8 @@ export function armToggle(position: number): void {
     }
   });
   observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
-  (w.__benchRenders as { start(): void }).start();
-  w.__benchToggle = { result, mutated, observer, longTasks, longTaskObserver };
+  if (countRenders) (w.__benchRenders as { start(): void }).start();
+  w.__benchToggle = { result, mutated, observer, longTasks, longTaskObserver, countRenders };
 }
 
 export function finishToggle(): ToggleRun | null {
@@ -279,6 +292,7 @@ export function finishToggle(): ToggleRun | null {
     observer: MutationObserver;
     longTasks: number[];
     longTaskObserver: PerformanceObserver;
+    countRenders: boolean;
   };
   armed.observer.disconnect();
   armed.longTaskObserver.disconnect();
@@ -293,8 +307,8 @@ export function finishToggle(): ToggleRun | null {
   return {
     tapToShown: shownAt - tapAt,
     answerToShown: answer === undefined ? Number.NaN : shownAt - answer.responseEnd,
-    renders: probe.renders,
-    renderedPositions: [...probe.positions].sort((a, b) => a - b),
+    renders: armed.countRenders ? probe.renders : Number.NaN,
+    renderedPositions: armed.countRenders ? [...probe.positions].sort((a, b) => a - b) : [],
     mutatedPositions: [...armed.mutated].sort((a, b) => a - b),
     longestTask: Math.max(0, ...armed.longTasks),
   };

@@ -12,7 +12,14 @@ import { BRIDGE_REQUEST_COOKIE } from '../../app/src/platform/http/cookie_bridge
  * the next frame. Attribute changes (the arrival and tick animations) are not building.
  */
 export function installListWatch(): void {
-  const watch = { lastFrame: Number.NaN, lastAnyFrame: Number.NaN, changes: 0 };
+  const watch = {
+    lastFrame: Number.NaN,
+    lastAnyFrame: Number.NaN,
+    changes: 0,
+    /** For each line's slot, the change that built it, and for each change its frame. */
+    builtBy: new WeakMap<Element, number>(),
+    frames: [] as number[],
+  };
   // A frame's callbacks run before its layout and paint; a task posted from one runs after.
   const afterNextPaint = () =>
     new Promise<number>((resolve) =>
@@ -40,8 +47,20 @@ export function installListWatch(): void {
         ([...r.addedNodes].some(isLine) || [...r.removedNodes].some(isLine)),
     );
     if (inList.length === 0 && !lines) return;
-    watch.changes += 1;
+    const change = (watch.changes += 1);
+    if (lines) {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches('[role="listitem"]')) watch.builtBy.set(node, change);
+          for (const item of node.querySelectorAll('[role="listitem"]')) {
+            watch.builtBy.set(item, change);
+          }
+        }
+      }
+    }
     afterNextPaint().then((at) => {
+      watch.frames[change] = at;
       watch.lastAnyFrame = at;
       if (lines) watch.lastFrame = at;
     });
@@ -52,19 +71,30 @@ export function installListWatch(): void {
 }
 
 /**
- * Waits until the list has lines and has not changed for `quietMs`; answers the frame after its
- * last change and when the answer for `date` arrived, both from navigation. The page asks for
- * other days too (the days before today, for lines left open), so the day's own answer is the
- * first one for its date.
+ * Waits until the list has lines and has not changed for `quietMs`; answers the frame after the
+ * last line on screen was built, the frame after the last line anywhere was built, the frame
+ * after the list's last change of any kind, and when the answer for `date` arrived, all from
+ * navigation. A list may build lines out of sight after those on screen are shown; what the
+ * screen shows is done once its own lines are. The page asks for other days too (the days
+ * before today, for lines left open), so the day's own answer is the first one for its date.
  */
-export async function listSettled(arg: {
-  quietMs: number;
-  date: string;
-}): Promise<{ drawnAt: number; settledAt: number; answerAt: number; built: number }> {
+export async function listSettled(arg: { quietMs: number; date: string }): Promise<{
+  drawnAt: number;
+  allBuiltAt: number;
+  settledAt: number;
+  answerAt: number;
+  built: number;
+}> {
   const { quietMs, date } = arg;
   const watch = (
     window as unknown as {
-      __benchList: { lastFrame: number; lastAnyFrame: number; changes: number };
+      __benchList: {
+        lastFrame: number;
+        lastAnyFrame: number;
+        changes: number;
+        builtBy: WeakMap<Element, number>;
+        frames: number[];
+      };
     }
   ).__benchList;
   const lines = () => document.querySelectorAll('[role="list"] [data-position]').length;
@@ -78,8 +108,16 @@ export async function listSettled(arg: {
     .getEntriesByType('resource')
     .find((e) => e.name.includes(`/api/tasks?date=${date}`)) as
     PerformanceResourceTiming | undefined;
+  let drawnAt = Number.NEGATIVE_INFINITY;
+  for (const item of document.querySelectorAll('[role="list"] [role="listitem"]')) {
+    const box = item.getBoundingClientRect();
+    if (box.bottom <= 0 || box.top >= window.innerHeight) continue;
+    const change = watch.builtBy.get(item);
+    drawnAt = Math.max(drawnAt, change === undefined ? Number.NaN : (watch.frames[change] ?? NaN));
+  }
   return {
-    drawnAt: watch.lastFrame,
+    drawnAt: Number.isFinite(drawnAt) ? drawnAt : watch.lastFrame,
+    allBuiltAt: watch.lastFrame,
     settledAt: watch.lastAnyFrame,
     answerAt: answer?.responseEnd ?? Number.NaN,
     built: lines(),

@@ -18,6 +18,7 @@ import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { AheadPace, KeptLines } from './kept_lines';
 import { ListVirtualizer, type ListOptions } from './list_virtualizer';
+import { shownList } from './near_window';
 import type { TextController } from './text_controller';
 
 export const RETRY = 'Retry';
@@ -134,9 +135,11 @@ function useListOffset(ref: RefObject<HTMLElement | null>, box: HTMLElement | nu
  */
 function useListVirtualizer(options: ListOptions): ListVirtualizer {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [list] = useState(() => new ListVirtualizer(options, redraw));
+  const [list] = useState(() => new ListVirtualizer(options, redraw, () => shownList.changed()));
   list.update(options);
   useLayoutEffect(() => list.mounted(), [list]);
+  // The lines learn from the list whether they are near the screen.
+  useLayoutEffect(() => shownList.show(list), [list]);
   useLayoutEffect(() => list.drawn());
   return list;
 }
@@ -223,15 +226,21 @@ export const _Lines = function Lines({
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   const { virtualizer } = list;
-  const buildAhead = useCallback(() => list.drawAhead(noteAheadBuilt), [list]);
+  const buildAhead = useCallback(() => list.drawNow(noteAheadBuilt), [list]);
   useBuildAhead(kept, virtualizer, box !== null, buildAhead);
-  const { items, gaps, after } = list.placement();
+  const { items, shown, gaps, after } = list.placement();
   // Each built line's slot is the same element from draw to draw while nothing about it
   // changed, so drawing the list again passes over the lines it has without visiting them.
   const [slots] = useState(() => new Map<number, Slot>());
-  const slot = (position: number, gap: number): ReactElement => {
+  const slot = (position: number, near: boolean, gap: number): ReactElement => {
     const had = slots.get(position);
-    if (had !== undefined && had.gap === gap && had.count === count && had.line === line) {
+    if (
+      had !== undefined &&
+      had.near === near &&
+      had.gap === gap &&
+      had.count === count &&
+      had.line === line
+    ) {
       return had.element;
     }
     const element = (
@@ -243,25 +252,29 @@ export const _Lines = function Lines({
         aria-posinset={position + 1}
         aria-setsize={count}
         className="task-line-slot"
-        style={gap > 0 ? { marginTop: gap } : undefined}
+        style={near ? (gap > 0 ? { marginTop: gap } : undefined) : HIDDEN}
       >
         {line(position, kept.arrives(position))}
       </div>
     );
-    slots.set(position, { gap, count, line, element });
+    slots.set(position, { near, gap, count, line, element });
     return element;
   };
   for (const position of slots.keys()) if (position >= count) slots.delete(position);
   return (
     <div className="task-lines" ref={listRef}>
       <div role="list" style={{ paddingBottom: after }}>
-        {items.map(({ index }, i) => slot(index, gaps[i]!))}
+        {items.map(({ index }, i) => slot(index, shown[i]!, gaps[i]!))}
       </div>
     </div>
   );
 };
 
+/** A built line far from the screen: kept, out of the page's layout until it comes near. */
+const HIDDEN = { display: 'none' } as const;
+
 interface Slot {
+  near: boolean;
   gap: number;
   count: number;
   line: unknown;

@@ -14,10 +14,15 @@ export type ListOptions = Omit<
   'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange' | 'measureElement'
 >;
 
-/** Where the built lines sit: the space before each, and after the last. */
+/**
+ * Where the built lines sit. Only those near the screen are shown; the rest stay built but out
+ * of the page's layout, so that a long day costs the browser a frame what a screenful does.
+ */
 export interface Placement {
   readonly items: readonly VirtualItem[];
-  /** Space before each item: the unbuilt lines between it and the one before (or the top). */
+  /** Whether each item is shown. */
+  readonly shown: readonly boolean[];
+  /** Space before each shown item: the lines not shown between it and the one before. */
   readonly gaps: readonly number[];
   readonly after: number;
 }
@@ -25,27 +30,38 @@ export interface Placement {
 function samePlacement(a: Placement, b: Placement): boolean {
   if (a.after !== b.after || a.items.length !== b.items.length) return false;
   for (let i = 0; i < a.items.length; i++) {
-    if (a.items[i]!.index !== b.items[i]!.index || a.gaps[i] !== b.gaps[i]) return false;
+    if (
+      a.items[i]!.index !== b.items[i]!.index ||
+      a.shown[i] !== b.shown[i] ||
+      a.gaps[i] !== b.gaps[i]
+    ) {
+      return false;
+    }
   }
   return true;
 }
 
+/** Whether an item's element is out of the layout, where it measures nothing. */
+function isHidden(el: HTMLElement): boolean {
+  return el.style.display === 'none';
+}
+
 /**
  * The toolkit's virtualizer for a list in a scrolling box, drawn again only when what it places
- * changes: which lines are built, or the space around them. A scroll that builds nothing new
- * draws nothing, so once every line is built the list stays still in React while it scrolls.
+ * changes: which lines are built and which of them are shown, or the space around them. A
+ * scroll that shows no other line draws nothing.
  */
 export class ListVirtualizer {
   readonly virtualizer: Virtualizer<HTMLElement, HTMLDivElement>;
   private lastDrawn: Placement | null = null;
   /** Set while the virtualizer measures an element as it is attached. */
   private measuring = false;
-  /** Set while lines built ahead of the screen are drawn. */
-  private ahead = false;
 
   constructor(
     options: ListOptions,
     private readonly redraw: () => void,
+    /** Hears every change: a scroll, a line measured, a new length. */
+    private readonly moved: () => void = () => undefined,
   ) {
     const v = new Virtualizer<HTMLElement, HTMLDivElement>(this.resolve(options));
     const measure = v.measureElement;
@@ -76,28 +92,40 @@ export class ListVirtualizer {
     this.lastDrawn = this.placement();
   }
 
+  /** The first and last positions within `marginPx` of the box's visible part. */
+  nearRange(marginPx: number): readonly [number, number] | null {
+    const v = this.virtualizer;
+    const offset = v.scrollOffset ?? 0;
+    const height = v.scrollRect?.height ?? window.innerHeight;
+    const first = v.getVirtualItemForOffset(Math.max(0, offset - marginPx));
+    const last = v.getVirtualItemForOffset(offset + height + marginPx);
+    return first === undefined || last === undefined ? null : [first.index, last.index];
+  }
+
   placement(): Placement {
     const v = this.virtualizer;
     const items = v.getVirtualItems();
     const margin = v.options.scrollMargin;
+    const range = v.range;
+    const overscan = v.options.overscan;
+    const from = range === null ? 0 : range.startIndex - overscan;
+    const to = range === null ? -1 : range.endIndex + overscan;
+    const shown: boolean[] = [];
     const gaps: number[] = [];
     let end = margin;
     for (const item of items) {
-      gaps.push(item.start - end);
-      end = item.end;
+      const near = item.index >= from && item.index <= to;
+      shown.push(near);
+      gaps.push(near ? item.start - end : 0);
+      if (near) end = item.end;
     }
-    const after = items.length > 0 ? v.getTotalSize() - (end - margin) : 0;
-    return { items, gaps, after };
+    const after = v.getTotalSize() - (end - margin);
+    return { items, shown, gaps, after };
   }
 
-  /** Draws `change` at once, leaving the lines it builds to be measured when the page lays out. */
-  drawAhead(change: () => void): void {
-    this.ahead = true;
-    try {
-      flushSync(change);
-    } finally {
-      this.ahead = false;
-    }
+  /** Draws `change` at once, within the caller's turn. */
+  drawNow(change: () => void): void {
+    flushSync(change);
   }
 
   private resolve(options: ListOptions): VirtualizerOptions<HTMLElement, HTMLDivElement> {
@@ -106,13 +134,14 @@ export class ListVirtualizer {
       observeElementOffset,
       scrollToFn: elementScroll,
       ...options,
-      // A line built ahead of the screen is measured by the resize observer after the frame's
-      // own layout, rather than by forcing one in the middle of the turn that built it.
+      // A line not shown keeps the height it was last shown at (or the estimate): it is
+      // measured once it is shown, not forced into a layout of its own.
       measureElement: (el, entry, v) =>
-        entry === undefined && this.ahead
+        isHidden(el)
           ? (v.itemSizeCache.get(v.indexFromElement(el)) ?? v.options.estimateSize(0))
           : measureElement(el, entry, v),
       onChange: (_, sync) => {
+        this.moved();
         const last = this.lastDrawn;
         if (last !== null && samePlacement(last, this.placement())) return;
         // A scroll's change is drawn in the same frame, as the toolkit's own hook does.

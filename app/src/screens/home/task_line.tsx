@@ -20,6 +20,7 @@ import { motionDuration } from '../../motion/reduced_motion';
 import { placeCard, usePress, watchRelease } from './line_gestures';
 import { PAPER, PaperContext, type PaperProps } from './line_paper';
 import { NearScheduler } from './near_lines';
+import { shownList } from './near_window';
 import './task_line.css';
 
 const DELETE_LABEL = 'Delete';
@@ -84,16 +85,13 @@ let nearLines: NearScheduler<Element> | null = null;
 /** One scheduler and one observer for every line. */
 function sharedNearLines(): NearScheduler<Element> {
   nearLines ??= new NearScheduler<Element>({
-    // The list scrolls inside the page's own scroller, whose clip the root margin alone does
-    // not widen, hence the scroll margin as well.
-    createObserver: (report, marginPx) => {
-      const margin = `${marginPx}px 0px`;
-      const init: IntersectionObserverInit & { scrollMargin?: string } = {
-        rootMargin: margin,
-        scrollMargin: margin,
-      };
-      return new IntersectionObserver((entries) => report(entries), init);
-    },
+    createObserver: (report, marginPx) =>
+      shownList.observer(
+        report,
+        marginPx,
+        (line) => Number((line as HTMLElement).dataset.position),
+        queueMicrotask,
+      ),
     viewportHeight: () => window.innerHeight,
     watchViewport: (changed) => {
       window.addEventListener('resize', changed);
@@ -117,7 +115,7 @@ function sharedNearLines(): NearScheduler<Element> {
 function useNearViewport(): [(el: HTMLDivElement | null) => void, boolean] {
   const [near, setNear] = useState(false);
   const ref = useCallback((el: HTMLDivElement | null) => {
-    if (el === null || typeof IntersectionObserver === 'undefined') return;
+    if (el === null) return;
     const lines = sharedNearLines();
     lines.add(el, setNear);
     return () => lines.remove(el);
