@@ -96,6 +96,20 @@ describe('the group commit', () => {
     expect(failed).toEqual([1, 1, 2]);
   });
 
+  it('keeps the other writes of a group, once each, when one of them fails', async () => {
+    const { syncs, answered, failed, write } = setUp(2);
+    void write(1);
+    void write(2);
+    void write(2);
+    void write(3);
+    await turn();
+    syncs.started[0]!.finish();
+    await turn();
+    expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 2, 3]);
+    expect(answered).toEqual([1, 2, 3]);
+    expect(failed).toEqual([2]);
+  });
+
   it('waits for every write asked for before it closes', async () => {
     const { syncs, commits, answered, write } = setUp(1);
     void write(1);

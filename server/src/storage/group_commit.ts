@@ -124,7 +124,7 @@ export class GroupCommit {
   ) {
     // Inside the group's transaction a nested one is a savepoint.
     const inSavepoint = db.transaction((write: () => unknown) => write());
-    this.runAll = db.transaction((jobs: Job[]) =>
+    const eachInSavepoint = db.transaction((jobs: Job[]) =>
       jobs.map((job) => {
         try {
           const result = inSavepoint(job.write);
@@ -134,6 +134,19 @@ export class GroupCommit {
         }
       }),
     );
+    // Writes almost never fail, and a savepoint costs two more statements a write, a good part
+    // of a small one: the group runs without them first. If one write throws, that transaction is
+    // rolled back whole, and the group runs again from the same state with a savepoint each.
+    const together = db.transaction((jobs: Job[]) => jobs.map((job) => job.write()));
+    this.runAll = (jobs) => {
+      let results: unknown[];
+      try {
+        results = together(jobs);
+      } catch {
+        return eachInSavepoint(jobs);
+      }
+      return jobs.map((job, i) => () => job.resolve(results[i]));
+    };
   }
 
   run<T>(write: () => T): Promise<T> {
