@@ -155,6 +155,22 @@ describe('the log sync thread', () => {
     }
   });
 
+  it('answers syncs asked for while it naps between syncs and after it has gone to sleep', async () => {
+    const file = path.join(tempDir(), 'diary.sqlite-wal');
+    fs.writeFileSync(file, 'log');
+    const wal = new WalSync(file);
+    const within = (ms: number) =>
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), ms).unref());
+    try {
+      for (const pause of [0, 1, 3, 40, 0, 60]) {
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        await Promise.race([wal.sync(), within(2000)]);
+      }
+    } finally {
+      await wal.close();
+    }
+  });
+
   it('fails the syncs of a log it cannot open, and syncs it once it is there', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'later', 'diary.sqlite-wal');
