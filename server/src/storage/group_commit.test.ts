@@ -162,7 +162,7 @@ describe('the log sync thread', () => {
     const within = (ms: number) =>
       new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), ms).unref());
     try {
-      for (const pause of [0, 1, 3, 40, 0, 60]) {
+      for (const pause of [0, 0.5, 3, 40, 0, 60]) {
         await new Promise((resolve) => setTimeout(resolve, pause));
         await Promise.race([wal.sync(), within(2000)]);
       }

@@ -12,12 +12,13 @@ const STOP = 2;
 const SLEEPING = 3;
 
 /**
- * Waking a sleeping thread costs the event loop a system call, as dear as a small write: while
- * syncs keep being asked for, the thread naps this long at a time and looks again by itself,
- * and only once it has had nothing to do for a while does it sleep until it is woken.
+ * Waking a sleeping thread costs the event loop a system call, as dear as a small write. While
+ * syncs follow each other closely, the thread naps this long at a time and looks again by
+ * itself; once none has been asked for in a millisecond, it sleeps until it is woken, so a
+ * server with few writes pays no naps.
  */
 const NAP_MS = 0.05;
-const BUSY_FOR_MS = 10;
+const BUSY_FOR_MS = 1;
 
 const { file, state } = workerData;
 const shared = new Int32Array(state);
