@@ -7,7 +7,11 @@ export class BoundedCache<K, V> {
   /** The key last put at the back; asking for it again needs no moving. */
   private newest: K | undefined;
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    /** Told of every entry that leaves to make room (not of those deleted or replaced). */
+    private readonly evicted?: (key: K, value: V) => void,
+  ) {}
 
   get(key: K): V | undefined {
     const value = this.entries.get(key);
@@ -24,7 +28,9 @@ export class BoundedCache<K, V> {
     this.entries.set(key, value);
     this.newest = key;
     if (this.entries.size > this.limit) {
-      this.entries.delete(this.entries.keys().next().value as K);
+      const [oldest, dropped] = this.entries.entries().next().value as [K, V];
+      this.entries.delete(oldest);
+      this.evicted?.(oldest, dropped);
     }
   }
 

@@ -104,12 +104,13 @@ export function newDataKey(): Buffer {
 const ivPool = Buffer.alloc(IV_BYTES * 340);
 let ivTaken = ivPool.length;
 
+/** The next unused nonce, as a view of the pool: read it before the pool is drawn again. */
 function freshIv(): Buffer {
   if (ivTaken + IV_BYTES > ivPool.length) {
     randomFillSync(ivPool);
     ivTaken = 0;
   }
-  const iv = Buffer.from(ivPool.subarray(ivTaken, ivTaken + IV_BYTES));
+  const iv = ivPool.subarray(ivTaken, ivTaken + IV_BYTES);
   ivTaken += IV_BYTES;
   return iv;
 }
@@ -119,11 +120,26 @@ function freshIv(): Buffer {
  * user's row, or into another column, fails to open instead of decrypting there.
  */
 export function seal(key: Buffer, plain: Buffer, context: string): Buffer {
+  return sealed(key, plain, context);
+}
+
+/**
+ * Every write of a line seals its text, so the sealed value is put together in one buffer: the
+ * version byte, the nonce, the tag and the body.
+ */
+function sealed(key: Buffer, plain: Buffer | string, context: string): Buffer {
   const iv = freshIv();
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(Buffer.from(context, 'utf8'));
-  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
-  return Buffer.concat([Buffer.from([SEAL_VERSION]), iv, cipher.getAuthTag(), body]);
+  const body = typeof plain === 'string' ? cipher.update(plain, 'utf8') : cipher.update(plain);
+  const rest = cipher.final();
+  const out = Buffer.allocUnsafe(1 + IV_BYTES + TAG_BYTES + body.length + rest.length);
+  out[0] = SEAL_VERSION;
+  iv.copy(out, 1);
+  cipher.getAuthTag().copy(out, 1 + IV_BYTES);
+  body.copy(out, 1 + IV_BYTES + TAG_BYTES);
+  rest.copy(out, 1 + IV_BYTES + TAG_BYTES + body.length);
+  return out;
 }
 
 /** Opens a sealed value; null when the key or context is wrong or the bytes were altered. */
@@ -143,7 +159,7 @@ export function open(key: Buffer, sealed: Buffer, context: string): Buffer | nul
 }
 
 export function sealText(key: Buffer, text: string, context: string): Buffer {
-  return seal(key, Buffer.from(text, 'utf8'), context);
+  return sealed(key, text, context);
 }
 
 /** Opens a sealed text; throws when it cannot, since stored text that fails to open is damage. */

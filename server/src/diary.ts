@@ -64,6 +64,7 @@ const SEARCH_CHUNK_DAYS = 120;
 const OPENED_DAYS_MAX = 500;
 
 interface OpenedDay {
+  userId: number;
   tasks: readonly TaskJson[];
   /** The store's change mark when the day was read. */
   mark: number;
@@ -107,7 +108,11 @@ export class Diary {
    * changes. Every write of a user drops all of that user's days, and so does signing out;
    * another process's write changes the store's mark, which drops everything read before it.
    */
-  private readonly opened = new BoundedCache<string, OpenedDay>(OPENED_DAYS_MAX);
+  private readonly opened = new BoundedCache<string, OpenedDay>(OPENED_DAYS_MAX, (key, day) =>
+    this.unlist(day.userId, key),
+  );
+  /** The keys of `opened` by user, so dropping one user's days touches only theirs. */
+  private readonly openedByUser = new Map<number, Set<string>>();
   /** Writes so far: a read that overlapped any write must not keep what it read. */
   private writeCount = 0;
 
@@ -120,7 +125,10 @@ export class Diary {
     const writesBefore = this.writeCount;
     const tasks = Object.freeze((await this.read(session, date)).map((t) => Object.freeze(t)));
     if (this.writeCount === writesBefore) {
-      this.opened.set(key, { tasks, mark });
+      this.opened.set(key, { userId: session.userId, tasks, mark });
+      let keys = this.openedByUser.get(session.userId);
+      if (keys === undefined) this.openedByUser.set(session.userId, (keys = new Set()));
+      keys.add(key);
     }
     return tasks;
   }
@@ -133,8 +141,17 @@ export class Diary {
   /** Drops what is kept of the user's days; called on every write and at sign-out. */
   forgetUser(userId: number): void {
     this.writeCount += 1;
-    const prefix = `${userId}/`;
-    this.opened.deleteWhere((_day, key) => key.startsWith(prefix));
+    const keys = this.openedByUser.get(userId);
+    if (keys === undefined) return;
+    this.openedByUser.delete(userId);
+    for (const key of keys) this.opened.delete(key);
+  }
+
+  private unlist(userId: number, key: string): void {
+    const keys = this.openedByUser.get(userId);
+    if (keys === undefined) return;
+    keys.delete(key);
+    if (keys.size === 0) this.openedByUser.delete(userId);
   }
 
   /** Runs a write of the user's days, dropping what is kept of them before and after it. */

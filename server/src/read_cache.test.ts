@@ -56,6 +56,27 @@ describe('what a server keeps in memory', () => {
     expect((await app.day('2026-05-03')).tasks.map((t) => t.task_text)).toEqual(['open']);
   });
 
+  it('drops a day kept again after it was pushed out, when its owner writes to it', async () => {
+    const server = await startDiaryServer();
+    servers.push(server);
+    const owner = await signedIn(server, 'kai');
+    const other = await signedIn(server, 'lea');
+    await owner.add('2026-06-01', 'first');
+    expect((await owner.day('2026-06-01')).tasks).toHaveLength(1);
+    // Another user's reads fill what is kept and push the owner's day out...
+    for (let d = 0; d < 500; d++) {
+      const date = new Date(Date.UTC(2020, 0, 1) + d * 86_400_000).toISOString().slice(0, 10);
+      expect((await other.get(`/api/tasks?date=${date}`)).status).toBe(200);
+    }
+    // ...then it is read and kept again, and written to.
+    expect((await owner.day('2026-06-01')).tasks).toHaveLength(1);
+    await owner.add('2026-06-01', 'second');
+    expect((await owner.day('2026-06-01')).tasks.map((t) => t.task_text)).toEqual([
+      'first',
+      'second',
+    ]);
+  });
+
   it('stops trusting a session signed out through another server within seconds', async () => {
     const { a, b, clock } = await twoServers();
     const onA = await signedIn(a, 'jon');
@@ -70,8 +91,9 @@ describe('what a server keeps in memory', () => {
 });
 
 describe('BoundedCache', () => {
-  it('lets the least recently used entry go first', () => {
-    const cache = new BoundedCache<string, number>(2);
+  it('lets the least recently used entry go first, and tells only of those it let go', () => {
+    const evicted: Array<[string, number]> = [];
+    const cache = new BoundedCache<string, number>(2, (key, value) => evicted.push([key, value]));
     cache.set('a', 1);
     cache.set('b', 2);
     expect(cache.get('a')).toBe(1);
@@ -82,5 +104,8 @@ describe('BoundedCache', () => {
       3,
       2,
     ]);
+    cache.set('c', 4);
+    cache.delete('a');
+    expect(evicted).toEqual([['b', 2]]);
   });
 });

@@ -96,6 +96,20 @@ describe('the group commit', () => {
     expect(failed).toEqual([1, 1, 2]);
   });
 
+  it('keeps the other writes of a group, once each, when one of them fails', async () => {
+    const { syncs, answered, failed, write } = setUp(2);
+    void write(1);
+    void write(2);
+    void write(2);
+    void write(3);
+    await turn();
+    syncs.started[0]!.finish();
+    await turn();
+    expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 2, 3]);
+    expect(answered).toEqual([1, 2, 3]);
+    expect(failed).toEqual([2]);
+  });
+
   it('waits for every write asked for before it closes', async () => {
     const { syncs, commits, answered, write } = setUp(1);
     void write(1);
@@ -138,6 +152,22 @@ describe('the log sync thread', () => {
     } finally {
       await wal.close();
       db.close();
+    }
+  });
+
+  it('answers syncs asked for while it naps between syncs and after it has gone to sleep', async () => {
+    const file = path.join(tempDir(), 'diary.sqlite-wal');
+    fs.writeFileSync(file, 'log');
+    const wal = new WalSync(file);
+    const within = (ms: number) =>
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), ms).unref());
+    try {
+      for (const pause of [0, 0.5, 3, 40, 0, 60]) {
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        await Promise.race([wal.sync(), within(2000)]);
+      }
+    } finally {
+      await wal.close();
     }
   });
 

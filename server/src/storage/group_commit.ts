@@ -7,6 +7,8 @@ const THREAD_URL = new URL('./wal_sync_thread.mjs', import.meta.url);
 const ASKED = 0;
 const WAKE = 1;
 const STOP = 2;
+/** Set by the thread while it sleeps until woken; otherwise it looks again by itself. */
+const SLEEPING = 3;
 
 interface Asked {
   seq: number;
@@ -22,7 +24,7 @@ interface Asked {
  */
 export class WalSync {
   private worker: Worker | null = null;
-  private readonly state = new Int32Array(new SharedArrayBuffer(3 * 4));
+  private readonly state = new Int32Array(new SharedArrayBuffer(4 * 4));
   /** Syncs asked for so far; the shared slot holds it modulo 2^32. */
   private asked = 0;
   /** Syncs asked for and not yet reported, oldest first. */
@@ -43,9 +45,10 @@ export class WalSync {
     return done;
   }
 
+  /** Wakes the thread only if it sleeps: waking costs a system call, a changed count does not. */
   private wake(): void {
     Atomics.add(this.state, WAKE, 1);
-    Atomics.notify(this.state, WAKE);
+    if (Atomics.load(this.state, SLEEPING) === 1) Atomics.notify(this.state, WAKE);
   }
 
   private start(): Worker {
@@ -84,7 +87,8 @@ export class WalSync {
     const exited = new Promise((resolve) => worker.once('exit', resolve));
     worker.ref();
     Atomics.store(this.state, STOP, 1);
-    this.wake();
+    Atomics.add(this.state, WAKE, 1);
+    Atomics.notify(this.state, WAKE);
     await exited;
   }
 }
@@ -124,7 +128,7 @@ export class GroupCommit {
   ) {
     // Inside the group's transaction a nested one is a savepoint.
     const inSavepoint = db.transaction((write: () => unknown) => write());
-    this.runAll = db.transaction((jobs: Job[]) =>
+    const eachInSavepoint = db.transaction((jobs: Job[]) =>
       jobs.map((job) => {
         try {
           const result = inSavepoint(job.write);
@@ -134,6 +138,19 @@ export class GroupCommit {
         }
       }),
     );
+    // Writes almost never fail, and a savepoint costs two more statements a write, a good part
+    // of a small one: the group runs without them first. If one write throws, that transaction is
+    // rolled back whole, and the group runs again from the same state with a savepoint each.
+    const together = db.transaction((jobs: Job[]) => jobs.map((job) => job.write()));
+    this.runAll = (jobs) => {
+      let results: unknown[];
+      try {
+        results = together(jobs);
+      } catch {
+        return eachInSavepoint(jobs);
+      }
+      return jobs.map((job, i) => () => job.resolve(results[i]));
+    };
   }
 
   run<T>(write: () => T): Promise<T> {
