@@ -26,6 +26,8 @@ export function rebaseCss(css: string, file: string): string {
  * Writes the stylesheets `index.html` links (the splash's own rules and faces: boot.css and
  * fonts_splash.css) into the page itself, so its first paint waits for no request: a linked
  * sheet, however small, holds that paint for a round trip and a task of its own.
+ *
+ * It runs as the page is written, before the build lists what each dynamic import waits for.
  */
 export function inlineBootCss(): Plugin {
   return {
@@ -46,7 +48,12 @@ export function inlineBootCss(): Plugin {
               : new TextDecoder().decode(asset.source);
           // A sheet that could end the element early is not written into the page.
           if (/<\/style/i.test(css)) throw new Error(`${file} cannot be written into index.html.`);
+          // Gone from the build, and from what the app's imports wait to link: it is in the
+          // page already, and linking it again would put its rules after the app's.
           delete bundle[file!];
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(file!);
+          }
           return `<style>${rebaseCss(css, file!)}</style>`;
         });
       },
