@@ -8,6 +8,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_CSP_META } from './host/csp';
 import { SplashFrame } from './src/screens/splash_frame';
+import { inlineBootCss } from './src/theme/boot_css_plugin';
 import { themeCss } from './src/theme/theme_css_plugin';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -78,7 +79,15 @@ const FIRST_SCREEN_FONTS = [
   /kalam-latin-700-normal[^/]*\.woff2$/,
 ];
 
-/** Asks for the splash's font files from `index.html`, so they load alongside the scripts. */
+/**
+ * Asks for the splash's font files from `index.html`, so they load alongside the scripts.
+ *
+ * This and every other early request of the page is asked for after the splash's markup, at the
+ * end of the body: each answer is a task on the page's main thread, and asked for from the head
+ * they arrive while the body is still being parsed, and hold its first paint back. Asked for from
+ * there they still arrive while the splash's first frame is drawn, when its mark is still of no
+ * size and its words not yet faded in.
+ */
 function preloadFirstScreenFonts(): Plugin {
   return {
     name: 'preload-first-screen-fonts',
@@ -98,7 +107,7 @@ function preloadFirstScreenFonts(): Plugin {
             href: `./${file}`,
             crossorigin: '',
           },
-          injectTo: 'head' as const,
+          injectTo: 'body' as const,
         }));
       },
     },
@@ -126,6 +135,10 @@ function bootSplash(): Plugin {
  * Fetches, from `index.html`, the app's script and the scripts it imports, which the entry
  * imports only once the page has painted. A prefetch only fills the cache: a module preload
  * would also compile them, on the main thread, in the way of that first paint.
+ *
+ * The app's stylesheets are preloaded instead: the entry's import of the app waits for them
+ * (it links them and resolves once they have loaded), so they are wanted as soon as the splash
+ * has painted; a preload neither holds the first paint nor applies them to the page.
  */
 function prefetchApp(): Plugin {
   return {
@@ -142,11 +155,21 @@ function prefetchApp(): Plugin {
         const app = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
         if (app === undefined) throw new Error('The build has no chunk for src/main.tsx.');
         const files = [app.fileName, ...app.imports].filter((f) => !chunks.get(f)?.isEntry);
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'prefetch', as: 'script', crossorigin: '', href: `./${file}` },
-          injectTo: 'head' as const,
-        }));
+        const styles = new Set(
+          files.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]),
+        );
+        return [
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${file}` },
+            injectTo: 'body' as const,
+          })),
+          ...files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'prefetch', as: 'script', crossorigin: '', href: `./${file}` },
+            injectTo: 'body' as const,
+          })),
+        ];
       },
     },
   };
@@ -175,6 +198,7 @@ export default defineConfig({
     themeCss(),
     bootSplash(),
     contentSecurityPolicy(),
+    inlineBootCss(),
     preloadFirstScreenFonts(),
     prefetchApp(),
     precompress(),

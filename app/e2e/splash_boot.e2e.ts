@@ -26,6 +26,44 @@ function shapeOf(gate: Element): SplashShape {
   };
 }
 
+/**
+ * The computed style of the page's root, its body and every element of its own splash, with
+ * the splash's animations at their end (run in the page). Custom properties are left out: what
+ * they change shows in the properties that read them.
+ */
+function bootSplashStyles(): Record<string, Record<string, string>> {
+  for (const animation of document.getAnimations()) animation.finish();
+  const splash = document.querySelector('.boot-splash')!;
+  const elements = [
+    document.documentElement,
+    document.body,
+    splash,
+    ...splash.querySelectorAll('*'),
+  ];
+  return Object.fromEntries(
+    elements.map((element, i) => {
+      const style = getComputedStyle(element);
+      const values: Record<string, string> = {};
+      for (const name of style) {
+        if (!name.startsWith('--')) values[name] = style.getPropertyValue(name);
+      }
+      return [`${i} ${element.tagName.toLowerCase()}.${element.classList[0] ?? ''}`, values];
+    }),
+  );
+}
+
+/** What differs between two sets of styles, one line an element's property. */
+function changes(
+  before: Record<string, Record<string, string>>,
+  after: Record<string, Record<string, string>>,
+): string[] {
+  return Object.entries(before).flatMap(([element, values]) =>
+    Object.entries(values)
+      .filter(([name, value]) => after[element]?.[name] !== value)
+      .map(([name, value]) => `${element} ${name}: ${value} -> ${after[element]?.[name]}`),
+  );
+}
+
 describe('the splash the page paints by itself', () => {
   let stack: Stack;
 
@@ -83,6 +121,58 @@ describe('the splash the page paints by itself', () => {
     expect(app.starts.length).toBe(boot.starts.length);
     expect(app.starts.every((s) => s === start)).toBe(true);
     expect(app.boxes).toEqual(boot.boxes);
+    await page.close();
+  });
+
+  it("is drawn with the page's own styles alone as it is with all of the app's", async () => {
+    const page = await stack.newPage();
+    // The app never starts, so it never links its styles: this test does, as the app would.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(stack.webOrigin + '/');
+    const alone = await page.evaluate(bootSplashStyles);
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map(
+        (link) => link.href,
+      ),
+    );
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const url of sheets) await page.addStyleTag({ url });
+    const withAll = await page.evaluate(bootSplashStyles);
+    expect(Object.keys(withAll)).toEqual(Object.keys(alone));
+    expect(changes(alone, withAll)).toEqual([]);
+    await page.close();
+  });
+
+  it("draws no screen until the app's styles are in place, however late they come", async () => {
+    const page = await stack.newPage();
+    // Notes, when the app first draws into the page, which of the page's stylesheets are in it.
+    await page.addInitScript(`{
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (root === null || [...root.children].every((el) => el.classList.contains('boot-splash'))) return;
+        window.__sheetsAtFirstDraw = [...document.styleSheets].map((sheet) => sheet.href);
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }`);
+    await page.route('**/*.css', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto(stack.webOrigin + '/', { waitUntil: 'commit' });
+    const drawnWith = await page
+      .waitForFunction(
+        () => (window as unknown as { __sheetsAtFirstDraw?: unknown }).__sheetsAtFirstDraw,
+        null,
+        { timeout: 15_000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<Array<string | null>>);
+    const wanted = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map(
+        (link) => link.href,
+      ),
+    );
+    expect(wanted.length).toBeGreaterThan(0);
+    expect(drawnWith).toEqual(expect.arrayContaining(wanted));
     await page.close();
   });
 });

@@ -1,16 +1,12 @@
 /**
- * The page's entry. Its styles come with the page and hold its first paint, as the splash the
- * page paints by itself is drawn with them: the UI toolkit's base, the fonts and the theme.
- * The app itself (`main`) runs only once that first frame is painted: on a slow phone,
+ * The page's entry. The page paints the splash by itself, with the few styles index.html
+ * carries; the app itself (`main`) runs only once that first frame is painted: on a slow phone,
  * evaluating its scripts first would keep the screen blank for as long as they take. The page
- * fetches the app's script alongside this one, so waiting costs no time on the network.
+ * fetches the app's script and its styles (the UI toolkit's base, the theme, the other fonts)
+ * alongside this one, so waiting costs no time on the network, and the app's import resolves
+ * only once those styles are in place, so no screen is ever drawn without them.
  */
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import { loadFacesForAfterSplash } from './theme/fonts';
-import './theme/theme.css';
 
 function start(): void {
   loadFacesForAfterSplash();

@@ -1,3 +1,11 @@
+// The app's styles, behind the splash's own (index.html carries those): the entry's import of
+// this module waits until they are in place.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/fonts_later.css';
+import './theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DiaryApp } from './diary_app';

@@ -3,17 +3,8 @@
 // the weights the app draws with are bundled: Inter for text at 400 to 700 (one variable file a
 // script, see inter.css), Kalam for the handwriting at 400 and for the diary mark's letter at
 // 700. Every script a face covers stays, since what the user writes may be in any of them.
-import './inter.css';
-import '@fontsource/kalam/400.css';
-import '@fontsource/kalam/700.css';
-// Kalam draws Latin and Devanagari only: Greek and Cyrillic lines keep a handwritten look in a
-// second hand, and only those scripts of it are packaged.
-import '@fontsource/playpen-sans/greek-400.css';
-import '@fontsource/playpen-sans/greek-700.css';
-import '@fontsource/playpen-sans/cyrillic-400.css';
-import '@fontsource/playpen-sans/cyrillic-700.css';
-import '@fontsource/playpen-sans/cyrillic-ext-400.css';
-import '@fontsource/playpen-sans/cyrillic-ext-700.css';
+// Their faces are declared in stylesheets: fonts_splash.css (Inter and Kalam, which index.html
+// carries) and fonts_later.css (the second hand, with the app's styles).
 
 /**
  * The faces the screens after the splash write with, beyond the splash's own (which the page
