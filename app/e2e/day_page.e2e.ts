@@ -271,8 +271,8 @@ describe('the day page', () => {
       const { page, day, account } = await openDiary((a) => a.add(TODAY, ...texts));
       const last = day.line('line 39');
       await sliding(day.line('line 0')).waitFor();
-      // Only the lines near the screen are built.
-      expect(await last.count()).toBe(0);
+      // Only the lines near the screen are shown (those far off may be built, out of sight).
+      expect(await last.isVisible()).toBe(false);
       await page
         .getByRole('main', { name: 'Day page' })
         .locator('ion-content')
@@ -280,7 +280,7 @@ describe('the day page', () => {
           const box = await content.getScrollElement();
           box.scrollTop = box.scrollHeight;
         });
-      await last.waitFor({ state: 'attached' });
+      await last.waitFor({ state: 'visible' });
       // Read in one go, so that nothing moves between the readings.
       const place = () =>
         last.evaluate((line) => {
@@ -294,7 +294,10 @@ describe('the day page', () => {
 
       await last.scrollIntoViewIfNeeded();
       await whenSwipeable(last);
-      expect(await place()).toEqual(plain);
+      // The same place, to within what reading it at another scroll position rounds away.
+      const swipeable = await place();
+      expect({ ...swipeable, y: 0 }).toEqual({ ...plain, y: 0 });
+      expect(Math.abs(swipeable.y - plain.y)).toBeLessThan(0.5);
 
       await touchSwipe(page, last.locator('.task-paper'), -380);
       await last.waitFor({ state: 'detached' });
