@@ -39,15 +39,22 @@ function splashStart(): number {
 }
 
 /**
- * When the splash was first on the screen, for its minimum time: the first paint with content
- * when the browser reports it. An animation's start time is the time of the frame it began in,
- * which can come a little before the splash was painted.
+ * The longest a frame takes on a phone screen: the times the browser gives for a first paint and
+ * an animation's start are those of the frame they fell in, which can begin a little before the
+ * splash reached the page.
+ */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * When the splash was first on the screen, for its minimum time: the later of the first paint
+ * with content (when the browser reports it) and the start of the splash's animation, plus a
+ * frame, so that the minimum holds for what was on the screen whichever frame it was drawn in.
  */
 function splashShownAt(startedAt: number): number {
   const painted = performance
     .getEntriesByType?.('paint')
     .find((entry) => entry.name === 'first-contentful-paint')?.startTime;
-  return typeof painted === 'number' ? Math.max(startedAt, painted) : startedAt;
+  return (typeof painted === 'number' ? Math.max(startedAt, painted) : startedAt) + FRAME_MS;
 }
 
 /** Waits until `ms` after `start` (a `performance.now()` time). */

@@ -1,4 +1,11 @@
-import { memo, useCallback, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import type { Task } from '../../api/records';
 import { _Lines } from './body';
 import type { _HomeScreenState } from './home_state';
@@ -48,18 +55,77 @@ function sameLine(a: Task | null, b: Task | null): boolean {
   return a === b || (a !== null && b !== null && sameTask(a, b));
 }
 
+/**
+ * The shown lines as the lines themselves follow them: a redraw compares each position's task in
+ * one pass and wakes only the lines whose task changed, rather than every line of a long day
+ * waking to ask whether its own did.
+ */
+class LineFeed {
+  /** Each position's task, kept while a newer one is the same. */
+  private readonly kept: (Task | null)[];
+  private readonly listeners = new Map<number, Set<() => void>>();
+
+  constructor(
+    private readonly state: _HomeScreenState,
+    private readonly redraws: Redraws,
+  ) {
+    this.kept = [...linesOf(state, redraws)];
+  }
+
+  /** Follows the page's redraws from now on; answers the way to stop. */
+  follow(): () => void {
+    const stop = this.redraws.subscribe(() => this.update());
+    this.update();
+    return stop;
+  }
+
+  task(position: number): Task | null {
+    return this.kept[position] ?? null;
+  }
+
+  subscribe(position: number, listener: () => void): () => void {
+    let heard = this.listeners.get(position);
+    if (heard === undefined) this.listeners.set(position, (heard = new Set()));
+    heard.add(listener);
+    return () => {
+      heard.delete(listener);
+      if (heard.size === 0 && this.listeners.get(position) === heard) {
+        this.listeners.delete(position);
+      }
+    };
+  }
+
+  private update(): void {
+    const tasks = linesOf(this.state, this.redraws);
+    const kept = this.kept;
+    const changed: number[] = [];
+    for (let p = 0, n = Math.max(kept.length, tasks.length); p < n; p++) {
+      const next = tasks[p] ?? null;
+      if (sameLine(kept[p] ?? null, next)) continue;
+      kept[p] = next;
+      changed.push(p);
+    }
+    kept.length = tasks.length;
+    for (const p of changed) for (const listener of [...(this.listeners.get(p) ?? [])]) listener();
+  }
+}
+
 const LineAt = memo(function LineAt({
   position,
   arrives,
-  state,
-  redraws,
+  feed,
   actions,
-}: LiveProps & {
+}: {
   position: number;
   arrives: boolean;
+  feed: LineFeed;
   actions: TaskLineActions;
 }): ReactElement | null {
-  const task = useRedrawn(redraws, () => linesOf(state, redraws)[position] ?? null, sameLine);
+  const subscribe = useCallback(
+    (listener: () => void) => feed.subscribe(position, listener),
+    [feed, position],
+  );
+  const task = useSyncExternalStore(subscribe, () => feed.task(position));
   if (task === null) return null;
   return (
     <_TaskLine
@@ -80,17 +146,13 @@ export const _DayLines = memo(function DayLines({
   actions,
 }: LiveProps & { actions: TaskLineActions }): ReactElement {
   const count = useRedrawn(redraws, () => linesOf(state, redraws).length, Object.is);
+  const feed = useMemo(() => new LineFeed(state, redraws), [state, redraws]);
+  useEffect(() => feed.follow(), [feed]);
   const line = useCallback(
     (position: number, arrives: boolean) => (
-      <LineAt
-        position={position}
-        arrives={arrives}
-        state={state}
-        redraws={redraws}
-        actions={actions}
-      />
+      <LineAt position={position} arrives={arrives} feed={feed} actions={actions} />
     ),
-    [state, redraws, actions],
+    [feed, actions],
   );
   return <Lines count={count} line={line} />;
 });
