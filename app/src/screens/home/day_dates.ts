@@ -4,9 +4,23 @@ export const GOOD_MORNING = 'Good morning';
 export const GOOD_AFTERNOON = 'Good afternoon';
 export const GOOD_EVENING = 'Good evening';
 
-/** The calendar date as requests and keys write it. */
+/** Calendar dates already written, by their local year, month and day. */
+const writtenDates = new Map<number, string>();
+const KEEP_WRITTEN = 64;
+
+/**
+ * The calendar date as requests and keys write it. The page asks for a few dates many times a
+ * draw (the shown day, today), and writing one through the pattern is the dear part.
+ */
 export function dateParam(time: Date): string {
-  return format(time, 'yyyy-MM-dd');
+  const key = time.getFullYear() * 10_000 + time.getMonth() * 100 + time.getDate();
+  let written = writtenDates.get(key);
+  if (written === undefined) {
+    written = format(time, 'yyyy-MM-dd');
+    if (writtenDates.size >= KEEP_WRITTEN) writtenDates.clear();
+    writtenDates.set(key, written);
+  }
+  return written;
 }
 
 /**
