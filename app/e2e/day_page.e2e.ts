@@ -230,6 +230,8 @@ describe('the day page', () => {
     await day.swipe('drop me', -50);
     await expect.poll(async () => (await paper.boundingBox())!.x).toBe(restingX);
     expect(changes(requests)).toEqual([]);
+    // Ionic ignores a new swipe on an item for a moment after closing it.
+    await day.line('drop me').locator('.item-sliding-closing').waitFor({ state: 'detached' });
 
     await day.swipe('keep me', 300);
     await day.swipe('drop me', -380);
