@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { AheadPace, KeptLines } from './kept_lines';
@@ -226,7 +227,8 @@ export const _Lines = function Lines({
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   const { virtualizer } = list;
-  const buildAhead = useCallback(() => list.drawNow(noteAheadBuilt), [list]);
+  // Drawn within the idle turn, so the turn's cost includes the draw.
+  const buildAhead = useCallback(() => flushSync(noteAheadBuilt), []);
   useBuildAhead(kept, virtualizer, box !== null, buildAhead);
   const { items, shown, gaps, after } = list.placement();
   // Each built line's slot is the same element from draw to draw while nothing about it

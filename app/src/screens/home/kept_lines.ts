@@ -25,10 +25,6 @@ export class KeptLines {
     this.aheadLimit = count;
   }
 
-  get count(): number {
-    return this.state.length;
-  }
-
   /** Whether every position that idle time may build is built. */
   get aheadDone(): boolean {
     for (let i = 0; i < this.aheadLimit; i++) if (this.state[i] === UNBUILT) return false;

@@ -123,11 +123,6 @@ export class ListVirtualizer {
     return { items, shown, gaps, after };
   }
 
-  /** Draws `change` at once, within the caller's turn. */
-  drawNow(change: () => void): void {
-    flushSync(change);
-  }
-
   private resolve(options: ListOptions): VirtualizerOptions<HTMLElement, HTMLDivElement> {
     return {
       observeElementRect,
