@@ -101,13 +101,32 @@ describe('the day page', () => {
   });
 
   it('ticks and unticks a line through the server, moving the ring', async () => {
-    const { day, account } = await openDiary((a) => a.add(TODAY, 'water the ferns', 'call mum'));
+    const { page, day, account } = await openDiary((a) =>
+      a.add(TODAY, 'water the ferns', 'call mum'),
+    );
     const box = day.tickBox('water the ferns');
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
     expect(await day.ring.getAttribute('aria-label')).toBe('0 of 2 done');
 
+    // Each ripple the page plays, by the words of the line it plays over.
+    await page.evaluate(() => {
+      const played: string[] = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args) {
+        if (this.classList.contains('task-ripple')) {
+          played.push(this.closest('.task-paper')?.querySelector('.task-words')?.textContent ?? '');
+        }
+        return animate.apply(this, args);
+      };
+      Object.assign(window, { __ripples: played });
+    });
+    const ripples = () =>
+      page.evaluate(() => (window as unknown as { __ripples: string[] }).__ripples);
+
     await day.line('water the ferns').locator('.task-words').tap();
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    // The touch ripple plays once over the tapped line (as two animations: spread and fade).
+    await expect.poll(ripples).toEqual(['water the ferns', 'water the ferns']);
     expect(await day.ring.getAttribute('aria-label')).toBe('1 of 2 done');
     expect((await account.tasks(TODAY))[0]!.is_done).toBe(true);
 

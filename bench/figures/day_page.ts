@@ -7,7 +7,13 @@ import { PIXEL_7 } from '../../app/e2e/harness/phone';
 import type { Stack } from '../../app/e2e/harness/stack';
 import { seedPreferences, signedInPreferences } from '../../app/e2e/harness/stored_preferences';
 import { DiaryClient, localDate, seedDay } from '../lib/diary_client';
-import { finishToggle, installRenderProbe, type ToggleRun } from '../lib/in_page';
+import {
+  finishToggle,
+  installRenderProbe,
+  tapPhases,
+  type TapPhases,
+  type ToggleRun,
+} from '../lib/in_page';
 import { tapTick } from '../lib/tap_tick';
 import {
   armPlainToggle,
@@ -41,6 +47,15 @@ async function appToggle(page: Page, countRenders: boolean): Promise<ToggleRun> 
   return run;
 }
 
+/**
+ * The median of each step of a tap: tap → PATCH sent, its answer, → GET sent, its answer, → the
+ * line changed in the DOM, → drawn.
+ */
+function describePhases(runs: TapPhases[]): string {
+  const step = (key: keyof TapPhases) => summarize(runs.map((r) => r[key])).median.toFixed(1);
+  return `tap → PATCH ${step('toPatch')}, PATCH ${step('patch')}, → GET ${step('between')}, GET ${step('get')}, → line changed ${step('toChanged')}, → drawn ${step('toShown')} ms`;
+}
+
 export async function dayPageFigures(
   settings: BenchSettings,
   stack: Stack,
@@ -69,6 +84,7 @@ export async function dayPageFigures(
     await context.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
     await context.addInitScript(installRenderProbe);
     await context.addInitScript(installListWatch);
+    if (process.env.EXP_JS) await context.addInitScript({ content: process.env.EXP_JS });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.throttle });
@@ -107,6 +123,8 @@ export async function dayPageFigures(
     }
     log('day page: tap on a tick, against plain DOM');
     const appRuns: ToggleRun[] = [];
+    const appPhases: TapPhases[] = [];
+    const plainPhases: TapPhases[] = [];
     const taps = await interleaved(
       settings.repeats,
       settings.budgetMs,
@@ -117,6 +135,7 @@ export async function dayPageFigures(
         });
         const run = await appToggle(page, false);
         appRuns.push(run);
+        appPhases.push(await page.evaluate(tapPhases, run));
         return run.tapToShown;
       },
       async () => {
@@ -131,7 +150,9 @@ export async function dayPageFigures(
             (window as unknown as { __benchPlainToggle: { shownAt: number } }).__benchPlainToggle
               .shownAt >= 0,
         );
-        return page.evaluate(plainToggleTime);
+        const run = await page.evaluate(plainToggleTime);
+        plainPhases.push(await page.evaluate(tapPhases, run));
+        return run.shownAt < 0 ? Number.NaN : run.shownAt - run.tapAt;
       },
     );
     log(`day page: scrolling ${LINES} lines, against plain boxes`);
@@ -164,6 +185,7 @@ export async function dayPageFigures(
         notes: [
           `line components run per tap (counted in ${renders.length} taps of their own, untimed): ${renders.join(', ')}; at positions ${positions.map((p) => `[${p}]`).join(' | ')}; DOM changed at ${mutated.map((p) => `[${p}]`).join(' | ')}`,
           `the reloaded day's answer → the line drawn: median ${summarize(appRuns.map((r) => r.answerToShown)).median.toFixed(0)} ms`,
+          `median steps, app | plain: ${describePhases(appPhases)} | ${describePhases(plainPhases)}`,
           `longest task after a tap: median ${summarize(appRuns.map((r) => r.longestTask)).median.toFixed(0)} ms`,
         ],
       },

@@ -225,6 +225,10 @@ export interface ToggleRun {
   renderedPositions: number[];
   /** Positions whose DOM changed at all. */
   mutatedPositions: number[];
+  /** The page's clock at the tap, at the line's change in the DOM and at the frame that showed it. */
+  tapAt: number;
+  changedAt: number;
+  shownAt: number;
   longestTask: number;
 }
 
@@ -245,7 +249,7 @@ export function armToggle({
   const list = document.querySelector('[role="list"]') as HTMLElement;
   const box = list.querySelector(`[data-position="${position}"] [role="checkbox"]`) as HTMLElement;
   const before = box.getAttribute('aria-checked');
-  const result: { tapAt: number; shownAt: number } = { tapAt: -1, shownAt: -1 };
+  const result = { tapAt: -1, changedAt: -1, shownAt: -1 };
   const longTasks: number[] = [];
   const longTaskObserver = new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) longTasks.push(entry.duration);
@@ -269,6 +273,7 @@ export function armToggle({
           ?.getAttribute('aria-checked');
     if (result.shownAt < 0 && now !== before) {
       result.shownAt = 0;
+      result.changedAt = performance.now();
       // A frame's callbacks run before its layout and paint; a task posted from one runs after.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -284,10 +289,55 @@ export function armToggle({
   w.__benchToggle = { result, mutated, observer, longTasks, longTaskObserver, countRenders };
 }
 
+/** A tap's time in its steps: to the PATCH, its answer, to the GET, its answer, to the frame. */
+export interface TapPhases {
+  toPatch: number;
+  patch: number;
+  between: number;
+  get: number;
+  toChanged: number;
+  toShown: number;
+}
+
+/**
+ * The steps of the tap at `tapAt` that was drawn at `shownAt`, from the first change sent after
+ * it and the day's reload after that; NaN where one is missing. Used in both pages, so it uses
+ * only its argument and the page's globals.
+ */
+export function tapPhases({
+  tapAt,
+  changedAt,
+  shownAt,
+}: {
+  tapAt: number;
+  changedAt: number;
+  shownAt: number;
+}): TapPhases {
+  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  const patch = entries.find((e) => /\/api\/tasks\/\d+$/.test(e.name) && e.startTime >= tapAt);
+  const get = entries.find(
+    (e) =>
+      e.name.includes('/api/tasks?date=') &&
+      patch !== undefined &&
+      e.startTime >= patch.responseEnd,
+  );
+  if (patch === undefined || get === undefined) {
+    return { toPatch: NaN, patch: NaN, between: NaN, get: NaN, toChanged: NaN, toShown: NaN };
+  }
+  return {
+    toPatch: patch.startTime - tapAt,
+    patch: patch.responseEnd - patch.startTime,
+    between: get.startTime - patch.responseEnd,
+    get: get.responseEnd - get.startTime,
+    toChanged: changedAt - get.responseEnd,
+    toShown: shownAt - changedAt,
+  };
+}
+
 export function finishToggle(): ToggleRun | null {
   const w = window as unknown as Record<string, unknown>;
   const armed = w.__benchToggle as {
-    result: { tapAt: number; shownAt: number };
+    result: { tapAt: number; changedAt: number; shownAt: number };
     mutated: Set<number>;
     observer: MutationObserver;
     longTasks: number[];
@@ -298,7 +348,7 @@ export function finishToggle(): ToggleRun | null {
   armed.longTaskObserver.disconnect();
   const probe = w.__benchRenders as RenderProbe & { stop(): void };
   probe.stop();
-  const { tapAt, shownAt } = armed.result;
+  const { tapAt, changedAt, shownAt } = armed.result;
   if (tapAt < 0 || shownAt <= 0) return null;
   const answer = performance
     .getEntriesByType('resource')
@@ -310,6 +360,9 @@ export function finishToggle(): ToggleRun | null {
     renders: armed.countRenders ? probe.renders : Number.NaN,
     renderedPositions: armed.countRenders ? [...probe.positions].sort((a, b) => a - b) : [],
     mutatedPositions: [...armed.mutated].sort((a, b) => a - b),
+    tapAt,
+    changedAt,
+    shownAt,
     longestTask: Math.max(0, ...armed.longTasks),
   };
 }

@@ -237,24 +237,27 @@ export function armPlainToggle(arg: PlainArgs & { position: number }): void {
     'content-type': 'application/json',
     ...arg.session,
   };
-  const run = { tapAt: -1, shownAt: -1 };
+  const run = { tapAt: -1, changedAt: -1, shownAt: -1 };
   Object.assign(window, { __benchPlainToggle: run });
   line.addEventListener(
     'pointerup',
     async () => {
       run.tapAt = performance.now();
       const id = line.dataset.taskId;
-      await fetch(`/api/tasks/${id}`, {
+      const changed = await fetch(`/api/tasks/${id}`, {
         method: 'PATCH',
         headers,
         body: JSON.stringify({ toggle: true }),
       });
+      // Read off to the end, unwaited, so that the change has its resource timing entry.
+      void changed.arrayBuffer();
       const day = (await (await fetch(`/api/tasks?date=${arg.date}`, { headers })).json()) as {
         tasks: { id: number; is_done: boolean }[];
       };
       const done = day.tasks.find((t) => String(t.id) === id)?.is_done ?? false;
       box.setAttribute('aria-checked', String(done));
       line.querySelector('.task-words')?.classList.toggle('is-done', done);
+      run.changedAt = performance.now();
       run.shownAt = await (
         window as unknown as { __benchAfterNextPaint(): Promise<number> }
       ).__benchAfterNextPaint();
@@ -263,10 +266,12 @@ export function armPlainToggle(arg: PlainArgs & { position: number }): void {
   );
 }
 
-export function plainToggleTime(): number {
-  const run = (window as unknown as { __benchPlainToggle: { tapAt: number; shownAt: number } })
-    .__benchPlainToggle;
-  return run.shownAt < 0 ? Number.NaN : run.shownAt - run.tapAt;
+export function plainToggleTime(): { tapAt: number; changedAt: number; shownAt: number } {
+  return (
+    window as unknown as {
+      __benchPlainToggle: { tapAt: number; changedAt: number; shownAt: number };
+    }
+  ).__benchPlainToggle;
 }
 
 /** Time of the first contentful paint from navigation, once there is one. */

@@ -4,12 +4,17 @@
  */
 export const REDUCED_MOTION_FACTOR = 0.2;
 
+/** Asked once: the list answers the setting as it stands, without a new query per read. */
+let query: MediaQueryList | null | undefined;
+
 export function prefersReducedMotion(): boolean {
-  return (
-    typeof window !== 'undefined' &&
-    typeof window.matchMedia === 'function' &&
-    window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
+  if (query === undefined) {
+    query =
+      typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+        ? window.matchMedia('(prefers-reduced-motion: reduce)')
+        : null;
+  }
+  return query?.matches ?? false;
 }
 
 export function motionDuration(ms: number, reduced = prefersReducedMotion()): number {

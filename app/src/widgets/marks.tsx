@@ -21,6 +21,11 @@ export interface TickPainterProps {
   width: number;
   height: number;
   style?: CSSProperties;
+  /**
+   * When given, a change of `progress` is not drawn at once: the browser writes the mark in
+   * (easing out) or takes it back (easing in) over this long, with no render per frame.
+   */
+  transitionMs?: number;
 }
 
 /**
@@ -28,7 +33,9 @@ export interface TickPainterProps {
  * repaints when what it draws changes.
  */
 export const TickPainter = memo(function TickPainter(props: TickPainterProps): ReactElement {
-  const { progress, color, stroke, width, height, style } = props;
+  const { progress, color, stroke, width, height, style, transitionMs } = props;
+  if (transitionMs !== undefined)
+    return <TransitionedTick {...props} transitionMs={transitionMs} />;
   const tick = tickPath(width, height, progress);
   return (
     <svg
@@ -54,6 +61,41 @@ export const TickPainter = memo(function TickPainter(props: TickPainterProps): R
     </svg>
   );
 });
+
+/**
+ * The mark with its stroke always in place: its dash slides along it by a CSS transition. The
+ * gap after the dash is longer than the mark by the round caps' reach on both sides, so a
+ * hidden mark leaves no dot of a cap behind.
+ */
+function TransitionedTick(props: TickPainterProps & { transitionMs: number }): ReactElement {
+  const { progress, color, stroke, width, height, style, transitionMs } = props;
+  const tick = tickPath(width, height, progress);
+  const hidden = tick.drawn === 0;
+  return (
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ display: 'block', overflow: 'visible', ...style }}
+      aria-hidden="true"
+      data-progress={tick.drawn / tick.length}
+    >
+      <path
+        d={tick.d}
+        fill="none"
+        stroke={typeof color === 'number' ? cssColor(color) : color}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeDasharray={`${tick.length} ${tick.length + 2 * stroke}`}
+        style={{
+          strokeDashoffset: hidden ? tick.length + stroke : tick.length - tick.drawn,
+          transition: `stroke-dashoffset ${transitionMs}ms ${progress >= 1 ? 'ease-out' : 'ease-in'}`,
+        }}
+      />
+    </svg>
+  );
+}
 
 /** Rules the paper: five faint lines and an orange margin, from the painted size alone. */
 export function _PageLinesPainter({

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp, cloudOfflineOutline, mic } from 'ionicons/icons';
 import { defaultRangeExtractor, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -263,14 +264,43 @@ export const _Lines = function Lines({
     return element;
   };
   for (const position of slots.keys()) if (position >= count) slots.delete(position);
+  // The slots go to the list in runs of positions, each drawn by a component of its own: a
+  // line that changes is found through its run, not by passing over every slot of the day.
+  const runs: ReactElement[] = [];
+  let run: ReactElement[] = [];
+  let runOf = -1;
+  const endRun = () => {
+    if (run.length > 0) runs.push(<SlotRun key={runOf} slots={run} />);
+    run = [];
+  };
+  items.forEach(({ index }, i) => {
+    const of = Math.floor(index / RUN_LENGTH);
+    if (of !== runOf) {
+      endRun();
+      runOf = of;
+    }
+    run.push(slot(index, shown[i]!, gaps[i]!));
+  });
+  endRun();
   return (
     <div className="task-lines" ref={listRef}>
       <div role="list" style={{ paddingBottom: after }}>
-        {items.map(({ index }, i) => slot(index, shown[i]!, gaps[i]!))}
+        {runs}
       </div>
     </div>
   );
 };
+
+/** Positions per run of slots: a few dozen runs for a long day, a few dozen slots per run. */
+const RUN_LENGTH = 32;
+
+/** A run of slots, put straight into the list (no element of its own); drawn when one changed. */
+const SlotRun = memo(
+  function SlotRun({ slots }: { slots: readonly ReactElement[] }): ReactElement {
+    return <>{slots}</>;
+  },
+  (a, b) => a.slots.length === b.slots.length && a.slots.every((s, i) => s === b.slots[i]),
+);
 
 /** A built line far from the screen: kept, out of the page's layout until it comes near. */
 const HIDDEN = { display: 'none' } as const;

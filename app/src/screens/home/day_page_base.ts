@@ -210,10 +210,12 @@ export class DayPageBase {
     if (!this.isShown()) return;
     this._loading = this._day === null;
     this._error = null;
+    // The request goes out first; the page draws its waiting state while it travels.
+    const answer = this.api.tasksFor(this._dateParam);
     this.view.redraw();
     let day: DayData;
     try {
-      day = await this.api.tasksFor(this._dateParam);
+      day = await answer;
     } catch (error) {
       if (!this.isCurrent(mine)) return;
       if (error instanceof ApiAuthException) {

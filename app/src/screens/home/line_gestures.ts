@@ -7,13 +7,27 @@ const TAP_SLOP_PX = 10;
 export interface Press {
   onPointerDown(e: PointerEvent): void;
   onPointerMove(e: PointerEvent): void;
-  onPointerUp(): void;
+  onPointerUp(e: PointerEvent): void;
   onPointerCancel(): void;
   onContextMenu(e: { preventDefault(): void }): void;
 }
 
-/** Tells a tap from a long press and from a drag, on one pointer. */
-export function usePress(onTap: () => void, onLongPress: () => void): Press {
+/** What the paper shows of a press while it is told apart: its ripple (`PaperRipple`). */
+export interface PressFeedback {
+  press(x: number, y: number): void;
+  release(x: number, y: number): void;
+  cancel(): void;
+}
+
+/**
+ * Tells a tap from a long press and from a drag, on one pointer, and keeps `feedback` told:
+ * pressed, released as a tap, or turned into something else.
+ */
+export function usePress(
+  onTap: () => void,
+  onLongPress: () => void,
+  feedback: PressFeedback,
+): Press {
   const start = useRef<{ x: number; y: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
@@ -30,6 +44,7 @@ export function usePress(onTap: () => void, onLongPress: () => void): Press {
       start.current = { x: e.clientX, y: e.clientY };
       fired.current = false;
       cancel();
+      feedback.press(e.clientX, e.clientY);
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
@@ -42,17 +57,23 @@ export function usePress(onTap: () => void, onLongPress: () => void): Press {
       if (Math.hypot(e.clientX - s.x, e.clientY - s.y) > TAP_SLOP_PX) {
         start.current = null;
         cancel();
+        feedback.cancel();
       }
     },
-    onPointerUp() {
-      const wasTap = start.current !== null && !fired.current;
+    onPointerUp(e: PointerEvent) {
+      const pressed = start.current !== null;
+      const wasTap = pressed && !fired.current;
       start.current = null;
       cancel();
+      // The change goes to the server first; the ripple follows in the same task.
       if (wasTap) onTap();
+      if (pressed) feedback.release(e.clientX, e.clientY);
+      else feedback.cancel();
     },
     onPointerCancel() {
       start.current = null;
       cancel();
+      feedback.cancel();
     },
     onContextMenu(e: { preventDefault(): void }) {
       // A long press on a phone also asks for the browser's menu; ours is the sheet.

@@ -1,16 +1,6 @@
-import { IonRippleEffect } from '@ionic/react';
-import {
-  createContext,
-  memo,
-  use,
-  useEffect,
-  useRef,
-  type KeyboardEvent,
-  type ReactElement,
-} from 'react';
+import { createContext, memo, use, type KeyboardEvent, type ReactElement } from 'react';
 import type { Task } from '../../api/records';
-import { useController } from '../../motion/controllers';
-import { easeOut } from '../../motion/curves';
+import { motionDuration } from '../../motion/reduced_motion';
 import { Colors, cssColor, HIGHLIGHT_OPACITY, Highlights, withOpacity } from '../../theme/colors';
 import { TickPainter } from '../../widgets/marks';
 import type { Press } from './line_gestures';
@@ -34,24 +24,18 @@ export function highlightColor(highlight: string | null): string {
 }
 
 /**
- * The tick box's mark, following the done state of its position, not of a task id. Each step of
- * its animation draws only the mark, not the line around it.
+ * The tick box's mark, following the done state of its position, not of a task id. The browser
+ * writes it in and takes it back (a transition of its dash), so no step of it runs a render.
  */
 const LineTick = memo(function LineTick({ done }: { done: boolean }): ReactElement {
-  const [tick, animateTick] = useController(done ? 1 : 0, TICK_MS);
-  const shownDone = useRef(done);
-  useEffect(() => {
-    if (shownDone.current === done) return;
-    shownDone.current = done;
-    animateTick(done ? 1 : 0);
-  }, [done, animateTick]);
   return (
     <TickPainter
-      progress={easeOut(tick)}
+      progress={done ? 1 : 0}
       color={Colors.tickOrange}
       stroke={3}
       width={23.2}
       height={23.2}
+      transitionMs={motionDuration(TICK_MS)}
     />
   );
 });
@@ -81,9 +65,8 @@ export interface PaperProps {
   task: Task;
   press: Press;
   onKeyDown(e: KeyboardEvent): void;
-  /** Whether the paper has been touched, and so carries its ripple. */
-  touched: boolean;
-  touch(): void;
+  /** The ref of the ripple's wave, played by the line's press (`PaperRipple`). */
+  wave(element: HTMLSpanElement | null): void;
 }
 
 export const PaperContext = createContext<PaperProps | null>(null);
@@ -94,21 +77,15 @@ export const PaperContext = createContext<PaperProps | null>(null);
  * to their elements each time they are drawn.
  */
 function LinePaper(): ReactElement {
-  const { task, press, onKeyDown, touched, touch } = use(PaperContext)!;
+  const { task, press, onKeyDown, wave } = use(PaperContext)!;
   const hasNote = task.note !== null && task.note !== '';
   const highlight = highlightColor(task.highlight);
   const highlighted = highlight === 'transparent' ? undefined : highlight;
   return (
     <div
       id={`task-${task.id}`}
-      className={
-        task.sticky ? 'task-paper ion-activatable is-sticky' : 'task-paper ion-activatable'
-      }
+      className={task.sticky ? 'task-paper is-sticky' : 'task-paper'}
       {...press}
-      onPointerDown={(e) => {
-        press.onPointerDown(e);
-        if (!touched && e.button === 0) touch();
-      }}
     >
       <span
         role="checkbox"
@@ -130,7 +107,7 @@ function LinePaper(): ReactElement {
         {hasNote && <span className="task-note">{task.note}</span>}
       </span>
       {task.sticky && <Pin />}
-      {touched && <IonRippleEffect />}
+      <span ref={wave} className="task-ripple" aria-hidden="true" />
     </div>
   );
 }

@@ -19,20 +19,15 @@ import { easeOut } from '../../motion/curves';
 import { motionDuration } from '../../motion/reduced_motion';
 import { placeCard, usePress, watchRelease } from './line_gestures';
 import { PAPER, PaperContext, type PaperProps } from './line_paper';
+import { PaperRipple } from './paper_ripple';
 import { NearScheduler } from './near_lines';
 import { shownList } from './near_window';
 import './task_line.css';
 
 const DELETE_LABEL = 'Delete';
 
-/** Asked once: a media query list answers its current value without a new query per line. */
-const reducedMotion =
-  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-reduced-motion: reduce)')
-    : null;
-
 function lineMs(ms: number): number {
-  return motionDuration(ms, reducedMotion?.matches ?? false);
+  return motionDuration(ms);
 }
 const SHRINK_MS = 300;
 const SLIDE_BACK_MS = 200;
@@ -192,8 +187,7 @@ const SlidingCard = memo(function SlidingCard({
 function TaskLineView(props: TaskLineProps): ReactElement {
   const { position, task, onToggle, onDelete, onOpenSheet } = props;
   const [leavingId, setLeavingId] = useState<number | null>(null);
-  // The ripple is an element of its own; only a line that has been touched carries one.
-  const [touched, setTouched] = useState(false);
+  const [ripple] = useState(() => new PaperRipple());
   const [nearRef, near] = useNearViewport();
   const lineRef = useArrival(props.arrives ?? true, position, nearRef);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
@@ -204,6 +198,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
   const pendingDelete = useRef<{ timer: ReturnType<typeof setTimeout>; run(): void } | null>(null);
   useEffect(
     () => () => {
+      ripple.dispose();
       releaseWatch.current?.();
       // A line swiped away just before the page moved on is still deleted.
       const pending = pendingDelete.current;
@@ -211,12 +206,13 @@ function TaskLineView(props: TaskLineProps): ReactElement {
       clearTimeout(pending.timer);
       pending.run();
     },
-    [],
+    [ripple],
   );
 
   const press = usePress(
     () => onToggle(task),
     () => onOpenSheet(task),
+    ripple,
   );
 
   const leaving = leavingId === task.id;
@@ -280,7 +276,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     }
   };
 
-  const paper: PaperProps = { task, press, onKeyDown, touched, touch: () => setTouched(true) };
+  const paper: PaperProps = { task, press, onKeyDown, wave: ripple.attach };
   const slideBack = useMemo(
     () => ({ '--task-slide-back': `${lineMs(SLIDE_BACK_MS)}ms` }) as CSSProperties,
     [],

@@ -1,0 +1,118 @@
+import { motionDuration } from '../../motion/reduced_motion';
+
+/** The wave's box in CSS (`.task-ripple`): every size the wave takes is a scale of it. */
+export const WAVE_PX = 100;
+/** A finger resting this long shows the ripple before it lifts; a scroll starts sooner. */
+export const RIPPLE_DEFER_MS = 100;
+const GROW_MS = 225;
+const FADE_IN_MS = 75;
+const FADE_OUT_AT_MS = 325;
+const FADE_OUT_MS = 150;
+const PEAK_OPACITY = 0.16;
+/** The wave reaches this far past the card's far corner, so no corner is left uncovered. */
+const REACH_PAD_PX = 10;
+const GROW_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+/**
+ * The touch ripple over a line's paper: a wave that spreads from the finger to cover the card,
+ * then fades. It is one element that is always there, moved and faded by two animations of
+ * `transform` and `opacity` only, which the compositor runs: showing it lays nothing out and
+ * runs no script per frame, so a tap's change goes to the server and its answer is drawn
+ * without waiting behind the ripple.
+ *
+ * A finger that rests shows it after `RIPPLE_DEFER_MS`; one that lifts sooner shows it on
+ * lifting, from where it lifted; one that turns into a drag (a scroll, a swipe) shows none.
+ */
+export class PaperRipple {
+  private pending: ReturnType<typeof setTimeout> | null = null;
+  private frame: number | null = null;
+  private playing: readonly Animation[] = [];
+  private wave: HTMLElement | null = null;
+
+  /** The ref of the wave's element. */
+  readonly attach = (element: HTMLElement | null): void => {
+    this.wave = element;
+  };
+
+  press(x: number, y: number): void {
+    this.cancel();
+    this.pending = setTimeout(() => {
+      this.pending = null;
+      this.playNextFrame(x, y);
+    }, RIPPLE_DEFER_MS);
+  }
+
+  /** The finger lifted from a tap: the ripple shows now unless it already has. */
+  release(x: number, y: number): void {
+    if (this.pending === null) return;
+    clearTimeout(this.pending);
+    this.pending = null;
+    this.playNextFrame(x, y);
+  }
+
+  /** The press turned into something else before its ripple showed: it shows none. */
+  cancel(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
+  }
+
+  /** Stops everything, for a line leaving the page. */
+  dispose(): void {
+    this.cancel();
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    for (const animation of this.playing) animation.cancel();
+    this.playing = [];
+  }
+
+  /**
+   * An animation started now would first be drawn in the next frame all the same; started from
+   * that frame, it leaves the page's styles untouched until then, so the mouse events a touch
+   * brings after it (hit-tested at once) find nothing to bring up to date.
+   */
+  private playNextFrame(x: number, y: number): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.play(x, y);
+    });
+  }
+
+  private play(clientX: number, clientY: number): void {
+    const wave = this.wave;
+    const paper = wave?.parentElement;
+    if (wave == null || paper == null || typeof wave.animate !== 'function') return;
+    const box = paper.getBoundingClientRect();
+    const { width, height } = box;
+    if (width === 0 || height === 0) return;
+    // The wave sits at the paper's padding edge, inside its border.
+    const x = clientX - box.left - paper.clientLeft;
+    const y = clientY - box.top - paper.clientTop;
+    const place = (cx: number, cy: number, diameter: number) =>
+      `translate(${cx - WAVE_PX / 2}px, ${cy - WAVE_PX / 2}px) scale(${diameter / WAVE_PX})`;
+    const from = place(x, y, Math.floor(Math.max(width, height) / 2));
+    const to = place(width / 2, height / 2, Math.hypot(width, height) + REACH_PAD_PX);
+    const total = FADE_OUT_AT_MS + FADE_OUT_MS;
+    for (const animation of this.playing) animation.cancel();
+    // Both run the whole length and hold nothing after it, so the wave is left as CSS has it.
+    this.playing = [
+      wave.animate(
+        [
+          { offset: 0, transform: from, easing: GROW_EASING },
+          { offset: GROW_MS / total, transform: to },
+          { offset: 1, transform: to },
+        ],
+        { duration: motionDuration(total) },
+      ),
+      wave.animate(
+        [
+          { offset: 0, opacity: 0 },
+          { offset: FADE_IN_MS / total, opacity: PEAK_OPACITY },
+          { offset: FADE_OUT_AT_MS / total, opacity: PEAK_OPACITY },
+          { offset: 1, opacity: 0 },
+        ],
+        { duration: motionDuration(total) },
+      ),
+    ];
+  }
+}
