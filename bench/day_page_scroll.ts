@@ -68,7 +68,6 @@ async function main(): Promise<void> {
     );
     await context.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
     await context.addInitScript(installRenderProbe);
-    if (process.env.EXP_JS) await context.addInitScript({ content: process.env.EXP_JS });
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

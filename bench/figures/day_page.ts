@@ -84,7 +84,6 @@ export async function dayPageFigures(
     await context.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
     await context.addInitScript(installRenderProbe);
     await context.addInitScript(installListWatch);
-    if (process.env.EXP_JS) await context.addInitScript({ content: process.env.EXP_JS });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.throttle });
