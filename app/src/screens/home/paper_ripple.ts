@@ -21,7 +21,8 @@ const GROW_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
  * without waiting behind the ripple.
  *
  * A finger that rests shows it after `RIPPLE_DEFER_MS`; one that lifts sooner shows it on
- * lifting, from where it lifted; one that turns into a drag (a scroll, a swipe) shows none.
+ * lifting (see `playAfter`), from where it lifted; one that turns into a drag (a scroll, a
+ * swipe) before it shows, shows none.
  */
 export class PaperRipple {
   private pending: ReturnType<typeof setTimeout> | null = null;
@@ -38,44 +39,57 @@ export class PaperRipple {
     this.cancel();
     this.pending = setTimeout(() => {
       this.pending = null;
-      this.playNextFrame(x, y);
+      this.playAfter(1, x, y);
     }, RIPPLE_DEFER_MS);
   }
 
-  /** The finger lifted from a tap: the ripple shows now unless it already has. */
+  /** The finger lifted from a tap: the ripple shows unless it already has. */
   release(x: number, y: number): void {
     if (this.pending === null) return;
     clearTimeout(this.pending);
     this.pending = null;
-    this.playNextFrame(x, y);
+    this.playAfter(2, x, y);
   }
 
   /** The press turned into something else before its ripple showed: it shows none. */
   cancel(): void {
     if (this.pending !== null) clearTimeout(this.pending);
     this.pending = null;
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
   }
 
   /** Stops everything, for a line leaving the page. */
   dispose(): void {
     this.cancel();
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
     for (const animation of this.playing) animation.cancel();
     this.playing = [];
   }
 
   /**
-   * An animation started now would first be drawn in the next frame all the same; started from
-   * that frame, it leaves the page's styles untouched until then, so the mouse events a touch
-   * brings after it (hit-tested at once) find nothing to bring up to date.
+   * Starts the ripple from the `frames`th frame from now. An animation started at once would
+   * first be drawn in the next frame all the same, and a frame's callback leaves the page's
+   * styles untouched until then, so the mouse events a touch brings (hit-tested at once) find
+   * nothing to bring up to date.
+   *
+   * On lifting, the next frame belongs to the tap itself: its change has just been sent, and the
+   * answer arrives while that frame is drawn. A ripple started in it makes that frame long enough
+   * to hold the answer back, and the line's new state with it, by a frame; begun one frame
+   * later (16 ms, too short to see), it is drawn while the answer is on its way.
    */
-  private playNextFrame(x: number, y: number): void {
+  private playAfter(frames: number, x: number, y: number): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => {
-      this.frame = null;
-      this.play(x, y);
-    });
+    const wait = (left: number) => {
+      this.frame = requestAnimationFrame(() => {
+        if (left > 1) {
+          wait(left - 1);
+          return;
+        }
+        this.frame = null;
+        this.play(x, y);
+      });
+    };
+    wait(frames);
   }
 
   private play(clientX: number, clientY: number): void {
