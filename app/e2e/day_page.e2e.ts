@@ -101,7 +101,7 @@ describe('the day page', () => {
   });
 
   it('ticks and unticks a line through the server, moving the ring', async () => {
-    const { page, day, account } = await openDiary((a) =>
+    const { page, day, account, requests } = await openDiary((a) =>
       a.add(TODAY, 'water the ferns', 'call mum'),
     );
     const box = day.tickBox('water the ferns');
@@ -140,6 +140,15 @@ describe('the day page', () => {
     await box.tap();
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
     expect(await day.ring.getAttribute('aria-label')).toBe('1 of 2 done');
+
+    // A click alone, as a screen reader may send it, ticks the line; a mouse's click, which
+    // comes after its own press, changes its line once.
+    await box.evaluate((el) => (el as HTMLElement).click());
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    await day.tickBox('call mum').click();
+    await expect.poll(() => day.ring.getAttribute('aria-label')).toBe('1 of 2 done');
+    expect(changes(requests).filter((c) => c.startsWith('PATCH'))).toHaveLength(5);
+    expect((await account.tasks(TODAY)).map((t) => t.is_done)).toEqual([true, false]);
   });
 
   describe('the task sheet', () => {

@@ -3,12 +3,15 @@ import { useEffect, useRef, type PointerEvent } from 'react';
 const LONG_PRESS_MS = 500;
 /** Movement beyond this is a drag (the swipe, a scroll), not a tap. */
 const TAP_SLOP_PX = 10;
+/** A click the browser makes up for a press comes this soon after it ends, or not at all. */
+const PRESS_CLICK_MS = 1000;
 
 export interface Press {
   onPointerDown(e: PointerEvent): void;
   onPointerMove(e: PointerEvent): void;
   onPointerUp(e: PointerEvent): void;
   onPointerCancel(): void;
+  onClick(e: { detail: number }): void;
   onContextMenu(e: { preventDefault(): void }): void;
 }
 
@@ -31,6 +34,8 @@ export function usePress(
   const start = useRef<{ x: number; y: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
+  /** When the last press lifted or was given up, whose own click may still come. */
+  const lifted = useRef<number | null>(null);
 
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -64,6 +69,7 @@ export function usePress(
       const pressed = start.current !== null;
       const wasTap = pressed && !fired.current;
       start.current = null;
+      lifted.current = performance.now();
       cancel();
       // The change goes to the server first; the ripple follows in the same task.
       if (wasTap) onTap();
@@ -72,8 +78,19 @@ export function usePress(
     },
     onPointerCancel() {
       start.current = null;
+      lifted.current = performance.now();
       cancel();
       feedback.cancel();
+    },
+    onClick(e: { detail: number }) {
+      // A finger's or a mouse's click counts its clicks; its press has been answered above.
+      const counted = e.detail !== 0;
+      // A click made up by the browser: a screen reader activating the line, or a script. One
+      // just after a press of ours (a screen reader may make those up too) belongs to it.
+      const own = lifted.current !== null && performance.now() - lifted.current < PRESS_CLICK_MS;
+      lifted.current = null;
+      if (counted || own || start.current !== null) return;
+      onTap();
     },
     onContextMenu(e: { preventDefault(): void }) {
       // A long press on a phone also asks for the browser's menu; ours is the sheet.
