@@ -1,5 +1,6 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOOT_FAILED } from '../src/boot_failure';
 import { startStack, type Stack } from './harness/stack';
 
 /** Where the splash's parts are and when its animations began. */
@@ -140,6 +141,31 @@ describe('the splash the page paints by itself', () => {
     const withAll = await page.evaluate(bootSplashStyles);
     expect(Object.keys(withAll)).toEqual(Object.keys(alone));
     expect(changes(alone, withAll)).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['its script', '**/assets/main-*.js'],
+    ['its styles', '**/assets/*.css'],
+  ])('says so on the splash when %s cannot be had, and loads again from there', async (_, url) => {
+    const page = await stack.newPage();
+    let refused = 0;
+    await page.route(url, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(stack.webOrigin + '/');
+    const alert = page.locator('.boot-splash [role="alert"]');
+    await expect
+      .poll(() => alert.locator('p').textContent(), { timeout: 15_000 })
+      .toBe(BOOT_FAILED);
+    expect(refused).toBeGreaterThan(0);
+
+    await page.unroute(url);
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    // Loaded again, the app takes the page over: the gate, then sign-in, with no word of failure.
+    await page.getByRole('button', { name: 'Log in' }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('.boot-failure').count()).toBe(0);
     await page.close();
   });
 

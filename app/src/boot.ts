@@ -6,11 +6,15 @@
  * alongside this one, so waiting costs no time on the network, and the app's import resolves
  * only once those styles are in place, so no screen is ever drawn without them.
  */
+import { showBootFailure } from './boot_failure';
 import { loadFacesForAfterSplash } from './theme/fonts';
 
 function start(): void {
   loadFacesForAfterSplash();
-  import('./main').catch((error: unknown) => console.error('The app could not be loaded.', error));
+  import('./main').catch((error: unknown) => {
+    console.error('The app could not be loaded.', error);
+    showBootFailure();
+  });
 }
 
 // A frame's callbacks run just before it is painted, and a task queued from one runs after.
