@@ -165,7 +165,7 @@ describe('the splash the page paints by itself', () => {
     await alert.getByRole('button', { name: 'Try again' }).click();
     // Loaded again, the app takes the page over: the gate, then sign-in, with no word of failure.
     await page.getByRole('button', { name: 'Log in' }).waitFor({ timeout: 15_000 });
-    expect(await page.locator('.boot-failure').count()).toBe(0);
+    expect(await page.locator('.splash-failure').count()).toBe(0);
     await page.close();
   });
 

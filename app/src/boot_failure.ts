@@ -7,9 +7,9 @@ const TRY_AGAIN = 'Try again';
  */
 export function showBootFailure(): void {
   const column = document.querySelector('.boot-splash .splash-column');
-  if (column === null || column.querySelector('.boot-failure') !== null) return;
+  if (column === null || column.querySelector('.splash-failure') !== null) return;
   const box = document.createElement('div');
-  box.className = 'boot-failure';
+  box.className = 'splash-failure';
   box.setAttribute('role', 'alert');
   const sentence = document.createElement('p');
   sentence.textContent = BOOT_FAILED;

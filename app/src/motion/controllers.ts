@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Curve } from './curves';
 import { progressAt, runFrames } from './frame_loop';
 import { motionDuration } from './reduced_motion';
@@ -19,39 +19,6 @@ export function useForwardController(durationMs: number, startedAt?: number): nu
     [durationMs, startedAt],
   );
   return value;
-}
-
-/**
- * A value from 0 to 1 that runs towards a target at a fixed speed (the whole range in
- * `durationMs`), from wherever it stands. Each step re-renders only the component using it.
- */
-export function useController(initial: number, durationMs: number): [number, (to: number) => void] {
-  const [value, setValue] = useState(initial);
-  const current = useRef(initial);
-  const stop = useRef<(() => void) | null>(null);
-
-  const animateTo = useCallback(
-    (to: number) => {
-      stop.current?.();
-      stop.current = null;
-      const from = current.current;
-      const total = motionDuration(durationMs) * Math.abs(to - from);
-      if (total <= 0) {
-        current.current = to;
-        setValue(to);
-        return;
-      }
-      stop.current = runFrames(total, (t) => {
-        current.current = from + (to - from) * t;
-        setValue(current.current);
-        if (t >= 1) stop.current = null;
-      });
-    },
-    [durationMs],
-  );
-
-  useEffect(() => () => stop.current?.(), []);
-  return [value, animateTo];
 }
 
 /** A painted value that eases to `target` over `durationMs`, starting from `from` when shown. */

@@ -9,7 +9,6 @@ import {
 import type { Api } from '../api/api';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { loadRoutes, route } from '../navigation/routes';
-import { Colors, CssColors, translucent } from '../theme/colors';
 import { decideSplash, type SplashApi, type SplashOutcome } from './splash_decision';
 import { SplashFrame } from './splash_frame';
 
@@ -148,39 +147,11 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
       {failure !== null && (
         <div
           role="alert"
-          // Hung below the column, so the mark and the name stay where they settled.
-          style={{
-            position: 'absolute',
-            top: '100%',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            boxSizing: 'border-box',
-            width: 'min(320px, 100vw)',
-            padding: '24px 16px 0',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 12,
-          }}
+          // Hung below the column (boot.css), so the mark and the name stay where they settled.
+          className="splash-failure"
         >
-          <p style={{ margin: 0, color: CssColors.white, fontSize: 14, textAlign: 'center' }}>
-            {failure}
-          </p>
-          <button
-            type="button"
-            onClick={retry}
-            style={{
-              minHeight: 44,
-              padding: '0 20px',
-              borderRadius: 12,
-              border: `1px solid ${translucent(Colors.white, 0.7)}`,
-              background: translucent(Colors.white, 0.12),
-              color: CssColors.white,
-              fontSize: 15,
-              fontWeight: 600,
-              fontFamily: 'inherit',
-            }}
-          >
+          <p>{failure}</p>
+          <button type="button" onClick={retry}>
             {TRY_AGAIN}
           </button>
         </div>

@@ -31,12 +31,27 @@ export interface TickPainterProps {
 /**
  * The check mark, written in one stroke along its measured length. Memoised so it only
  * repaints when what it draws changes.
+ *
+ * Under a transition the stroke is always in place and its dash slides along it. The gap after
+ * the dash is then longer than the mark by the round caps' reach on both sides, so a hidden mark
+ * leaves no dot of a cap behind.
  */
 export const TickPainter = memo(function TickPainter(props: TickPainterProps): ReactElement {
   const { progress, color, stroke, width, height, style, transitionMs } = props;
-  if (transitionMs !== undefined)
-    return <TransitionedTick {...props} transitionMs={transitionMs} />;
   const tick = tickPath(width, height, progress);
+  const dash =
+    transitionMs === undefined
+      ? {
+          strokeDasharray: `${tick.length} ${tick.length}`,
+          strokeDashoffset: tick.length - tick.drawn,
+        }
+      : {
+          strokeDasharray: `${tick.length} ${tick.length + 2 * stroke}`,
+          style: {
+            strokeDashoffset: tick.drawn === 0 ? tick.length + stroke : tick.length - tick.drawn,
+            transition: `stroke-dashoffset ${transitionMs}ms ${progress >= 1 ? 'ease-out' : 'ease-in'}`,
+          },
+        };
   return (
     <svg
       width={width}
@@ -46,7 +61,7 @@ export const TickPainter = memo(function TickPainter(props: TickPainterProps): R
       aria-hidden="true"
       data-progress={tick.drawn / tick.length}
     >
-      {progress > 0 && (
+      {(progress > 0 || transitionMs !== undefined) && (
         <path
           d={tick.d}
           fill="none"
@@ -54,48 +69,12 @@ export const TickPainter = memo(function TickPainter(props: TickPainterProps): R
           strokeWidth={stroke}
           strokeLinecap="round"
           strokeLinejoin="round"
-          strokeDasharray={`${tick.length} ${tick.length}`}
-          strokeDashoffset={tick.length - tick.drawn}
+          {...dash}
         />
       )}
     </svg>
   );
 });
-
-/**
- * The mark with its stroke always in place: its dash slides along it by a CSS transition. The
- * gap after the dash is longer than the mark by the round caps' reach on both sides, so a
- * hidden mark leaves no dot of a cap behind.
- */
-function TransitionedTick(props: TickPainterProps & { transitionMs: number }): ReactElement {
-  const { progress, color, stroke, width, height, style, transitionMs } = props;
-  const tick = tickPath(width, height, progress);
-  const hidden = tick.drawn === 0;
-  return (
-    <svg
-      width={width}
-      height={height}
-      viewBox={`0 0 ${width} ${height}`}
-      style={{ display: 'block', overflow: 'visible', ...style }}
-      aria-hidden="true"
-      data-progress={tick.drawn / tick.length}
-    >
-      <path
-        d={tick.d}
-        fill="none"
-        stroke={typeof color === 'number' ? cssColor(color) : color}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        strokeDasharray={`${tick.length} ${tick.length + 2 * stroke}`}
-        style={{
-          strokeDashoffset: hidden ? tick.length + stroke : tick.length - tick.drawn,
-          transition: `stroke-dashoffset ${transitionMs}ms ${progress >= 1 ? 'ease-out' : 'ease-in'}`,
-        }}
-      />
-    </svg>
-  );
-}
 
 /** Rules the paper: five faint lines and an orange margin, from the painted size alone. */
 export function _PageLinesPainter({

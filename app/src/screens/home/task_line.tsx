@@ -26,9 +26,6 @@ import './task_line.css';
 
 const DELETE_LABEL = 'Delete';
 
-function lineMs(ms: number): number {
-  return motionDuration(ms);
-}
 const SHRINK_MS = 300;
 const SLIDE_BACK_MS = 200;
 
@@ -134,7 +131,7 @@ function useArrival(
   next: (el: HTMLDivElement | null) => void,
 ): (el: HTMLDivElement | null) => void {
   // Decided when the line is built: a later position or redraw does not replay it.
-  const [durationMs] = useState(() => (arrives ? lineMs(arrivalMs(position)) : null));
+  const [durationMs] = useState(() => (arrives ? motionDuration(arrivalMs(position)) : null));
   const played = useRef(false);
   return useCallback(
     (el: HTMLDivElement | null) => {
@@ -246,7 +243,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     // Ionic has just put the card back at the option's width; it carries on out instead.
     const rtl = getComputedStyle(el).direction === 'rtl';
     const away = el.offsetWidth + 32;
-    item.style.transition = `transform ${lineMs(SLIDE_BACK_MS)}ms ease-out`;
+    item.style.transition = `transform ${motionDuration(SLIDE_BACK_MS)}ms ease-out`;
     item.style.transform = `translate3d(${rtl ? away : -away}px, 0, 0)`;
     const gone = task;
     setLeavingId(gone.id);
@@ -263,7 +260,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
         setLeavingId(null);
       });
     };
-    pendingDelete.current = { timer: setTimeout(run, lineMs(SHRINK_MS)), run };
+    pendingDelete.current = { timer: setTimeout(run, motionDuration(SHRINK_MS)), run };
   }, []);
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -278,7 +275,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
 
   const paper: PaperProps = { task, press, onKeyDown, wave: ripple.attach };
   const slideBack = useMemo(
-    () => ({ '--task-slide-back': `${lineMs(SLIDE_BACK_MS)}ms` }) as CSSProperties,
+    () => ({ '--task-slide-back': `${motionDuration(SLIDE_BACK_MS)}ms` }) as CSSProperties,
     [],
   );
 
@@ -293,7 +290,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
       style={
         leaving
           ? {
-              transition: `grid-template-rows ${lineMs(SHRINK_MS)}ms ease-in, opacity ${lineMs(SHRINK_MS)}ms ease-in`,
+              transition: `grid-template-rows ${motionDuration(SHRINK_MS)}ms ease-in, opacity ${motionDuration(SHRINK_MS)}ms ease-in`,
             }
           : undefined
       }
