@@ -4,7 +4,7 @@ import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } 
 import type { DayView } from './render/types';
 import type { Session } from './sessions';
 import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
-import { fold, foldWithMap, markRanges, queryTerms, type Range } from './search/fold';
+import { matchLine, queryTerms, type Range } from './search/fold';
 import { InputError, MAX_LINES_PER_DAY, MESSAGES, nextDate } from './validation';
 
 export const DIARY_MESSAGES = {
@@ -265,18 +265,16 @@ export class Diary {
           const row = rows[i]!;
           const text = openText(session.dataKey, row.text, textContext);
           const note = row.note === null ? null : openText(session.dataKey, row.note, noteContext);
-          // Folding alone decides; where each word sits is worked out for hits only.
-          const foldedText = fold(text);
-          const foldedNote = note === null ? '' : fold(note);
-          if (!terms.every((t) => foldedText.includes(t) || foldedNote.includes(t))) continue;
+          const match = matchLine(text, note, terms);
+          if (match === null) continue;
           hits.push({
             date: day,
             id: row.id,
             task_text: text,
             note,
             is_done: row.isDone,
-            text_marks: markRanges(foldWithMap(text), terms),
-            note_marks: note === null ? [] : markRanges(foldWithMap(note), terms),
+            text_marks: match.textMarks,
+            note_marks: match.noteMarks,
           });
         }
         if (hits.length >= SEARCH_PAGE_HITS) return { hits, next: day };
