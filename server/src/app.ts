@@ -265,7 +265,7 @@ export function createDiaryServerParts(
     { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs },
     config.now,
   );
-  const diary = new Diary(repo, config.shareDays, config.now);
+  const diary = new Diary(repo, config.shareDays, config.now, config.guards);
   let formKey: Buffer | null = null;
 
   app.addHook('onReady', async () => {

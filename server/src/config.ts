@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { DEFAULT_SEARCH_LIMITS } from './search/limits';
 import type { SignInLimits } from './rate_limit';
 
 export interface DiaryConfig {
@@ -50,6 +51,12 @@ export interface ServerGuards {
   /** Exports under way or waiting, per user and in all. */
   exportsPerUser: number;
   exportsInAll: number;
+  /** Searches one user may have running at once. */
+  searchesPerUser: number;
+  /** Work a search does before it gives other requests their turn. */
+  searchSliceMs: number;
+  /** Work one page of a search may take before it ends, saying where to go on. */
+  searchPageMs: number;
 }
 
 export const DEFAULT_GUARDS: ServerGuards = {
@@ -62,6 +69,7 @@ export const DEFAULT_GUARDS: ServerGuards = {
   exportWorkers: 2,
   exportsPerUser: 2,
   exportsInAll: 16,
+  ...DEFAULT_SEARCH_LIMITS,
 };
 
 export interface ListenConfig {

@@ -5,6 +5,7 @@ import type { DayView } from './render/types';
 import type { Session } from './sessions';
 import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
 import { matchLine, queryTerms, type Range } from './search/fold';
+import { DEFAULT_SEARCH_LIMITS, searchesRunning, type SearchLimits } from './search/limits';
 import { InputError, MAX_LINES_PER_DAY, MESSAGES, nextDate } from './validation';
 
 export const DIARY_MESSAGES = {
@@ -53,13 +54,19 @@ export interface SearchPage {
   hits: SearchHit[];
   /** The `before` of the next page; null when no older day is left. */
   next: string | null;
+  /** The page ended on its budget of work, not on its count of hits: go on from `next`. */
+  partial: boolean;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A page ends with the day on which it reached this many hits. */
 export const SEARCH_PAGE_HITS = 20;
-/** Days read from storage at a time while searching. */
+/** Days read from storage at a time while searching: at first, and at most. */
+const SEARCH_CHUNK_DAYS_FIRST = 30;
 const SEARCH_CHUNK_DAYS = 120;
+/** Lines a read from storage aims at, so that no one read holds the loop for long. */
+const SEARCH_CHUNK_LINES = 1_000;
+
 /** Opened days kept in memory, across all users; each is a few kilobytes at most. */
 const OPENED_DAYS_MAX = 500;
 
@@ -101,7 +108,11 @@ export class Diary {
     private readonly repo: DiaryRepository,
     private readonly shareDays: number,
     private readonly now: () => Date,
+    private readonly limits: SearchLimits = DEFAULT_SEARCH_LIMITS,
   ) {}
+
+  /** Searches running, by user. */
+  private readonly searching = new Map<number, number>();
 
   /**
    * Days as last opened, so reading a day again costs no query and no decryption until it
@@ -245,19 +256,50 @@ export class Diary {
 
   /**
    * The lines and notes holding every word of `query`, newest day first, from the days before
-   * `before` (all days when null). Texts are opened here, one chunk of days at a time, and
-   * nothing of them is kept: a page ends with the day on which it reached its count of hits.
+   * `before` (all days when null). Texts are opened here, a few days at a time, and nothing of
+   * them is kept. A page ends with the day on which it reached its count of hits, or on which
+   * its work reached the page's budget (then `partial`); the event loop is given back between
+   * slices of the work, so other requests are served while a search runs.
    */
-  async search(session: Session, query: string, before: string | null): Promise<SearchPage> {
+  async search(
+    session: Session,
+    query: string,
+    before: string | null,
+    signal?: AbortSignal,
+  ): Promise<SearchPage> {
     const terms = queryTerms(query);
     if (terms.length === 0) throw new InputError(400, DIARY_MESSAGES.noWords);
+    const running = this.searching.get(session.userId) ?? 0;
+    if (running >= this.limits.searchesPerUser)
+      throw new InputError(429, searchesRunning(this.limits.searchesPerUser));
+    this.searching.set(session.userId, running + 1);
+    try {
+      return await this.searchPage(session, terms, before, signal);
+    } finally {
+      const left = (this.searching.get(session.userId) ?? 1) - 1;
+      if (left > 0) this.searching.set(session.userId, left);
+      else this.searching.delete(session.userId);
+    }
+  }
+
+  private async searchPage(
+    session: Session,
+    terms: readonly string[],
+    before: string | null,
+    signal: AbortSignal | undefined,
+  ): Promise<SearchPage> {
+    const { searchSliceMs, searchPageMs } = this.limits;
     const textContext = context.text(session.username);
     const noteContext = context.note(session.username);
     const hits: SearchHit[] = [];
     let cursor = before;
+    let chunkDays = SEARCH_CHUNK_DAYS_FIRST;
+    // Work is timed while it runs, not while other requests have the loop.
+    let spent = 0;
+    let sliceStart = performance.now();
     for (;;) {
-      const rows = await this.repo.listTasksBefore(session.userId, cursor, SEARCH_CHUNK_DAYS);
-      if (rows.length === 0) return { hits, next: null };
+      const rows = await this.repo.listTasksBefore(session.userId, cursor, chunkDays);
+      if (rows.length === 0) return { hits, next: null, partial: false };
       let i = 0;
       while (i < rows.length) {
         const day = rows[i]!.day;
@@ -266,19 +308,36 @@ export class Diary {
           const text = openText(session.dataKey, row.text, textContext);
           const note = row.note === null ? null : openText(session.dataKey, row.note, noteContext);
           const match = matchLine(text, note, terms);
-          if (match === null) continue;
-          hits.push({
-            date: day,
-            id: row.id,
-            task_text: text,
-            note,
-            is_done: row.isDone,
-            text_marks: match.textMarks,
-            note_marks: match.noteMarks,
-          });
+          if (match !== null) {
+            hits.push({
+              date: day,
+              id: row.id,
+              task_text: text,
+              note,
+              is_done: row.isDone,
+              text_marks: match.textMarks,
+              note_marks: match.noteMarks,
+            });
+          }
+          const now = performance.now();
+          if (now - sliceStart >= searchSliceMs) {
+            spent += now - sliceStart;
+            await new Promise<void>((resolve) => setImmediate(resolve));
+            // Nobody is waiting for the answer any more.
+            if (signal?.aborted) return { hits, next: day, partial: true };
+            sliceStart = performance.now();
+          }
         }
-        if (hits.length >= SEARCH_PAGE_HITS) return { hits, next: day };
+        if (hits.length >= SEARCH_PAGE_HITS) return { hits, next: day, partial: false };
+        if (spent + (performance.now() - sliceStart) >= searchPageMs)
+          return { hits, next: day, partial: true };
       }
+      const days = new Set(rows.map((r) => r.day)).size;
+      // About the same number of lines in each read, however full the days are.
+      chunkDays = Math.max(
+        1,
+        Math.min(SEARCH_CHUNK_DAYS, Math.round((SEARCH_CHUNK_LINES * days) / rows.length)),
+      );
       cursor = rows[rows.length - 1]!.day;
     }
   }

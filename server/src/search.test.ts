@@ -167,3 +167,96 @@ describe('search', () => {
     }
   });
 });
+
+describe('a search beside other requests', () => {
+  let busy: RunningDiaryServer;
+  beforeAll(async () => {
+    // Every line its own slice, and pages without a budget unless a test sets one.
+    busy = await startDiaryServer({
+      guards: { searchSliceMs: 0, searchPageMs: 60_000, searchesPerUser: 1 },
+    });
+  });
+  afterAll(() => busy.close());
+
+  /** A user with `days` days of `lines` lines each, the word `needle` only on the oldest. */
+  async function diaryOf(name: string, days: number, lines: number) {
+    const client = await signedIn(busy, name);
+    for (let d = 0; d < days; d++) {
+      const date = `2024-01-${String(d + 1).padStart(2, '0')}`;
+      await client.add(
+        date,
+        ...Array.from({ length: lines }, (_, i) => (d === 0 && i === 0 ? 'needle' : `hay ${i}`)),
+      );
+    }
+    return client;
+  }
+
+  it("serves another user's reads while a search runs", async () => {
+    const searcher = await diaryOf('frank', 4, 400);
+    const reader = await signedIn(busy, 'grace');
+    await reader.add('2024-05-01', 'my own day');
+    let answered = false;
+    const searching = search(searcher, 'needle').then((r) => {
+      answered = true;
+      return r;
+    });
+    let reads = 0;
+    while (!answered) {
+      await reader.day('2024-05-01');
+      reads++;
+    }
+    // A search that held the loop would let one read through at most.
+    expect(reads).toBeGreaterThanOrEqual(10);
+    const { hits, json } = await searching;
+    expect(hits.map((h) => h.task_text)).toEqual(['needle']);
+    expect(json.partial).toBe(false);
+  });
+
+  it('lets a user run one search at a time, saying so, and others theirs', async () => {
+    const heidi = await diaryOf('heidi', 3, 300);
+    const ivan = await diaryOf('ivan', 1, 300);
+    const answers = await Promise.all([
+      search(heidi, 'needle'),
+      search(heidi, 'needle'),
+      search(ivan, 'needle'),
+    ]);
+    const [mine, alsoMine, his] = answers.map((a) => [a.status, a.json.error ?? a.hits.length]);
+    expect([mine, alsoMine].sort()).toEqual([
+      [200, 1],
+      [429, 'You have a search running already. Wait for it to finish, then search again.'],
+    ]);
+    expect(his).toEqual([200, 1]);
+    // The refused one took no place: the next search runs.
+    expect((await search(heidi, 'needle')).status).toBe(200);
+  });
+});
+
+describe('a page of a search that reaches its budget of work', () => {
+  let tight: RunningDiaryServer;
+  beforeAll(async () => {
+    // No budget at all: every page ends after its first day.
+    tight = await startDiaryServer({ guards: { searchPageMs: 0 } });
+  });
+  afterAll(() => tight.close());
+
+  it('ends with the day it is on, says so, and goes on from there to the end', async () => {
+    const judy = await signedIn(tight, 'judy');
+    await judy.add('2025-05-01', 'old plum', 'not this');
+    await judy.add('2025-05-02', 'nothing');
+    await judy.add('2025-05-03', 'plum jam', 'plum tart');
+    const pages: unknown[] = [];
+    let before: string | undefined;
+    for (;;) {
+      const { json, hits } = await search(judy, 'plum', before);
+      pages.push([hits.map((h) => h.task_text), json.next, json.partial]);
+      if (json.next === null) break;
+      before = json.next as string;
+    }
+    expect(pages).toEqual([
+      [['plum jam', 'plum tart'], '2025-05-03', true],
+      [[], '2025-05-02', true],
+      [['old plum'], '2025-05-01', true],
+      [[], null, false],
+    ]);
+  });
+});

@@ -211,13 +211,23 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     return { carried, date: to };
   });
 
-  app.get('/api/search', async (req) => {
+  app.get('/api/search', async (req, reply: FastifyReply) => {
     const session = await requireSession(req);
     const q = query(req);
     if (typeof q.q !== 'string' || q.q.length > MAX_QUERY_CHARS)
       throw new InputError(400, API_MESSAGES.badQuery);
     const before = q.before === undefined || q.before === '' ? null : requireDate(q.before);
-    return await diary.search(session, q.q, before);
+    // A client that has gone stops its search at the next slice.
+    const gone = new AbortController();
+    const stop = () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    };
+    reply.raw.once('close', stop);
+    try {
+      return await diary.search(session, q.q, before, gone.signal);
+    } finally {
+      reply.raw.off('close', stop);
+    }
   });
 
   app.get('/api/export', async (req, reply: FastifyReply) => {
