@@ -138,8 +138,12 @@ try {
   const foldTimes = await timed(async () => {
     for (const t of allTexts) sink += fold(t).length;
   });
+  const others = Array.from({ length: 10_000 }, (_, i) => `${WORLD[i % WORLD.length]} ${i}`);
+  const otherTimes = await timed(async () => {
+    for (const t of others) sink += fold(t).length;
+  });
   console.log(
-    `Folding all ${allTexts.length} lines and notes: ${median(foldTimes).toFixed(1)} ms (median of ${RUNS}; ${sink > 0 ? 'ok' : '-'}).`,
+    `Folding all ${allTexts.length} lines and notes: ${median(foldTimes).toFixed(1)} ms; ${others.length} lines in other scripts: ${median(otherTimes).toFixed(1)} ms (medians of ${RUNS}; ${sink > 0 ? 'ok' : '-'}).`,
   );
 
   // Another user's reads, at rest and while whole-diary searches run.

@@ -5,7 +5,7 @@ import type { DayView } from './render/types';
 import type { Session } from './sessions';
 import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
 import { matchLine, queryTerms, type Range } from './search/fold';
-import { DEFAULT_SEARCH_LIMITS, searchesRunning, type SearchLimits } from './search/limits';
+import { DEFAULT_SEARCH_LIMITS, searchesRunning, Turns, type SearchLimits } from './search/limits';
 import { InputError, MAX_LINES_PER_DAY, MESSAGES, nextDate } from './validation';
 
 export const DIARY_MESSAGES = {
@@ -113,6 +113,7 @@ export class Diary {
 
   /** Searches running, by user. */
   private readonly searching = new Map<number, number>();
+  private readonly turns = new Turns();
 
   /**
    * Days as last opened, so reading a day again costs no query and no decryption until it
@@ -322,7 +323,7 @@ export class Diary {
           const now = performance.now();
           if (now - sliceStart >= searchSliceMs) {
             spent += now - sliceStart;
-            await new Promise<void>((resolve) => setImmediate(resolve));
+            await this.turns.next();
             // Nobody is waiting for the answer any more.
             if (signal?.aborted) return { hits, next: day, partial: true };
             sliceStart = performance.now();

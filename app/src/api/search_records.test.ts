@@ -15,8 +15,9 @@ describe('a search page as read from the answer', () => {
     const page = SearchPage.fromJson({
       hits: [hit({ text_marks: [[0, 4], [2, 3], [15, 21], [19, 40], 'x', [5, 5]] }), 'not a hit'],
       next: '2024-04-30',
+      partial: true,
     } as never);
-    expect(page.next).toBe('2024-04-30');
+    expect([page.next, page.partial]).toEqual(['2024-04-30', true]);
     expect(page.hits).toHaveLength(1);
     const [first] = page.hits;
     expect(first!.textMarks).toEqual([

@@ -54,11 +54,15 @@ function marksIn(value: unknown, text: string): Mark[] {
   return marks;
 }
 
-/** One page of a search, and where the next one starts (null when none is left). */
+/**
+ * One page of a search, and where the next one starts (null when none is left). A `partial`
+ * page ended on the server's budget of work before it filled: the search goes on from `next`.
+ */
 export class SearchPage {
   constructor(
     readonly hits: readonly SearchHit[],
     readonly next: string | null,
+    readonly partial = false,
   ) {}
 
   static fromJson(json: JsonObject): SearchPage {
@@ -69,6 +73,7 @@ export class SearchPage {
     return new SearchPage(
       (hits ?? []).filter(isJsonObject).map((h) => SearchHit.fromJson(h)),
       optString(json, 'next'),
+      json.partial === true,
     );
   }
 }

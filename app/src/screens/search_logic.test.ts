@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiAuthException, ApiOfflineException } from '../api/exceptions';
 import { SearchHit, SearchPage } from '../api/search_records';
-import { hitDayLabel, SEARCH_FAILED, SearchState, TYPING_PAUSE_MS } from './search_logic';
+import {
+  FINDS_PER_TAP,
+  hitDayLabel,
+  SEARCH_FAILED,
+  SearchState,
+  TYPING_PAUSE_MS,
+} from './search_logic';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -149,6 +155,63 @@ describe('the search screen', () => {
     s.asked[0]!.answer.reject(new ApiAuthException('Please log in again.'));
     await settle();
     expect(s.signIns()).toBe(1);
+  });
+
+  it('follows pages the server cut short, saying how far back it has come, until one fills', async () => {
+    const s = screen();
+    s.state.query = 'milk';
+    void s.state.search();
+    s.asked[0]!.answer.resolve(new SearchPage([], '2025-10-01', true));
+    await settle();
+    expect(s.state.message).toBe('Searched back to Wednesday, 1 October 2025, looking further…');
+    expect(s.asked.map((a) => a.before)).toEqual([null, '2025-10-01']);
+    s.asked[1]!.answer.resolve(new SearchPage([hit(1, '2025-09-03')], '2025-09-01', true));
+    await settle();
+    expect([s.state.hits.length, s.state.message, s.state.loadingMore]).toEqual([
+      1,
+      'Searched back to Monday, 1 September 2025, looking further…',
+      true,
+    ]);
+    s.asked[2]!.answer.resolve(new SearchPage([hit(2, '2025-08-20')], '2025-08-19'));
+    await settle();
+    // A page that filled leaves the rest to "Show older finds".
+    expect(s.asked).toHaveLength(3);
+    expect([s.state.hits.map((h) => h.id), s.state.next, s.state.message]).toEqual([
+      [1, 2],
+      '2025-08-19',
+      null,
+    ]);
+    // A search of a diary cut short to its very end finds nothing, and says so.
+    s.state.query = 'rare';
+    void s.state.search();
+    s.asked[3]!.answer.resolve(new SearchPage([], '2025-01-01', true));
+    await settle();
+    s.asked[4]!.answer.resolve(new SearchPage([], null, false));
+    await settle();
+    expect(s.state.message).toBe('Nothing in the diary holds "rare".');
+  });
+
+  it('stops following cut pages at a screenful of finds, or on a failure, leaving the way on', async () => {
+    const s = screen();
+    s.state.query = 'milk';
+    void s.state.search();
+    const many = Array.from({ length: FINDS_PER_TAP }, (_, i) => hit(i));
+    s.asked[0]!.answer.resolve(new SearchPage(many, '2025-10-01', true));
+    await settle();
+    expect([s.asked.length, s.state.message, s.state.next]).toEqual([1, null, '2025-10-01']);
+
+    void s.state.more();
+    s.asked[1]!.answer.resolve(new SearchPage([], '2025-09-01', true));
+    await settle();
+    s.asked[2]!.answer.reject(new ApiOfflineException('The diary did not answer in time.'));
+    await settle();
+    expect([s.state.message, s.state.next, s.state.loadingMore]).toEqual([
+      'The diary did not answer in time.',
+      '2025-09-01',
+      false,
+    ]);
+    void s.state.more();
+    expect(s.asked[3]!.before).toBe('2025-09-01');
   });
 
   it('labels a find with its whole date', () => {

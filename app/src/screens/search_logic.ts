@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { Api } from '../api/api';
 import { ApiAuthException, ApiException } from '../api/exceptions';
-import type { SearchHit } from '../api/search_records';
+import type { SearchHit, SearchPage } from '../api/search_records';
 
 export const SEARCH_TITLE = 'Find a line';
 export const SEARCH_HINT = 'A word from a line or its note';
@@ -20,6 +20,14 @@ export interface FoundLine {
 export function nothingFound(query: string): string {
   return `Nothing in the diary holds "${query}".`;
 }
+
+/** While pages cut short by the server are followed: how far back the search has come. */
+export function searchedBackTo(date: string): string {
+  return `Searched back to ${hitDayLabel(date)}, looking further…`;
+}
+
+/** Finds gathered before pages cut short stop being followed without a tap. */
+export const FINDS_PER_TAP = 20;
 
 /** The local calendar day of a date written yyyy-MM-dd, at noon so no zone shift moves it. */
 export function dayOf(date: string): Date {
@@ -60,6 +68,8 @@ export class SearchState {
   next: string | null = null;
   searching = false;
   loadingMore = false;
+  /** Pages cut short by the server are being followed, without a tap. */
+  goingOn = false;
   error: string | null = null;
 
   private generation = 0;
@@ -79,6 +89,7 @@ export class SearchState {
       this.generation++;
       this.searching = false;
       this.loadingMore = false;
+      this.goingOn = false;
       this.error = null;
       this.answered = null;
       this.hits = [];
@@ -101,20 +112,25 @@ export class SearchState {
     const mine = ++this.generation;
     this.searching = true;
     this.loadingMore = false;
+    this.goingOn = false;
     this.error = null;
     this.deps.redraw();
+    let page: SearchPage;
     try {
-      const page = await this.deps.api.search(query, null);
-      if (!this.current(mine)) return;
-      this.answered = query;
-      this.hits = page.hits;
-      this.next = page.next;
+      page = await this.deps.api.search(query, null);
     } catch (error) {
       if (!this.current(mine)) return;
       if (this.failed(error)) return;
+      this.deps.redraw();
+      return;
     }
+    if (!this.current(mine)) return;
+    this.answered = query;
+    this.hits = page.hits;
+    this.next = page.next;
     this.searching = false;
     this.deps.redraw();
+    await this.goOn(mine, query, page);
   }
 
   /** The older finds after those on screen. */
@@ -126,15 +142,51 @@ export class SearchState {
     this.loadingMore = true;
     this.error = null;
     this.deps.redraw();
+    const page = await this.older(mine, query, before);
+    if (page === null) return;
+    this.loadingMore = false;
+    this.deps.redraw();
+    await this.goOn(mine, query, page);
+  }
+
+  /** The page after those on screen, added to them; null when failed or outdated. */
+  private async older(mine: number, query: string, before: string): Promise<SearchPage | null> {
     try {
       const page = await this.deps.api.search(query, before);
-      if (!this.current(mine)) return;
+      if (!this.current(mine)) return null;
       this.hits = [...this.hits, ...page.hits];
       this.next = page.next;
+      return page;
     } catch (error) {
-      if (!this.current(mine)) return;
-      if (this.failed(error)) return;
+      if (!this.current(mine)) return null;
+      if (!this.failed(error)) {
+        this.loadingMore = false;
+        this.deps.redraw();
+      }
+      return null;
     }
+  }
+
+  /**
+   * Follows pages the server cut short on its budget until one fills, the diary ends, or a
+   * screenful of finds has come; the user goes on from there with "Show older finds".
+   */
+  private async goOn(mine: number, query: string, from: SearchPage): Promise<void> {
+    let page = from;
+    let found = page.hits.length;
+    while (page.partial && this.next !== null && found < FINDS_PER_TAP) {
+      this.goingOn = true;
+      this.loadingMore = true;
+      this.deps.redraw();
+      const older = await this.older(mine, query, this.next);
+      if (older === null) {
+        if (this.current(mine)) this.goingOn = false;
+        return;
+      }
+      page = older;
+      found += page.hits.length;
+    }
+    this.goingOn = false;
     this.loadingMore = false;
     this.deps.redraw();
   }
@@ -142,6 +194,7 @@ export class SearchState {
   /** What to say in place of the finds, if anything. */
   get message(): string | null {
     if (this.error !== null) return this.error;
+    if (this.goingOn && this.next !== null) return searchedBackTo(this.next);
     if (this.searching || this.answered === null || this.hits.length > 0) return null;
     return nothingFound(this.answered);
   }

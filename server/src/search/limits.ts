@@ -10,10 +10,36 @@ export interface SearchLimits {
 
 export const DEFAULT_SEARCH_LIMITS: SearchLimits = {
   searchesPerUser: 2,
-  searchSliceMs: 10,
+  searchSliceMs: 4,
   searchPageMs: 250,
 };
 
 export function searchesRunning(cap: number): string {
   return `You have ${cap === 1 ? 'a search' : `${cap} searches`} running already. Wait for ${cap === 1 ? 'it' : 'one'} to finish, then search again.`;
+}
+
+/**
+ * Searches take turns at the event loop: one slice of one search per turn, however many are
+ * running, so that other requests wait at most one slice at each turn they need.
+ */
+export class Turns {
+  private readonly waiting: Array<() => void> = [];
+  private pumping = false;
+
+  /** Resolves at a later turn of the loop, when this caller's turn has come. */
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.pumping) {
+        this.pumping = true;
+        setImmediate(this.pump);
+      }
+    });
+  }
+
+  private readonly pump = (): void => {
+    this.waiting.shift()?.();
+    if (this.waiting.length > 0) setImmediate(this.pump);
+    else this.pumping = false;
+  };
 }
