@@ -1,6 +1,9 @@
 /** How much of the server one search may take. */
 export interface SearchLimits {
-  /** Searches one user may have running at once; more are refused. */
+  /**
+   * Searches one user may have running at once; more are refused. The app's typing may leave
+   * two outdated pages on their way while it asks for the newest.
+   */
   searchesPerUser: number;
   /** Work done before the event loop is given back to other requests. */
   searchSliceMs: number;
@@ -9,8 +12,8 @@ export interface SearchLimits {
 }
 
 export const DEFAULT_SEARCH_LIMITS: SearchLimits = {
-  searchesPerUser: 2,
-  searchSliceMs: 4,
+  searchesPerUser: 3,
+  searchSliceMs: 2,
   searchPageMs: 250,
 };
 
