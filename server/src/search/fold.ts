@@ -3,11 +3,13 @@
  * katakana for its hiragana), and invisible characters (zero-width space, soft hyphen), as a
  * base-strength collator sees them, and only on whole user-perceived characters.
  *
- * A text is cut into units (a character and the marks after it) and each unit is folded once,
- * then remembered: its decomposition with every letter folded and the marks dropped, if the
- * collator takes that to be the same as the unit; otherwise the marks the collator does not
- * ignore stay (a Devanagari vowel sign, the breve of й). Every folded unit is checked against the
- * collator, so a fold never joins what the collator keeps apart.
+ * The letters and digits the collator takes as one are found once, on first use (about 20 ms),
+ * by sorting them with it, so that each folds to the plainest of its kind. A text is cut into
+ * units (a character and the marks after it) and each unit is folded once, then remembered: its
+ * decomposition with every letter folded and the marks dropped, if the collator takes that to be
+ * the same as the unit; otherwise the marks the collator does not ignore stay (a Devanagari vowel
+ * sign, the breve of й). Every folded unit is checked against the collator, so a fold never
+ * joins what the collator keeps apart.
  *
  * Deciding whether a text holds a word costs a lookup per unit and a substring test; only a text
  * that passes is cut into graphemes to see that the word starts and ends on their edges, so a
@@ -23,11 +25,11 @@ const LETTER_OR_DIGIT = /^[\p{L}\p{N}]$/u;
 const IGNORABLE = /^\p{Default_Ignorable_Code_Point}$/u;
 /** A character with the marks after it, or marks with no character before them. */
 const UNIT = /\P{M}\p{M}*|\p{M}+/gu;
-const LATIN = /^[\u00c0-\u02af\u1d00-\u1eff\u2c60-\u2c7f\ua720-\ua7ff\uab30-\uab6f]$/u;
 /** A unit with more marks than this is not worth weighing mark by mark. */
 const MARKS_WEIGHED = 16;
-/** Units remembered; past this the memory starts afresh. */
+/** Units and letters remembered; past this the memory starts afresh. */
 const UNITS_KEPT = 20_000;
+const LETTERS_KEPT = 20_000;
 
 /** Small kana fold to their full size, as a collator weighs them alike at base strength. */
 const SMALL_KANA: Record<string, string> = {
@@ -46,11 +48,8 @@ const SMALL_KANA: Record<string, string> = {
 };
 
 const LOWER_ASCII = 'abcdefghijklmnopqrstuvwxyz';
-/** Latin letters may stand for one plain letter (ø, ł, đ) or two (æ, œ, ß). */
-const PLAIN_SPELLINGS = [
-  ...LOWER_ASCII,
-  ...Array.from(LOWER_ASCII, (a) => Array.from(LOWER_ASCII, (b) => a + b)).flat(),
-];
+/** A letter may stand for two plain ones (æ, œ, ß). */
+const PLAIN_PAIRS = Array.from(LOWER_ASCII, (a) => Array.from(LOWER_ASCII, (b) => a + b)).flat();
 
 const same = (a: string, b: string) => COLLATOR.compare(a, b) === 0;
 
@@ -61,7 +60,6 @@ function plainLetter(cp: string): string {
   if (folded === 'ς') folded = 'σ';
   else if (code >= 0x30a1 && code <= 0x30f6) folded = String.fromCodePoint(code - 0x60);
   folded = SMALL_KANA[folded] ?? folded;
-  if (LATIN.test(folded)) folded = PLAIN_SPELLINGS.find((plain) => same(cp, plain)) ?? folded;
   return same(cp, folded) ? folded : cp.toLowerCase();
 }
 
@@ -85,6 +83,7 @@ function letterKinds(): Map<string, string> {
     const ch = String.fromCharCode(code);
     if (LETTER_OR_DIGIT.test(ch)) chars.push(ch);
   }
+  chars.push(...PLAIN_PAIRS);
   chars.sort(COLLATOR.compare);
   const kinds = new Map<string, string>();
   for (let i = 0; i < chars.length;) {
@@ -121,6 +120,7 @@ function foldLetter(cp: string): string {
   if (folded === undefined) {
     kinds ??= letterKinds();
     folded = kinds.get(cp) ?? plainLetter(cp);
+    if (letters.size >= LETTERS_KEPT) letters.clear();
     letters.set(cp, folded);
   }
   return folded;
