@@ -134,7 +134,7 @@ export class Api {
       if (i > 0) await sleep(this.timeouts.retryPauseMs);
       try {
         const answer = await this.tryOnce(method, uri, headers, body ?? null);
-        this._captureCookie(answer);
+        this._captureCookie(answer, uri);
         return answer;
       } catch (error) {
         last = this.offlineFor(error);
@@ -181,8 +181,9 @@ export class Api {
     throw new ApiException(errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`);
   }
 
-  _captureCookie(answer: HttpAnswer): void {
-    const value = sessionFromSetCookie(answer.setCookie, Date.now());
+  /** Adopts the session `answer` hands out, if any; `uri` is the address it came from. */
+  _captureCookie(answer: HttpAnswer, uri: string): void {
+    const value = sessionFromSetCookie(answer.setCookie, Date.now(), uri);
     if (value === null) return;
     // The value is held in memory at once; a store that fails to persist it only costs the
     // session at the next launch, which is no reason to fail the answer that carried it.
