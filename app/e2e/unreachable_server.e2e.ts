@@ -31,6 +31,7 @@ interface Row {
 }
 
 const LOST = /^Lost the connection - \S/;
+const UNREADABLE = 'The diary answered in a way the app could not read.';
 const CONNECT_FAILED = 'Could not connect to the diary.';
 
 const ROWS: Row[] = [
@@ -80,6 +81,23 @@ const ROWS: Row[] = [
     fault: 'reset-after',
     tries: 1,
     says: LOST,
+    held: { lines: ['water the ferns', 'call mum'] },
+  },
+  // Answered as done, but not in a way the app can read: as unknown as a lost answer.
+  {
+    name: 'a tick the server did, answered with a page that is not JSON',
+    action: 'tick',
+    fault: 'garble-after',
+    tries: 1,
+    says: UNREADABLE,
+    held: { done: true },
+  },
+  {
+    name: 'a line the server added, answered with a page that is not JSON',
+    action: 'add',
+    fault: 'garble-after',
+    tries: 1,
+    says: UNREADABLE,
     held: { lines: ['water the ferns', 'call mum'] },
   },
 ];
@@ -167,6 +185,8 @@ describe('a diary server the web host cannot reach', () => {
         expect((await tasks()).map((t) => t.task_text)).toEqual(held.lines);
         await expect.poll(() => day.lines.count()).toBe(held.lines.length);
         await day.line('call mum').waitFor();
+        // The line is on the page: nothing is left in the field to be sent twice.
+        expect(await day.composer.inputValue()).toBe('');
       }
     } finally {
       await proxy.heal();

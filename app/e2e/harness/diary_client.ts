@@ -30,7 +30,11 @@ export class DiaryClient {
   async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const answer = await this.fetch(method, path, body);
     if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-    const cookie = sessionFromSetCookie(answer.headers.getSetCookie(), Date.now());
+    const cookie = sessionFromSetCookie(
+      answer.headers.getSetCookie(),
+      Date.now(),
+      this.origin + path,
+    );
     if (cookie) this.sessionCookie = cookie;
     const type = answer.headers.get('content-type') ?? '';
     return type.startsWith('application/json') ? answer.json() : answer.arrayBuffer();

@@ -1,6 +1,7 @@
 /**
  * A proxy on loopback between the web host and the diary server that fails on purpose: it
- * refuses connections, or resets them before or after the diary server has done the request.
+ * refuses connections, resets them before or after the diary server has done the request, or
+ * swaps the diary server's answer for a success the app cannot read.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,11 @@ export type Fault =
   /** The connection is reset as soon as the request has come in; the server never sees it. */
   | 'reset-before'
   /** The server does the request and answers; the connection is reset instead of that answer. */
-  | 'reset-after';
+  | 'reset-after'
+  /** The server does the request; a 200 page that is not JSON is answered in its place. */
+  | 'garble-after';
+
+const GARBLED_PAGE = '<html><body>You are connected.</body></html>';
 
 export interface FaultProxy {
   origin: string;
@@ -58,6 +63,14 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
           // Read the whole answer, so the server has finished, then drop it.
           answer.resume();
           answer.on('end', () => req.socket.resetAndDestroy());
+          return;
+        }
+        if (fault === 'garble-after') {
+          answer.resume();
+          answer.on('end', () => {
+            res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+            res.end(GARBLED_PAGE);
+          });
           return;
         }
         res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);

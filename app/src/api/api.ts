@@ -6,7 +6,12 @@ import {
   type HttpMethod,
 } from '../platform/http/contract';
 import { httpClient } from '../platform/http';
-import { ApiAuthException, ApiException, ApiOfflineException } from './exceptions';
+import {
+  ApiAuthException,
+  ApiException,
+  ApiOfflineException,
+  ApiUnreadableAnswerException,
+} from './exceptions';
 import { serverOrigin } from './origin';
 import {
   DayData,
@@ -32,13 +37,15 @@ export const CONNECTION_LOST_LEAD = 'Lost the connection - ';
 export const LOG_IN_AGAIN = 'Please log in again.';
 export const SOMETHING_WRONG_LEAD = 'Something went wrong (';
 export const EXPORT_FAILED_LEAD = 'Could not build the export (';
+export const ANSWER_UNREADABLE = 'The diary answered in a way the app could not read.';
 
 /**
- * Whether a failed request may still have been carried out: the time ran out, or the
- * connection broke after the request went out. A refused connection or a failed lookup never
- * reached the server.
+ * Whether a failed request may still have been carried out: the time ran out, the connection
+ * broke after the request went out, or a change was answered as done in an answer that could
+ * not be read. A refused connection or a failed lookup never reached the server.
  */
 export function outcomeUnknown(error: unknown): boolean {
+  if (error instanceof ApiUnreadableAnswerException) return true;
   return (
     error instanceof ApiOfflineException &&
     (error.message === TIMED_OUT || error.message.startsWith(CONNECTION_LOST_LEAD))
@@ -127,7 +134,7 @@ export class Api {
       if (i > 0) await sleep(this.timeouts.retryPauseMs);
       try {
         const answer = await this.tryOnce(method, uri, headers, body ?? null);
-        this._captureCookie(answer);
+        this._captureCookie(answer, uri);
         return answer;
       } catch (error) {
         last = this.offlineFor(error);
@@ -174,8 +181,9 @@ export class Api {
     throw new ApiException(errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`);
   }
 
-  _captureCookie(answer: HttpAnswer): void {
-    const value = sessionFromSetCookie(answer.setCookie, Date.now());
+  /** Adopts the session `answer` hands out, if any; `uri` is the address it came from. */
+  _captureCookie(answer: HttpAnswer, uri: string): void {
+    const value = sessionFromSetCookie(answer.setCookie, Date.now(), uri);
     if (value === null) return;
     // The value is held in memory at once; a store that fails to persist it only costs the
     // session at the next launch, which is no reason to fail the answer that carried it.
@@ -249,6 +257,27 @@ export class Api {
     return this._decode(await this._send(method, path, { body }));
   }
 
+  /**
+   * A change to the diary, and what its answer holds. An answer of success that is not JSON,
+   * or not of the shape `read` expects, leaves the change's outcome unknown.
+   */
+  private async change<T>(
+    method: HttpMethod,
+    path: string,
+    body: Record<string, JsonValue> | undefined,
+    read: (json: JsonObject) => T,
+  ): Promise<T> {
+    const answer = await this._send(method, path, { body });
+    try {
+      return read(this._decode(answer));
+    } catch (error) {
+      if (error instanceof RecordFormatError) {
+        throw new ApiUnreadableAnswerException(ANSWER_UNREADABLE);
+      }
+      throw error;
+    }
+  }
+
   // ---- endpoints ----
 
   async me(): Promise<string | null> {
@@ -283,41 +312,43 @@ export class Api {
   }
 
   async addTask(date: string, text: string): Promise<Task | null> {
-    const json = await this.call('POST', '/api/tasks', { date, texts: [text] });
-    const created = json.created;
-    if (!Array.isArray(created) || created.length === 0 || !isJsonObject(created[0])) return null;
-    return Task.fromJson(created[0]);
+    return this.change('POST', '/api/tasks', { date, texts: [text] }, (json) => {
+      const created = json.created;
+      if (!Array.isArray(created) || created.length === 0 || !isJsonObject(created[0])) {
+        return null;
+      }
+      return Task.fromJson(created[0]);
+    });
   }
 
   async editTask(id: number, text: string): Promise<void> {
-    await this.call('PATCH', taskPath(id), { task_text: text });
+    await this.change('PATCH', taskPath(id), { task_text: text }, ignore);
   }
 
   async toggleTask(id: number): Promise<void> {
-    await this.call('PATCH', taskPath(id), { toggle: true });
+    await this.change('PATCH', taskPath(id), { toggle: true }, ignore);
   }
 
   async setNote(id: number, note: string): Promise<void> {
-    await this.call('PATCH', taskPath(id), { note: note === '' ? null : note });
+    await this.change('PATCH', taskPath(id), { note: note === '' ? null : note }, ignore);
   }
 
   async setSticky(id: number, sticky: boolean): Promise<void> {
-    await this.call('PATCH', taskPath(id), { sticky });
+    await this.change('PATCH', taskPath(id), { sticky }, ignore);
   }
 
   async setHighlight(id: number, highlight: string | null): Promise<void> {
-    await this.call('PATCH', taskPath(id), { highlight });
+    await this.change('PATCH', taskPath(id), { highlight }, ignore);
   }
 
   async deleteTask(id: number): Promise<void> {
-    await this.call('DELETE', taskPath(id));
+    await this.change('DELETE', taskPath(id), undefined, ignore);
   }
 
   /** Carries the open lines of `date` onto the next day, or onto `to`, a later day. */
   async carryForward(date: string, to?: string): Promise<number> {
     const body: Record<string, JsonValue> = to === undefined ? { date } : { date, to };
-    const json = await this.call('POST', '/api/carry-forward', body);
-    return optInt(json, 'carried') ?? 0;
+    return this.change('POST', '/api/carry-forward', body, (json) => optInt(json, 'carried') ?? 0);
   }
 
   /** One page of the lines and notes holding every word of `q`, from the days before `before`. */
@@ -363,6 +394,8 @@ export class Api {
 function query(value: string): string {
   return encodeURIComponent(value);
 }
+
+function ignore(): void {}
 
 function taskPath(id: number): string {
   return `/api/tasks/${Math.trunc(id)}`;

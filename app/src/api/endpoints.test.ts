@@ -9,8 +9,13 @@ import {
   type ScriptedServer,
 } from '../platform/http/test_servers';
 import { FetchHttpClient } from '../platform/http/web';
-import { Api, SESSION_COOKIE_KEY } from './api';
-import { ApiAuthException, ApiException, ApiOfflineException } from './exceptions';
+import { ANSWER_UNREADABLE, Api, SESSION_COOKIE_KEY, outcomeUnknown } from './api';
+import {
+  ApiAuthException,
+  ApiException,
+  ApiOfflineException,
+  ApiUnreadableAnswerException,
+} from './exceptions';
 import { RecordFormatError, ShareLink, Task } from './records';
 
 let server: ScriptedServer | null = null;
@@ -218,11 +223,6 @@ describe('what each endpoint reads', () => {
       json(200, { recoveryCode: ['R'] }),
       (a) => a.login('a', 'b'),
     ],
-    [
-      'carryForward with a count as a string',
-      json(200, { carried: '2' }),
-      (a) => a.carryForward('d'),
-    ],
     ['tasksFor with tasks as a string', json(200, { tasks: 'none' }), (a) => a.tasksFor('d')],
     // Never an empty day, nor a sign-in without its recovery code.
     ['tasksFor with a body that is not JSON', raw(200, '<html>'), (a) => a.tasksFor('d')],
@@ -261,6 +261,47 @@ describe('what each endpoint reads', () => {
     const error = await call(api).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toBe(message);
+  });
+});
+
+describe('a change answered as done in a way that cannot be read', () => {
+  const WRITES: Array<[string, (api: Api) => Promise<unknown>]> = [
+    ['addTask', (a) => a.addTask('2024-05-01', 'Buy milk')],
+    ['editTask', (a) => a.editTask(3, 'Buy oat milk')],
+    ['toggleTask', (a) => a.toggleTask(3)],
+    ['setNote', (a) => a.setNote(3, 'ask Ann')],
+    ['setSticky', (a) => a.setSticky(3, true)],
+    ['setHighlight', (a) => a.setHighlight(3, 'yellow')],
+    ['deleteTask', (a) => a.deleteTask(3)],
+    ['carryForward', (a) => a.carryForward('2024-05-01')],
+  ];
+  const BODIES: Array<[string, Behaviour]> = [
+    ['a page that is not JSON', raw(200, '<html>Welcome</html>', { 'content-type': 'text/html' })],
+    ['a JSON array', json(200, [])],
+    ['JSON cut short', raw(200, '{"created": [{"id": 4', { 'content-type': 'application/json' })],
+  ];
+  const SHAPES: Array<[string, Behaviour, (api: Api) => Promise<unknown>]> = [
+    ['addTask with an id that is a string', json(200, { created: [{ id: 'x' }] }), WRITES[0]![1]],
+    ['carryForward with a count as a string', json(200, { carried: '2' }), WRITES[7]![1]],
+  ];
+  const ROWS = [
+    ...WRITES.flatMap(([write, call]) =>
+      BODIES.map(([body, answer]) => [`${write}, ${body}`, answer, call] as const),
+    ),
+    ...SHAPES,
+  ];
+
+  // The server may well have made the change: the caller must treat it as after a lost answer.
+  it.each(ROWS)('%s: outcome unknown, sent once', async (_, answer, call) => {
+    const { api, seen } = await apiAnswering(answer, json(200, {}));
+    const error = await call(api).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiUnreadableAnswerException);
+    expect((error as Error).message).toBe(ANSWER_UNREADABLE);
+    expect(outcomeUnknown(error)).toBe(true);
+    expect(seen).toHaveLength(1);
   });
 });
 

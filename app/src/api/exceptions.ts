@@ -13,3 +13,9 @@ export class ApiAuthException extends ApiException {}
 
 /** No answer at all: time-out, no network, the connection failed or broke. */
 export class ApiOfflineException extends ApiException {}
+
+/**
+ * A change the server answered as done, in an answer that cannot be read: whether and how the
+ * change was made is not known, as when the answer is lost on the way back.
+ */
+export class ApiUnreadableAnswerException extends ApiException {}

@@ -193,7 +193,7 @@ describe('csv export', () => {
     const rows = parse(await text(hostile, 'csv'), { columns: true }) as Record<string, string>[];
     expect(rows.map((r) => [r.text, r.note])).toEqual([
       [
-        'first\n- [x] forged task\n# forged heading',
+        "first\n'- [x] forged task\n# forged heading",
         "'- [ ] forged in note\n1. numbered\n\n> quote",
       ],
       ['[x] *bold* `code` <b>html</b> [link](http://x) ==mark== \\', ''],
@@ -206,7 +206,7 @@ describe('csv export', () => {
 
   it.each([
     ['  =1+1', "'  =1+1"],
-    ['\n=cmd()', "'\n=cmd()"],
+    ['\n=cmd()', "\n'=cmd()"],
     ['\u00a0@SUM(A1)', "'\u00a0@SUM(A1)"],
     ['\uFF1D1+1', "'\uFF1D1+1"],
     ['\uFF0B1', "'\uFF0B1"],

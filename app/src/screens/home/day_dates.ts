@@ -1,4 +1,4 @@
-import { addDays, format, isSameDay } from 'date-fns';
+import { format, isSameDay } from 'date-fns';
 
 export const GOOD_MORNING = 'Good morning';
 export const GOOD_AFTERNOON = 'Good afternoon';
@@ -23,12 +23,55 @@ export function dateParam(time: Date): string {
   return written;
 }
 
+function isCalendarDate(time: Date, year: number, monthIndex: number, day: number): boolean {
+  const wanted = new Date(0);
+  wanted.setUTCFullYear(year, monthIndex, day);
+  return (
+    time.getFullYear() === wanted.getUTCFullYear() &&
+    time.getMonth() === wanted.getUTCMonth() &&
+    time.getDate() === wanted.getUTCDate()
+  );
+}
+
+const HOURS_TO_TRY = [12, ...Array.from({ length: 24 }, (_, hour) => hour)];
+
 /**
- * Moves by calendar days and keeps the time of day. Adding 24-hour steps instead would land
- * on the same day again (or skip one) whenever a daylight-saving change falls in between.
+ * A calendar day as the page holds it: an instant on that local day, its noon wherever the
+ * clock shows noon. Null for a day the local clock skips altogether.
+ */
+function instantOn(year: number, monthIndex: number, day: number): Date | null {
+  for (const hour of HOURS_TO_TRY) {
+    const time = new Date(0);
+    // setFullYear, unlike the Date constructor, never turns years 0-99 into 19xx.
+    time.setFullYear(year, monthIndex, day);
+    time.setHours(hour, 0, 0, 0);
+    if (isCalendarDate(time, year, monthIndex, day)) return time;
+  }
+  return null;
+}
+
+/**
+ * The calendar day `days` after `time`'s local day (before it when negative). The move is made
+ * on the calendar, never by adding to the instant nor by keeping the time of day: a late
+ * evening moved onto a day whose clock skips that hour would land on the day after it. A day
+ * the local clock skips altogether is passed over in the direction of travel.
  */
 export function shiftDays(time: Date, days: number): Date {
-  return addDays(time, days);
+  return dayFrom(time.getFullYear(), time.getMonth(), time.getDate() + days, days < 0 ? -1 : 1);
+}
+
+/** That calendar day, or the first one the local clock shows going `step` days at a time. */
+function dayFrom(year: number, monthIndex: number, day: number, step: 1 | -1): Date {
+  for (let d = day; ; d += step) {
+    const found = instantOn(year, monthIndex, d);
+    if (found !== null) return found;
+  }
+}
+
+/** The calendar day a request date (yyyy-MM-dd) names, or the next one the clock shows. */
+export function dayOfParam(date: string): Date {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  return dayFrom(year, month - 1, day, 1);
 }
 
 export function sameDay(a: Date, b: Date): boolean {
@@ -43,17 +86,23 @@ export interface StripDay {
   readonly today: boolean;
 }
 
-/** Seven days with the date on display in the middle. */
+/**
+ * Seven days with the date on display in the middle, each one calendar day from the next (a
+ * day the local clock skips altogether is left out, as the next-day button passes over it).
+ */
 export function stripDays(shown: Date, now: Date): StripDay[] {
-  return Array.from({ length: 7 }, (_, i) => {
-    const day = shiftDays(shown, i - 3);
-    return {
-      day,
-      label: format(day, 'E').slice(0, 2).toUpperCase(),
-      selected: sameDay(day, shown),
-      today: sameDay(day, now),
-    };
-  });
+  const middle = shiftDays(shown, 0);
+  const days = [middle];
+  for (let i = 0; i < 3; i++) {
+    days.unshift(shiftDays(days[0]!, -1));
+    days.push(shiftDays(days[days.length - 1]!, 1));
+  }
+  return days.map((day) => ({
+    day,
+    label: format(day, 'E').slice(0, 2).toUpperCase(),
+    selected: sameDay(day, shown),
+    today: sameDay(day, now),
+  }));
 }
 
 export function weekdayName(time: Date): string {

@@ -128,7 +128,6 @@ export class DayPageBase {
       isShown: this.isShown,
       sendPendingDelete: () => this._sendPendingDelete(),
       openCount: () => (this._day === null ? 0 : openCount(this._day)),
-      date: () => this._date,
       showFind: (date, id) => {
         this._lineInView = id;
         this.showDate(date);

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api, TIMED_OUT } from '../../api/api';
-import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
+import { ANSWER_UNREADABLE, Api, TIMED_OUT } from '../../api/api';
+import {
+  ApiAuthException,
+  ApiException,
+  ApiOfflineException,
+  ApiUnreadableAnswerException,
+} from '../../api/exceptions';
 import { DayData, Task } from '../../api/records';
 import type { SessionStore } from '../../api/session_store';
 import { HttpSocketError, type HttpClient } from '../../platform/http/contract';
@@ -571,6 +576,12 @@ describe('changes', () => {
       error: new ApiOfflineException('Lost the connection - other side closed'),
       signIns: 0,
       snacks: ['Lost the connection - other side closed'],
+      reloads: 1,
+    },
+    {
+      error: new ApiUnreadableAnswerException(ANSWER_UNREADABLE),
+      signIns: 0,
+      snacks: [ANSWER_UNREADABLE],
       reloads: 1,
     },
   ])('a failed change ($error.message) is reported; reloads: $reloads', async (c) => {

@@ -45,8 +45,10 @@ export async function findLeftOpen(
   tasksFor: (date: string) => Promise<DayData>,
   today: Date,
 ): Promise<LeftOpenDay | null> {
+  let day = today;
   for (let back = 1; back <= LOOK_BACK_DAYS; back++) {
-    const day = shiftDays(today, -back);
+    // One calendar day further back each time: never the same day twice, nor one passed over.
+    day = shiftDays(day, -1);
     let data: DayData;
     try {
       data = await tasksFor(dateParam(day));

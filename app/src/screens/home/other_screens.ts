@@ -1,3 +1,4 @@
+import { dayOfParam } from './day_dates';
 import type { HomeIdentity, HomeView, HomeVoiceView } from './home_view';
 
 /** What the screens and sheets opened over the day page need of it. */
@@ -11,8 +12,6 @@ export interface OtherScreensHost {
   sendPendingDelete(): Promise<void>;
   /** The open lines of the day on display. */
   openCount(): number;
-  /** The day on display. */
-  date(): Date;
   /** Shows `date`, bringing the line `id` into view once it is drawn. */
   showFind(date: Date, id: number): void;
 }
@@ -31,10 +30,7 @@ export class OtherScreens {
       found = null;
     }
     if (found === null || !host.isShown()) return;
-    const [y, m, d] = found.date.split('-').map(Number) as [number, number, number];
-    const shown = new Date(host.date());
-    shown.setFullYear(y, m - 1, d);
-    host.showFind(shown, found.id);
+    host.showFind(dayOfParam(found.date), found.id);
   }
 
   /** Loads the diary name for the greeting, and asks for one when there is none. */
