@@ -1,5 +1,5 @@
 // @ts-check
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -64,12 +64,29 @@ const FOLDER_DIRECTION = {
   voice: ['api', 'platform', 'theme'],
   theme: ['motion'],
 };
-/** How deep a folder of the app goes; the folder rule is written out for each level. */
-const FOLDER_DEPTHS = [0, 1, 2];
+/**
+ * The depths below `app/src/<folder>` at which the folder holds files (0 for its own files),
+ * read from the tree, so that a file put deeper is still under the folder rule.
+ * @param {string} folder
+ */
+function depthsOf(folder) {
+  /** @type {Set<number>} */
+  const depths = new Set();
+  /** @param {string} dir @param {number} depth */
+  const walk = (dir, depth) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(path.join(dir, entry.name), depth + 1);
+      else depths.add(depth);
+    }
+  };
+  walk(path.join(import.meta.dirname, 'app/src', folder), 0);
+  return [...depths];
+}
 
 /**
  * The folder rule's pattern for files `depth` folders below `app/src/<folder>`: a specifier is
- * relative to the importing file, so one that leaves the folder starts with `depth + 1` steps up.
+ * relative to the importing file, so one that leaves the folder starts with `depth + 1` steps up;
+ * the rule is written out for each depth the folder has.
  * @param {string} folder
  * @param {number} depth
  */
@@ -202,7 +219,7 @@ export default tseslint.config(
   layerRule(SCREEN_OWNERS, [NO_SERVER_CODE]),
   layerRule(PLAIN_LAYERS, [NO_SERVER_CODE, NO_SCREENS, NO_VIEWS]),
   ...Object.keys(FOLDER_DIRECTION).flatMap((folder) =>
-    FOLDER_DEPTHS.map((depth) =>
+    depthsOf(folder).map((depth) =>
       layerRule(
         [`app/src/${folder}/${'*/'.repeat(depth)}*.{ts,tsx}`],
         [
