@@ -1,4 +1,6 @@
 // @ts-check
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -29,6 +31,7 @@ const NO_VIEWS = {
 };
 /** Files below the views, which run and are tested in Node. */
 const PLAIN_LAYERS = [
+  'app/src/screens/**/*.ts',
   'app/src/api/**',
   'app/src/identity/**',
   'app/src/notifications/**',
@@ -46,6 +49,85 @@ const SCREEN_OWNERS = [
   'app/src/screens/first_destinations.tsx',
   'app/src/screens/destinations.tsx',
 ];
+
+/**
+ * Which of the app's folders each folder may import besides itself. The folders not named here
+ * (the views, the navigator, motion) may import any folder, and the root files are free.
+ * @type {Record<string, string[]>}
+ */
+const FOLDER_DIRECTION = {
+  platform: ['theme'],
+  api: ['platform'],
+  identity: ['api', 'platform', 'theme'],
+  notifications: ['api', 'platform', 'theme'],
+  update: ['api', 'platform', 'theme'],
+  voice: ['api', 'platform', 'theme'],
+  theme: ['motion'],
+};
+/**
+ * The depths below `app/src/<folder>` at which the folder holds files (0 for its own files),
+ * read from the tree, so that a file put deeper is still under the folder rule.
+ * @param {string} folder
+ */
+function depthsOf(folder) {
+  /** @type {Set<number>} */
+  const depths = new Set();
+  /** @param {string} dir @param {number} depth */
+  const walk = (dir, depth) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(path.join(dir, entry.name), depth + 1);
+      else depths.add(depth);
+    }
+  };
+  walk(path.join(import.meta.dirname, 'app/src', folder), 0);
+  return [...depths];
+}
+
+/**
+ * The folder rule's pattern for files `depth` folders below `app/src/<folder>`: a specifier is
+ * relative to the importing file, so one that leaves the folder starts with `depth + 1` steps up;
+ * the rule is written out for each depth the folder has.
+ * @param {string} folder
+ * @param {number} depth
+ */
+function folderDirection(folder, depth) {
+  const may = FOLDER_DIRECTION[folder];
+  return {
+    regex: `^(\\.\\./){${depth + 1}}(?!(${may.join('|')})/)`,
+    message: `Code in app/src/${folder}/ imports only from itself and ${may.join(', ')}.`,
+  };
+}
+
+/** Reports an import of a view (a `.tsx` module) from a plain `.ts` one. */
+const noViewFromPlain = {
+  meta: {
+    type: 'problem',
+    messages: {
+      view: 'A .ts module imports no .tsx one: move what it needs into a .ts module of its own.',
+    },
+    schema: [],
+  },
+  /** @param {import('eslint').Rule.RuleContext} context */
+  create(context) {
+    if (!context.filename.endsWith('.ts')) return {};
+    /** @param {any} node */
+    const check = (node) => {
+      const specifier = node.source?.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const base = path.resolve(path.dirname(context.filename), specifier);
+      const isView =
+        base.endsWith('.tsx') ||
+        (!existsSync(base + '.ts') && existsSync(base + '.tsx')) ||
+        existsSync(path.join(base, 'index.tsx'));
+      if (isView) context.report({ node: node.source, messageId: 'view' });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
 
 /**
  * One block of the layer rule; a later block replaces an earlier one's patterns for its files.
@@ -136,5 +218,24 @@ export default tseslint.config(
   layerRule(['app/**/*.{ts,tsx}'], [NO_SERVER_CODE, NO_SCREENS], SCREEN_OWNERS),
   layerRule(SCREEN_OWNERS, [NO_SERVER_CODE]),
   layerRule(PLAIN_LAYERS, [NO_SERVER_CODE, NO_SCREENS, NO_VIEWS]),
+  ...Object.keys(FOLDER_DIRECTION).flatMap((folder) =>
+    depthsOf(folder).map((depth) =>
+      layerRule(
+        [`app/src/${folder}/${'*/'.repeat(depth)}*.{ts,tsx}`],
+        [
+          NO_SERVER_CODE,
+          NO_SCREENS,
+          ...(PLAIN_LAYERS.includes(`app/src/${folder}/**`) ? [NO_VIEWS] : []),
+          folderDirection(folder, depth),
+        ],
+      ),
+    ),
+  ),
+  {
+    // The build's config is left out: it draws the splash into the page with the view itself.
+    files: ['app/src/**/*.ts', 'app/e2e/**/*.ts'],
+    plugins: { house: { rules: { 'no-view-from-plain': noViewFromPlain } } },
+    rules: { 'house/no-view-from-plain': 'error' },
+  },
   layerRule(['server/**/*.ts'], [NO_APP_CODE]),
 );

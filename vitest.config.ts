@@ -14,6 +14,9 @@ export default defineConfig({
     environment: 'node',
     // Published with extension-less ESM imports that only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // The app's log notes each failure it lets pass, and tests make many on purpose; a test that
+    // looks at the log gives it a sink of its own.
+    onConsoleLog: (text) => !text.startsWith('[diary] '),
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -75,6 +75,22 @@ async function usable(settings: SettingsPage) {
 }
 
 describe('the settings screen', () => {
+  it('lists the ways of reminding in their order, a fresh install reminding every hour', async () => {
+    const { settings } = await open();
+    expect(await settings.remindMe.isChecked()).toBe(true);
+    const rows = await settings.modes.all();
+    const shown = async (row: (typeof rows)[number]) => [
+      await row.textContent(),
+      await row.getAttribute('aria-checked'),
+    ];
+    expect(await Promise.all(rows.map(shown))).toEqual([
+      [expect.stringMatching(/^Every hour/), 'true'],
+      [expect.stringMatching(/^Every half hour/), 'false'],
+      [expect.stringMatching(/^Every time I unlock/), 'false'],
+      [expect.stringMatching(/^My own timing/), 'false'],
+    ]);
+  });
+
   it('switched off, disables every reminder control but its own switch and the other rows; it stays off', async () => {
     const { page, settings } = await open({ stored: { rem_mode: encodeString('custom') } });
     await expectAccessible(page, 'the settings screen');

@@ -8,11 +8,12 @@
  */
 import { showBootFailure } from './boot_failure';
 import { loadFacesForAfterSplash } from './theme/fonts';
+import { log } from './platform/log';
 
 function start(): void {
   loadFacesForAfterSplash();
   import('./main').catch((error: unknown) => {
-    console.error('The app could not be loaded.', error);
+    log.error('The app could not be loaded.', error);
     showBootFailure();
   });
 }

@@ -5,6 +5,7 @@ import { loadRoutes } from './navigation/routes';
 import { RootScreens } from './screens/root';
 import { ToolkitModals } from './widgets/toolkit_modals';
 import { wireFirst } from './wiring';
+import { log } from './platform/log';
 
 export const APP_LOCALE = 'en-US';
 
@@ -23,14 +24,14 @@ export function DiaryApp({ api }: { api: Api }): ReactElement {
     document.documentElement.lang = APP_LOCALE;
     let shown = true;
     loadRoutes('login').catch((error: unknown) =>
-      console.warn(
+      log.warn(
         'The screens could not be fetched yet; they are asked for again when needed.',
         error,
       ),
     );
     wireFirst().then(
       () => shown && setWired(true),
-      (error: unknown) => console.error('The app could not be wired.', error),
+      (error: unknown) => log.error('The app could not be wired.', error),
     );
     return () => {
       shown = false;

@@ -30,24 +30,33 @@ function resolve(from: string, specifier: string): string | null {
 }
 
 /**
- * What a module loads when it is loaded: its static imports and re-exports, type-only ones
- * included, since a cycle of types is as hard to pull apart as one of values. A dynamic
- * `import()` loads later, on demand, and is no edge of the load order.
+ * What a module loads: its static imports and re-exports, type-only ones included, since a
+ * cycle of types is as hard to pull apart as one of values, and what it loads on demand with
+ * `import()`, since a module that fetches one that imports it back is as tangled as one that
+ * imports it at once.
  */
 function moduleImports(file: string, text: string): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
-  const found: string[] = [];
-  for (const statement of source.statements) {
+  const specifiers: string[] = [];
+  const visit = (node: ts.Node): void => {
     if (
-      (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
-      statement.moduleSpecifier !== undefined &&
-      ts.isStringLiteral(statement.moduleSpecifier)
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier !== undefined &&
+      ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      const target = resolve(file, statement.moduleSpecifier.text);
-      if (target !== null) found.push(target);
+      specifiers.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] !== undefined &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      specifiers.push(node.arguments[0].text);
     }
-  }
-  return found;
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return specifiers.flatMap((specifier) => resolve(file, specifier) ?? []);
 }
 
 /** Every cycle of the graph, one per strongly connected part, as a path that ends where it began. */
@@ -132,11 +141,19 @@ describe('findCycles', () => {
 });
 
 describe('moduleImports', () => {
-  it('follows type-only imports and leaves out what is loaded on demand', () => {
-    const file = path.join(SOURCE_ROOT, 'screens/routes.ts');
-    expect(moduleImports(file, readFileSync(file, 'utf8'))).toEqual([
-      path.join(SOURCE_ROOT, 'navigation/routes.ts'),
-    ]);
+  it('follows type-only imports and what is loaded on demand', () => {
+    const file = path.join(SOURCE_ROOT, 'screens/probe.ts');
+    const text = [
+      "import type { PartRoutes } from '../navigation/routes';",
+      "export { NUDGES_CHANNEL } from '../platform/channels/contract';",
+      "import '@ionic/react/css/core.css';",
+      "export const later = () => import('./destinations').then((m) => m.LATER_ROUTES);",
+    ].join('\n');
+    expect(moduleImports(file, text)).toEqual(
+      ['navigation/routes.ts', 'platform/channels/contract.ts', 'screens/destinations.tsx'].map(
+        (name) => path.join(SOURCE_ROOT, name),
+      ),
+    );
   });
 });
 

@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { DiaryApp } from './diary_app';
 import { setOverlayStyle } from './platform/status_bar';
 import { wireApp } from './wiring';
+import { log } from './platform/log';
 
 /**
  * Start-up: the system bars, the one `Api`, and the root. Fonts load on their own; the UI
@@ -20,7 +21,7 @@ export function main(): void {
   const api = wireApp();
   // The bar's look is cosmetic: start-up neither waits for it nor fails with it.
   setOverlayStyle({ transparent: true, lightIcons: true }).catch((error: unknown) =>
-    console.warn('The status bar style could not be set.', error),
+    log.info('The status bar style could not be set.', error),
   );
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');

@@ -4,14 +4,14 @@ import { fillRoutes } from './navigation/routes';
 import { LazyHttpClient } from './platform/http/lazy';
 import { FetchHttpClient } from './platform/http/web';
 import { port, wirePorts, type Ports } from './platform/ports';
-import type { Preferences } from './platform/preferences/contract';
 import { CapacitorPreferences } from './platform/preferences/capacitor_preferences';
 import { runtime, type Runtime } from './platform/runtime';
 import { NativeSecureStore } from './platform/secure_store/native';
 import { WebSecureStore } from './platform/secure_store/web';
 import { NativeStatusBar } from './platform/status_bar/native';
 import { WebStatusBar } from './platform/status_bar/web';
-import { loadFirstScreens, loadLaterScreens } from './screens/routes';
+import { loadLaterScreens, loadSignInScreens } from './screens/routes';
+import { chooser, type LaterWiring } from './wiring_choice';
 
 /** What a caller may decide instead of the platform: where the app runs, and any adapter. */
 export interface WiringChoices {
@@ -21,28 +21,9 @@ export interface WiringChoices {
   readonly ports?: Partial<Ports>;
 }
 
-/** What the second half is wired from. */
-export interface LaterWiring {
-  readonly native: boolean;
-  readonly given: Partial<Ports>;
-  readonly preferences: Preferences;
-  readonly origin: string;
-}
-
 let pending: LaterWiring | null = null;
 let first: Promise<void> | null = null;
 let rest: Promise<void> | null = null;
-
-export type Choose = <K extends keyof Ports>(
-  name: K,
-  makeNative: () => Ports[K],
-  makeWeb: () => Ports[K],
-) => Ports[K];
-
-/** The adapter the caller handed in for a port, else the Android shell's or the browser's. */
-export function chooser(native: boolean, given: Partial<Ports>): Choose {
-  return (name, makeNative, makeWeb) => given[name] ?? (native ? makeNative() : makeWeb());
-}
 
 /**
  * What the app is made of, first part: the ports the splash needs, and `Api`, made at once. The
@@ -89,17 +70,11 @@ export function wireApp(choices: WiringChoices = {}): Api {
   rest = null;
   // The sign-in screen comes first, with the few ports it uses; the other screens come after
   // it, with the UI toolkit they are drawn with and the rest of the ports and services.
-  fillRoutes([
-    {
-      names: ['login'],
-      load: async () => (await Promise.all([loadFirstScreens(), wireFirst()]))[0],
-    },
-    {
-      names: ['home', 'name', 'search', 'pdf', 'settings'],
-      load: async () =>
-        (await Promise.all([loadLaterScreens(), import('./toolkit'), wireRest()]))[0],
-    },
-  ]);
+  fillRoutes({
+    signIn: async () => (await Promise.all([loadSignInScreens(), wireFirst()]))[0],
+    later: async () =>
+      (await Promise.all([loadLaterScreens(), import('./toolkit'), wireRest()]))[0],
+  });
   return api;
 }
 

@@ -23,7 +23,7 @@ import { WebSpeechRecognizer } from './platform/speech/web';
 import { IntlTimeZones } from './platform/time_zones/web';
 import { Updates } from './update/updates';
 import { Voice } from './voice/voice';
-import { chooser, type LaterWiring } from './wiring';
+import { chooser, type LaterWiring } from './wiring_choice';
 
 /**
  * The last part of what the app is made of: the ports and services that only the screens after

@@ -6,7 +6,7 @@ import { WebUrlLauncher } from './platform/launcher/web';
 import { NativeLifecycle } from './platform/lifecycle/native';
 import { WebLifecycle } from './platform/lifecycle/web';
 import { wirePorts } from './platform/ports';
-import { chooser, type LaterWiring } from './wiring';
+import { chooser, type LaterWiring } from './wiring_choice';
 
 /**
  * What the sign-in screen and the app's frame use beyond the splash's ports: the clipboard for

@@ -1,5 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoundedCache } from './bounded_cache';
+import { Diary, type TaskJson } from './diary';
+import type { Session } from './sessions';
+import { SqliteRepository } from './storage/sqlite';
 import { signedIn, TestClient, TestClock } from './test_support';
 import { startDiaryServer, type RunningDiaryServer } from './testing';
 
@@ -87,6 +91,50 @@ describe('what a server keeps in memory', () => {
     expect((await onB.get('/api/me')).status).toBe(401);
     clock.advance(5_000);
     expect((await onA.get('/api/me')).status).toBe(401);
+  });
+});
+
+describe('a read made while a write waits for its turn', () => {
+  const DAY = '2026-05-04';
+  const shown = (tasks: readonly TaskJson[]) => tasks.map((t) => `${t.task_text}:${t.is_done}`);
+
+  // Writes run a turn of the event loop after they are asked for, with the others of that turn:
+  // a read asked for in between reads the day as it was, and must not keep it.
+  it.each<[string, (diary: Diary, session: Session, id: number) => Promise<unknown>, string[]]>([
+    ['a tick', (diary, session, id) => diary.edit(session, id, { toggle: true }), ['one:true']],
+    [
+      'a new line',
+      (diary, session) => diary.add(session, DAY, ['two']),
+      ['one:false', 'two:false'],
+    ],
+    ['a delete', (diary, session, id) => diary.remove(session, id), []],
+    ['lines carried forward', (diary, session) => diary.carryForward(session, DAY), []],
+  ])('is answered without %s, and the next read with it', async (_name, write, after) => {
+    const repo = new SqliteRepository(':memory:');
+    try {
+      const user = (await repo.createUser({
+        username: 'ivo',
+        createdAt: 0,
+        password: { salt: randomBytes(16), n: 1024, wrapped: randomBytes(60) },
+        recovery: { salt: randomBytes(16), n: 1024, wrapped: randomBytes(60) },
+        pendingCode: null,
+      }))!;
+      const session: Session = {
+        id: 1,
+        userId: user.id,
+        username: 'ivo',
+        dataKey: randomBytes(32),
+      };
+      const diary = new Diary(repo, 7, () => new Date(0));
+      const [line] = await diary.add(session, DAY, ['one']);
+
+      const written = write(diary, session, line!.id);
+      expect(shown(await diary.day(session, DAY))).toEqual(['one:false']);
+      await written;
+      expect(shown(await diary.day(session, DAY))).toEqual(after);
+    } finally {
+      await repo.close();
+    }
   });
 });
 

@@ -28,6 +28,7 @@ import {
 import { SearchPage } from './search_records';
 import { sessionCookieHeader, sessionFromSetCookie } from './session_cookie';
 import { SESSION_COOKIE_KEY, type SessionStore } from './session_store';
+import { log } from '../platform/log';
 
 export const TIMED_OUT = 'The diary did not answer in time.';
 export const NO_LOOKUP = 'No internet - the phone could not look up the diary.';
@@ -187,7 +188,7 @@ export class Api {
     if (value === null) return;
     // The value is held in memory at once; a store that fails to persist it only costs the
     // session at the next launch, which is no reason to fail the answer that carried it.
-    this._store(value).catch(() => undefined);
+    this._store(value).catch((error: unknown) => log.warn('The session could not be kept.', error));
   }
 
   async _store(value: string | null): Promise<void> {
@@ -301,8 +302,9 @@ export class Api {
   async logout(): Promise<void> {
     try {
       await this._send('POST', '/api/logout', { body: { product: 'diary' } });
-    } catch {
+    } catch (error) {
       // Signing out must end the session here whatever the server managed to hear.
+      log.info('The server did not hear the sign-out.', error);
     }
     await this._store(null);
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink, type LogEntry } from '../platform/log';
 import { FakePreferences } from '../platform/preferences/fake';
 import { Identity } from './identity';
 
@@ -82,6 +83,8 @@ describe('Identity', () => {
   });
 
   describe('with a failing store', () => {
+    afterEach(() => setLogSink(null));
+
     it('load and lastUsed give null; set keeps the name in memory', async () => {
       const { store, identity } = identityWith({ diary_name_tern: 'Kestrel' });
       store.failAll();
@@ -90,6 +93,20 @@ describe('Identity', () => {
       await expect(Identity.lastUsed(store)).resolves.toBeNull();
       await identity.set('orca');
       expect(identity.name).toBe('Orca');
+    });
+
+    it('leaves a trace of each failure in the log, without the name', async () => {
+      const entries: LogEntry[] = [];
+      setLogSink((entry) => entries.push(entry));
+      const { store, identity } = identityWith({ diary_name_tern: 'Kestrel' });
+      store.failAll();
+      await identity.load('tern');
+      await identity.set('orca');
+      expect(entries.map(({ level, what }) => [level, what])).toEqual([
+        ['warn', 'The diary name could not be read.'],
+        ['warn', 'The diary name could not be saved.'],
+      ]);
+      expect(JSON.stringify(entries)).not.toMatch(/kestrel|orca|tern/i);
     });
   });
 

@@ -6,6 +6,7 @@ import {
   removePreference,
   writePreference,
 } from '../platform/preferences/keys';
+import { log } from '../platform/log';
 
 export const MAX_NAME_LENGTH = 8;
 
@@ -44,7 +45,8 @@ export class Identity {
     let found: string | null;
     try {
       found = await readPreference(this.store(), diaryNameKey(user));
-    } catch {
+    } catch (error) {
+      log.warn('The diary name could not be read.', error);
       found = null;
     }
     if (mine === this.loads) this.name = found === '' ? null : found;
@@ -63,8 +65,9 @@ export class Identity {
       } else {
         await removePreference(store, key);
       }
-    } catch {
+    } catch (error) {
       // Kept in memory for this run; nothing to tell the user.
+      log.warn('The diary name could not be saved.', error);
     }
   }
 
@@ -81,7 +84,8 @@ export class Identity {
     try {
       const value = await readPreference(store, PREFERENCE_KEYS.lastDiaryName);
       return value === '' ? null : value;
-    } catch {
+    } catch (error) {
+      log.info('The last diary name could not be read.', error);
       return null;
     }
   }

@@ -13,11 +13,11 @@ import {
 import { motionDuration } from '../motion/reduced_motion';
 import { NavigationStack, type RouteOptions } from './stack';
 import { afterAnimation, nextLayers, type Layer as AnyLayer } from './layers';
+import type { ScreenBuilder } from './routes';
 import { TRANSITION_TRACKS } from '../motion/transitions';
 
 type Layer = AnyLayer<ScreenBuilder>;
 
-export type ScreenBuilder = () => ReactElement;
 export type { RouteOptions, Transition } from './stack';
 
 /** Builds a modal layer; `close` ends it with the value its opener waits for. */

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import type { Api } from '../api/api';
-import type { ScreenBuilder } from './navigator';
 
 /** Every screen one screen can send the user to, with what that screen is opened with. */
 export interface RouteArgs {
@@ -14,39 +13,67 @@ export interface RouteArgs {
 
 export type RouteName = keyof RouteArgs;
 
+/** What the navigator shows a screen with: a call that draws it. */
+export type ScreenBuilder = () => ReactElement;
+
 /** How each destination is drawn; the app's root fills it, so screens never import each other. */
 export type RouteTable = { readonly [K in RouteName]: (args: RouteArgs[K]) => ReactElement };
 
 /**
- * One part of the table, fetched on its own: the destinations it draws. Parts load in the order
- * they are given, each after the ones before it, so the first one given has the network and the
- * main thread to itself.
+ * The parts the table is fetched in, in the order they load, each after the ones before it, so
+ * the first has the network and the main thread to itself: the sign-in screen alone, drawn
+ * before the UI toolkit has arrived, then every other screen, which comes with the toolkit.
  */
-export interface RoutePart {
-  readonly names: readonly RouteName[];
-  readonly load: () => Promise<Partial<RouteTable>>;
-}
+const PART_ORDER = ['signIn', 'later'] as const;
 
-let parts: readonly RoutePart[] = [];
+export type RoutePartName = (typeof PART_ORDER)[number];
+
+/** The part each destination comes in; a destination left out here fails to compile. */
+const PART_OF = {
+  login: 'signIn',
+  home: 'later',
+  name: 'later',
+  search: 'later',
+  pdf: 'later',
+  settings: 'later',
+} as const satisfies Record<RouteName, RoutePartName>;
+
+/** The destinations one part draws, each with how it is drawn. */
+export type PartRoutes<P extends RoutePartName> = Pick<
+  RouteTable,
+  { [K in RouteName]: (typeof PART_OF)[K] extends P ? K : never }[RouteName]
+>;
+
+/** Where each part comes from, with whatever else must arrive before its screens can be drawn. */
+export type RouteLoaders = { readonly [P in RoutePartName]: () => Promise<PartRoutes<P>> };
+
+const NAMES_OF: ReadonlyMap<RoutePartName, readonly RouteName[]> = new Map(
+  PART_ORDER.map((part) => [
+    part,
+    (Object.keys(PART_OF) as RouteName[]).filter((name) => PART_OF[name] === part),
+  ]),
+);
+
+let loaders: RouteLoaders | null = null;
 let loading: Array<Promise<void> | undefined> = [];
 let table: Partial<RouteTable> = {};
 
-/** Called by the root with where the table's parts come from; nothing is fetched until needed. */
-export function fillRoutes(given: readonly RoutePart[]): void {
-  parts = given;
+/** Called by the wiring with where the table's parts come from; nothing is fetched until needed. */
+export function fillRoutes(given: RouteLoaders): void {
+  loaders = given;
   loading = [];
   table = {};
 }
 
-function loadPart(index: number): Promise<void> {
+function loadPart(index: number, from: RouteLoaders): Promise<void> {
   const asked = loading[index];
   if (asked !== undefined) return asked;
-  const part = parts[index]!;
-  const before = index === 0 ? Promise.resolve() : loadPart(index - 1);
+  const part = PART_ORDER[index]!;
+  const before = index === 0 ? Promise.resolve() : loadPart(index - 1, from);
   const pending = before
-    .then(() => part.load())
+    .then((): Promise<Partial<RouteTable>> => from[part]())
     .then((filled) => {
-      for (const name of part.names) {
+      for (const name of NAMES_OF.get(part)!) {
         if (filled[name] === undefined) throw new Error(`The screens' part has no ${name} screen.`);
       }
       table = { ...table, ...filled };
@@ -64,16 +91,12 @@ function loadPart(index: number): Promise<void> {
  * them, once; resolves when each of those destinations can be shown.
  */
 export function loadRoutes(...names: RouteName[]): Promise<void> {
-  if (parts.length === 0) {
+  if (loaders === null) {
     return Promise.reject(new Error('The app was started without its screens.'));
   }
-  let last = names.length === 0 ? parts.length - 1 : -1;
-  for (const name of names) {
-    const index = parts.findIndex((part) => part.names.includes(name));
-    if (index < 0) return Promise.reject(new Error(`No part of the app draws the ${name} screen.`));
-    last = Math.max(last, index);
-  }
-  return loadPart(last);
+  const last = names.length === 0 ? PART_ORDER.length - 1 : -1;
+  const index = Math.max(last, ...names.map((name) => PART_ORDER.indexOf(PART_OF[name])));
+  return loadPart(index, loaders);
 }
 
 /** The screen a destination names, ready for the navigator; `loadRoutes` must have fetched it. */

@@ -53,8 +53,9 @@ describe('ReminderSettings', () => {
     expect(ReminderSettings.defaults.copyWith({ mode, customMinutes }).everyMinutes).toBe(every);
   });
 
-  it('lists the modes in the order of the settings screen', () => {
-    expect(reminderModes).toEqual(['hourly', 'halfHourly', 'onUnlock', 'custom']);
+  // Their order is the settings screen's, checked there (settings.e2e.ts).
+  it('lists every mode once', () => {
+    expect([...reminderModes].sort()).toEqual(Object.values(ReminderMode).sort());
   });
 });
 

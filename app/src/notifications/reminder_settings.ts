@@ -4,6 +4,7 @@ import {
   readPreference,
   writePreference,
 } from '../platform/preferences/keys';
+import { log } from '../platform/log';
 
 /** How often reminders come; the order is the order of the settings screen's list. */
 export const ReminderMode = {
@@ -146,7 +147,8 @@ export async function _load(store: () => Preferences): Promise<ReminderSettings>
     const quietFrom = (await readPreference(prefs, KEYS.remQuietFrom)) ?? 1350;
     const quietTo = (await readPreference(prefs, KEYS.remQuietTo)) ?? 480;
     return new ReminderSettings({ on, mode, customMinutes, quiet, quietFrom, quietTo });
-  } catch {
+  } catch (error) {
+    log.warn('The reminder settings could not be read; the defaults hold.', error);
     return ReminderSettings.defaults;
   }
 }
@@ -164,7 +166,8 @@ export async function _store(store: () => Preferences, settings: ReminderSetting
     await writePreference(prefs, KEYS.remQuiet, settings.quiet);
     await writePreference(prefs, KEYS.remQuietFrom, settings.quietFrom);
     await writePreference(prefs, KEYS.remQuietTo, settings.quietTo);
-  } catch {
-    // Nothing to report: the next start reads whatever was written.
+  } catch (error) {
+    // Nothing to tell the user: the next start reads whatever was written.
+    log.warn('The reminder settings could not be saved whole.', error);
   }
 }

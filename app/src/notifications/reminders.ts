@@ -18,6 +18,7 @@ import { dateKey, isQuiet, planAlarms } from './plan';
 import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
 import { findLocation, zoneLabel } from './zone_label';
 import { Colors } from '../theme/colors';
+import { log } from '../platform/log';
 
 const NO_NOTIFICATION_SERVICE = 'Android would not start the notification service: ';
 const NO_CHANNEL = 'The reminder channel could not be created: ';
@@ -56,8 +57,9 @@ const ACCENT = Colors.accent;
 async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
-  } catch {
+  } catch (error) {
     // Best-effort steps: the user could do nothing about their failure.
+    log.debug('A best-effort reminder step failed.', error);
   }
 }
 
@@ -134,7 +136,9 @@ export class Reminders {
   init(): Promise<void> {
     if (!this._ready) {
       this._ready = true;
-      this._initRun = this._runInit().catch(() => undefined);
+      this._initRun = this._runInit().catch((error: unknown) =>
+        log.error('Reminders could not be set up.', error),
+      );
     }
     return this._initRun ?? Promise.resolve();
   }
@@ -209,7 +213,9 @@ export class Reminders {
   // A queue, not a lock: every call runs, in the order made, so one plan's cancel can never
   // fall between another's cancel and schedule.
   private _serially(task: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(task).catch(() => undefined);
+    const run = this._queue
+      .then(task)
+      .catch((error: unknown) => log.error('A reminder plan could not be carried out.', error));
     this._queue = run;
     return run;
   }
@@ -277,7 +283,8 @@ export class Reminders {
     await this.init();
     try {
       return (await this._notifications.canScheduleExact()) === true;
-    } catch {
+    } catch (error) {
+      log.info('Exact timing could not be asked about.', error);
       return false;
     }
   }
@@ -286,7 +293,8 @@ export class Reminders {
   async unlockWatchRunning(): Promise<boolean> {
     try {
       return (await this._unlock.invoke('isRunning')) === true;
-    } catch {
+    } catch (error) {
+      log.info('The unlock watch could not be asked about.', error);
       return false;
     }
   }
@@ -296,7 +304,8 @@ export class Reminders {
     try {
       const count = await this._nudges.invoke('queued');
       return typeof count === 'number' && Number.isInteger(count) ? count : 0;
-    } catch {
+    } catch (error) {
+      log.info('The reminder queue could not be counted.', error);
       return 0;
     }
   }
@@ -306,7 +315,8 @@ export class Reminders {
     await this.init();
     try {
       return (await this._notifications.areEnabled()) ?? null;
-    } catch {
+    } catch (error) {
+      log.info('Notifications could not be asked about.', error);
       return null;
     }
   }

@@ -1,6 +1,7 @@
 import type { TimeZone, TimeZoneDatabase, TimeZones } from '../platform/time_zones/contract';
 import { currentZoneName } from '../platform/time_zones/current_names';
 import { errorText } from './error_text';
+import { log } from '../platform/log';
 
 const ZONE_UNREADABLE = 'UTC - the timezone of this phone could not be read (';
 const NO_ZONE_MATCHING = 'no zone matching ';
@@ -32,7 +33,8 @@ export function findLocation(timeZones: TimeZones, id: string, now: () => Date):
   let database: TimeZoneDatabase;
   try {
     database = timeZones.database();
-  } catch {
+  } catch (error) {
+    log.warn('The time zone database could not be read.', error);
     return null;
   }
   const lookup = (name: string): TimeZone | null => {
@@ -58,13 +60,15 @@ function zoneAtSameOffset(
   let offset: number;
   try {
     offset = timeZones.localOffsetAt(now);
-  } catch {
+  } catch (error) {
+    log.warn("The phone's offset from UTC could not be read.", error);
     return null;
   }
   let zones: readonly TimeZone[];
   try {
     zones = database.all();
-  } catch {
+  } catch (error) {
+    log.warn('The time zone database could not list its zones.', error);
     return null;
   }
   for (const zone of zones) {

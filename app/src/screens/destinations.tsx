@@ -1,5 +1,5 @@
 // The screens after the first, in one part that comes with the UI toolkit.
-import type { RouteTable } from '../navigation/routes';
+import type { PartRoutes } from '../navigation/routes';
 import { HomeScreen } from './home/home_screen';
 import { NameScreen } from './name_screen';
 import { PdfScreen } from './pdf_view';
@@ -7,7 +7,7 @@ import { SearchScreen } from './search_screen';
 import { SettingsScreen } from './settings/settings_screen';
 
 /** What each destination but the sign-in screen is drawn with. */
-export const LATER_ROUTES: Omit<RouteTable, 'login'> = {
+export const LATER_ROUTES: PartRoutes<'later'> = {
   home: ({ api, user }) => <HomeScreen api={api} user={user} />,
   name: ({ current }) => <NameScreen current={current} />,
   search: ({ api }) => <SearchScreen api={api} />,

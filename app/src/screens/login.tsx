@@ -23,6 +23,7 @@ import {
   textButtonStyle,
 } from './account_parts';
 import { greeting, LoginSubmit, staggerInterval } from './login_logic';
+import { log } from '../platform/log';
 
 export const WELCOME_BACK = 'Welcome back';
 export const SAME_ACCOUNT =
@@ -65,7 +66,10 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
   // entrance, so none of it competes with what this screen draws. Opening it asks again.
   useEffect(() => {
     const later = setTimeout(
-      () => void loadRoutes('home').catch(() => undefined),
+      () =>
+        void loadRoutes('home').catch((error: unknown) =>
+          log.info('The screens after sign-in could not be fetched yet.', error),
+        ),
       motionDuration(ENTRANCE_MS),
     );
     return () => clearTimeout(later);

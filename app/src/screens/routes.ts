@@ -1,14 +1,14 @@
-import type { RouteTable } from '../navigation/routes';
+import type { PartRoutes } from '../navigation/routes';
 
 /**
- * The screens the splash gate can lead to, loaded on demand in two parts: the sign-in screen,
- * which draws with nothing but the app's own code, and every other screen, which brings the UI
- * toolkit with it. Neither is fetched until the splash has painted.
+ * The screens the splash gate can lead to, loaded on demand in the route table's two parts: the
+ * sign-in screen, which draws with nothing but the app's own code, and every other screen, which
+ * brings the UI toolkit with it. Neither is fetched until the splash has painted.
  */
-export function loadFirstScreens(): Promise<Partial<RouteTable>> {
+export function loadSignInScreens(): Promise<PartRoutes<'signIn'>> {
   return import('./first_destinations').then((m) => m.FIRST_ROUTES);
 }
 
-export function loadLaterScreens(): Promise<Partial<RouteTable>> {
+export function loadLaterScreens(): Promise<PartRoutes<'later'>> {
   return import('./destinations').then((m) => m.LATER_ROUTES);
 }

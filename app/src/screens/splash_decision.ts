@@ -1,4 +1,5 @@
 import { ApiAuthException, ApiException } from '../api/exceptions';
+import { log } from '../platform/log';
 
 export const COULD_NOT_REACH = 'Could not reach the diary.';
 
@@ -41,7 +42,7 @@ export async function decideSplash(
     // session: asking again would fail the same way forever, and signing in stores a new one.
     api
       .load()
-      .catch(() => undefined)
+      .catch((error: unknown) => log.warn('The stored session could not be read.', error))
       .then(() => api.me()),
     delay(SPLASH_MINIMUM_MS),
   ]);

@@ -11,6 +11,7 @@ import { navigator, useScreenAlive } from '../navigation/navigator';
 import { loadRoutes, route } from '../navigation/routes';
 import { decideSplash, type SplashApi, type SplashOutcome } from './splash_decision';
 import { SplashFrame } from './splash_frame';
+import { log } from '../platform/log';
 
 export const TRY_AGAIN = 'Try again';
 
@@ -68,7 +69,10 @@ function untilRunFrom(start: number): (ms: number) => Promise<void> {
  * them once it is up, so they do not hold it back.
  */
 function fetchingLaterScreens(api: Api): SplashApi {
-  const fetchLater = () => void loadRoutes().catch(() => undefined);
+  const fetchLater = () =>
+    void loadRoutes().catch((error: unknown) =>
+      log.info('The screens after sign-in could not be fetched yet.', error),
+    );
   return {
     load: () => api.load(),
     me: () =>

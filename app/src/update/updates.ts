@@ -10,6 +10,7 @@ import type { FileWriter, TempFiles } from '../platform/files/contract';
 import { httpClient } from '../platform/http';
 import { HttpSocketError, type HttpClient, type HttpStreamAnswer } from '../platform/http/contract';
 import { Sha256 } from './sha256';
+import { log } from '../platform/log';
 
 export const WEBSITE_ANSWERED = 'The website answered ';
 export const STOPPED_SHORT = 'The download stopped short (';
@@ -147,7 +148,8 @@ export class Updates {
       const release = Release.fromJson(manifest as Record<string, unknown>);
       this.latest = release !== null && release.run > thisRun ? release : null;
       return this.latest;
-    } catch {
+    } catch (error) {
+      log.info('The update check failed.', error);
       return null;
     }
   }
@@ -216,7 +218,9 @@ export class Updates {
         return null;
       }
       if (digest !== null && digest.hex() !== release.sha256) {
-        await files.delete(path).catch(() => undefined);
+        await files
+          .delete(path)
+          .catch((error: unknown) => log.debug('A wrong package could not be deleted.', error));
         this.lastError = DIGEST_MISMATCH;
         return null;
       }
@@ -230,8 +234,12 @@ export class Updates {
       return null;
     } finally {
       // The partial file stays until the next download empties the folder.
-      await writer?.close().catch(() => undefined);
-      await answer?.cancel().catch(() => undefined);
+      await writer
+        ?.close()
+        .catch((error: unknown) => log.debug('A package file could not be closed.', error));
+      await answer
+        ?.cancel()
+        .catch((error: unknown) => log.debug('A download could not be let go.', error));
     }
   }
 
@@ -241,7 +249,9 @@ export class Updates {
    */
   private async clearFolder(files: TempFiles): Promise<void> {
     for (const name of await files.listFiles(UPDATES_FOLDER)) {
-      await files.delete(`${UPDATES_FOLDER}/${name}`).catch(() => undefined);
+      await files
+        .delete(`${UPDATES_FOLDER}/${name}`)
+        .catch((error: unknown) => log.debug('An old package could not be deleted.', error));
     }
   }
 
@@ -267,7 +277,8 @@ export class Updates {
   async canInstall(): Promise<boolean> {
     try {
       return (await this.system().invoke('canInstall')) === true;
-    } catch {
+    } catch (error) {
+      log.info('The installer could not be asked.', error);
       return false;
     }
   }
@@ -275,8 +286,9 @@ export class Updates {
   async openInstallSettings(): Promise<void> {
     try {
       await this.system().invoke('openInstallSettings');
-    } catch {
+    } catch (error) {
       // The banner's dialog already told the user where the switch is.
+      log.info('The install setting could not be opened.', error);
     }
   }
 

@@ -15,6 +15,7 @@ import type {
   SpeechLocale,
   SpeechRecognizer,
 } from '../platform/speech/contract';
+import { log } from '../platform/log';
 
 /** What a preparation of the recogniser came to. */
 export enum VoiceState {
@@ -112,8 +113,9 @@ export class Voice {
       this.localeId = id;
       // A name is shown for every pinned locale; a lone name without an id means nothing.
       this.localeName = id === null ? null : (name ?? id);
-    } catch {
+    } catch (error) {
       // Without the saved choice the phone's own setting is used.
+      log.warn('The voice language chosen could not be read.', error);
     }
   }
 
@@ -121,7 +123,10 @@ export class Voice {
   prepare(): Promise<VoiceState> {
     if (this._preparing) return this._preparing;
     const preparing = this._prepare()
-      .catch(() => VoiceState.unavailable)
+      .catch((error: unknown) => {
+        log.warn('The recogniser could not be made ready.', error);
+        return VoiceState.unavailable;
+      })
       .finally(() => {
         if (this._preparing === preparing) this._preparing = null;
       });
@@ -139,7 +144,8 @@ export class Voice {
       });
       if (ready) return VoiceState.ready;
       return (await this.speech.hasPermission()) ? VoiceState.unavailable : VoiceState.denied;
-    } catch {
+    } catch (error) {
+      log.warn('The recogniser would not start.', error);
       return VoiceState.unavailable;
     }
   }
@@ -158,8 +164,9 @@ export class Voice {
         await writePreference(store, KEYS.voiceLocale, locale.localeId);
         await writePreference(store, KEYS.voiceLocaleName, locale.name);
       }
-    } catch {
+    } catch (error) {
       // The choice still holds in memory for the rest of this process.
+      log.warn('The voice language chosen could not be saved.', error);
     }
   }
 
@@ -169,7 +176,8 @@ export class Voice {
     try {
       const list = await this.speech.locales();
       return list.map((locale) => new LocaleName(locale.localeId, locale.name));
-    } catch {
+    } catch (error) {
+      log.warn('The recogniser did not list its languages.', error);
       return [];
     }
   }
@@ -180,7 +188,8 @@ export class Voice {
     try {
       const locale = await this.speech.systemLocale();
       return locale ? new LocaleName(locale.localeId, locale.name) : null;
-    } catch {
+    } catch (error) {
+      log.info('The recogniser did not say its own language.', error);
       return null;
     }
   }
@@ -189,8 +198,9 @@ export class Voice {
   async openAppSettings(): Promise<void> {
     try {
       await this.system().invoke('openAppSettings');
-    } catch {
+    } catch (error) {
       // Nothing to tell the user: the settings page simply did not open.
+      log.info("The app's settings page could not be opened.", error);
     }
   }
 }

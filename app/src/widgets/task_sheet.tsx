@@ -19,6 +19,7 @@ import type { Task } from '../api/records';
 import { CssColors, cssColor, Highlights } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { useAnswerSheet, type AnswerProps } from './answer_sheet';
+import type { TaskActions } from './task_actions';
 import './task_sheet.css';
 
 export const HIGHLIGHTER = 'Highlighter';
@@ -36,21 +37,6 @@ export const CANCEL = 'Cancel';
 export const SAVE = 'Save';
 const CLEAR_HIGHLIGHT = 'Remove the highlight';
 const LINE_ACTIONS = 'Line actions';
-
-/**
- * What the task sheet was closed with: exactly one change. `remove` true alone, or one of the
- * other four fields set with `remove` false.
- */
-export interface TaskActions {
-  /** "yellow", "green" or "pink"; "" removes the highlight. */
-  highlight?: string;
-  sticky?: boolean;
-  /** As typed, never trimmed; "" removes the note. */
-  note?: string;
-  /** Trimmed and never empty. */
-  text?: string;
-  remove: boolean;
-}
 
 export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: number }> =
   Object.entries(Highlights).map(([name, color]) => ({ name, color }));

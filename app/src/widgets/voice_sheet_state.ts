@@ -1,5 +1,6 @@
 import type { SpeechError, SpeechResult } from '../platform/speech/contract';
 import { dictationOptions, Voice } from '../voice/voice';
+import { log } from '../platform/log';
 
 export const HEARD_NOTHING = 'Did not catch anything.';
 const NEEDS_INTERNET = 'Speech needs the internet on this phone.';
@@ -118,7 +119,9 @@ export class _VoiceSheetState {
   /** "Done": the recogniser stops, and what it heard arrives as its final result. */
   _stop(): void {
     if (this.closed || this.phase !== _Phase.listening) return;
-    void this.voice.speech.stop().catch(() => undefined);
+    void this.voice.speech
+      .stop()
+      .catch((error: unknown) => log.debug('The recogniser would not stop.', error));
   }
 
   _onResult(result: SpeechResult): void {
@@ -173,7 +176,9 @@ export class _VoiceSheetState {
     if (this.closed) return;
     this.closed = true;
     this.detach();
-    void this.voice.speech.cancel().catch(() => undefined);
+    void this.voice.speech
+      .cancel()
+      .catch((error: unknown) => log.debug('The recogniser would not cancel.', error));
     this.closeWith(null);
   }
 
@@ -181,7 +186,9 @@ export class _VoiceSheetState {
   dispose(): void {
     if (!this.closed) {
       this.closed = true;
-      void this.voice.speech.cancel().catch(() => undefined);
+      void this.voice.speech
+        .cancel()
+        .catch((error: unknown) => log.debug('The recogniser would not cancel.', error));
     }
     this.detach();
     this.pulse.stop();

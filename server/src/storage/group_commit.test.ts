@@ -133,43 +133,62 @@ describe('the log sync thread', () => {
     return dir;
   };
 
-  it('answers every sync asked for, however they overlap, and stops when closed', async () => {
-    const file = path.join(tempDir(), 'diary.sqlite');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.exec('CREATE TABLE t (n INTEGER)');
-    const wal = new WalSync(`${file}-wal`);
-    try {
-      const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
-      const syncs: Array<Promise<void>> = [];
-      for (let n = 0; n < 50; n++) {
-        insert.run(n);
-        syncs.push(wal.sync());
-        if (n % 7 === 0) await turn();
-      }
-      await Promise.all(syncs);
-      await wal.sync();
-    } finally {
-      await wal.close();
-      db.close();
-    }
-  });
+  /**
+   * What the thread syncs: the database's log, and a device that takes no sync (the null device
+   * has none), on which every sync must fail: a thread that answered without syncing would not.
+   */
+  const LOGS = [
+    ['its log', (db: string) => `${db}-wal`, null],
+    ['a device that cannot be synced', () => '/dev/null', /EINVAL/],
+  ] as const;
+  const outcome = (failure: RegExp | null, sync: Promise<void>) =>
+    failure === null
+      ? expect(sync).resolves.toBeUndefined()
+      : expect(sync).rejects.toThrow(failure);
 
-  it('answers syncs asked for while it naps between syncs and after it has gone to sleep', async () => {
-    const file = path.join(tempDir(), 'diary.sqlite-wal');
-    fs.writeFileSync(file, 'log');
-    const wal = new WalSync(file);
-    const within = (ms: number) =>
-      new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), ms).unref());
-    try {
-      for (const pause of [0, 0.5, 3, 40, 0, 60]) {
-        await new Promise((resolve) => setTimeout(resolve, pause));
-        await Promise.race([wal.sync(), within(2000)]);
+  it.each(LOGS)(
+    'syncing %s, answers every sync asked for, however they overlap, and stops when closed',
+    async (_name, logOf, failure) => {
+      const file = path.join(tempDir(), 'diary.sqlite');
+      const db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.exec('CREATE TABLE t (n INTEGER)');
+      const wal = new WalSync(logOf(file));
+      try {
+        const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+        const syncs: Array<Promise<void>> = [];
+        for (let n = 0; n < 50; n++) {
+          insert.run(n);
+          syncs.push(outcome(failure, wal.sync()));
+          if (n % 7 === 0) await turn();
+        }
+        await Promise.all(syncs);
+        await outcome(failure, wal.sync());
+      } finally {
+        await wal.close();
+        db.close();
       }
-    } finally {
-      await wal.close();
-    }
-  });
+    },
+  );
+
+  it.each(LOGS)(
+    'syncing %s, answers syncs asked for while it naps and after it has gone to sleep',
+    async (_name, logOf, failure) => {
+      const file = path.join(tempDir(), 'diary.sqlite');
+      fs.writeFileSync(`${file}-wal`, 'log');
+      const wal = new WalSync(logOf(file));
+      const within = (ms: number) =>
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), ms).unref());
+      try {
+        for (const pause of [0, 0.5, 3, 40, 0, 60]) {
+          await new Promise((resolve) => setTimeout(resolve, pause));
+          await Promise.race([outcome(failure, wal.sync()), within(2000)]);
+        }
+      } finally {
+        await wal.close();
+      }
+    },
+  );
 
   it('fails the syncs of a log it cannot open, and syncs it once it is there', async () => {
     const dir = tempDir();

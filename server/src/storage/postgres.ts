@@ -3,6 +3,7 @@ import { PostgresDatabase, type Queryable } from './postgres_database';
 import type {
   DayFull,
   DiaryRepository,
+  NewSession,
   NewShare,
   NewTask,
   NewUser,
@@ -13,31 +14,19 @@ import type {
   UserRecord,
 } from './repository';
 import {
+  SESSION_COLUMNS,
   SHARE_COLUMNS,
   TASK_COLUMNS,
+  toSession,
   toShare,
+  toTask,
   toUser,
   userKeyValues,
+  type SessionRow,
   type ShareRow,
-  type TaskRowOf,
+  type TaskRow,
   type UserRow,
 } from './rows';
-
-type TaskRow = TaskRowOf<boolean>;
-
-function toTask(row: TaskRow): TaskRecord {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    day: row.day,
-    position: row.position,
-    text: row.text,
-    isDone: row.is_done,
-    sticky: row.sticky,
-    note: row.note,
-    highlight: row.highlight,
-  };
-}
 
 /** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
 export class PostgresRepository implements DiaryRepository {
@@ -115,15 +104,7 @@ export class PostgresRepository implements DiaryRepository {
     return result.rowCount === 1;
   }
 
-  async createSession(
-    session: {
-      userId: number;
-      tokenHash: Buffer;
-      wrappedKey: Buffer;
-      createdAt: number;
-    },
-    keepPerUser: number,
-  ): Promise<void> {
+  async createSession(session: NewSession, keepPerUser: number): Promise<void> {
     await this.transaction(async (client) => {
       // Two sign-ins through two servers at once trim the same list; they take turns.
       await this.lockUser(client, session.userId);
@@ -140,28 +121,11 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
-    const { rows } = await this.query<{
-      id: number;
-      user_id: number;
-      username: string;
-      wrapped_key: Buffer;
-      created_at: number;
-      last_seen_at: number;
-    }>(
-      `SELECT s.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+    const { rows } = await this.query<SessionRow>(
+      `SELECT ${SESSION_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [tokenHash],
     );
-    const row = rows[0];
-    if (!row) return null;
-    return {
-      id: row.id,
-      userId: row.user_id,
-      username: row.username,
-      wrappedKey: row.wrapped_key,
-      createdAt: row.created_at,
-      lastSeenAt: row.last_seen_at,
-    };
+    return rows[0] ? toSession(rows[0]) : null;
   }
 
   async touchSession(id: number, at: number): Promise<void> {

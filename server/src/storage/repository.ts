@@ -26,6 +26,14 @@ export interface UserRecord {
 
 export type NewUser = Omit<UserRecord, 'id'>;
 
+/** A session as it is created: the hash of its secret and its owner's key wrapped with it. */
+export interface NewSession {
+  userId: number;
+  tokenHash: Buffer;
+  wrappedKey: Buffer;
+  createdAt: number;
+}
+
 export interface SessionRecord {
   id: number;
   userId: number;
@@ -101,15 +109,7 @@ export interface DiaryRepository {
    * Adds a session and, in the same step, ends the user's sessions beyond the `keepPerUser`
    * most recently used (the new one counts as the most recent).
    */
-  createSession(
-    session: {
-      userId: number;
-      tokenHash: Buffer;
-      wrappedKey: Buffer;
-      createdAt: number;
-    },
-    keepPerUser: number,
-  ): Promise<void>;
+  createSession(session: NewSession, keepPerUser: number): Promise<void>;
   findSession(tokenHash: Buffer): Promise<SessionRecord | null>;
   touchSession(id: number, at: number): Promise<void>;
   deleteSession(tokenHash: Buffer): Promise<void>;

@@ -1,4 +1,4 @@
-import type { Highlight, ShareRecord, UserRecord } from './repository';
+import type { Highlight, SessionRecord, ShareRecord, TaskRecord, UserRecord } from './repository';
 
 /** Rows as both back ends read them; only how a task's flags are stored differs. */
 export interface UserRow {
@@ -14,16 +14,27 @@ export interface UserRow {
   pending_code: Buffer | null;
 }
 
-export interface TaskRowOf<Flag> {
+/** A task as either back end reads it: SQLite stores its flags as 0 and 1, PostgreSQL as booleans. */
+export interface TaskRow {
   id: number;
   user_id: number;
   day: string;
   position: number;
   text: Buffer;
-  is_done: Flag;
-  sticky: Flag;
+  is_done: number | boolean;
+  sticky: number | boolean;
   note: Buffer | null;
   highlight: Highlight | null;
+}
+
+/** A session with its owner's name. */
+export interface SessionRow {
+  id: number;
+  user_id: number;
+  username: string;
+  wrapped_key: Buffer;
+  created_at: number;
+  last_seen_at: number;
 }
 
 export interface ShareRow {
@@ -38,6 +49,8 @@ export interface ShareRow {
 }
 
 export const TASK_COLUMNS = 'id, user_id, day, position, text, is_done, sticky, note, highlight';
+export const SESSION_COLUMNS =
+  's.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at';
 export const SHARE_COLUMNS =
   's.id, s.user_id, u.username, s.day, s.wrapped_key, s.sealed_token, s.created_at, s.expires_at';
 
@@ -80,5 +93,30 @@ export function toShare(row: ShareRow): ShareRecord {
     sealedToken: row.sealed_token,
     createdAt: row.created_at,
     expiresAt: row.expires_at,
+  };
+}
+
+export function toTask(row: TaskRow): TaskRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    day: row.day,
+    position: row.position,
+    text: row.text,
+    isDone: row.is_done === true || row.is_done === 1,
+    sticky: row.sticky === true || row.sticky === 1,
+    note: row.note,
+    highlight: row.highlight,
+  };
+}
+
+export function toSession(row: SessionRow): SessionRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    username: row.username,
+    wrappedKey: row.wrapped_key,
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at,
   };
 }

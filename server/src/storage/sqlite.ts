@@ -1,6 +1,7 @@
 import type {
   DayFull,
   DiaryRepository,
+  NewSession,
   NewShare,
   NewTask,
   NewUser,
@@ -11,35 +12,22 @@ import type {
   UserRecord,
 } from './repository';
 import {
+  SESSION_COLUMNS,
   SHARE_COLUMNS,
   TASK_COLUMNS,
+  toSession,
   toShare,
+  toTask,
   toUser,
   userKeyValues,
+  type SessionRow,
   type ShareRow,
-  type TaskRowOf,
+  type TaskRow,
   type UserRow,
 } from './rows';
 import { SqliteConnection } from './sqlite_connection';
 
 export { openSqliteDatabase } from './sqlite_schema';
-
-/** Flags are stored as 0 and 1. */
-type TaskRow = TaskRowOf<number>;
-
-function toTask(row: TaskRow): TaskRecord {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    day: row.day,
-    position: row.position,
-    text: row.text,
-    isDone: row.is_done === 1,
-    sticky: row.sticky === 1,
-    note: row.note,
-    highlight: row.highlight,
-  };
-}
 
 /** The diary's storage in one SQLite file, which other server processes may share. */
 export class SqliteRepository extends SqliteConnection implements DiaryRepository {
@@ -93,15 +81,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
-  async createSession(
-    session: {
-      userId: number;
-      tokenHash: Buffer;
-      wrappedKey: Buffer;
-      createdAt: number;
-    },
-    keepPerUser: number,
-  ): Promise<void> {
+  async createSession(session: NewSession, keepPerUser: number): Promise<void> {
     return this.commits.run(() => {
       this.sql(
         'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
@@ -121,27 +101,9 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
     const row = this.sql(
-      `SELECT s.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    ).get(tokenHash) as
-      | {
-          id: number;
-          user_id: number;
-          username: string;
-          wrapped_key: Buffer;
-          created_at: number;
-          last_seen_at: number;
-        }
-      | undefined;
-    if (!row) return null;
-    return {
-      id: row.id,
-      userId: row.user_id,
-      username: row.username,
-      wrappedKey: row.wrapped_key,
-      createdAt: row.created_at,
-      lastSeenAt: row.last_seen_at,
-    };
+      `SELECT ${SESSION_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ).get(tokenHash) as SessionRow | undefined;
+    return row ? toSession(row) : null;
   }
 
   async touchSession(id: number, at: number): Promise<void> {
@@ -287,17 +249,15 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   ): Promise<TaskRecord[]> {
     // '~' sorts after every date, so no bound is the same statement as a bound.
     const bound = before ?? '~';
-    const rows = this.db
-      .prepare(
-        `SELECT ${TASK_COLUMNS} FROM tasks
-         WHERE user_id = ? AND day < ? AND day >= (
-           SELECT COALESCE(MIN(day), '') FROM (
-             SELECT DISTINCT day FROM tasks WHERE user_id = ? AND day < ? ORDER BY day DESC LIMIT ?
-           )
+    const rows = this.sql(
+      `SELECT ${TASK_COLUMNS} FROM tasks
+       WHERE user_id = ? AND day < ? AND day >= (
+         SELECT COALESCE(MIN(day), '') FROM (
+           SELECT DISTINCT day FROM tasks WHERE user_id = ? AND day < ? ORDER BY day DESC LIMIT ?
          )
-         ORDER BY day DESC, position, id`,
-      )
-      .all(userId, bound, userId, bound, maxDays) as TaskRow[];
+       )
+       ORDER BY day DESC, position, id`,
+    ).all(userId, bound, userId, bound, maxDays) as TaskRow[];
     return rows.map(toTask);
   }
 

@@ -9,6 +9,7 @@ import {
   type MethodArgs,
   type NUDGES_CHANNEL,
 } from './contract';
+import { log } from '../log';
 
 const NUDGE_TITLE = 'Still open today';
 const NUDGE_BODY_ONE = "1 line is still open on today's page.";
@@ -108,7 +109,9 @@ export class WebNudges {
         return;
       }
       this._waiting.delete(id);
-      this._post(alarm).catch(() => undefined);
+      this._post(alarm).catch((error: unknown) =>
+        log.warn('A reminder could not be shown.', error),
+      );
     }, step);
     this._waiting.set(id, { alarm, timer });
   }
@@ -118,7 +121,8 @@ async function openCount(): Promise<number | null> {
   try {
     // Written by the reminder service for the host; here the browser plays the host.
     return await readPreference(preferences(), PREFERENCE_KEYS.remPending);
-  } catch {
+  } catch (error) {
+    log.info('The open count could not be read.', error);
     return null;
   }
 }

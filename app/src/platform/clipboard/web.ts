@@ -1,4 +1,5 @@
 import type { Clipboard } from './contract';
+import { log } from '../log';
 
 export const COPY_FAILED = 'The browser would not copy the text.';
 export const PASTE_UNAVAILABLE = 'The browser does not let this page read the clipboard.';
@@ -26,8 +27,9 @@ export class WebClipboard implements Clipboard {
       try {
         await clipboard.writeText(text);
         return;
-      } catch {
+      } catch (error) {
         // Fall through to the copy command.
+        log.debug('The clipboard refused the text; the copy command is tried.', error);
       }
     }
     if (!copyWithTextArea(document, text)) throw new Error(COPY_FAILED);
@@ -53,7 +55,8 @@ function copyWithTextArea(document: Document, text: string): boolean {
   let copied: boolean;
   try {
     copied = document.execCommand('copy');
-  } catch {
+  } catch (error) {
+    log.debug('The copy command failed.', error);
     copied = false;
   } finally {
     area.remove();

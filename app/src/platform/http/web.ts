@@ -8,6 +8,7 @@ import {
 } from './contract';
 import { BRIDGE_ANSWER_COOKIE, BRIDGE_REQUEST_COOKIE, BRIDGE_UNREACHABLE } from './cookie_bridge';
 import { decodeBody } from './decode';
+import { log } from '../log';
 
 /** The web host's `broken` on a write: the server may have done it, so it was not "not reached". */
 export const BROKEN_BEFORE_ANSWER = "the diary's answer never arrived";
@@ -144,7 +145,9 @@ export class FetchHttpClient implements HttpClient {
           : null,
       body: readChunks(reader),
       cancel: async () => {
-        await reader?.cancel().catch(() => undefined);
+        await reader
+          ?.cancel()
+          .catch((error: unknown) => log.debug('An answer could not be let go.', error));
       },
     };
   }
@@ -173,7 +176,9 @@ export class FetchHttpClient implements HttpClient {
     const unreachable =
       this.bridge && res.status === 502 ? res.headers.get(BRIDGE_UNREACHABLE) : null;
     if (unreachable !== null) {
-      await res.body?.cancel().catch(() => undefined);
+      await res.body
+        ?.cancel()
+        .catch((error: unknown) => log.debug('An answer could not be let go.', error));
       throw unreachableError(unreachable, req.method);
     }
     return res;

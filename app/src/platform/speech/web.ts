@@ -6,6 +6,7 @@ import type {
   SpeechRecognizer,
   SpeechResult,
 } from './contract';
+import { log } from '../log';
 
 /** The parts of the browser's recognition object this adapter drives. */
 export interface RecognitionLike {
@@ -293,8 +294,9 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     try {
       const status = await this.host.navigator?.permissions?.query({ name: 'microphone' });
       return status?.state ?? 'prompt';
-    } catch {
+    } catch (error) {
       // Some browsers do not know the "microphone" permission name: they ask at first use.
+      log.debug('The microphone permission could not be asked about.', error);
       return 'prompt';
     }
   }

@@ -12,7 +12,7 @@ import { HttpSocketError, type HttpClient } from '../../platform/http/contract';
 import { MemoryTempFiles } from '../../platform/files/memory';
 import type { ShareOutcome, ShareRequest } from '../../platform/share/contract';
 import { Release } from '../../update/updates';
-import type { TaskActions } from '../../widgets/task_sheet';
+import type { TaskActions } from '../../widgets/task_actions';
 import {
   BLANK_OTHER_DAY,
   BLANK_TODAY,

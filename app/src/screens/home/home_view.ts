@@ -7,7 +7,7 @@ import type { TempFiles } from '../../platform/files/contract';
 import type { ShareSheet } from '../../platform/share/contract';
 import type { Updates } from '../../update/updates';
 import type { Voice } from '../../voice/voice';
-import type { TaskActions } from '../../widgets/task_sheet';
+import type { TaskActions } from '../../widgets/task_actions';
 
 export type HomeApi = Pick<
   Api,

@@ -12,6 +12,7 @@ import {
   type RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { log } from '../../platform/log';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -51,7 +52,7 @@ export async function openDocument(bytes: Uint8Array): Promise<DrawnDocument> {
   try {
     doc = await task.promise;
   } catch (error) {
-    await task.destroy().catch(() => undefined);
+    await task.destroy().catch((e: unknown) => log.debug('A PDF load could not be let go.', e));
     throw error;
   }
   const proxies: PDFPageProxy[] = [];
