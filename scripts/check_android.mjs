@@ -3,11 +3,20 @@
 // (API 34, generated from the platform's API signature files and cached), links the manifest
 // and resources with aapt2, checks the merged manifest's permissions and flags, and runs the
 // host's JUnit tests on the JVM. Nothing built here goes into an APK.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Skip, fail, filesUnder, fresh, mustRun, step } from './lib/android_build_steps.mjs';
-import { CACHE, COMPILE_JAR, FRAMEWORK_RES, ensureSdk, ensureTools } from './lib/android_sdk.mjs';
+import {
+  CACHE,
+  COMPILE_JAR,
+  FRAMEWORK_RES,
+  MIN_SDK_JAR,
+  ensureMinSdk,
+  ensureSdk,
+  ensureTools,
+} from './lib/android_sdk.mjs';
 import { exec } from './lib/android_toolchain.mjs';
+import { MIN_SDK, parseJavacErrors, unguarded } from './lib/android_min_sdk.mjs';
 import { ROOT } from './lib/setup.mjs';
 import {
   APP_ID,
@@ -116,7 +125,7 @@ function readableRules(compiled) {
   const manifest = mergedManifest();
   const problems = [
     ...checkManifest(manifest, resourceTexts(), compiled),
-    ...checkCapacitorConfig(capacitorConfig()),
+    ...checkCapacitorConfig(capacitorConfig(), readdirSync(path.join(ROOT, 'app', 'public'))),
     ...checkPendingIntents(
       ownJava.map((file) => ({
         file: path.relative(ROOT, file),
@@ -240,6 +249,14 @@ function javac(sources, classpath, out, lint, what) {
   );
 }
 
+/** The Java of the host plugin and of the app. */
+function ownJava() {
+  return [
+    ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
+    ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
+  ];
+}
+
 /** @param {string} dir */
 function classNames(dir) {
   return new Set(
@@ -252,6 +269,7 @@ async function main() {
   try {
     await step('tools', ensureTools);
     await step('compile-only android.jar', ensureSdk);
+    await step(`API ${MIN_SDK} android.jar`, ensureMinSdk);
   } catch (error) {
     if (!(error instanceof Skip)) throw error;
     const sentence =
@@ -293,10 +311,7 @@ async function main() {
     );
   });
   await step('javac -Xlint:all -Werror: the host plugin and the app', () => {
-    const sources = [
-      ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
-      ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
-    ];
+    const sources = ownJava();
     javac(
       sources,
       [COMPILE_JAR, libClasses],
@@ -304,6 +319,51 @@ async function main() {
       ['-Xlint:all', '-Werror'],
       'Compiling our Java',
     );
+  });
+  await step(`javac against API ${MIN_SDK}: every newer call behind an SDK_INT guard`, () => {
+    const sources = ownJava();
+    const list = path.join(BUILD, 'min-sdk.txt');
+    writeFileSync(list, sources.join('\n'));
+    const result = exec(
+      'javac',
+      [
+        // API 23's own java.* and android.* as the boot class path, which javac takes only for
+        // Java 8: the host's main Java keeps to Java 8's language (D8 desugars its lambdas).
+        '-source',
+        '8',
+        '-target',
+        '8',
+        '-bootclasspath',
+        MIN_SDK_JAR,
+        '-proc:none',
+        '-implicit:none',
+        '-encoding',
+        'UTF-8',
+        '-nowarn',
+        '-Xlint:none',
+        '-Xmaxerrs',
+        '100000',
+        '-cp',
+        libClasses,
+        '-d',
+        fresh(path.join(BUILD, 'min-sdk-classes')),
+        `@${list}`,
+      ],
+      { quiet: true },
+    );
+    const output = `${result.stdout}${result.stderr}`;
+    const errors = parseJavacErrors(output);
+    if (result.status !== 0 && errors.length === 0)
+      fail(`javac against API ${MIN_SDK} failed:\n${output}`);
+    const problems = unguarded(
+      errors,
+      (file) => readFileSync(file, 'utf8'),
+      (file) => path.relative(ROOT, file),
+    );
+    if (problems.length > 0) {
+      fail(`Calls newer than API ${MIN_SDK} without a guard:\n  - ${problems.join('\n  - ')}`);
+    }
+    console.log(`    ${errors.length} calls newer than API ${MIN_SDK}, each behind its guard`);
   });
   await step('manifest and configuration', () => {
     readableRules(new Set([...classNames(libClasses), ...classNames(ourClasses)]));

@@ -135,9 +135,9 @@ export function checkManifest(manifest, texts, compiledClasses) {
   }
   const paths = parseXml(texts.filePaths);
   const exposed = paths.children.map((c) => `${c.name}:${c.attrs.path}`).sort();
-  if (exposed.join(' ') !== 'cache-path:exports/ cache-path:updates/') {
+  if (exposed.join(' ') !== 'cache-path:exports/') {
     problems.push(
-      `the FileProvider exposes ${exposed.join(', ')}; only the cache's exports/ and updates/ may be`,
+      `the FileProvider exposes ${exposed.join(', ')}; only the cache's exports/ may be`,
     );
   }
   const release = parseXml(texts.releaseNetwork);
@@ -181,9 +181,10 @@ export function checkManifest(manifest, texts, compiledClasses) {
 /**
  * The Capacitor configuration (app/capacitor.config.ts, as the Capacitor CLI reads it).
  * @param {any} config
+ * @param {string[] | null} [publicFiles] the files in app/public (copied into the web build)
  * @returns {string[]}
  */
-export function checkCapacitorConfig(config) {
+export function checkCapacitorConfig(config, publicFiles = null) {
   const problems = [];
   if (config.appId !== APP_ID) problems.push(`appId must be ${APP_ID}`);
   if (config.appName !== 'Quillet') problems.push('appName must be "Quillet"');
@@ -196,11 +197,21 @@ export function checkCapacitorConfig(config) {
   if (config.android?.allowMixedContent || config.server?.cleartext || config.server?.url) {
     problems.push('no server.url, server.cleartext or allowMixedContent in a build that ships');
   }
+  if (!(config.android?.minWebViewVersion > 0) || typeof config.server?.errorPath !== 'string') {
+    problems.push(
+      'android.minWebViewVersion and server.errorPath must be set: an older web view gets our page',
+    );
+  } else if (publicFiles !== null && !publicFiles.includes(config.server.errorPath)) {
+    problems.push(`server.errorPath names ${config.server.errorPath}, which app/public lacks`);
+  }
   return problems;
 }
 
 /**
- * Every PendingIntent our Java makes must be immutable: FLAG_IMMUTABLE in the call's flags.
+ * Every PendingIntent our Java makes must be immutable: FLAG_IMMUTABLE in the call's flags. A
+ * mutable one (FLAG_MUTABLE: the system writes a result into it) must wrap an explicit intent,
+ * made in the same file as `name = new Intent(context, SomeClass.class)`, so nobody can aim it
+ * elsewhere.
  * @param {Array<{ file: string, text: string }>} sources
  * @returns {string[]}
  */
@@ -217,8 +228,15 @@ export function checkPendingIntents(sources) {
         else if (text[end] === ')' && --depth === 0) break;
       }
       const call = text.slice(match.index, end + 1);
-      if (!call.includes('FLAG_IMMUTABLE')) {
-        const line = text.slice(0, match.index).split('\n').length;
+      const line = text.slice(0, match.index).split('\n').length;
+      if (call.includes('FLAG_IMMUTABLE')) continue;
+      const intent = /\(\s*[^,]+,\s*[^,]+,\s*(\w+)\s*,/.exec(call)?.[1];
+      const explicit =
+        intent !== undefined &&
+        new RegExp(`\\b${intent}\\s*=\\s*new Intent\\(\\s*\\w+\\s*,\\s*\\w+\\.class\\s*\\)`).test(
+          text,
+        );
+      if (!call.includes('FLAG_MUTABLE') || !explicit) {
         problems.push(`${file}:${line}: a PendingIntent without FLAG_IMMUTABLE`);
       }
     }

@@ -147,18 +147,37 @@ describe('the Android manifest rules', () => {
 });
 
 describe('the Capacitor configuration rules', () => {
-  const good = { appId: 'ondrel.diary', appName: 'Quillet', loggingBehavior: 'none' };
+  const android = { minWebViewVersion: 89 };
+  const server = { errorPath: 'webview_update.html' };
+  const good = {
+    appId: 'ondrel.diary',
+    appName: 'Quillet',
+    loggingBehavior: 'none',
+    android,
+    server,
+  };
+  const publicFiles = ['favicon.svg', 'webview_update.html'];
   it.each([
     ['logging left on', { ...good, loggingBehavior: 'debug' }, "loggingBehavior must be 'none'"],
     [
       'web debugging forced',
-      { ...good, android: { webContentsDebuggingEnabled: true } },
+      { ...good, android: { ...android, webContentsDebuggingEnabled: true } },
       'stay unset',
     ],
-    ['a live-reload address', { ...good, server: { url: 'http://10.0.2.2:5173' } }, 'server.url'],
+    [
+      'a live-reload address',
+      { ...good, server: { ...server, url: 'http://10.0.2.2:5173' } },
+      'server.url',
+    ],
+    ['no page for an old web view', { ...good, server: {} }, 'server.errorPath must be set'],
+    [
+      'a page that is not there',
+      { ...good, server: { errorPath: 'old.html' } },
+      'names old.html, which app/public lacks',
+    ],
   ])('catch %s', (_case, config, expected) => {
-    expect(checkCapacitorConfig(good)).toEqual([]);
-    expect(checkCapacitorConfig(config).join('\n')).toContain(expected);
+    expect(checkCapacitorConfig(good, publicFiles)).toEqual([]);
+    expect(checkCapacitorConfig(config, publicFiles).join('\n')).toContain(expected);
   });
 });
 
@@ -173,6 +192,22 @@ describe('the PendingIntent rule', () => {
     ].join('\n');
     expect(checkPendingIntents([{ file: 'A.java', text }])).toEqual([
       'A.java:3: a PendingIntent without FLAG_IMMUTABLE',
+    ]);
+  });
+
+  it('takes a mutable PendingIntent only around an explicit intent', () => {
+    const text = [
+      'class A {',
+      '  Intent own = new Intent(context, Receiver.class).setAction(X);',
+      '  Intent loose = new Intent(X);',
+      '  PendingIntent a = PendingIntent.getBroadcast(c, 1, own, PendingIntent.FLAG_MUTABLE);',
+      '  PendingIntent b = PendingIntent.getBroadcast(c, 1, loose, PendingIntent.FLAG_MUTABLE);',
+      '  PendingIntent c = PendingIntent.getBroadcast(c, 1, own, 0);',
+      '}',
+    ].join('\n');
+    expect(checkPendingIntents([{ file: 'A.java', text }])).toEqual([
+      'A.java:5: a PendingIntent without FLAG_IMMUTABLE',
+      'A.java:6: a PendingIntent without FLAG_IMMUTABLE',
     ]);
   });
 });
