@@ -22,6 +22,7 @@ import {
   APP_ID,
   checkCapacitorConfig,
   checkManifest,
+  checkManifestForCode,
   checkPendingIntents,
   mergeManifests,
 } from './lib/android_rules.mjs';
@@ -118,20 +119,21 @@ function capacitorConfig() {
  * @param {Set<string> | null} compiled
  */
 function readableRules(compiled) {
-  const ownJava = [
-    ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
-    ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
-  ];
+  const read = (/** @type {string} */ file) => ({
+    file: path.relative(ROOT, file),
+    text: readFileSync(file, 'utf8'),
+  });
+  const own = ownJava().map(read);
   const manifest = mergedManifest();
   const problems = [
     ...checkManifest(manifest, resourceTexts(), compiled),
-    ...checkCapacitorConfig(capacitorConfig(), readdirSync(path.join(ROOT, 'app', 'public'))),
-    ...checkPendingIntents(
-      ownJava.map((file) => ({
-        file: path.relative(ROOT, file),
-        text: readFileSync(file, 'utf8'),
-      })),
+    ...checkManifestForCode(
+      manifest,
+      [...own, ...pluginJava().map(read)],
+      new Set(own.map((s) => s.file)),
     ),
+    ...checkCapacitorConfig(capacitorConfig(), readdirSync(path.join(ROOT, 'app', 'public'))),
+    ...checkPendingIntents(own),
   ];
   if (problems.length > 0) {
     fail(`The Android manifest and configuration need fixing:\n  - ${problems.join('\n  - ')}`);
@@ -255,6 +257,14 @@ function ownJava() {
     ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
     ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
   ];
+}
+
+/** The Java of the platform's plugins the app builds with (their Kotlin is not compiled here). */
+function pluginJava() {
+  return libraryManifests()
+    .map((manifest) => path.join(path.dirname(manifest), 'java'))
+    .filter((dir) => !dir.startsWith(HOST) && !dir.startsWith(CAPACITOR))
+    .flatMap((dir) => filesUnder(dir, '.java'));
 }
 
 /** @param {string} dir */

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkCapacitorConfig,
   checkManifest,
+  checkManifestForCode,
   checkPendingIntents,
   mergeManifests,
 } from './android_rules.mjs';
@@ -209,5 +210,80 @@ describe('the PendingIntent rule', () => {
       'A.java:5: a PendingIntent without FLAG_IMMUTABLE',
       'A.java:6: a PendingIntent without FLAG_IMMUTABLE',
     ]);
+  });
+});
+
+describe('the manifest against the code', () => {
+  const service = [
+    'package ondrel.diary.host;',
+    'public final class UnlockWatchService extends Service {',
+    '  void go() {',
+    '    startForeground(4, notice, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE);',
+    '    SpeechRecognizer.createSpeechRecognizer(this);',
+    '    Intent i = new Intent(context.getApplicationContext(), UnlockWatchService.class);',
+    '    FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", f);',
+    '  }',
+    '}',
+  ].join('\n');
+  /** @param {{ host?: string, java?: string }} changed */
+  const found = (changed) => {
+    const manifest = mergeManifests(APP_MANIFEST, [changed.host ?? HOST_MANIFEST]);
+    const file = 'UnlockWatchService.java';
+    return checkManifestForCode(
+      manifest,
+      [{ file, text: changed.java ?? service }],
+      new Set([file]),
+    ).join('\n');
+  };
+
+  it('finds nothing wrong with the manifests as committed', () => {
+    expect(found({})).toBe('');
+  });
+
+  it.each([
+    [
+      'the recogniser query gone',
+      { host: swap(HOST_MANIFEST, 'android.speech.RecognitionService', 'x.Other') },
+      "the manifest's <queries> lacks the android.speech.RecognitionService intent",
+    ],
+    [
+      'the service gone',
+      {
+        host: swap(
+          HOST_MANIFEST,
+          'ondrel.diary.host.UnlockWatchService',
+          'ondrel.diary.host.Other',
+        ),
+      },
+      'does not declare as a <service>',
+    ],
+    [
+      'another type in the manifest',
+      { host: swap(HOST_MANIFEST, '"specialUse"', '"dataSync"') },
+      'starts in the foreground as specialUse, but its <service> declares dataSync',
+    ],
+    [
+      "another type in the Java (with the manifest's type left unused)",
+      { java: swap(service, 'TYPE_SPECIAL_USE', 'TYPE_DATA_SYNC') },
+      'declares the type specialUse, which its startForeground does not pass',
+    ],
+    [
+      "the type's permission gone",
+      {
+        host: swap(
+          HOST_MANIFEST,
+          '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_SPECIAL_USE" />',
+          '',
+        ),
+      },
+      'needs the permission android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+    ],
+    [
+      'another FileProvider authority in the Java',
+      { java: swap(service, '".fileprovider"', '".files"') },
+      'the FileProvider authority ${applicationId}.files is not the manifest',
+    ],
+  ])('catches %s', (_, changed, expected) => {
+    expect(found(changed)).toContain(expected);
   });
 });
