@@ -27,6 +27,7 @@ import {
   mergeManifests,
 } from './lib/android_rules.mjs';
 import { findAll, writeXml } from './lib/xml.mjs';
+import { nonTransitiveR, ownResources } from './lib/android_r.mjs';
 
 const BUILD = path.join(CACHE, 'build');
 
@@ -218,6 +219,14 @@ function linkResources(manifest, versionCode) {
     ],
     'aapt2 link',
   );
+  // Our modules' R as the Gradle build makes them: each with its own resources only.
+  for (const [pkg, resDirs] of /** @type {Array<[string, string[]]>} */ ([
+    ['ondrel/diary/host', [hostRes]],
+    ['ondrel/diary', [path.join(APP, 'src/main/res'), path.join(APP, 'src/debug/res')]],
+  ])) {
+    const file = path.join(gen, pkg, 'R.java');
+    writeFileSync(file, nonTransitiveR(readFileSync(file, 'utf8'), ownResources(resDirs)));
+  }
   return gen;
 }
 
