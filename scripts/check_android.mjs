@@ -166,6 +166,10 @@ function linkResources(manifest, versionCode) {
   ];
   const hostRes = path.join(HOST, 'src/main/res');
   if (existsSync(hostRes)) bases.push(flat(hostRes, 'host'));
+  for (const plugin of plugins()) {
+    const res = path.join(plugin.main, 'res');
+    if (existsSync(res)) bases.push(flat(res, plugin.namespace));
+  }
   const app = flat(path.join(APP, 'src/main/res'), 'app');
   flat(path.join(APP, 'src/debug/res'), 'app-debug');
   // Elements newer than this aapt2 (API 30's <queries>, API 31's <property>) would only draw
@@ -202,7 +206,9 @@ function linkResources(manifest, versionCode) {
       '--java',
       gen,
       '--extra-packages',
-      'com.getcapacitor.android:ondrel.diary.host',
+      ['com.getcapacitor.android', 'ondrel.diary.host', ...plugins().map((p) => p.namespace)].join(
+        ':',
+      ),
       '--auto-add-overlay',
       '--min-sdk-version',
       '23',
@@ -223,6 +229,7 @@ function linkResources(manifest, versionCode) {
   for (const [pkg, resDirs] of /** @type {Array<[string, string[]]>} */ ([
     ['ondrel/diary/host', [hostRes]],
     ['ondrel/diary', [path.join(APP, 'src/main/res'), path.join(APP, 'src/debug/res')]],
+    ...plugins().map((p) => [p.namespace.replace(/\./g, '/'), [path.join(p.main, 'res')]]),
   ])) {
     const file = path.join(gen, pkg, 'R.java');
     writeFileSync(file, nonTransitiveR(readFileSync(file, 'utf8'), ownResources(resDirs)));
@@ -268,13 +275,35 @@ function ownJava() {
   ];
 }
 
-/** The Java of the platform's plugins the app builds with (their Kotlin is not compiled here). */
-function pluginJava() {
+/**
+ * The platform's plugins the app builds with: each module's folder (src/main) and its
+ * namespace, the package of its R.
+ */
+function plugins() {
   return libraryManifests()
-    .map((manifest) => path.join(path.dirname(manifest), 'java'))
+    .map((manifest) => path.dirname(manifest))
     .filter((dir) => !dir.startsWith(HOST) && !dir.startsWith(CAPACITOR))
-    .flatMap((dir) => filesUnder(dir, '.java'));
+    .map((main) => {
+      const gradle = readFileSync(path.join(main, '..', '..', 'build.gradle'), 'utf8');
+      const namespace = /namespace\s*=?\s*["']([\w.]+)["']/.exec(gradle)?.[1];
+      if (!namespace) fail(`No namespace in ${path.relative(ROOT, main)}/../../build.gradle.`);
+      return { main, namespace };
+    });
 }
+
+/** The Java of the platform's plugins (their Kotlin is not compiled here). */
+function pluginJava() {
+  return plugins().flatMap(({ main }) => filesUnder(path.join(main, 'java'), '.java'));
+}
+
+/**
+ * Members the compile-only jar lacks: its API 34 signature file is from before they were
+ * added. Each is put in as its value, in a copy of the plugin's source.
+ */
+const API_GAPS = /** @type {Array<[string, string]>} */ ([
+  // PendingIntent.FLAG_ALLOW_UNSAFE_IMPLICIT_INTENT (API 34) is 1 << 24.
+  ['PendingIntent.FLAG_ALLOW_UNSAFE_IMPLICIT_INTENT', '(1 << 24)'],
+]);
 
 /** @param {string} dir */
 function classNames(dir) {
@@ -328,6 +357,26 @@ async function main() {
       ['-nowarn', '-Xlint:none'],
       "Compiling Capacitor's Java",
     );
+  });
+  const pluginClasses = path.join(BUILD, 'plugin-classes');
+  await step("javac: the platform plugins' Java", () => {
+    const copies = fresh(path.join(BUILD, 'plugin-src'));
+    const sources = pluginJava().map((file) => {
+      let text = readFileSync(file, 'utf8');
+      for (const [missing, value] of API_GAPS) text = text.replaceAll(missing, value);
+      const copy = path.join(copies, path.relative(ROOT, file));
+      mkdirSync(path.dirname(copy), { recursive: true });
+      writeFileSync(copy, text);
+      return copy;
+    });
+    javac(
+      sources,
+      [COMPILE_JAR, libClasses],
+      pluginClasses,
+      ['-nowarn', '-Xlint:none'],
+      "Compiling the platform plugins' Java",
+    );
+    console.log(`    ${sources.length} files`);
   });
   await step('javac -Xlint:all -Werror: the host plugin and the app', () => {
     const sources = ownJava();
@@ -385,7 +434,9 @@ async function main() {
     console.log(`    ${errors.length} calls newer than API ${MIN_SDK}, each behind its guard`);
   });
   await step('manifest and configuration', () => {
-    readableRules(new Set([...classNames(libClasses), ...classNames(ourClasses)]));
+    readableRules(
+      new Set([...classNames(libClasses), ...classNames(pluginClasses), ...classNames(ourClasses)]),
+    );
   });
   await step('JUnit 4: the host plain classes', () => {
     const tests = filesUnder(path.join(HOST, 'src/test/java'), '.java');

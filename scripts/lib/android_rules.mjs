@@ -110,7 +110,10 @@ export function checkManifest(manifest, texts, compiledClasses) {
       } else if (exported !== 'false' && !(exported === undefined && !hasFilter)) {
         problems.push(`<${kind}> ${name} is exported`);
       }
-      const ours = name.startsWith(`${APP_ID}.`) || name.startsWith('com.getcapacitor.');
+      const ours =
+        name.startsWith(`${APP_ID}.`) ||
+        name.startsWith('com.getcapacitor.') ||
+        name.startsWith('com.capacitorjs.plugins.');
       if (ours && compiledClasses !== null && !compiledClasses.has(name))
         problems.push(`<${kind}> ${name} names no compiled class`);
       if (kind === 'service' && name.startsWith(`${APP_ID}.`)) {
