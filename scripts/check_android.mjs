@@ -21,6 +21,7 @@ import { ROOT } from './lib/setup.mjs';
 import {
   APP_ID,
   checkCapacitorConfig,
+  checkHostGradle,
   checkManifest,
   checkManifestForCode,
   checkPendingIntents,
@@ -135,6 +136,7 @@ function readableRules(compiled) {
     ),
     ...checkCapacitorConfig(capacitorConfig(), readdirSync(path.join(ROOT, 'app', 'public'))),
     ...checkPendingIntents(own),
+    ...checkHostGradle(readFileSync(path.join(HOST, 'build.gradle'), 'utf8')),
   ];
   if (problems.length > 0) {
     fail(`The Android manifest and configuration need fixing:\n  - ${problems.join('\n  - ')}`);

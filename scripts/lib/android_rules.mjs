@@ -411,3 +411,17 @@ export function checkManifestForCode(manifest, sources, ownFiles) {
   }
   return problems;
 }
+
+/**
+ * The host's build.gradle: its JUnit tests run under the Android Gradle plugin's mockable
+ * android.jar too, whose org.json answers nothing; they need the real org.json beside it.
+ * @param {string} gradle
+ * @returns {string[]}
+ */
+export function checkHostGradle(gradle) {
+  return /^\s*testImplementation\s+['"]org\.json:json:[\w.]+['"]/m.test(gradle)
+    ? []
+    : [
+        "android_host/android/build.gradle needs testImplementation 'org.json:json:…' for ./gradlew test",
+      ];
+}

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   checkCapacitorConfig,
+  checkHostGradle,
   checkManifest,
   checkManifestForCode,
   checkPendingIntents,
@@ -285,5 +286,14 @@ describe('the manifest against the code', () => {
     ],
   ])('catches %s', (_, changed, expected) => {
     expect(found(changed)).toContain(expected);
+  });
+});
+
+describe("the host's Gradle build", () => {
+  it('needs the real org.json for its JUnit tests', () => {
+    const gradle = readFileSync(path.join(ROOT, 'android_host', 'android', 'build.gradle'), 'utf8');
+    expect(checkHostGradle(gradle)).toEqual([]);
+    const without = gradle.replace(/^.*org\.json:json.*$/m, '');
+    expect(checkHostGradle(without).join('')).toContain("testImplementation 'org.json:json:");
   });
 });
