@@ -131,9 +131,7 @@ public final class UnlockWatchService extends Service {
             if (Build.VERSION.SDK_INT >= 33) registerReceiver(unlocks, filter, Context.RECEIVER_NOT_EXPORTED);
             else registerReceiver(unlocks, filter);
         }
-        // Not restarted by the system after it killed the process: from the background that
-        // restart would be refused (above) on every version where it matters.
-        return START_NOT_STICKY;
+        return WatchRules.restartMode(Build.VERSION.SDK_INT);
     }
 
     private void glance() {

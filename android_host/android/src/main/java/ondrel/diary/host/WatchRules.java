@@ -1,5 +1,6 @@
 package ondrel.diary.host;
 
+import android.app.Service;
 import android.content.Intent;
 
 /** What the unlock watch decides, apart from the service that runs it. */
@@ -13,6 +14,16 @@ final class WatchRules {
      */
     static boolean resumesWatch(String action) {
         return Intent.ACTION_BOOT_COMPLETED.equals(action) || Intent.ACTION_MY_PACKAGE_REPLACED.equals(action);
+    }
+
+    /**
+     * What the system does with the watch after it killed the process: up to API 30 it starts it
+     * again with its last settings, which may then go to the foreground; from API 31 such a
+     * restart from the background is refused (the watch would only stop again), so it waits for
+     * the next restart of the phone or the app's next plan.
+     */
+    static int restartMode(int sdk) {
+        return sdk >= 31 ? Service.START_NOT_STICKY : Service.START_REDELIVER_INTENT;
     }
 
     /**

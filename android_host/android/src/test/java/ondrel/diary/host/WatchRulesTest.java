@@ -19,6 +19,15 @@ public class WatchRulesTest {
     }
 
     @Test
+    public void theSystemRestartsTheWatchOnlyWhereAndroidLetsItGoToTheForeground() {
+        // Service.START_REDELIVER_INTENT and START_NOT_STICKY.
+        assertEquals(3, WatchRules.restartMode(23));
+        assertEquals(3, WatchRules.restartMode(30));
+        assertEquals(2, WatchRules.restartMode(31));
+        assertEquals(2, WatchRules.restartMode(35));
+    }
+
+    @Test
     public void theGlanceKeepsQuietHoursAndTakesTheLatestCount() {
         QuietWindow night = new QuietWindow(true, 1350, 480);
         assertEquals(null, WatchRules.glance(night, 23, 0, 4L, 2));
