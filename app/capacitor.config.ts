@@ -13,6 +13,11 @@ const config: CapacitorConfig = {
     // it into the page inline, which the page's Content-Security-Policy refuses.
     minWebViewVersion: 89,
   },
+  server: {
+    // Shown instead of the app by a web view older than minWebViewVersion: a page of plain
+    // HTML that says the system's web view must be updated.
+    errorPath: 'webview_update.html',
+  },
   plugins: {
     // Native HTTP reads and sends the real cookie headers; the session cookie is kept by the
     // app itself, never by the web view's cookie store.

@@ -3,20 +3,32 @@
 // (API 34, generated from the platform's API signature files and cached), links the manifest
 // and resources with aapt2, checks the merged manifest's permissions and flags, and runs the
 // host's JUnit tests on the JVM. Nothing built here goes into an APK.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Skip, fail, filesUnder, fresh, mustRun, step } from './lib/android_build_steps.mjs';
-import { CACHE, COMPILE_JAR, FRAMEWORK_RES, ensureSdk, ensureTools } from './lib/android_sdk.mjs';
+import {
+  CACHE,
+  COMPILE_JAR,
+  FRAMEWORK_RES,
+  MIN_SDK_JAR,
+  ensureMinSdk,
+  ensureSdk,
+  ensureTools,
+} from './lib/android_sdk.mjs';
 import { exec } from './lib/android_toolchain.mjs';
+import { MIN_SDK, parseJavacErrors, unguarded } from './lib/android_min_sdk.mjs';
 import { ROOT } from './lib/setup.mjs';
 import {
   APP_ID,
   checkCapacitorConfig,
+  checkHostGradle,
   checkManifest,
+  checkManifestForCode,
   checkPendingIntents,
   mergeManifests,
 } from './lib/android_rules.mjs';
 import { findAll, writeXml } from './lib/xml.mjs';
+import { nonTransitiveR, ownResources } from './lib/android_r.mjs';
 
 const BUILD = path.join(CACHE, 'build');
 
@@ -109,20 +121,22 @@ function capacitorConfig() {
  * @param {Set<string> | null} compiled
  */
 function readableRules(compiled) {
-  const ownJava = [
-    ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
-    ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
-  ];
+  const read = (/** @type {string} */ file) => ({
+    file: path.relative(ROOT, file),
+    text: readFileSync(file, 'utf8'),
+  });
+  const own = ownJava().map(read);
   const manifest = mergedManifest();
   const problems = [
     ...checkManifest(manifest, resourceTexts(), compiled),
-    ...checkCapacitorConfig(capacitorConfig()),
-    ...checkPendingIntents(
-      ownJava.map((file) => ({
-        file: path.relative(ROOT, file),
-        text: readFileSync(file, 'utf8'),
-      })),
+    ...checkManifestForCode(
+      manifest,
+      [...own, ...pluginJava().map(read)],
+      new Set(own.map((s) => s.file)),
     ),
+    ...checkCapacitorConfig(capacitorConfig(), readdirSync(path.join(ROOT, 'app', 'public'))),
+    ...checkPendingIntents(own),
+    ...checkHostGradle(readFileSync(path.join(HOST, 'build.gradle'), 'utf8')),
   ];
   if (problems.length > 0) {
     fail(`The Android manifest and configuration need fixing:\n  - ${problems.join('\n  - ')}`);
@@ -154,6 +168,10 @@ function linkResources(manifest, versionCode) {
   ];
   const hostRes = path.join(HOST, 'src/main/res');
   if (existsSync(hostRes)) bases.push(flat(hostRes, 'host'));
+  for (const plugin of plugins()) {
+    const res = path.join(plugin.main, 'res');
+    if (existsSync(res)) bases.push(flat(res, plugin.namespace));
+  }
   const app = flat(path.join(APP, 'src/main/res'), 'app');
   flat(path.join(APP, 'src/debug/res'), 'app-debug');
   // Elements newer than this aapt2 (API 30's <queries>, API 31's <property>) would only draw
@@ -190,7 +208,9 @@ function linkResources(manifest, versionCode) {
       '--java',
       gen,
       '--extra-packages',
-      'com.getcapacitor.android:ondrel.diary.host',
+      ['com.getcapacitor.android', 'ondrel.diary.host', ...plugins().map((p) => p.namespace)].join(
+        ':',
+      ),
       '--auto-add-overlay',
       '--min-sdk-version',
       '23',
@@ -207,6 +227,15 @@ function linkResources(manifest, versionCode) {
     ],
     'aapt2 link',
   );
+  // Our modules' R as the Gradle build makes them: each with its own resources only.
+  for (const [pkg, resDirs] of /** @type {Array<[string, string[]]>} */ ([
+    ['ondrel/diary/host', [hostRes]],
+    ['ondrel/diary', [path.join(APP, 'src/main/res'), path.join(APP, 'src/debug/res')]],
+    ...plugins().map((p) => [p.namespace.replace(/\./g, '/'), [path.join(p.main, 'res')]]),
+  ])) {
+    const file = path.join(gen, pkg, 'R.java');
+    writeFileSync(file, nonTransitiveR(readFileSync(file, 'utf8'), ownResources(resDirs)));
+  }
   return gen;
 }
 
@@ -240,6 +269,44 @@ function javac(sources, classpath, out, lint, what) {
   );
 }
 
+/** The Java of the host plugin and of the app. */
+function ownJava() {
+  return [
+    ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
+    ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
+  ];
+}
+
+/**
+ * The platform's plugins the app builds with: each module's folder (src/main) and its
+ * namespace, the package of its R.
+ */
+function plugins() {
+  return libraryManifests()
+    .map((manifest) => path.dirname(manifest))
+    .filter((dir) => !dir.startsWith(HOST) && !dir.startsWith(CAPACITOR))
+    .map((main) => {
+      const gradle = readFileSync(path.join(main, '..', '..', 'build.gradle'), 'utf8');
+      const namespace = /namespace\s*=?\s*["']([\w.]+)["']/.exec(gradle)?.[1];
+      if (!namespace) fail(`No namespace in ${path.relative(ROOT, main)}/../../build.gradle.`);
+      return { main, namespace };
+    });
+}
+
+/** The Java of the platform's plugins (their Kotlin is not compiled here). */
+function pluginJava() {
+  return plugins().flatMap(({ main }) => filesUnder(path.join(main, 'java'), '.java'));
+}
+
+/**
+ * Members the compile-only jar lacks: its API 34 signature file is from before they were
+ * added. Each is put in as its value, in a copy of the plugin's source.
+ */
+const API_GAPS = /** @type {Array<[string, string]>} */ ([
+  // PendingIntent.FLAG_ALLOW_UNSAFE_IMPLICIT_INTENT (API 34) is 1 << 24.
+  ['PendingIntent.FLAG_ALLOW_UNSAFE_IMPLICIT_INTENT', '(1 << 24)'],
+]);
+
 /** @param {string} dir */
 function classNames(dir) {
   return new Set(
@@ -252,6 +319,7 @@ async function main() {
   try {
     await step('tools', ensureTools);
     await step('compile-only android.jar', ensureSdk);
+    await step(`API ${MIN_SDK} android.jar`, ensureMinSdk);
   } catch (error) {
     if (!(error instanceof Skip)) throw error;
     const sentence =
@@ -292,11 +360,28 @@ async function main() {
       "Compiling Capacitor's Java",
     );
   });
+  const pluginClasses = path.join(BUILD, 'plugin-classes');
+  await step("javac: the platform plugins' Java", () => {
+    const copies = fresh(path.join(BUILD, 'plugin-src'));
+    const sources = pluginJava().map((file) => {
+      let text = readFileSync(file, 'utf8');
+      for (const [missing, value] of API_GAPS) text = text.replaceAll(missing, value);
+      const copy = path.join(copies, path.relative(ROOT, file));
+      mkdirSync(path.dirname(copy), { recursive: true });
+      writeFileSync(copy, text);
+      return copy;
+    });
+    javac(
+      sources,
+      [COMPILE_JAR, libClasses],
+      pluginClasses,
+      ['-nowarn', '-Xlint:none'],
+      "Compiling the platform plugins' Java",
+    );
+    console.log(`    ${sources.length} files`);
+  });
   await step('javac -Xlint:all -Werror: the host plugin and the app', () => {
-    const sources = [
-      ...filesUnder(path.join(HOST, 'src/main/java'), '.java'),
-      ...filesUnder(path.join(APP, 'src/main/java'), '.java'),
-    ];
+    const sources = ownJava();
     javac(
       sources,
       [COMPILE_JAR, libClasses],
@@ -305,8 +390,55 @@ async function main() {
       'Compiling our Java',
     );
   });
+  await step(`javac against API ${MIN_SDK}: every newer call behind an SDK_INT guard`, () => {
+    const sources = ownJava();
+    const list = path.join(BUILD, 'min-sdk.txt');
+    writeFileSync(list, sources.join('\n'));
+    const result = exec(
+      'javac',
+      [
+        // API 23's own java.* and android.* as the boot class path, which javac takes only for
+        // Java 8: the host's main Java keeps to Java 8's language (D8 desugars its lambdas).
+        '-source',
+        '8',
+        '-target',
+        '8',
+        '-bootclasspath',
+        MIN_SDK_JAR,
+        '-proc:none',
+        '-implicit:none',
+        '-encoding',
+        'UTF-8',
+        '-nowarn',
+        '-Xlint:none',
+        '-Xmaxerrs',
+        '100000',
+        '-cp',
+        libClasses,
+        '-d',
+        fresh(path.join(BUILD, 'min-sdk-classes')),
+        `@${list}`,
+      ],
+      { quiet: true },
+    );
+    const output = `${result.stdout}${result.stderr}`;
+    const errors = parseJavacErrors(output);
+    if (result.status !== 0 && errors.length === 0)
+      fail(`javac against API ${MIN_SDK} failed:\n${output}`);
+    const problems = unguarded(
+      errors,
+      (file) => readFileSync(file, 'utf8'),
+      (file) => path.relative(ROOT, file),
+    );
+    if (problems.length > 0) {
+      fail(`Calls newer than API ${MIN_SDK} without a guard:\n  - ${problems.join('\n  - ')}`);
+    }
+    console.log(`    ${errors.length} calls newer than API ${MIN_SDK}, each behind its guard`);
+  });
   await step('manifest and configuration', () => {
-    readableRules(new Set([...classNames(libClasses), ...classNames(ourClasses)]));
+    readableRules(
+      new Set([...classNames(libClasses), ...classNames(pluginClasses), ...classNames(ourClasses)]),
+    );
   });
   await step('JUnit 4: the host plain classes', () => {
     const tests = filesUnder(path.join(HOST, 'src/test/java'), '.java');

@@ -85,6 +85,28 @@ export interface StreamOpenResult {
   contentLength: number | null;
 }
 
+export interface HttpRequestOptions {
+  /** An https address; the host fetches nothing else. */
+  url: string;
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** Header pairs in the order they are to be sent. */
+  headers: Array<[string, string]>;
+  /** Sent as UTF-8; none when absent. */
+  body?: string;
+  connectTimeoutMs: number;
+  readTimeoutMs: number;
+}
+
+export interface HttpRequestResult {
+  status: number;
+  /** By lower-case name, repeated ones joined with ", "; Set-Cookie is not among them. */
+  headers: Record<string, string>;
+  /** Every Set-Cookie line, one cookie each, in the order they came. */
+  setCookie: string[];
+  /** The whole body as base64. */
+  data: string;
+}
+
 /**
  * The app's Android host. Every call rejects with a `code` and a `message`; the code is
  * "UNIMPLEMENTED" when the host has no handler for the channel or method, "INVALID_ARGUMENT"
@@ -141,6 +163,12 @@ export interface DiaryHostPlugin {
     eventName: 'speech',
     listener: (event: SpeechEvent) => void,
   ): Promise<PluginListenerHandle>;
+
+  /**
+   * One API request, its answer whole (at most 16 MiB, else "TOO_LARGE"). Rejects with the Java
+   * exception's simple name as the code, as `streamOpen` does.
+   */
+  httpRequest(options: HttpRequestOptions): Promise<HttpRequestResult>;
 
   /**
    * Opens a GET whose body is then read piece by piece with `streamRead`. Rejects with the

@@ -1,6 +1,8 @@
 import { WebPlugin } from '@capacitor/core';
 import type {
   DiaryHostPlugin,
+  HttpRequestOptions,
+  HttpRequestResult,
   InvokeOptions,
   InvokeResult,
   MicrophonePermission,
@@ -51,6 +53,10 @@ export class DiaryHostWeb extends WebPlugin implements DiaryHostPlugin {
   }
 
   async speechSystemLocale(): Promise<{ locale: SpeechLocaleEntry | null }> {
+    throw this.unimplemented(NOT_IN_BROWSER);
+  }
+
+  async httpRequest(_options: HttpRequestOptions): Promise<HttpRequestResult> {
     throw this.unimplemented(NOT_IN_BROWSER);
   }
 

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   checkCapacitorConfig,
+  checkHostGradle,
   checkManifest,
+  checkManifestForCode,
   checkPendingIntents,
   mergeManifests,
 } from './android_rules.mjs';
@@ -147,18 +149,37 @@ describe('the Android manifest rules', () => {
 });
 
 describe('the Capacitor configuration rules', () => {
-  const good = { appId: 'ondrel.diary', appName: 'Quillet', loggingBehavior: 'none' };
+  const android = { minWebViewVersion: 89 };
+  const server = { errorPath: 'webview_update.html' };
+  const good = {
+    appId: 'ondrel.diary',
+    appName: 'Quillet',
+    loggingBehavior: 'none',
+    android,
+    server,
+  };
+  const publicFiles = ['favicon.svg', 'webview_update.html'];
   it.each([
     ['logging left on', { ...good, loggingBehavior: 'debug' }, "loggingBehavior must be 'none'"],
     [
       'web debugging forced',
-      { ...good, android: { webContentsDebuggingEnabled: true } },
+      { ...good, android: { ...android, webContentsDebuggingEnabled: true } },
       'stay unset',
     ],
-    ['a live-reload address', { ...good, server: { url: 'http://10.0.2.2:5173' } }, 'server.url'],
+    [
+      'a live-reload address',
+      { ...good, server: { ...server, url: 'http://10.0.2.2:5173' } },
+      'server.url',
+    ],
+    ['no page for an old web view', { ...good, server: {} }, 'server.errorPath must be set'],
+    [
+      'a page that is not there',
+      { ...good, server: { errorPath: 'old.html' } },
+      'names old.html, which app/public lacks',
+    ],
   ])('catch %s', (_case, config, expected) => {
-    expect(checkCapacitorConfig(good)).toEqual([]);
-    expect(checkCapacitorConfig(config).join('\n')).toContain(expected);
+    expect(checkCapacitorConfig(good, publicFiles)).toEqual([]);
+    expect(checkCapacitorConfig(config, publicFiles).join('\n')).toContain(expected);
   });
 });
 
@@ -174,5 +195,105 @@ describe('the PendingIntent rule', () => {
     expect(checkPendingIntents([{ file: 'A.java', text }])).toEqual([
       'A.java:3: a PendingIntent without FLAG_IMMUTABLE',
     ]);
+  });
+
+  it('takes a mutable PendingIntent only around an explicit intent', () => {
+    const text = [
+      'class A {',
+      '  Intent own = new Intent(context, Receiver.class).setAction(X);',
+      '  Intent loose = new Intent(X);',
+      '  PendingIntent a = PendingIntent.getBroadcast(c, 1, own, PendingIntent.FLAG_MUTABLE);',
+      '  PendingIntent b = PendingIntent.getBroadcast(c, 1, loose, PendingIntent.FLAG_MUTABLE);',
+      '  PendingIntent c = PendingIntent.getBroadcast(c, 1, own, 0);',
+      '}',
+    ].join('\n');
+    expect(checkPendingIntents([{ file: 'A.java', text }])).toEqual([
+      'A.java:5: a PendingIntent without FLAG_IMMUTABLE',
+      'A.java:6: a PendingIntent without FLAG_IMMUTABLE',
+    ]);
+  });
+});
+
+describe('the manifest against the code', () => {
+  const service = [
+    'package ondrel.diary.host;',
+    'public final class UnlockWatchService extends Service {',
+    '  void go() {',
+    '    startForeground(4, notice, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE);',
+    '    SpeechRecognizer.createSpeechRecognizer(this);',
+    '    Intent i = new Intent(context.getApplicationContext(), UnlockWatchService.class);',
+    '    FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", f);',
+    '  }',
+    '}',
+  ].join('\n');
+  /** @param {{ host?: string, java?: string }} changed */
+  const found = (changed) => {
+    const manifest = mergeManifests(APP_MANIFEST, [changed.host ?? HOST_MANIFEST]);
+    const file = 'UnlockWatchService.java';
+    return checkManifestForCode(
+      manifest,
+      [{ file, text: changed.java ?? service }],
+      new Set([file]),
+    ).join('\n');
+  };
+
+  it('finds nothing wrong with the manifests as committed', () => {
+    expect(found({})).toBe('');
+  });
+
+  it.each([
+    [
+      'the recogniser query gone',
+      { host: swap(HOST_MANIFEST, 'android.speech.RecognitionService', 'x.Other') },
+      "the manifest's <queries> lacks the android.speech.RecognitionService intent",
+    ],
+    [
+      'the service gone',
+      {
+        host: swap(
+          HOST_MANIFEST,
+          'ondrel.diary.host.UnlockWatchService',
+          'ondrel.diary.host.Other',
+        ),
+      },
+      'does not declare as a <service>',
+    ],
+    [
+      'another type in the manifest',
+      { host: swap(HOST_MANIFEST, '"specialUse"', '"dataSync"') },
+      'starts in the foreground as specialUse, but its <service> declares dataSync',
+    ],
+    [
+      "another type in the Java (with the manifest's type left unused)",
+      { java: swap(service, 'TYPE_SPECIAL_USE', 'TYPE_DATA_SYNC') },
+      'declares the type specialUse, which its startForeground does not pass',
+    ],
+    [
+      "the type's permission gone",
+      {
+        host: swap(
+          HOST_MANIFEST,
+          '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_SPECIAL_USE" />',
+          '',
+        ),
+      },
+      'needs the permission android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+    ],
+    [
+      'another FileProvider authority in the Java',
+      { java: swap(service, '".fileprovider"', '".files"') },
+      'the FileProvider authority ${applicationId}.files is not the manifest',
+    ],
+  ])('catches %s', (_, changed, expected) => {
+    expect(found(changed)).toContain(expected);
+  });
+});
+
+describe("the host's Gradle build", () => {
+  it('needs the real org.json for its JUnit tests', () => {
+    const gradle = readFileSync(path.join(ROOT, 'android_host', 'android', 'build.gradle'), 'utf8');
+    expect(checkHostGradle(gradle)).toEqual([]);
+    const without = gradle.replace(/^.*org\.json:json.*$/m, '');
+    expect(checkHostGradle(without).join('')).toContain("testImplementation 'org.json:json:");
   });
 });

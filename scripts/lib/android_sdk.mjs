@@ -35,6 +35,12 @@ const SDK_KEY = `api34-${FOREIGN.apiSource.version}-${FOREIGN.api23.version}-r4`
 const SDK = path.join(CACHE, SDK_KEY);
 export const COMPILE_JAR = path.join(SDK, 'android-compile.jar');
 export const FRAMEWORK_RES = path.join(SDK, 'framework-res.apk');
+const MIN_KEY = `min23-${FOREIGN.api23.version}-r2`.replace(/[^\w.-]/g, '_');
+/**
+ * The platform's own API 23 classes, its java.* (libcore) included: compiled against as the boot
+ * class path, a Java library call newer than Android 6 fails as an android.* one does.
+ */
+export const MIN_SDK_JAR = path.join(CACHE, MIN_KEY, 'android-23.jar');
 
 /** The JDK and the Debian packages the check runs, installed locally where they are missing. */
 export function ensureTools() {
@@ -48,6 +54,49 @@ export function ensureTools() {
   const why = aptUnavailable();
   if (why !== null) throw new Skip(`Debian packages ${missing.join(', ')} are missing and ${why}`);
   installLocal(missing);
+}
+
+/**
+ * Unpacks the API 23 jar of Debian's package of the platform (the minimum SDK), cached apart:
+ * our Java is compiled against it too, and every call it does not know must be guarded.
+ */
+export function ensureMinSdk() {
+  if (existsSync(MIN_SDK_JAR)) {
+    console.log(`    cached: ${path.relative(ROOT, MIN_SDK_JAR)}`);
+    return;
+  }
+  const why = aptUnavailable();
+  if (why !== null) throw new Skip(`the API 23 jar is not cached and ${why}`);
+  const work = fresh(path.join(CACHE, 'min-work'));
+  const apt = privateApt(path.join(CACHE, 'apt'));
+  const downloads = path.join(CACHE, 'min-downloads');
+  extractDeb(apt.download(FOREIGN.api23, downloads), work, [
+    './usr/share/java/com.android.android-23.jar',
+  ]);
+  const classes = fresh(path.join(work, 'classes'));
+  const unpack = spawnSync(
+    'jar',
+    ['xf', path.join(work, 'usr/share/java/com.android.android-23.jar')],
+    { cwd: classes, stdio: 'inherit' },
+  );
+  if (unpack.status !== 0) fail('Unpacking the API 23 jar failed.');
+  rmSync(path.join(classes, 'META-INF'), { recursive: true, force: true });
+  const staged = fresh(path.join(CACHE, `${MIN_KEY}.partial`));
+  mustRun(
+    'jar',
+    ['cf', path.join(staged, 'android-23.jar'), '-C', classes, '.'],
+    'Packing the API 23 jar',
+  );
+  for (const entry of readdirSync(CACHE)) {
+    if (entry.startsWith('min23-') && entry !== path.basename(staged))
+      rmSync(path.join(CACHE, entry), { recursive: true, force: true });
+  }
+  renameSync(staged, path.dirname(MIN_SDK_JAR));
+  for (const dir of [work, downloads, path.join(CACHE, 'apt')])
+    rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `    built ${path.relative(ROOT, MIN_SDK_JAR)} (${(statSync(MIN_SDK_JAR).size / 1048576).toFixed(1)} MB)`,
+  );
 }
 
 /** Builds the compile-only jar and fetches the framework resources, once per recipe. */

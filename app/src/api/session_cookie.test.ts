@@ -17,8 +17,6 @@ interface Case {
   lines: string[];
   /** The session value the next request sends; the app holds "old" before the answer. */
   next: string;
-  /** Android joins the lines with ", " before the app sees them, which this case cannot survive. */
-  apartOnly?: true;
 }
 
 const PAST = 'Expires=Thu, 01 Jan 1970 00:00:00 GMT';
@@ -54,7 +52,11 @@ const CASES: Case[] = [
     name: 'ours after a comma inside another cookie',
     lines: ['theme=dark, lyx_session=evil; Path=/'],
     next: 'old',
-    apartOnly: true,
+  },
+  {
+    name: "ours after a comma inside another cookie's value",
+    lines: ['prefs=a,lyx_session=evil'],
+    next: 'old',
   },
   {
     name: 'set twice: the last one wins',
@@ -161,38 +163,35 @@ const PATHS: Array<[string, Path]> = [
     },
   ],
   [
-    'on Android, which joins the lines with ", "',
+    "on Android, through the host's own requests",
     {
       async open(c) {
-        const sent: Array<Record<string, string>> = [];
-        const first: Record<string, string> = {};
-        if (c.lines.length > 0) first['Set-Cookie'] = c.lines.join(', ');
+        const sent: Array<ReadonlyArray<[string, string]>> = [];
         const answers = [
-          { status: c.status ?? 200, headers: first },
-          { status: 200, headers: {} },
+          { status: c.status ?? 200, setCookie: [...c.lines] },
+          { status: 200, setCookie: [] },
         ];
         const plugins: NativePlugins = {
-          http: {
-            request: async (options) => {
-              sent.push(options.headers ?? {});
+          api: {
+            httpRequest: async (options) => {
+              sent.push(options.headers);
               const answer = answers[Math.min(sent.length - 1, 1)];
-              return { ...answer, data: {}, url: options.url };
+              return { ...answer, headers: {}, data: btoa('{}') };
             },
           },
           cookies: { clearCookies: async () => undefined },
         };
         return {
           ...apiOver(new CapacitorHttpClient(plugins), 'https://diary.example'),
-          sentNext: () => sent[1]?.cookie,
+          sentNext: () => sent[1]?.find(([name]) => name.toLowerCase() === 'cookie')?.[1],
         };
       },
     },
   ],
 ];
 
-describe.each(PATHS)('the session cookie, %s', (pathName, route) => {
-  const cases = CASES.filter((c) => !(c.apartOnly && pathName.startsWith('on Android')));
-  it.each(cases)('$name', async (c) => {
+describe.each(PATHS)('the session cookie, %s', (_, route) => {
+  it.each(CASES)('$name', async (c) => {
     const { api, store, sentNext } = await route.open(c);
     await api._store('old');
     await api._send('GET', '/api/me?product=diary');

@@ -56,7 +56,11 @@ export interface ChannelMethods {
     canInstall: { args: NoArgs; result: boolean | null };
   };
   [UNLOCK_CHANNEL]: {
-    /** The open count and the quiet window, in minutes after local midnight. */
+    /**
+     * The open count and the quiet window, in minutes after local midnight. Refused with
+     * "NOTIFICATIONS_REFUSED" (and the watch stopped) while the app's notifications are off, and
+     * with "FOREGROUND_REFUSED" when Android will not start it.
+     */
     start: {
       args: {
         readonly pending: number;

@@ -1,23 +1,29 @@
-import type { CapacitorCookies, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import type { CapacitorCookies } from '@capacitor/core';
 import { createHash } from 'node:crypto';
-import type { StreamOpenOptions, StreamOpenResult } from '@quillet/android-host';
+import type {
+  DiaryHostPlugin,
+  HttpRequestOptions,
+  HttpRequestResult,
+  StreamOpenOptions,
+  StreamOpenResult,
+} from '@quillet/android-host';
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, HttpSocketError, type HttpRequest } from './contract';
 import { DIGEST_MISMATCH, Release, Updates, thisRun } from '../../update/updates';
 import { MemoryTempFiles } from '../files/memory';
 import { CapacitorHttpClient, type StreamHostPort } from './native';
 
-type Outcome = HttpResponse | { reject: Error };
+type Outcome = HttpRequestResult | { reject: Error };
 type ErrorKind = new (...args: never[]) => Error;
 
 /** Stands in for the two plugins; records every call in the order it was made. */
 class FakePlugins {
   readonly calls: string[] = [];
-  readonly options: HttpOptions[] = [];
+  readonly options: HttpRequestOptions[] = [];
   constructor(private readonly outcome: Outcome) {}
 
-  readonly http: Pick<typeof CapacitorHttp, 'request'> = {
-    request: async (options) => {
+  readonly api: Pick<DiaryHostPlugin, 'httpRequest'> = {
+    httpRequest: async (options) => {
       this.calls.push('request');
       this.options.push(options);
       if ('reject' in this.outcome) throw this.outcome.reject;
@@ -73,15 +79,22 @@ const post: HttpRequest = {
   body: '{"username":"ann"}',
 };
 
-function answer(data: unknown, headers: Record<string, string>, status = 200): HttpResponse {
-  return { status, headers, data, url: post.url };
-}
-
 const base64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 
+function answer(
+  bytes: number[],
+  headers: Record<string, string>,
+  status = 200,
+  setCookie: string[] = [],
+): HttpRequestResult {
+  return { status, headers, setCookie, data: base64(bytes) };
+}
+
+const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+
 describe('CapacitorHttpClient', () => {
-  it('asks for raw bytes with both time-outs, and empties the cookie jar around the call', async () => {
-    const fake = new FakePlugins(answer({}, { 'Content-Type': 'application/json' }));
+  it('sends the request through the host with both time-outs, the cookie jar emptied around it', async () => {
+    const fake = new FakePlugins(answer(utf8('{}'), { 'Content-Type': 'application/json' }));
     await new CapacitorHttpClient(fake).request(post);
     expect(fake.calls).toEqual([
       'clear https://diary.example',
@@ -91,74 +104,58 @@ describe('CapacitorHttpClient', () => {
     expect(fake.options[0]).toEqual({
       url: 'https://diary.example/api/login',
       method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        cookie: 'lyx_session=abc',
-        accept: 'application/json',
-      },
-      data: '{"username":"ann"}',
-      connectTimeout: 15_000,
-      readTimeout: 15_000,
-      responseType: 'arraybuffer',
+      headers: [
+        ['content-type', 'application/json'],
+        ['cookie', 'lyx_session=abc'],
+        ['accept', 'application/json'],
+      ],
+      body: '{"username":"ann"}',
+      connectTimeoutMs: 15_000,
+      readTimeoutMs: 15_000,
     });
   });
 
-  it('sends no data for a request without a body', async () => {
-    const fake = new FakePlugins(answer({}, {}));
+  it('sends no body for a request without one', async () => {
+    const fake = new FakePlugins(answer([], {}));
     await new CapacitorHttpClient(fake).request({ ...post, method: 'DELETE', body: undefined });
-    expect(fake.options[0]).not.toHaveProperty('data');
+    expect(fake.options[0]).not.toHaveProperty('body');
   });
 
-  it('lower-cases header names and cuts the joined Set-Cookie back into its lines', async () => {
-    const cookies = 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, lyx_session="p,q"; Path=/, b=2';
-    const fake = new FakePlugins(answer('', { 'Set-Cookie': cookies, 'X-Other': 'y' }, 204));
-    const result = await new CapacitorHttpClient(fake).request(post);
-    expect(result.headers).toEqual({ 'x-other': 'y' });
-    expect(result.setCookie).toEqual([
+  it('lower-cases header names and keeps every Set-Cookie line the host hands over whole', async () => {
+    const lines = [
+      'prefs=a,lyx_session=evil; Path=/',
       'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT',
       'lyx_session="p,q"; Path=/',
-      'b=2',
-    ]);
+    ];
+    const fake = new FakePlugins(answer([], { 'X-Other': 'y' }, 204, lines));
+    const result = await new CapacitorHttpClient(fake).request(post);
+    expect(result.headers).toEqual({ 'x-other': 'y' });
+    expect(result.setCookie).toEqual(lines);
   });
 
-  it.each<[string, HttpResponse, string, number[] | null]>([
+  it.each<[string, HttpRequestResult, string]>([
     [
-      'JSON the plugin already parsed',
-      answer({ username: 'ann', n: [1] }, { 'Content-Type': 'application/json; charset=utf-8' }),
-      '{"username":"ann","n":[1]}',
-      null,
+      'JSON',
+      answer(utf8('{"n":[1]}'), { 'Content-Type': 'application/json; charset=utf-8' }),
+      '{"n":[1]}',
     ],
     [
-      'an error status, which arrives as text',
-      answer('<h1>Gone</h1>', { 'Content-Type': 'text/html' }, 410),
+      'an error status',
+      answer(utf8('<h1>Gone</h1>'), { 'Content-Type': 'text/html' }, 410),
       '<h1>Gone</h1>',
-      null,
     ],
+    ['raw bytes', answer([0x25, 0x50, 0x44, 0x46], { 'Content-Type': 'application/pdf' }), '%PDF'],
     [
-      'base64 of the raw bytes, with line breaks',
-      answer(`${base64([0x25, 0x50, 0x44, 0x46])}\n`, { 'Content-Type': 'application/pdf' }),
-      '%PDF',
-      [0x25, 0x50, 0x44, 0x46],
-    ],
-    [
-      'base64 of a JSON type the plugin does not parse',
-      answer(base64([0x7b, 0x7d]), { 'Content-Type': 'application/problem+json' }),
-      '{}',
-      [0x7b, 0x7d],
-    ],
-    [
-      'base64 of text in a declared charset',
-      answer(base64([0x63, 0x61, 0x66, 0xe9]), {
-        'Content-Type': 'text/plain; charset=ISO-8859-1',
-      }),
+      'text in a declared charset',
+      answer([0x63, 0x61, 0x66, 0xe9], { 'Content-Type': 'text/plain; charset=ISO-8859-1' }),
       'café',
-      [0x63, 0x61, 0x66, 0xe9],
     ],
-  ])('reads %s', async (_, response, text, bytes) => {
+    ['no body', answer([], {}, 204), ''],
+  ])('reads %s', async (_, response, text) => {
     const result = await new CapacitorHttpClient(new FakePlugins(response)).request(post);
     expect(result.status).toBe(response.status);
     expect(result.text).toBe(text);
-    expect([...result.bytes]).toEqual(bytes ?? [...new TextEncoder().encode(text)]);
+    expect(btoa(String.fromCharCode(...result.bytes))).toBe(response.data);
   });
 
   it.each<[string, Error, ErrorKind, string, string | null | undefined]>([
@@ -229,8 +226,8 @@ describe('CapacitorHttpClient', () => {
   });
 
   it('stops waiting when the request is aborted', async () => {
-    const fake = new FakePlugins(answer({}, {}));
-    fake.http.request = () => new Promise(() => undefined);
+    const fake = new FakePlugins(answer([], {}));
+    fake.api.httpRequest = () => new Promise(() => undefined);
     const controller = new AbortController();
     const pending = new CapacitorHttpClient(fake).request({ ...post, signal: controller.signal });
     controller.abort();
@@ -252,7 +249,7 @@ describe('CapacitorHttpClient.stream', () => {
   }
 
   it('reads the body piece by piece from the host, then lets the connection go', async () => {
-    const fake = new FakePlugins(answer({}, {}));
+    const fake = new FakePlugins(answer([], {}));
     fake.pieces = [base64([1, 2, 3]), base64([4, 5, 6])];
     const streamed = await new CapacitorHttpClient(fake).stream(get);
     expect(fake.opens).toEqual([
@@ -260,7 +257,8 @@ describe('CapacitorHttpClient.stream', () => {
         url: get.url,
         headers: [['accept', '*/*']],
         connectTimeoutMs: 15_000,
-        readTimeoutMs: 15_000,
+        // No limit on the body as a whole; only a minute without a byte ends it.
+        readTimeoutMs: 60_000,
       },
     ]);
     expect(streamed.status).toBe(200);
@@ -283,7 +281,7 @@ describe('CapacitorHttpClient.stream', () => {
     ['a time-out', 'SocketTimeoutException', 'Read timed out', HttpClientError],
     ['a body cut short', 'ProtocolException', 'unexpected end of stream', HttpClientError],
   ])('turns %s mid-body into the error the callers read', async (_case, code, message, kind) => {
-    const fake = new FakePlugins(answer({}, {}));
+    const fake = new FakePlugins(answer([], {}));
     fake.pieces = [base64([1]), javaError(code, message)];
     const streamed = await new CapacitorHttpClient(fake).stream(get);
     await expect(drain(streamed.body)).rejects.toBeInstanceOf(kind);
@@ -291,7 +289,7 @@ describe('CapacitorHttpClient.stream', () => {
   });
 
   it('turns a failure to open into the same errors, with the host name for a failed lookup', async () => {
-    const fake = new FakePlugins(answer({}, {}));
+    const fake = new FakePlugins(answer([], {}));
     fake.opening = javaError('UnknownHostException', 'Unable to resolve host');
     const failure = new CapacitorHttpClient(fake).stream(get);
     await expect(failure).rejects.toBeInstanceOf(HttpSocketError);
@@ -299,14 +297,14 @@ describe('CapacitorHttpClient.stream', () => {
   });
 
   it('passes an unannounced length on as null', async () => {
-    const fake = new FakePlugins(answer({}, {}));
+    const fake = new FakePlugins(answer([], {}));
     fake.opening = { id: 2, status: 404, headers: {}, contentLength: null };
     const streamed = await new CapacitorHttpClient(fake).stream(get);
     expect([streamed.status, streamed.contentLength]).toEqual([404, null]);
   });
 
   it('stops reading once cancelled or aborted', async () => {
-    const fake = new FakePlugins(answer({}, {}));
+    const fake = new FakePlugins(answer([], {}));
     fake.pieces = [base64([1]), base64([2]), base64([3])];
     const controller = new AbortController();
     const streamed = await new CapacitorHttpClient(fake).stream({
@@ -321,7 +319,7 @@ describe('CapacitorHttpClient.stream', () => {
   });
 
   it('lets go of an answer that begins only after the abort', async () => {
-    const fake = new FakePlugins(answer({}, {}));
+    const fake = new FakePlugins(answer([], {}));
     let begin: (opened: StreamOpenResult) => void = () => {};
     fake.opening = new Promise<StreamOpenResult>((resolve) => (begin = resolve));
     const controller = new AbortController();
@@ -334,7 +332,7 @@ describe('CapacitorHttpClient.stream', () => {
   });
 
   it('streams GET answers only', async () => {
-    const fake = new FakePlugins(answer({}, {}));
+    const fake = new FakePlugins(answer([], {}));
     await expect(new CapacitorHttpClient(fake).stream(post)).rejects.toBeInstanceOf(
       HttpClientError,
     );
@@ -348,7 +346,7 @@ describe('an update package over the host streams', () => {
   const PIECE = 256 * 1024;
 
   function hostServing(body: Uint8Array): FakePlugins {
-    const fake = new FakePlugins(answer({}, {}));
+    const fake = new FakePlugins(answer([], {}));
     fake.opening = { id: 1, status: 200, headers: {}, contentLength: body.length };
     for (let at = 0; at < body.length; at += PIECE) {
       fake.pieces.push(Buffer.from(body.subarray(at, at + PIECE)).toString('base64'));

@@ -1,10 +1,10 @@
+import { CapacitorCookies } from '@capacitor/core';
 import {
-  CapacitorCookies,
-  CapacitorHttp,
-  type HttpOptions,
-  type HttpResponse,
-} from '@capacitor/core';
-import { DiaryHost, type DiaryHostPlugin, type StreamOpenResult } from '@quillet/android-host';
+  DiaryHost,
+  type DiaryHostPlugin,
+  type HttpRequestResult,
+  type StreamOpenResult,
+} from '@quillet/android-host';
 import {
   HttpClientError,
   HttpSocketError,
@@ -13,17 +13,23 @@ import {
   type HttpRequest,
   type HttpStreamAnswer,
 } from './contract';
-import { splitCookiesString } from 'set-cookie-parser';
 import { base64ToBytes } from '../files/base64';
 import { decodeBody } from './decode';
 
 /** Android's own limits, so a dead connection cannot hold a worker thread forever. */
 export const NATIVE_TIMEOUT_MS = 15_000;
 
+/**
+ * A streamed body (an update package) may take as long as it takes; only a connection that
+ * sends no byte for a whole minute is taken for dead.
+ */
+export const STREAM_SILENCE_MS = 60_000;
+
 export type StreamHostPort = Pick<DiaryHostPlugin, 'streamOpen' | 'streamRead' | 'streamClose'>;
 
 export interface NativePlugins {
-  http: Pick<typeof CapacitorHttp, 'request'>;
+  /** The host plugin's own HTTP requests, whose Set-Cookie lines arrive apart. */
+  api: Pick<DiaryHostPlugin, 'httpRequest'>;
   cookies: Pick<typeof CapacitorCookies, 'clearCookies'>;
   /** The host plugin's download streams: bodies read piece by piece, never whole. */
   streams?: StreamHostPort;
@@ -74,51 +80,28 @@ export function mapNativeError(
   }
 }
 
-interface AnswerHeaders {
-  headers: Record<string, string>;
-  setCookie: string[];
-}
-
-/**
- * Android hands repeated headers over joined with ", ", Set-Cookie included; its lines are cut
- * apart again where a comma is followed by the next cookie's name and "=", which leaves the
- * commas of an `Expires` date and of a quoted value where they belong.
- */
-function answerHeaders(headers: Readonly<Record<string, string>>): AnswerHeaders {
+/** Header names in lower case, repeated ones joined with ", " (the host has joined them). */
+function lowerCased(headers: Readonly<Record<string, string>>): Record<string, string> {
   const out: Record<string, string> = {};
-  const setCookie: string[] = [];
   for (const [name, value] of Object.entries(headers ?? {})) {
     const key = name.toLowerCase();
-    if (key === 'set-cookie') {
-      setCookie.push(...splitCookiesString(String(value)));
-      continue;
-    }
+    if (key === 'set-cookie') continue;
     out[key] = out[key] === undefined ? String(value) : `${out[key]}, ${String(value)}`;
   }
-  return { headers: out, setCookie };
+  return out;
 }
 
-/**
- * What the plugin hands back depends on the answer: a content type that contains
- * "application/json" arrives already parsed (so we write it back to text), an error status
- * arrives as text, and everything else as base64 because we ask for an array buffer. The test
- * must be the plugin's own (a case-sensitive substring), or base64 is taken for text.
- */
-function readBody(
-  res: HttpResponse,
-  headers: Record<string, string>,
-): Pick<HttpAnswer, 'text' | 'bytes'> {
-  const contentType = headers['content-type'] ?? '';
-  const data: unknown = res.data;
-  if (typeof data === 'string') {
-    const isText = contentType.includes('application/json') || res.status >= 400;
-    if (isText) return { text: data, bytes: new TextEncoder().encode(data) };
-    // Android's encoder breaks lines every 76 characters.
-    const bytes = base64ToBytes(data.replace(/\s+/g, ''));
-    return { text: decodeBody(bytes, contentType), bytes };
-  }
-  const text = data === undefined ? '' : JSON.stringify(data);
-  return { text, bytes: new TextEncoder().encode(text) };
+/** The host's answer: every Set-Cookie line as it came, the body as base64 of its bytes. */
+function readAnswer(res: HttpRequestResult): HttpAnswer {
+  const headers = lowerCased(res.headers);
+  const bytes = base64ToBytes(res.data ?? '');
+  return {
+    status: res.status,
+    headers,
+    setCookie: [...(res.setCookie ?? [])],
+    text: decodeBody(bytes, headers['content-type'] ?? ''),
+    bytes,
+  };
 }
 
 export class CapacitorHttpClient implements HttpClient {
@@ -127,29 +110,27 @@ export class CapacitorHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpAnswer> {
     const url = new URL(req.url);
     if (req.signal?.aborted) throw new HttpClientError('The request was aborted');
-    const options: HttpOptions = {
+    const options = {
       url: req.url,
       method: req.method,
-      headers: Object.fromEntries(req.headers),
-      connectTimeout: NATIVE_TIMEOUT_MS,
-      readTimeout: NATIVE_TIMEOUT_MS,
-      responseType: 'arraybuffer',
-      ...(req.body !== undefined ? { data: req.body } : {}),
+      headers: req.headers.map(([name, value]): [string, string] => [name, value]),
+      connectTimeoutMs: NATIVE_TIMEOUT_MS,
+      readTimeoutMs: NATIVE_TIMEOUT_MS,
+      ...(req.body !== undefined ? { body: req.body } : {}),
     };
     // Android's cookie manager stores every Set-Cookie it sees and adds them to later
     // requests beside ours; emptying it for this origin keeps the session ours alone.
     await this.clearCookies(url);
     if (req.signal?.aborted) throw new HttpClientError('The request was aborted');
-    let res: HttpResponse;
+    let res: HttpRequestResult;
     try {
-      res = await this.withAbort(this.plugins.http.request(options), req.signal);
+      res = await this.withAbort(this.plugins.api.httpRequest(options), req.signal);
     } catch (error) {
       throw error instanceof HttpClientError ? error : mapNativeError(error, url, req.method);
     } finally {
       await this.clearCookies(url);
     }
-    const { headers, setCookie } = answerHeaders(res.headers);
-    return { status: res.status, headers, setCookie, ...readBody(res, headers) };
+    return readAnswer(res);
   }
 
   /**
@@ -167,7 +148,7 @@ export class CapacitorHttpClient implements HttpClient {
       url: req.url,
       headers: req.headers.map(([name, value]) => [name, value]),
       connectTimeoutMs: NATIVE_TIMEOUT_MS,
-      readTimeoutMs: NATIVE_TIMEOUT_MS,
+      readTimeoutMs: STREAM_SILENCE_MS,
     });
     let opened: StreamOpenResult;
     try {
@@ -207,7 +188,7 @@ export class CapacitorHttpClient implements HttpClient {
     }
     return {
       status: opened.status,
-      headers: answerHeaders(opened.headers).headers,
+      headers: lowerCased(opened.headers),
       contentLength: opened.contentLength,
       body: body(),
       cancel: close,
@@ -250,7 +231,7 @@ export class CapacitorHttpClient implements HttpClient {
 /** The client over the Android shell's own plugins. */
 export function nativeHttpClient(): CapacitorHttpClient {
   return new CapacitorHttpClient({
-    http: CapacitorHttp,
+    api: DiaryHost,
     cookies: CapacitorCookies,
     streams: DiaryHost,
   });

@@ -11,4 +11,8 @@ public class ViewCompat {
     public static void setOnApplyWindowInsetsListener(View view, OnApplyWindowInsetsListener listener) {
         throw new RuntimeException("Stub!");
     }
+
+    public static WindowInsetsCompat getRootWindowInsets(View view) {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -12,8 +12,16 @@ public class WindowInsetsCompat {
         throw new RuntimeException("Stub!");
     }
 
+    public boolean isVisible(int typeMask) {
+        throw new RuntimeException("Stub!");
+    }
+
     public static final class Type {
         private Type() {}
+
+        public static int statusBars() {
+            throw new RuntimeException("Stub!");
+        }
 
         public static int systemBars() {
             throw new RuntimeException("Stub!");

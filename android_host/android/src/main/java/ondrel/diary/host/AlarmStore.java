@@ -28,6 +28,8 @@ final class AlarmStore {
     private final File file;
     private final List<AlarmRecord> alarms = new ArrayList<>();
     private int nextId = 1;
+    /** Whether the queue was last armed exact; null before it was armed under a known answer. */
+    private Boolean armedExact;
 
     AlarmStore(File file) {
         this.file = file;
@@ -77,6 +79,23 @@ final class AlarmStore {
         return null;
     }
 
+    synchronized Boolean armedExact() {
+        return armedExact;
+    }
+
+    /** Remembers how the queue was armed, so a later change of the permission is noticed. */
+    synchronized void armedUnder(boolean exact) throws IOException {
+        if (armedExact != null && armedExact == exact) return;
+        Boolean before = armedExact;
+        armedExact = exact;
+        try {
+            save();
+        } catch (IOException failed) {
+            armedExact = before;
+            throw failed;
+        }
+    }
+
     /** How many are still waiting: queued and not lost. */
     synchronized int waiting(long now) {
         int count = 0;
@@ -112,9 +131,11 @@ final class AlarmStore {
             for (int i = 0; i < list.length(); i++) read.add(AlarmRecord.fromJson(list.getJSONObject(i)));
             alarms.addAll(read);
             nextId = Math.max(1, Math.min(MAX_ID, json.optInt("next", 1)));
+            armedExact = json.has("exact") ? Boolean.valueOf(json.getBoolean("exact")) : null;
         } catch (IOException | JSONException unreadable) {
             alarms.clear();
             nextId = 1;
+            armedExact = null;
         }
     }
 
@@ -124,6 +145,7 @@ final class AlarmStore {
             JSONArray list = new JSONArray();
             for (AlarmRecord record : alarms) list.put(record.toJson());
             json.put("next", nextId).put("alarms", list);
+            if (armedExact != null) json.put("exact", armedExact.booleanValue());
         } catch (JSONException impossible) {
             throw new IOException("The alarm queue could not be written.", impossible);
         }

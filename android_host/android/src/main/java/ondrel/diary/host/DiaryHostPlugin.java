@@ -39,6 +39,7 @@ public class DiaryHostPlugin extends Plugin {
     private SecureStore secureStore;
     private SpeechBridge speech;
     private final HttpStreams streams = new HttpStreams(Collections.singleton("https"));
+    private final HttpCalls calls = new HttpCalls(Collections.singleton("https"));
     // Downloads block on the network; the bridge's own thread serves every plugin.
     private final ExecutorService network = Executors.newCachedThreadPool();
 
@@ -61,6 +62,15 @@ public class DiaryHostPlugin extends Plugin {
     protected void handleOnDestroy() {
         if (speech != null) speech.cancel();
         network.shutdownNow();
+        // Their connections would stay open until the process ends; closing may touch the
+        // network, so not on the main thread.
+        new Thread(streams::closeAll, "DiaryHost close").start();
+    }
+
+    @Override
+    protected void handleOnResume() {
+        // A revoked exact-alarm permission deleted the exact alarms without a word.
+        HostWork.disk(() -> NudgeAlarms.checkPermission(getContext()));
     }
 
     @PluginMethod
@@ -68,6 +78,11 @@ public class DiaryHostPlugin extends Plugin {
         String channel = call.getString("channel");
         String method = call.getString("method");
         JSObject args = call.getObject("args", new JSObject());
+        try {
+            NudgeAlarms.checkPermission(getContext());
+        } catch (RuntimeException failure) {
+            Logger.error(TAG, "The alarm queue could not be checked", failure);
+        }
         try {
             Object value = router.invoke(channel, method, JsonArgs.toMap(args == null ? new JSObject() : args));
             JSObject answer = new JSObject();
@@ -163,8 +178,7 @@ public class DiaryHostPlugin extends Plugin {
 
     @PluginMethod
     public void speechSystemLocale(PluginCall call) {
-        SpeechLocales.Named locale = SpeechBridge.systemLocale();
-        call.resolve(new JSObject().put("locale", locale == null ? JSONObject.NULL : named(locale)));
+        speech.systemLocale(locale -> call.resolve(new JSObject().put("locale", locale == null ? JSONObject.NULL : named(locale))));
     }
 
     @PluginMethod
@@ -199,13 +213,44 @@ public class DiaryHostPlugin extends Plugin {
         call.resolve();
     }
 
+    /** An API request made whole, its Set-Cookie lines handed over one by one. */
     @PluginMethod
-    public void streamOpen(PluginCall call) {
+    public void httpRequest(PluginCall call) {
         String url = call.getString("url");
-        if (url == null) {
-            call.reject("streamOpen needs a url.", ChannelException.INVALID_ARGUMENT);
+        String method = call.getString("method");
+        if (url == null || method == null) {
+            call.reject("httpRequest needs a url and a method.", ChannelException.INVALID_ARGUMENT);
             return;
         }
+        List<String[]> headers = headerPairs(call);
+        if (headers == null) return;
+        String body = call.getString("body");
+        int connectMs = clamp(call.getInt("connectTimeoutMs", 15_000), 1_000, 120_000);
+        int readMs = clamp(call.getInt("readTimeoutMs", 15_000), 1_000, 120_000);
+        network.execute(() -> {
+            try {
+                HttpCalls.Answer answer = calls.request(url, method, headers, body, connectMs, readMs);
+                JSObject answerHeaders = new JSObject();
+                for (Map.Entry<String, String> header : answer.headers.entrySet()) answerHeaders.put(header.getKey(), header.getValue());
+                JSArray setCookie = new JSArray();
+                for (String line : answer.setCookie) setCookie.put(line);
+                call.resolve(
+                    new JSObject()
+                        .put("status", answer.status)
+                        .put("headers", answerHeaders)
+                        .put("setCookie", setCookie)
+                        .put("data", Base64.encodeToString(answer.body, Base64.NO_WRAP))
+                );
+            } catch (ChannelException failed) {
+                call.reject(failed.getMessage(), failed.getCode());
+            } catch (RuntimeException failure) {
+                call.reject("The request failed: " + failure.getClass().getSimpleName(), HOST_ERROR);
+            }
+        });
+    }
+
+    /** The call's "headers" as name and value pairs, or null after rejecting the call. */
+    private static List<String[]> headerPairs(PluginCall call) {
         List<String[]> headers = new ArrayList<>();
         try {
             JSArray pairs = call.getArray("headers", new JSArray());
@@ -215,8 +260,20 @@ public class DiaryHostPlugin extends Plugin {
             }
         } catch (JSONException malformed) {
             call.reject("The headers could not be read.", ChannelException.INVALID_ARGUMENT);
+            return null;
+        }
+        return headers;
+    }
+
+    @PluginMethod
+    public void streamOpen(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null) {
+            call.reject("streamOpen needs a url.", ChannelException.INVALID_ARGUMENT);
             return;
         }
+        List<String[]> headers = headerPairs(call);
+        if (headers == null) return;
         int connectMs = clamp(call.getInt("connectTimeoutMs", 15_000), 1_000, 120_000);
         int readMs = clamp(call.getInt("readTimeoutMs", 30_000), 1_000, 120_000);
         network.execute(() -> {

@@ -147,7 +147,7 @@ final class HttpStreams {
     }
 
     // String.join needs API 26.
-    private static String joined(List<String> values) {
+    static String joined(List<String> values) {
         StringBuilder out = new StringBuilder();
         for (String value : values) {
             if (out.length() > 0) out.append(", ");
@@ -156,11 +156,16 @@ final class HttpStreams {
         return out.toString();
     }
 
+    /** Closes every open download (the plugin is going away). */
+    void closeAll() {
+        for (Integer id : open.keySet()) close(id);
+    }
+
     int openCount() {
         return open.size();
     }
 
-    private static ChannelException failed(Exception failure) {
+    static ChannelException failed(Exception failure) {
         String message = failure.getMessage();
         return new ChannelException(failure.getClass().getSimpleName(), message == null ? failure.getClass().getSimpleName() : message);
     }

@@ -11,8 +11,14 @@ import java.io.IOException;
 final class InstallPath {
     static final String NOT_AN_UPDATE = "Only a downloaded update can be installed.";
     static final String MISSING = "The downloaded update is no longer there.";
+    static final String NOT_ALLOWED = "Android does not let the diary install updates yet: allow it under \"Install unknown apps\".";
 
     private InstallPath() {}
+
+    /** Refuses the install while Android does not let the app install packages. */
+    static void requireAllowed(boolean canInstall) throws ChannelException {
+        if (!canInstall) throw new ChannelException(SystemChannel.INSTALL_REFUSED, NOT_ALLOWED);
+    }
 
     static File check(String path, File updatesFolder) throws ChannelException {
         if (path == null || path.isEmpty()) {

@@ -80,7 +80,7 @@ final class Notices {
     }
 
     static Notification.Builder builder(Context context, String channel) {
-        Notification.Builder builder = Build.VERSION.SDK_INT >= 26 ? new Notification.Builder(context, channel) : legacyBuilder(context);
+        Notification.Builder builder = Build.VERSION.SDK_INT >= 26 ? new Notification.Builder(context, channel) : legacyBuilder(context, channel);
         return builder.setSmallIcon(R.drawable.diary_notice).setColor(ACCENT).setContentIntent(openApp(context));
     }
 
@@ -105,12 +105,14 @@ final class Notices {
         if (manager != null) manager.cancel(id);
     }
 
-    // Below API 26 there are no channels; the builder without one is the only way there.
+    // Below API 26 there are no channels; the builder without one is the only way there, and
+    // it takes what the channel would say: the reminders loud, the watch's notice silent.
     @SuppressWarnings("deprecation")
-    private static Notification.Builder legacyBuilder(Context context) {
-        return new Notification.Builder(context)
-            .setPriority(Notification.PRIORITY_HIGH)
-            .setDefaults(Notification.DEFAULT_VIBRATE)
-            .setSound(chime(context));
+    private static Notification.Builder legacyBuilder(Context context, String channel) {
+        Notification.Builder builder = new Notification.Builder(context);
+        if (REMINDER_CHANNEL.equals(channel)) {
+            return builder.setPriority(Notification.PRIORITY_HIGH).setDefaults(Notification.DEFAULT_VIBRATE).setSound(chime(context));
+        }
+        return builder.setPriority(Notification.PRIORITY_MIN).setDefaults(0).setSound(null).setVibrate(null);
     }
 }

@@ -13,7 +13,9 @@ import java.util.List;
 /**
  * The queued reminders on the phone: the {@link AlarmStore} says what is queued, AlarmManager
  * wakes {@link NudgeReceiver} for each. Exact alarms where Android allows them, inexact ones
- * otherwise; a refusal of an exact alarm never fails the plan, it only makes it inexact.
+ * otherwise; a refusal of an exact alarm never fails the plan, it only makes it inexact. The
+ * store remembers which of the two the queue was armed as, since a revoked permission deletes
+ * the exact alarms without a broadcast: {@link #checkPermission} arms them again.
  */
 final class NudgeAlarms {
     static final String EXTRA_ID = "ondrel.diary.host.alarm_id";
@@ -22,7 +24,7 @@ final class NudgeAlarms {
 
     private NudgeAlarms() {}
 
-    /** One store per process: the channel and the receivers share it. */
+    /** One store per process: the channel and the receivers share it. Reads the disk. */
     static synchronized AlarmStore store(Context context) {
         if (store == null) {
             File dir = context.getApplicationContext().getNoBackupFilesDir();
@@ -31,19 +33,27 @@ final class NudgeAlarms {
         return store;
     }
 
-    static void arm(Context context, AlarmRecord record) {
+    /** Arms the records; answers whether they went in exact. Writes the disk. */
+    static boolean arm(Context context, List<AlarmRecord> records) throws IOException {
         AlarmManager alarms = context.getSystemService(AlarmManager.class);
-        if (alarms == null) return;
-        PendingIntent due = pendingIntent(context, record.id);
-        if (exactAllowed(alarms)) {
-            try {
-                alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, record.at, due);
-                return;
-            } catch (SecurityException revoked) {
-                // The permission went between the question and the call: inexact it is.
+        boolean exact = alarms != null && exactAllowed(alarms);
+        if (alarms != null) {
+            for (AlarmRecord record : records) {
+                PendingIntent due = pendingIntent(context, record.id);
+                if (exact) {
+                    try {
+                        alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, record.at, due);
+                        continue;
+                    } catch (SecurityException revoked) {
+                        // The permission went between the question and the call: inexact it is.
+                        exact = false;
+                    }
+                }
+                alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, record.at, due);
             }
         }
-        alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, record.at, due);
+        store(context).armedUnder(exact);
+        return exact;
     }
 
     static void disarm(Context context, AlarmRecord record) {
@@ -54,15 +64,27 @@ final class NudgeAlarms {
     /** After a restart, a clock or zone change, or a change of the exact-alarm permission. */
     static void rearm(Context context) {
         try {
-            List<AlarmRecord> live = store(context).live(System.currentTimeMillis());
-            for (AlarmRecord record : live) arm(context, record);
+            arm(context, store(context).live(System.currentTimeMillis()));
         } catch (IOException unwritable) {
             Log.w(TAG, "The alarm queue could not be re-armed: " + unwritable.getClass().getSimpleName());
         }
     }
 
+    /**
+     * Arms the queue again when the exact-alarm permission differs from the one it was armed
+     * under (asked whenever the host is called and when the app comes back). Writes the disk.
+     */
+    static void checkPermission(Context context) {
+        AlarmManager alarms = context.getSystemService(AlarmManager.class);
+        if (alarms == null) return;
+        AlarmStore queue = store(context);
+        if (AlarmRules.mustRearm(queue.armedExact(), exactAllowed(alarms), queue.waiting(System.currentTimeMillis()))) {
+            rearm(context);
+        }
+    }
+
     static boolean exactAllowed(AlarmManager alarms) {
-        return Build.VERSION.SDK_INT < 31 || alarms.canScheduleExactAlarms();
+        return AlarmRules.exact(Build.VERSION.SDK_INT, Build.VERSION.SDK_INT >= 31 && alarms.canScheduleExactAlarms());
     }
 
     private static PendingIntent pendingIntent(Context context, int id) {

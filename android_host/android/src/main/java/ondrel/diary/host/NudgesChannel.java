@@ -28,7 +28,7 @@ final class NudgesChannel implements ChannelHandler {
                     List<AlarmRecord> fresh = new ArrayList<>();
                     for (Object entry : (List<?>) list) fresh.add(AlarmRecord.fromArgs(entry));
                     List<AlarmRecord> added = store.add(fresh);
-                    for (AlarmRecord record : added) NudgeAlarms.arm(context, record);
+                    NudgeAlarms.arm(context, added);
                     return added.size();
                 }
                 case "cancel":

@@ -12,10 +12,11 @@ import android.content.Intent;
 public final class RearmReceiver extends BroadcastReceiver {
     @Override
     public void onReceive(Context context, Intent intent) {
-        NudgeAlarms.rearm(context);
-        String action = intent.getAction();
-        if (Intent.ACTION_BOOT_COMPLETED.equals(action) || Intent.ACTION_MY_PACKAGE_REPLACED.equals(action)) {
-            UnlockWatchService.resume(context);
-        }
+        Context app = context.getApplicationContext();
+        boolean resume = WatchRules.resumesWatch(intent.getAction());
+        HostWork.fromReceiver(this, () -> {
+            NudgeAlarms.rearm(app);
+            if (resume) UnlockWatchService.resume(app);
+        });
     }
 }

@@ -24,7 +24,7 @@ public final class SecureStore {
 
     public SecureStore(Context context) {
         SharedPreferences prefs = context.getApplicationContext().getSharedPreferences(FILE, Context.MODE_PRIVATE);
-        values = new SecureValues(new PreferenceStorage(prefs), SecureStore::loadOrCreateKey);
+        values = new SecureValues(new PreferenceStorage(prefs), new KeystoreKey());
     }
 
     public String get(String name) throws ChannelException {
@@ -61,6 +61,20 @@ public final class SecureStore {
         @Override
         public boolean delete(String name) {
             return prefs.edit().remove(name).commit();
+        }
+    }
+
+    private static final class KeystoreKey implements SecureValues.KeySource {
+        @Override
+        public SecretKey key() throws Exception {
+            return loadOrCreateKey();
+        }
+
+        @Override
+        public void reset() throws Exception {
+            KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
+            keyStore.load(null);
+            keyStore.deleteEntry(KEY_ALIAS);
         }
     }
 

@@ -2,6 +2,8 @@ package ondrel.diary.host;
 
 import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
+import java.security.InvalidKeyException;
+import java.security.UnrecoverableKeyException;
 import javax.crypto.SecretKey;
 
 /**
@@ -9,7 +11,9 @@ import javax.crypto.SecretKey;
  * with {@link SecretBox}; every failure of the key store or the storage, runtime exceptions
  * included, answers a channel error whose text names only the failure's kind (its message
  * could carry key material); a value that no longer opens (the key was lost or replaced, the
- * value changed or restored from elsewhere) is dropped and reads as absent.
+ * value changed or restored from elsewhere) is dropped and reads as absent. A key that no longer
+ * works (the Keystore lost or invalidated it) is deleted and made anew, once per call; what it
+ * sealed then reads as absent, so the user signs in again instead of failing for good.
  */
 final class SecureValues {
     static final String SECURE_STORE = "SECURE_STORE";
@@ -29,6 +33,9 @@ final class SecureValues {
     /** The sealing key; created on first use. */
     interface KeySource {
         SecretKey key() throws Exception;
+
+        /** Deletes the key, so the next {@link #key} makes a new one. */
+        default void reset() throws Exception {}
     }
 
     private final Storage storage;
@@ -57,6 +64,7 @@ final class SecureValues {
             return new String(sealer.open(name, sealed), StandardCharsets.UTF_8);
         } catch (GeneralSecurityException noLongerOpens) {
             drop(name);
+            if (noLongerOpens instanceof InvalidKeyException) replaceKey(noLongerOpens);
             return null;
         } catch (RuntimeException failure) {
             throw failed(failure);
@@ -64,11 +72,24 @@ final class SecureValues {
     }
 
     synchronized void set(String name, String value) throws ChannelException {
-        SecretBox sealer = box();
+        byte[] plain = value.getBytes(StandardCharsets.UTF_8);
+        byte[] sealed;
+        try {
+            sealed = box().seal(name, plain);
+        } catch (InvalidKeyException brokenKey) {
+            replaceKey(brokenKey);
+            try {
+                sealed = box().seal(name, plain);
+            } catch (GeneralSecurityException | RuntimeException failure) {
+                throw failed(failure);
+            }
+        } catch (GeneralSecurityException | RuntimeException failure) {
+            throw failed(failure);
+        }
         boolean written;
         try {
-            written = storage.write(name, sealer.seal(name, value.getBytes(StandardCharsets.UTF_8)));
-        } catch (GeneralSecurityException | RuntimeException failure) {
+            written = storage.write(name, sealed);
+        } catch (RuntimeException failure) {
             throw failed(failure);
         }
         if (!written) throw new ChannelException(SECURE_STORE, "The secure store could not be written.");
@@ -92,11 +113,29 @@ final class SecureValues {
         if (box == null) {
             try {
                 box = new SecretBox(keys.key());
+            } catch (UnrecoverableKeyException | InvalidKeyException brokenKey) {
+                // The key is there but will not open: a new one, once.
+                replaceKey(brokenKey);
+                try {
+                    box = new SecretBox(keys.key());
+                } catch (Exception failure) {
+                    throw failed(failure);
+                }
             } catch (Exception failure) {
+                // The key store itself failed (it would not load): the values stay.
                 throw failed(failure);
             }
         }
         return box;
+    }
+
+    private void replaceKey(Exception brokenKey) throws ChannelException {
+        box = null;
+        try {
+            keys.reset();
+        } catch (Exception failure) {
+            throw failed(failure);
+        }
     }
 
     private static ChannelException failed(Exception failure) {

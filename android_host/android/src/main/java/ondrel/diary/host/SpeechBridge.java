@@ -12,6 +12,7 @@ import android.speech.RecognitionSupport;
 import android.speech.RecognitionSupportCallback;
 import android.speech.RecognizerIntent;
 import android.speech.SpeechRecognizer;
+import androidx.annotation.RequiresApi;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
@@ -59,26 +60,53 @@ final class SpeechBridge {
         return SpeechRecognizer.isRecognitionAvailable(context);
     }
 
-    /** The phone's own language, which the recogniser takes when none is given. */
-    static SpeechLocales.Named systemLocale() {
-        return SpeechLocales.of(Locale.getDefault().toLanguageTag());
+    /**
+     * The language the recogniser takes when none is given, as its language details say
+     * (answered once, on some thread); the phone's own language where it will not say.
+     */
+    void systemLocale(Callback<SpeechLocales.Named> done) {
+        Callback<Bundle> once = once(details -> {
+            String preferred = details == null ? null : details.getString(RecognizerIntent.EXTRA_LANGUAGE_PREFERENCE);
+            done.answer(SpeechLocales.systemLocale(preferred, Locale.getDefault().toLanguageTag()));
+        }, null, null);
+        main.post(() -> detailsBroadcast(once));
     }
 
     /** Answers the recogniser's languages (maybe none) once, on some thread. */
     void locales(Callback<List<SpeechLocales.Named>> done) {
+        // The probe recogniser of API 33, destroyed when it answers or when time runs out.
+        final SpeechRecognizer[] probe = {null};
+        Callback<List<String>> once = once(tags -> done.answer(SpeechLocales.of(tags)), Collections.<String>emptyList(), () -> {
+            if (probe[0] != null) {
+                probe[0].destroy();
+                probe[0] = null;
+            }
+        });
+        main.post(() -> {
+            if (Build.VERSION.SDK_INT >= 33 && available()) probe[0] = supportedLanguages(once);
+            else detailsBroadcast(details -> once.answer(detailsTags(details)));
+        });
+    }
+
+    /**
+     * A callback that answers once: the first answer, or the fallback after the time limit. The
+     * cleanup runs on the main thread once it has answered either way.
+     */
+    private <T> Callback<T> once(Callback<T> done, T fallback, Runnable cleanup) {
         final boolean[] answered = {false};
-        Callback<List<String>> once = tags -> {
+        final Runnable[] limit = {null};
+        Callback<T> first = value -> {
             synchronized (answered) {
                 if (answered[0]) return;
                 answered[0] = true;
             }
-            done.answer(SpeechLocales.of(tags));
+            main.removeCallbacks(limit[0]);
+            if (cleanup != null) main.post(cleanup);
+            done.answer(value);
         };
-        main.postDelayed(() -> once.answer(Collections.<String>emptyList()), LOCALE_LIMIT_MS);
-        main.post(() -> {
-            if (Build.VERSION.SDK_INT >= 33 && available()) supportedLanguages(once);
-            else detailsBroadcast(once);
-        });
+        limit[0] = () -> first.answer(fallback);
+        main.postDelayed(limit[0], LOCALE_LIMIT_MS);
+        return first;
     }
 
     interface Callback<T> {
@@ -115,7 +143,7 @@ final class SpeechBridge {
                 }
             }, options.partialResults);
             try {
-                recognizer = SpeechRecognizer.createSpeechRecognizer(context);
+                recognizer = create(options.onDevice);
                 recognizer.setRecognitionListener(listener(current, options.pauseForMs));
                 session = current;
                 recognizer.startListening(intent(options));
@@ -158,6 +186,14 @@ final class SpeechBridge {
             recognizer.destroy();
             recognizer = null;
         }
+    }
+
+    /** The on-device recogniser when asked for and there is one (API 31), else the usual one. */
+    private SpeechRecognizer create(boolean onDevice) {
+        if (onDevice && Build.VERSION.SDK_INT >= 31 && SpeechRecognizer.isOnDeviceRecognitionAvailable(context)) {
+            return SpeechRecognizer.createOnDeviceSpeechRecognizer(context);
+        }
+        return SpeechRecognizer.createSpeechRecognizer(context);
     }
 
     private Intent intent(Listen options) {
@@ -246,13 +282,15 @@ final class SpeechBridge {
         return heard == null || heard.isEmpty() ? null : heard.get(0);
     }
 
-    private void supportedLanguages(Callback<List<String>> done) {
+    /** Asks a probe recogniser (API 33) for its languages; answers the probe, to be destroyed. */
+    @RequiresApi(33)
+    private SpeechRecognizer supportedLanguages(Callback<List<String>> done) {
         final SpeechRecognizer probe;
         try {
             probe = SpeechRecognizer.createSpeechRecognizer(context);
         } catch (RuntimeException failure) {
-            detailsBroadcast(done);
-            return;
+            detailsBroadcast(details -> done.answer(detailsTags(details)));
+            return null;
         }
         Intent intent = new Intent(RecognizerIntent.ACTION_RECOGNIZE_SPEECH);
         probe.checkRecognitionSupport(intent, main::post, new RecognitionSupportCallback() {
@@ -261,30 +299,33 @@ final class SpeechBridge {
                 List<String> tags = new ArrayList<>(support.getInstalledOnDeviceLanguages());
                 tags.addAll(support.getOnlineLanguages());
                 tags.addAll(support.getSupportedOnDeviceLanguages());
-                probe.destroy();
                 done.answer(tags);
             }
 
             @Override
             public void onError(int error) {
-                probe.destroy();
-                detailsBroadcast(done);
+                detailsBroadcast(details -> done.answer(detailsTags(details)));
             }
         });
+        return probe;
     }
 
-    private void detailsBroadcast(Callback<List<String>> done) {
+    private static List<String> detailsTags(Bundle details) {
+        ArrayList<String> tags = details == null ? null : details.getStringArrayList(RecognizerIntent.EXTRA_SUPPORTED_LANGUAGES);
+        return tags == null ? Collections.<String>emptyList() : tags;
+    }
+
+    /** The recogniser's language details (its languages and its default), or null. */
+    private void detailsBroadcast(Callback<Bundle> done) {
         Intent details = RecognizerIntent.getVoiceDetailsIntent(context);
         if (details == null) {
-            done.answer(Collections.<String>emptyList());
+            done.answer(null);
             return;
         }
         context.sendOrderedBroadcast(details, null, new BroadcastReceiver() {
             @Override
             public void onReceive(Context c, Intent intent) {
-                Bundle extras = getResultExtras(true);
-                ArrayList<String> tags = extras.getStringArrayList(RecognizerIntent.EXTRA_SUPPORTED_LANGUAGES);
-                done.answer(tags == null ? Collections.<String>emptyList() : tags);
+                done.answer(getResultExtras(true));
             }
         }, main, android.app.Activity.RESULT_OK, null, null);
     }

@@ -34,6 +34,15 @@ final class SpeechLocales {
         return out;
     }
 
+    /**
+     * The language the recogniser takes by default: its own answer when it gives a readable
+     * one, else the phone's.
+     */
+    static Named systemLocale(String recognizerDefault, String phoneDefault) {
+        Named own = of(recognizerDefault);
+        return own != null ? own : of(phoneDefault);
+    }
+
     /** Null for an empty or unreadable tag. Recognisers also write "en_US". */
     static Named of(String tag) {
         if (tag == null) return null;

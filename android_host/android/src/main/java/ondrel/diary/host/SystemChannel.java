@@ -6,7 +6,6 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
-import androidx.core.content.FileProvider;
 import java.io.File;
 import java.util.Map;
 
@@ -14,8 +13,6 @@ import java.util.Map;
 final class SystemChannel implements ChannelHandler {
     static final String UNAVAILABLE = "UNAVAILABLE";
     static final String INSTALL_REFUSED = "INSTALL_REFUSED";
-    static final String NOT_ALLOWED = "Android does not let the diary install updates yet: allow it under \"Install unknown apps\".";
-    private static final String APK_TYPE = "application/vnd.android.package-archive";
 
     private final Context context;
 
@@ -63,21 +60,8 @@ final class SystemChannel implements ChannelHandler {
     }
 
     private void install(File apk) throws ChannelException {
-        if (!canInstall()) throw new ChannelException(INSTALL_REFUSED, NOT_ALLOWED);
-        Uri uri;
-        try {
-            uri = FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", apk);
-        } catch (IllegalArgumentException outside) {
-            throw new ChannelException(INSTALL_REFUSED, outside.getMessage());
-        }
-        Intent intent = new Intent(Intent.ACTION_VIEW)
-            .setDataAndType(uri, APK_TYPE)
-            .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
-        try {
-            context.startActivity(intent);
-        } catch (ActivityNotFoundException | SecurityException refused) {
-            throw new ChannelException(INSTALL_REFUSED, refused.getMessage());
-        }
+        InstallPath.requireAllowed(canInstall());
+        InstallSession.install(context, apk);
     }
 
     private void open(Intent intent, String what) throws ChannelException {

@@ -28,8 +28,8 @@ public final class UnlockWatchService extends Service {
     private static final String TAG = "DiaryHost";
     private static volatile boolean running;
 
-    private long pending;
-    private QuietWindow quiet = new QuietWindow(false, 0, 0);
+    private volatile long pending;
+    private volatile QuietWindow quiet = new QuietWindow(false, 0, 0);
     private BroadcastReceiver unlocks;
 
     static boolean isRunning() {
@@ -105,10 +105,20 @@ public final class UnlockWatchService extends Service {
             .setOngoing(true)
             .setShowWhen(false)
             .build();
-        if (Build.VERSION.SDK_INT >= 34) {
-            startForeground(Notices.WATCH_ID, notice, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE);
-        } else {
-            startForeground(Notices.WATCH_ID, notice);
+        try {
+            if (Build.VERSION.SDK_INT >= 34) {
+                startForeground(Notices.WATCH_ID, notice, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE);
+            } else {
+                startForeground(Notices.WATCH_ID, notice);
+            }
+        } catch (IllegalStateException | SecurityException refused) {
+            // From API 31 a start from the background is refused with
+            // ForegroundServiceStartNotAllowedException (an IllegalStateException), a restart
+            // by the system after it killed the process included. The next restart of the phone
+            // or the app's next plan starts it again.
+            Log.w(TAG, "The unlock watch may not run now: " + refused.getClass().getSimpleName());
+            stopSelf(startId);
+            return START_NOT_STICKY;
         }
         if (unlocks == null) {
             unlocks = new BroadcastReceiver() {
@@ -121,21 +131,26 @@ public final class UnlockWatchService extends Service {
             if (Build.VERSION.SDK_INT >= 33) registerReceiver(unlocks, filter, Context.RECEIVER_NOT_EXPORTED);
             else registerReceiver(unlocks, filter);
         }
-        return START_REDELIVER_INTENT;
+        return WatchRules.restartMode(Build.VERSION.SDK_INT);
     }
 
     private void glance() {
         Calendar now = Calendar.getInstance();
-        if (quiet.isQuiet(now.get(Calendar.HOUR_OF_DAY), now.get(Calendar.MINUTE))) return;
+        QuietWindow window = quiet;
+        long started = pending;
+        Context app = getApplicationContext();
         // The latest plan's count: the app writes it at every load, the start only at a plan.
-        Long written = new StoredPreferences(this).getInt(PreferenceKeys.REM_PENDING);
-        String body = ReminderTexts.glanceBody(written != null ? written : pending);
-        if (body == null) {
-            Notices.cancel(this, Notices.GLANCE_ID);
-            return;
-        }
-        // One glance in the tray, alerting once: each unlock updates it without a sound again.
-        Notices.postReminder(this, Notices.GLANCE_ID, ReminderTexts.GLANCE_TITLE, body, true);
+        // Its file may have to be read from the disk, so not here on the main thread.
+        HostWork.disk(() -> {
+            Long written = new StoredPreferences(app).getInt(PreferenceKeys.REM_PENDING);
+            String body = WatchRules.glance(window, now.get(Calendar.HOUR_OF_DAY), now.get(Calendar.MINUTE), written, started);
+            if (body == null) {
+                Notices.cancel(app, Notices.GLANCE_ID);
+                return;
+            }
+            // One glance in the tray, alerting once: each unlock updates it without a sound again.
+            Notices.postReminder(app, Notices.GLANCE_ID, ReminderTexts.GLANCE_TITLE, body, true);
+        });
     }
 
     @Override

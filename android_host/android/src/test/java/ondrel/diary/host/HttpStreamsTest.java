@@ -127,6 +127,17 @@ public class HttpStreamsTest {
     }
 
     @Test
+    public void closingAllReleasesEveryOpenDownload() throws ChannelException {
+        HttpStreams streams = new HttpStreams(Set.of("http"));
+        HttpStreams.Opened first = streams.open(base + "/downloads/ondrel-diary.apk", List.of(), 2000, 2000);
+        streams.open(base + "/missing", List.of(), 2000, 2000);
+        assertEquals(2, streams.openCount());
+        streams.closeAll();
+        assertEquals(0, streams.openCount());
+        assertEquals("NOT_FOUND", assertThrows(ChannelException.class, () -> streams.read(first.id)).getCode());
+    }
+
+    @Test
     public void readsTheAnnouncedLength() {
         assertEquals(20, HttpStreams.contentLength(" 20 "));
         assertEquals(-1, HttpStreams.contentLength(null));

@@ -75,6 +75,14 @@ public class InstallPathTest {
     }
 
     @Test
+    public void noInstallWithoutThePermission() throws ChannelException {
+        ChannelException refused = org.junit.Assert.assertThrows(ChannelException.class, () -> InstallPath.requireAllowed(false));
+        assertEquals(SystemChannel.INSTALL_REFUSED, refused.getCode());
+        assertEquals(InstallPath.NOT_ALLOWED, refused.getMessage());
+        InstallPath.requireAllowed(true);
+    }
+
+    @Test
     public void aPackageThatIsGoneIsNotFound() {
         assertEquals("NOT_FOUND", refusal(new File(updates, "ondrel-diary-25.apk").getPath()));
     }

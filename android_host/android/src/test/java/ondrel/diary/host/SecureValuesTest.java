@@ -109,4 +109,48 @@ public class SecureValuesTest {
         storage.readFailure = new SecurityException("file");
         assertEquals(SecureValues.SECURE_STORE, assertThrows(ChannelException.class, () -> values.get(COOKIE)).getCode());
     }
+
+    /** A Keystore key that stopped working: unrecoverable, or there but refused by the cipher. */
+    private static final class BreakingKeys implements SecureValues.KeySource {
+        SecretKey current;
+        Exception failure;
+        int resets;
+
+        @Override
+        public SecretKey key() throws Exception {
+            if (failure != null) throw failure;
+            if (current == null) current = newKey();
+            return current;
+        }
+
+        @Override
+        public void reset() {
+            resets++;
+            failure = null;
+            current = null;
+        }
+    }
+
+    @Test
+    public void aKeyThatStopsWorkingIsMadeAnewAndWhatItSealedReadsAsAbsent() throws Exception {
+        Object[] brokenKeys = {
+            new java.security.UnrecoverableKeyException("gone"),
+            // A key of the wrong size: the cipher refuses it as it refuses an invalidated key.
+            new javax.crypto.spec.SecretKeySpec(new byte[7], "AES"),
+        };
+        for (Object broken : brokenKeys) {
+            MemoryStorage storage = new MemoryStorage();
+            BreakingKeys keys = new BreakingKeys();
+            new SecureValues(storage, keys).set(COOKIE, "lyx_session=old");
+            keys.current = null;
+            if (broken instanceof Exception) keys.failure = (Exception) broken;
+            else keys.current = (SecretKey) broken;
+
+            SecureValues values = new SecureValues(storage, keys);
+            assertNull(String.valueOf(broken), values.get(COOKIE));
+            values.set(COOKIE, "lyx_session=new");
+            assertEquals("lyx_session=new", new SecureValues(storage, keys).get(COOKIE));
+            assertEquals(1, keys.resets);
+        }
+    }
 }

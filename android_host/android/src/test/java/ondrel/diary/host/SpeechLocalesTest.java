@@ -19,4 +19,17 @@ public class SpeechLocalesTest {
         assertEquals("French (Canada)", named.get(2).name);
         assertNull(SpeechLocales.of("!!"));
     }
+
+    @Test
+    public void theSystemLocaleIsTheRecognisersOwnWhereItSaysOne() {
+        String[][] cases = {
+            // recogniser's default, phone's, expected
+            {"de_DE", "en-US", "de-DE"},
+            {null, "en-US", "en-US"},
+            {"", "fr-CA", "fr-CA"},
+            {"!!", "fr-CA", "fr-CA"},
+        };
+        for (String[] c : cases) assertEquals(Arrays.toString(c), c[2], SpeechLocales.systemLocale(c[0], c[1]).localeId);
+        assertNull(SpeechLocales.systemLocale(null, "und"));
+    }
 }

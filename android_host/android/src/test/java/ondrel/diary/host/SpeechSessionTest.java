@@ -62,6 +62,19 @@ public class SpeechSessionTest {
     }
 
     @Test
+    public void anErrorBeforeTheEndOfSpeechIsStillPrecededByNotListening() {
+        Reports reports = new Reports();
+        SpeechSession session = new SpeechSession(reports, true);
+        session.onReady();
+        session.onError(2);
+        assertEquals(List.of("listening", "notListening", "error:error_network"), reports.seen);
+
+        Reports early = new Reports();
+        new SpeechSession(early, true).onError(9);
+        assertEquals(List.of("notListening", "error:error_permission!"), early.seen);
+    }
+
+    @Test
     public void partialWordsWithoutPartialResultsStillMakeTheFinalOne() {
         Reports reports = new Reports();
         SpeechSession session = new SpeechSession(reports, false);

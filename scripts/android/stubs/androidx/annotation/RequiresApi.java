@@ -1,0 +1,12 @@
+// Compile-only stub: the signatures our Java and Capacitor's use, every body a throw. Never packaged.
+package androidx.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+@Retention(RetentionPolicy.CLASS)
+public @interface RequiresApi {
+    int value() default 1;
+
+    int api() default 1;
+}

@@ -1,0 +1,8 @@
+// Compile-only stub: the signatures our Java and Capacitor's use, every body a throw. Never packaged.
+package androidx.lifecycle;
+
+public abstract class Lifecycle {
+    public Lifecycle() {
+        throw new RuntimeException("Stub!");
+    }
+}
