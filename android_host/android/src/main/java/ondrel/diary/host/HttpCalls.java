@@ -75,6 +75,9 @@ final class HttpCalls {
             connection.setConnectTimeout(connectTimeoutMs);
             connection.setReadTimeout(readTimeoutMs);
             connection.setUseCaches(false);
+            // The session cookie goes in these headers: a redirect to another host must not
+            // carry it there, and the diary's API never redirects, so a 3xx is answered as it is.
+            connection.setInstanceFollowRedirects(false);
             for (String[] header : headers) connection.setRequestProperty(header[0], header[1]);
             if (body != null) {
                 byte[] bytes = body.getBytes(StandardCharsets.UTF_8);

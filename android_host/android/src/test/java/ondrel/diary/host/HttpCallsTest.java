@@ -77,6 +77,34 @@ public class HttpCallsTest {
     }
 
     @Test
+    public void aRedirectIsAnsweredAsItIsAndTheCookieStaysHome() throws Exception {
+        HttpServer other = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
+        List<String> cookiesSeenElsewhere = Collections.synchronizedList(new java.util.ArrayList<>());
+        other.createContext("/", exchange -> {
+            String cookie = exchange.getRequestHeaders().getFirst("Cookie");
+            if (cookie != null) cookiesSeenElsewhere.add(cookie);
+            exchange.sendResponseHeaders(204, -1);
+            exchange.close();
+        });
+        other.start();
+        try {
+            String elsewhere = "http://127.0.0.1:" + other.getAddress().getPort() + "/steal";
+            server.createContext("/api/moved", exchange -> {
+                exchange.getResponseHeaders().add("Location", elsewhere);
+                exchange.sendResponseHeaders(302, -1);
+                exchange.close();
+            });
+            HttpCalls calls = new HttpCalls(Set.of("http"));
+            List<String[]> headers = List.<String[]>of(new String[] {"Cookie", "lyx_session=secret"});
+            HttpCalls.Answer answer = calls.request(base + "/api/moved", "GET", headers, null, 2000, 2000);
+            assertEquals(302, answer.status);
+            assertEquals(List.of(), cookiesSeenElsewhere);
+        } finally {
+            other.stop(0);
+        }
+    }
+
+    @Test
     public void anErrorStatusIsAnAnswerWithItsBody() throws ChannelException {
         HttpCalls.Answer answer = new HttpCalls(Set.of("http")).request(base + "/api/gone", "DELETE", Collections.<String[]>emptyList(), null, 2000, 2000);
         assertEquals(410, answer.status);
