@@ -1,0 +1,183 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import bidiFactory from 'bidi-js';
+import * as fontkit from 'fontkit';
+
+// The faces a PDF may draw with. DejaVu has Latin, Greek, Cyrillic, Hebrew and Arabic; the
+// Noto faces add what it lacks. Each is read and parsed once per thread and shared by every
+// document, which also keeps the glyphs it has measured; a document embeds only the subset of
+// glyphs it draws, so a page with three Chinese words carries three words' worth of font.
+export type FontName = 'regular' | 'bold' | 'jp' | 'kr' | 'sc' | 'devanagari' | 'thai' | 'emoji';
+
+type Face = fontkit.Font;
+
+const FILES: Record<FontName, string> = {
+  regular: 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
+  bold: 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf',
+  jp: '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf',
+  kr: '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf',
+  sc: '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
+  devanagari:
+    '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
+  thai: '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf',
+  emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
+};
+
+let faces: Record<FontName, Face> | undefined;
+
+/** Every face, parsed on first use in this thread. */
+export function loadFaces(): Record<FontName, Face> {
+  if (!faces) {
+    const require = createRequire(import.meta.url);
+    const loaded: Partial<Record<FontName, Face>> = {};
+    for (const [name, file] of Object.entries(FILES) as Array<[FontName, string]>)
+      loaded[name] = fontkit.create(readFileSync(require.resolve(file))) as Face;
+    faces = loaded as Record<FontName, Face>;
+  }
+  return faces;
+}
+
+const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
+const HANGUL = /\p{Script=Hangul}/u;
+const EMOJI = /\p{Emoji_Presentation}|\uFE0F/u;
+// Joiners and variation selectors go with the cluster they sit in; no face need draw them.
+const INVISIBLE = new Set([0x200c, 0x200d, ...Array.from({ length: 16 }, (_, i) => 0xfe00 + i)]);
+
+/**
+ * The faces to try, in order, for one line: DejaVu first, then the CJK faces with the one that
+ * suits the line's language ahead (a Han character is drawn in its Japanese form in a line with
+ * kana, in its Korean form in a line with Hangul, and in its Chinese form otherwise), then the
+ * other scripts and last the emoji.
+ */
+export function fallbackChain(line: string, first: FontName = 'regular'): FontName[] {
+  const cjk: FontName[] = KANA.test(line)
+    ? ['jp', 'sc', 'kr']
+    : HANGUL.test(line)
+      ? ['kr', 'sc', 'jp']
+      : ['sc', 'jp', 'kr'];
+  return [first, ...cjk, 'devanagari', 'thai', 'emoji'];
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first face of `chain` that has every visible character of `cluster`. */
+function faceFor(cluster: string, chain: FontName[]): FontName {
+  const all = loadFaces();
+  const order = EMOJI.test(cluster) ? ['emoji' as const, ...chain] : chain;
+  const points = [...cluster].map((c) => c.codePointAt(0)!).filter((cp) => !INVISIBLE.has(cp));
+  const covers = (name: FontName) => points.every((cp) => all[name].hasGlyphForCodePoint(cp));
+  // A cluster no face has whole is drawn by the face that has its first character.
+  return (
+    order.find(covers) ??
+    order.find((name) => points.length > 0 && all[name].hasGlyphForCodePoint(points[0])) ??
+    chain[0]
+  );
+}
+
+/** A stretch of one row drawn with one face in one direction. */
+export interface Piece {
+  text: string;
+  font: FontName;
+  /** Set apart from the row's own direction, as a stretch of its own (see `drawingOrder`). */
+  apart: boolean;
+  /** Its place in reading order: a PDF reader gives its text back in the order drawn. */
+  order: number;
+}
+
+const bidi = bidiFactory();
+const READER_RTL = new Set(['R', 'AL', 'AN']);
+
+/**
+ * One row of text as the pieces to draw, left to right on the page. Right-to-left stretches are
+ * ordered by the Unicode bidirectional algorithm; within such a stretch every word and every
+ * gap is a piece of its own, because the PDF library shapes a right-to-left word but would put
+ * the words themselves in reading order and the spaces on their wrong side.
+ */
+export function rowPieces(row: string, chain: FontName[]): Piece[] {
+  if (row === '') return [];
+  const embedding = bidi.getEmbeddingLevels(row);
+  const { levels } = embedding;
+  const paragraphLevel = embedding.paragraphs[0]?.level ?? 0;
+  const pieces: Array<Piece & { start: number }> = [];
+  let offset = 0;
+  for (const { segment } of graphemes.segment(row)) {
+    const font = faceFor(segment, chain);
+    const rtl = (levels[offset] & 1) === 1;
+    const apart = levels[offset] > paragraphLevel;
+    const space = /^\s+$/u.test(segment);
+    const last = pieces[pieces.length - 1];
+    const joins =
+      last !== undefined &&
+      last.font === font &&
+      levels[last.start] === levels[offset] &&
+      (!rtl || /^\s+$/u.test(last.text) === space);
+    if (joins) last.text += segment;
+    else pieces.push({ text: segment, font, apart, start: offset, order: pieces.length });
+    offset += segment.length;
+  }
+  // A PDF reader guesses each stretch of text's direction from its share of right-to-left
+  // letters and reorders it by that guess. Where the guess for the whole row is right, the row
+  // is drawn as one stretch, left to right (all of it set apart). Where it is wrong, what is embedded in the row's
+  // own direction (a Hebrew phrase in an English row, with its numbers) is drawn as a stretch
+  // of its own, and each other piece on its own, in reading order.
+  const strong = Array.from(row).filter((c) => READER_RTL.has(bidi.getBidiCharTypeName(c))).length;
+  const length = Array.from(row).length;
+  const readerRtl = strong > 0 && (strong / length >= 0.3 || length <= 4);
+  if (readerRtl === (paragraphLevel & 1) > 0) for (const piece of pieces) piece.apart = true;
+  // Reorder the characters as the algorithm says, then read the pieces off in that order. A
+  // piece has one level throughout, so it stays in one block, reversed when right-to-left.
+  const order = Array.from({ length: row.length }, (_, i) => i);
+  for (const [from, to] of bidi.getReorderSegments(row, embedding))
+    order.splice(from, to - from + 1, ...order.slice(from, to + 1).reverse());
+  const pieceAt = new Int32Array(row.length);
+  pieces.forEach((piece, index) =>
+    pieceAt.fill(index, piece.start, piece.start + piece.text.length),
+  );
+  const seen = new Set<number>();
+  const visual: Piece[] = [];
+  for (const i of order) {
+    const index = pieceAt[i];
+    if (seen.has(index)) continue;
+    seen.add(index);
+    const { text, font, apart, order: logical } = pieces[index];
+    visual.push({ text, font, apart, order: logical });
+  }
+  return visual;
+}
+
+/**
+ * The order to draw placed pieces in. A PDF reader gives text back in the order it was drawn,
+ * and turns a stretch it takes for right-to-left back into reading order by itself, so the
+ * pieces set apart are drawn as stretches, each left to right as it stands on the page, and the
+ * stretches and the other pieces one after the other in reading order.
+ */
+export function drawingOrder<T extends Piece>(visual: T[]): T[] {
+  const logical = [...visual].sort((a, b) => a.order - b.order);
+  const stretch = new Map<T, number>();
+  let n = 0;
+  logical.forEach((piece, i) => {
+    if (i > 0 && !(piece.apart && logical[i - 1].apart)) n++;
+    stretch.set(piece, n);
+  });
+  return visual
+    .map((piece, place) => ({ piece, place }))
+    .sort((a, b) => stretch.get(a.piece)! - stretch.get(b.piece)! || a.place - b.place)
+    .map(({ piece }) => piece);
+}
+
+/** `text` cut where the face that draws it changes, in reading order (for measuring). */
+export function fontRuns(text: string, chain: FontName[]): Array<{ text: string; font: FontName }> {
+  const runs: Array<{ text: string; font: FontName }> = [];
+  for (const { segment } of graphemes.segment(text)) {
+    const font = faceFor(segment, chain);
+    const last = runs[runs.length - 1];
+    if (last?.font === font) last.text += segment;
+    else runs.push({ text: segment, font });
+  }
+  return runs;
+}
+
+/** `text` as its grapheme clusters, which a wrap may put on separate rows but never split. */
+export function clusters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
