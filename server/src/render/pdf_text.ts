@@ -60,6 +60,26 @@ export function fallbackChain(line: string, first: FontName = 'regular'): FontNa
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+// Left-to-right letters with no combining marks, one code point to a cluster: the common case,
+// which needs neither the segmenter nor the bidirectional algorithm.
+const PLAIN = /^[\u0020-\u007e\u00a0-\u02ff\u0370-\u04ff]*$/u;
+const plainCover = new Map<FontName, Map<number, boolean>>();
+
+/** Whether `text` is plain and `font` has every character of it. */
+function plainIn(text: string, font: FontName): boolean {
+  if (!PLAIN.test(text)) return false;
+  let known = plainCover.get(font);
+  if (!known) plainCover.set(font, (known = new Map()));
+  const face = loadFaces()[font];
+  for (let i = 0; i < text.length; i++) {
+    const cp = text.charCodeAt(i);
+    let has = known.get(cp);
+    if (has === undefined) known.set(cp, (has = face.hasGlyphForCodePoint(cp)));
+    if (!has) return false;
+  }
+  return true;
+}
+
 /** The first face of `chain` that has every visible character of `cluster`. */
 function faceFor(cluster: string, chain: FontName[]): FontName {
   const all = loadFaces();
@@ -95,6 +115,7 @@ const READER_RTL = new Set(['R', 'AL', 'AN']);
  */
 export function rowPieces(row: string, chain: FontName[]): Piece[] {
   if (row === '') return [];
+  if (plainIn(row, chain[0])) return [{ text: row, font: chain[0], apart: false, order: 0 }];
   const embedding = bidi.getEmbeddingLevels(row);
   const { levels } = embedding;
   const paragraphLevel = embedding.paragraphs[0]?.level ?? 0;
@@ -167,6 +188,7 @@ export function drawingOrder<T extends Piece>(visual: T[]): T[] {
 
 /** `text` cut where the face that draws it changes, in reading order (for measuring). */
 export function fontRuns(text: string, chain: FontName[]): Array<{ text: string; font: FontName }> {
+  if (plainIn(text, chain[0])) return [{ text, font: chain[0] }];
   const runs: Array<{ text: string; font: FontName }> = [];
   for (const { segment } of graphemes.segment(text)) {
     const font = faceFor(segment, chain);
