@@ -50,6 +50,10 @@ export interface ServerGuards {
   /** Exports under way or waiting, per user and in all. */
   exportsPerUser: number;
   exportsInAll: number;
+  /** An export still being built after this is given up, its worker ended and replaced. */
+  exportDeadlineMs: number;
+  /** The JavaScript heap one export worker may use, in MB; past it the worker is ended. */
+  exportWorkerMemoryMb: number;
 }
 
 export const DEFAULT_GUARDS: ServerGuards = {
@@ -62,6 +66,8 @@ export const DEFAULT_GUARDS: ServerGuards = {
   exportWorkers: 2,
   exportsPerUser: 2,
   exportsInAll: 16,
+  exportDeadlineMs: 20_000,
+  exportWorkerMemoryMb: 256,
 };
 
 export interface ListenConfig {

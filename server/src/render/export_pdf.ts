@@ -36,6 +36,8 @@ const TEXT_INDENT = 22;
  * each stretch back into reading order by itself rather than guessing one for the whole row.
  */
 const APART_NUDGE = 0.01;
+/** Given any list of features, even none, pdfkit shapes a piece as a whole, not word by word. */
+const WHOLE: PDFKit.Mixins.OpenTypeFeatures[] = [];
 
 type Doc = InstanceType<typeof PDFDocument>;
 
@@ -112,6 +114,8 @@ class DayPdfWriter {
   private place(row: Row, left: number) {
     let x = left;
     return rowPieces(row.text, row.chain).map((piece) => {
+      // Measured word by word, which pdfkit keeps, though a right-to-left piece is drawn shaped
+      // whole: the words' widths are the same either way, as no letters join across a space.
       const width = this.doc.font(piece.font).fontSize(row.size).widthOfString(piece.text);
       const placed = { ...piece, x, width };
       x += width;
@@ -245,6 +249,7 @@ class DayPdfWriter {
       for (const piece of drawingOrder(placed)) {
         doc.font(piece.font).fontSize(piece.apart ? row.size + APART_NUDGE : row.size);
         doc.text(piece.text, piece.x, baseline, {
+          features: piece.rtl ? WHOLE : undefined,
           lineBreak: false,
           strike,
           baseline: 'alphabetic',

@@ -80,8 +80,37 @@ function plainIn(text: string, font: FontName): boolean {
   return true;
 }
 
+const chosen = new Map<string, Map<string, FontName>>();
+
+/** The choices of face made for one chain, kept for the thread's life, a bounded number. */
+function choicesFor(chain: FontName[]): Map<string, FontName> {
+  const key = chain.join();
+  let choices = chosen.get(key);
+  if (!choices) chosen.set(key, (choices = new Map()));
+  else if (choices.size >= 20_000) choices.clear();
+  return choices;
+}
+
+/**
+ * The face for one cluster: a space stays with the face before it where that face has one (so
+ * a row of Japanese is not cut at every space), anything else goes to the first face of `chain`
+ * that has all of it.
+ */
+function faceFor(
+  cluster: string,
+  chain: FontName[],
+  choices: Map<string, FontName>,
+  before?: FontName,
+): FontName {
+  if (before !== undefined && cluster === ' ' && loadFaces()[before].hasGlyphForCodePoint(32))
+    return before;
+  let face = choices.get(cluster);
+  if (face === undefined) choices.set(cluster, (face = chooseFace(cluster, chain)));
+  return face;
+}
+
 /** The first face of `chain` that has every visible character of `cluster`. */
-function faceFor(cluster: string, chain: FontName[]): FontName {
+function chooseFace(cluster: string, chain: FontName[]): FontName {
   const all = loadFaces();
   const order = EMOJI.test(cluster) ? ['emoji' as const, ...chain] : chain;
   const points = [...cluster].map((c) => c.codePointAt(0)!).filter((cp) => !INVISIBLE.has(cp));
@@ -98,6 +127,12 @@ function faceFor(cluster: string, chain: FontName[]): FontName {
 export interface Piece {
   text: string;
   font: FontName;
+  /**
+   * Right to left: shaped as one run, which the shaper lays out from right to left. (Shaped
+   * word by word, as the PDF library does by default, its words would stand in reading order,
+   * left to right, each with its space on the wrong side.)
+   */
+  rtl: boolean;
   /** Set apart from the row's own direction, as a stretch of its own (see `drawingOrder`). */
   apart: boolean;
   /** Its place in reading order: a PDF reader gives its text back in the order drawn. */
@@ -108,32 +143,28 @@ const bidi = bidiFactory();
 const READER_RTL = new Set(['R', 'AL', 'AN']);
 
 /**
- * One row of text as the pieces to draw, left to right on the page. Right-to-left stretches are
- * ordered by the Unicode bidirectional algorithm; within such a stretch every word and every
- * gap is a piece of its own, because the PDF library shapes a right-to-left word but would put
- * the words themselves in reading order and the spaces on their wrong side.
+ * One row of text as the pieces to draw, left to right on the page, each of one face and one
+ * embedding level, ordered by the Unicode bidirectional algorithm. A right-to-left piece must
+ * be shaped as a whole (see `rtl`).
  */
 export function rowPieces(row: string, chain: FontName[]): Piece[] {
   if (row === '') return [];
-  if (plainIn(row, chain[0])) return [{ text: row, font: chain[0], apart: false, order: 0 }];
+  if (plainIn(row, chain[0]))
+    return [{ text: row, font: chain[0], rtl: false, apart: false, order: 0 }];
   const embedding = bidi.getEmbeddingLevels(row);
   const { levels } = embedding;
   const paragraphLevel = embedding.paragraphs[0]?.level ?? 0;
   const pieces: Array<Piece & { start: number }> = [];
+  const choices = choicesFor(chain);
   let offset = 0;
   for (const { segment } of graphemes.segment(row)) {
-    const font = faceFor(segment, chain);
+    const font = faceFor(segment, chain, choices, pieces[pieces.length - 1]?.font);
     const rtl = (levels[offset] & 1) === 1;
     const apart = levels[offset] > paragraphLevel;
-    const space = /^\s+$/u.test(segment);
     const last = pieces[pieces.length - 1];
-    const joins =
-      last !== undefined &&
-      last.font === font &&
-      levels[last.start] === levels[offset] &&
-      (!rtl || /^\s+$/u.test(last.text) === space);
-    if (joins) last.text += segment;
-    else pieces.push({ text: segment, font, apart, start: offset, order: pieces.length });
+    if (last !== undefined && last.font === font && levels[last.start] === levels[offset])
+      last.text += segment;
+    else pieces.push({ text: segment, font, rtl, apart, start: offset, order: pieces.length });
     offset += segment.length;
   }
   // A PDF reader guesses each stretch of text's direction from its share of right-to-left
@@ -160,8 +191,8 @@ export function rowPieces(row: string, chain: FontName[]): Piece[] {
     const index = pieceAt[i];
     if (seen.has(index)) continue;
     seen.add(index);
-    const { text, font, apart, order: logical } = pieces[index];
-    visual.push({ text, font, apart, order: logical });
+    const { text, font, rtl, apart, order: logical } = pieces[index];
+    visual.push({ text, font, rtl, apart, order: logical });
   }
   return visual;
 }
@@ -190,9 +221,10 @@ export function drawingOrder<T extends Piece>(visual: T[]): T[] {
 export function fontRuns(text: string, chain: FontName[]): Array<{ text: string; font: FontName }> {
   if (plainIn(text, chain[0])) return [{ text, font: chain[0] }];
   const runs: Array<{ text: string; font: FontName }> = [];
+  const choices = choicesFor(chain);
   for (const { segment } of graphemes.segment(text)) {
-    const font = faceFor(segment, chain);
     const last = runs[runs.length - 1];
+    const font = faceFor(segment, chain, choices, last?.font);
     if (last?.font === font) last.text += segment;
     else runs.push({ text: segment, font });
   }
