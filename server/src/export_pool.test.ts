@@ -219,6 +219,15 @@ describe('the PDF worker pool', () => {
     isPdf(await pool.render('ann', small));
   });
 
+  it('keeps half the places for users’ first exports', async () => {
+    const { pool } = poolOf({ perUser: 4, inAll: 4 });
+    const ann = [pool.render('ann', small), pool.render('ann', small)];
+    await expect(pool.render('ann', small)).rejects.toThrow(EXPORT_MESSAGES.tooMany);
+    const others = [pool.render('ben', small), pool.render('cat', small)];
+    await expect(pool.render('dan', small)).rejects.toThrow(EXPORT_MESSAGES.tooMany);
+    (await Promise.all([...ann, ...others])).forEach(isPdf);
+  });
+
   it('takes users in turn, not in the order their jobs came', async () => {
     const { pool } = poolOf({ perUser: 3 });
     const order: string[] = [];

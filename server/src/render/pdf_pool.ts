@@ -29,7 +29,7 @@ export interface PdfPoolLimits {
   workers: number;
   /** Exports under way or waiting, per user. */
   perUser: number;
-  /** Exports under way or waiting, in all. */
+  /** Exports under way or waiting, in all; a user's second and later only up to half of it. */
   inAll: number;
   /** A job still running this long after it started is ended, its worker with it. */
   deadlineMs: number;
@@ -108,7 +108,9 @@ export class PdfPool {
     const mine = this.perUser.get(user) ?? 0;
     if (mine >= this.limits.perUser)
       return Promise.reject(new BusyError(EXPORT_MESSAGES.tooManyOfYours));
-    if (this.total >= this.limits.inAll)
+    // Half the places are kept for users' first exports: however many exports some users ask
+    // for, a place stays open to a user with none (unless as many users as that each hold one).
+    if (this.total >= (mine === 0 ? this.limits.inAll : Math.ceil(this.limits.inAll / 2)))
       return Promise.reject(new BusyError(EXPORT_MESSAGES.tooMany));
     this.perUser.set(user, mine + 1);
     this.total++;
