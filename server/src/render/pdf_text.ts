@@ -102,8 +102,10 @@ function faceFor(
   choices: Map<string, FontName>,
   before?: FontName,
 ): FontName {
-  if (before !== undefined && cluster === ' ' && loadFaces()[before].hasGlyphForCodePoint(32))
-    return before;
+  // (The emoji face's space is as wide as an emoji.)
+  if (cluster === ' ' && before !== undefined && before !== 'emoji') {
+    if (loadFaces()[before].hasGlyphForCodePoint(32)) return before;
+  }
   let face = choices.get(cluster);
   if (face === undefined) choices.set(cluster, (face = chooseFace(cluster, chain)));
   return face;
