@@ -16,7 +16,7 @@ import { addressMatcher, capConnectionsPerAddress } from './guards';
 import { registerDownloads } from './downloads';
 import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
-import { PdfPool } from './render/pdf_pool';
+import { PdfPool, PdfTooCostlyError } from './render/pdf_pool';
 import { registerApi } from './routes/api';
 import type { RouteContext } from './routes/context';
 import { registerSharePages, sendShareNotFound } from './routes/share';
@@ -179,6 +179,7 @@ function sendError(
 function statusAndMessage(err: FastifyError): [number, string] {
   if (err instanceof InputError) return [err.status, err.message];
   if (err instanceof BusyError) return [503, err.message];
+  if (err instanceof PdfTooCostlyError) return [422, err.message];
   const status = err.statusCode ?? 500;
   if (status === 413) return [413, SERVER_MESSAGES.tooLarge];
   if (status >= 400 && status < 500) {
@@ -286,6 +287,8 @@ export function createDiaryServerParts(
     workers: config.guards.exportWorkers,
     perUser: config.guards.exportsPerUser,
     inAll: config.guards.exportsInAll,
+    deadlineMs: config.guards.exportDeadlineMs,
+    memoryMb: config.guards.exportWorkerMemoryMb,
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

@@ -57,6 +57,10 @@ export interface ServerGuards {
   searchSliceMs: number;
   /** Work one page of a search may take before it ends, saying where to go on. */
   searchPageMs: number;
+  /** An export still being built after this is given up, its worker ended and replaced. */
+  exportDeadlineMs: number;
+  /** The JavaScript heap one export worker may use, in MB; past it the worker is ended. */
+  exportWorkerMemoryMb: number;
 }
 
 export const DEFAULT_GUARDS: ServerGuards = {
@@ -70,6 +74,8 @@ export const DEFAULT_GUARDS: ServerGuards = {
   exportsPerUser: 2,
   exportsInAll: 16,
   ...DEFAULT_SEARCH_LIMITS,
+  exportDeadlineMs: 20_000,
+  exportWorkerMemoryMb: 256,
 };
 
 export interface ListenConfig {

@@ -1,4 +1,5 @@
 import { parse } from 'csv-parse/sync';
+import { inflateSync } from 'node:zlib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { renderExport } from './export';
@@ -242,6 +243,21 @@ async function pdfPages(view: DayView): Promise<string[]> {
   return pages;
 }
 
+/** The text of each row of the first page, by baseline, whitespace folded. */
+async function pdfRows(view: DayView): Promise<string[]> {
+  const { body } = await renderExport(view, 'pdf');
+  const doc = await getDocument({ data: new Uint8Array(body), useSystemFonts: false }).promise;
+  const content = await (await doc.getPage(1)).getTextContent();
+  const rows = new Map<number, string>();
+  for (const item of content.items) {
+    if (!('str' in item)) continue;
+    const y = Math.round(item.transform[5]);
+    rows.set(y, (rows.get(y) ?? '') + item.str);
+  }
+  await doc.destroy();
+  return [...rows.values()].map((row) => row.replace(/\s+/g, ' ').trim());
+}
+
 describe('pdf export', () => {
   it('is an A4 document', async () => {
     const { body } = await renderExport(day, 'pdf');
@@ -292,5 +308,61 @@ describe('pdf export', () => {
     const [page] = await pdfPages({ ...day, lines: [line(long), line(unbroken)] });
     expect(page.replace(/\s+/g, ' ')).toContain(long);
     expect(page.replace(/[^x]/g, '').length).toBe(300);
+  });
+
+  // One row per script the page must draw, each with text that runs across more than one word.
+  // pdf.js reads a gap into a Devanagari word where a vowel sign sits under its letter, so there
+  // only the letters' order is compared.
+  const SCRIPTS: Array<[string, string, ('spaces' | 'letters')?]> = [
+    ['Japanese', '明日の会議 資料を準備する'],
+    ['Chinese', '买牛奶 给妈妈打电话'],
+    ['Korean', '우유 사기 엄마에게 전화하기'],
+    ['Hindi', 'दूध लाना है', 'letters'],
+    ['Thai', 'ซื้อนม โทรหาแม่'],
+    ['emoji', 'Party 🎉 at 8 🍰 ✅'],
+    ['full-width signs', '会議は（１０：００）から！ ＯＫ'],
+    ['Arabic', 'مرحبا بالعالم'],
+    ['Hebrew with a number', 'שלום עולם 123 מה נשמע'],
+    ['Latin with Hebrew and Arabic', 'Meet אבי at 10:00 في المكتب'],
+  ];
+
+  it.each(SCRIPTS)('gives back %s text with its words in order', async (_, written, compare) => {
+    const fold = (text: string) => (compare === 'letters' ? text.replace(/\s+/g, '') : text);
+    const rows = await pdfRows({ ...day, lines: [line(written), line('x', { note: written })] });
+    expect(rows.map(fold)).toContain(fold(written));
+    expect(rows.map(fold)).toContain(fold(`Note: ${written}`));
+  });
+
+  it('draws every character with a glyph, never the empty box of a missing one', async () => {
+    const { body } = await renderExport(
+      { ...day, lines: SCRIPTS.map(([, written]) => line(written)) },
+      'pdf',
+    );
+    // Text is shown as two-byte glyph numbers; glyph 0 is the box a face draws for a character
+    // it lacks.
+    const shown: string[] = [];
+    const pdf = body.toString('latin1');
+    for (const match of pdf.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+      let content: string;
+      try {
+        content = inflateSync(Buffer.from(match[1], 'latin1')).toString('latin1');
+      } catch {
+        continue;
+      }
+      for (const text of content.matchAll(/\[([^\]]*)\]\s*TJ/g))
+        for (const hex of text[1].matchAll(/<([0-9a-f]*)>/gi))
+          shown.push(...hex[1].match(/.{4}/g)!);
+    }
+    expect(shown.length).toBeGreaterThan(100);
+    expect(shown.filter((glyph) => glyph === '0000')).toEqual([]);
+  });
+
+  it('wraps a word of combining marks, row by row, without losing any', async () => {
+    // 80 letters, each under 24 accents: the marks have no width of their own.
+    const heavy = Array.from({ length: 80 }, () => 'a' + '\u0301'.repeat(24)).join('');
+    const [page] = await pdfPages({ ...day, lines: [line('accents', { note: heavy })] });
+    const marks = page.normalize('NFD');
+    expect(marks.match(/a\u0301/g)).toHaveLength(80);
+    expect(marks.replace(/[^\u0301]/g, '').length).toBe(80 * 24);
   });
 });

@@ -1,8 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import { dayHeading, daySummary, noteLines, oneLine } from './day_text';
+import {
+  clusters,
+  drawingOrder,
+  fallbackChain,
+  fontRuns,
+  loadFaces,
+  rowPieces,
+  type FontName,
+} from './pdf_text';
 import type { DayLine, DayView } from './types';
 
 const PAGE = { width: 595.28, height: 841.89, margin: 56.69 };
@@ -24,23 +30,14 @@ const NOTE = { size: 10.5, leading: 14 };
 const LABEL = { size: 8.5, leading: 12 };
 const BOX = 11;
 const TEXT_INDENT = 22;
-
-// Embedded DejaVu: the PDF standard fonts have no Greek or Cyrillic at all. Each face is read
-// and parsed once per thread and then shared by every document, which also keeps the glyphs it
-// has measured; each document still embeds its own subset of it.
-type Face = ReturnType<typeof fontkit.create>;
-let fonts: { regular: Face; bold: Face } | undefined;
-function loadFonts(): { regular: Face; bold: Face } {
-  if (!fonts) {
-    const require = createRequire(import.meta.url);
-    const face = (file: string) => fontkit.create(readFileSync(require.resolve(file)));
-    fonts = {
-      regular: face('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
-      bold: face('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'),
-    };
-  }
-  return fonts;
-}
+/**
+ * Pieces set apart from their row's direction are drawn this many points larger, which no eye
+ * sees, so that a PDF reader starts a new stretch of text at each change of direction and puts
+ * each stretch back into reading order by itself rather than guessing one for the whole row.
+ */
+const APART_NUDGE = 0.01;
+/** Given any list of features, even none, pdfkit shapes a piece as a whole, not word by word. */
+const WHOLE: PDFKit.Mixins.OpenTypeFeatures[] = [];
 
 type Doc = InstanceType<typeof PDFDocument>;
 
@@ -49,26 +46,45 @@ interface Row {
   text: string;
   size: number;
   leading: number;
+  /** The faces its characters are drawn with, in the order they are tried. */
+  chain: FontName[];
 }
 
-/** Greedy word wrap; a word wider than the line is cut between characters. */
-function wrap(doc: Doc, text: string, width: number): string[] {
+/**
+ * Greedy word wrap; a word wider than the line is cut between grapheme clusters. Each word and,
+ * in a word that is cut, each cluster is measured once, so the work grows with the text and not
+ * with the square of a row's length (a row of zero-width marks never fills up).
+ */
+export function wrap(measure: (text: string) => number, text: string, width: number): string[] {
   const rows: string[] = [];
+  const space = measure(' ');
   let row = '';
+  let rowWidth = 0;
   for (const word of text.split(/ +/)) {
-    const candidate = row === '' ? word : `${row} ${word}`;
-    if (doc.widthOfString(candidate) <= width) {
-      row = candidate;
+    const wordWidth = measure(word);
+    const candidate = row === '' ? wordWidth : rowWidth + space + wordWidth;
+    if (candidate <= width) {
+      row = row === '' ? word : `${row} ${word}`;
+      rowWidth = candidate;
       continue;
     }
     if (row !== '') rows.push(row);
     row = '';
-    for (const char of word) {
-      if (row !== '' && doc.widthOfString(row + char) > width) {
+    rowWidth = 0;
+    if (wordWidth <= width) {
+      row = word;
+      rowWidth = wordWidth;
+      continue;
+    }
+    for (const cluster of clusters(word)) {
+      const clusterWidth = measure(cluster);
+      if (row !== '' && rowWidth + clusterWidth > width) {
         rows.push(row);
         row = '';
+        rowWidth = 0;
       }
-      row += char;
+      row += cluster;
+      rowWidth += clusterWidth;
     }
   }
   rows.push(row);
@@ -81,7 +97,31 @@ class DayPdfWriter {
   private readonly width = PAGE.width - 2 * PAGE.margin;
   private readonly bottom = PAGE.height - PAGE.margin;
 
-  constructor(private readonly doc: Doc) {}
+  constructor(
+    private readonly doc: Doc,
+    /** DejaVu's ascent, in thousandths of the font size. */
+    private readonly ascent: number,
+  ) {}
+
+  private measure(text: string, chain: FontName[], size: number): number {
+    let width = 0;
+    for (const run of fontRuns(text, chain))
+      width += this.doc.font(run.font).fontSize(size).widthOfString(run.text);
+    return width;
+  }
+
+  /** The row's pieces, left to right, each with its place and width. */
+  private place(row: Row, left: number) {
+    let x = left;
+    return rowPieces(row.text, row.chain).map((piece) => {
+      // Measured word by word, which pdfkit keeps, though a right-to-left piece is drawn shaped
+      // whole: the words' widths are the same either way, as no letters join across a space.
+      const width = this.doc.font(piece.font).fontSize(row.size).widthOfString(piece.text);
+      const placed = { ...piece, x, width };
+      x += width;
+      return placed;
+    });
+  }
 
   /** Starts a new page when `height` more points would not fit on this one. */
   private room(height: number): void {
@@ -146,24 +186,28 @@ class DayPdfWriter {
 
   /** The rows of one task, wrapped to the page, before anything is drawn. */
   private taskRows(line: DayLine): Row[] {
-    const { doc } = this;
     const width = this.width - TEXT_INDENT;
-    doc.font('regular').fontSize(TEXT.size);
-    const rows: Row[] = wrap(doc, oneLine(line.text), width).map((text) => ({
-      kind: 'text',
-      text,
-      ...TEXT,
-    }));
+    const text = oneLine(line.text);
+    const textChain = fallbackChain(text);
+    const rows: Row[] = wrap((t) => this.measure(t, textChain, TEXT.size), text, width).map(
+      (row) => ({ kind: 'text', text: row, chain: textChain, ...TEXT }),
+    );
     const labels = [
       line.sticky ? 'Sticky note' : '',
       line.highlight ? `${line.highlight} highlight` : '',
     ];
     if (line.sticky || line.highlight)
-      rows.push({ kind: 'label', text: labels.filter(Boolean).join(' · '), ...LABEL });
-    doc.fontSize(NOTE.size);
-    noteLines(line.note).forEach((text, i) => {
-      for (const row of wrap(doc, (i === 0 ? 'Note: ' : '') + text.trim(), width)) {
-        rows.push({ kind: 'note', text: row, ...NOTE });
+      rows.push({
+        kind: 'label',
+        text: labels.filter(Boolean).join(' · '),
+        chain: ['regular'],
+        ...LABEL,
+      });
+    noteLines(line.note).forEach((note, i) => {
+      const chain = fallbackChain(note);
+      const measure = (t: string) => this.measure(t, chain, NOTE.size);
+      for (const row of wrap(measure, (i === 0 ? 'Note: ' : '') + note.trim(), width)) {
+        rows.push({ kind: 'note', text: row, chain, ...NOTE });
       }
     });
     return rows;
@@ -180,24 +224,37 @@ class DayPdfWriter {
     if (line.sticky) this.pin();
     for (const row of rows) {
       this.room(row.leading);
-      // A new page starts with pdfkit's default colour and font, so both are set per row.
-      doc.font('regular').fontSize(row.size);
+      const placed = this.place(row, x);
+      const rowWidth = placed.reduce((sum, piece) => sum + piece.width, 0);
       if (row.kind === 'text') {
         if (line.highlight !== null && row.text !== '') {
           doc.save();
           doc
-            .rect(x - 2, this.y - 0.5, doc.widthOfString(row.text) + 4, row.leading)
+            .rect(x - 2, this.y - 0.5, rowWidth + 4, row.leading)
             .fillOpacity(0.6)
             .fillColor(HIGHLIGHTS[line.highlight])
             .fill();
           doc.restore();
         }
+        // A new page starts with pdfkit's default colour, so it is set per row.
         doc.fillColor(line.done ? COLOURS.grey : COLOURS.ink);
       } else {
         doc.fillColor(row.kind === 'label' ? COLOURS.accent : COLOURS.grey);
       }
       const strike = row.kind === 'text' && line.done && row.text !== '';
-      doc.text(row.text, x, this.y + 1.5, { lineBreak: false, strike });
+      // Every face sits on the baseline DejaVu would have at the row's top.
+      const baseline = this.y + 1.5 + (this.ascent * row.size) / 1000;
+      // Drawn in reading order, each piece at its place on the page, so that the text a reader
+      // copies out of the PDF reads as it was written.
+      for (const piece of drawingOrder(placed)) {
+        doc.font(piece.font).fontSize(piece.apart ? row.size + APART_NUDGE : row.size);
+        doc.text(piece.text, piece.x, baseline, {
+          features: piece.rtl ? WHOLE : undefined,
+          lineBreak: false,
+          strike,
+          baseline: 'alphabetic',
+        });
+      }
       this.y += row.leading;
     }
     this.y += 9;
@@ -224,16 +281,16 @@ class DayPdfWriter {
 /** An A4 PDF of the day. `createdAt` only feeds the document's metadata. */
 export function renderPdf(day: DayView, createdAt: Date = new Date()): Promise<Buffer> {
   const title = dayHeading(day.date);
-  const { regular, bold } = loadFonts();
+  const faces = loadFaces();
   const doc = new PDFDocument({
     size: [PAGE.width, PAGE.height],
     margin: PAGE.margin,
     bufferPages: true,
     info: { Title: title, Creator: 'Quillet diary server', CreationDate: createdAt },
   });
-  // pdfkit takes a parsed face as well as the file's bytes.
-  doc.registerFont('regular', regular as unknown as Buffer);
-  doc.registerFont('bold', bold as unknown as Buffer);
+  // pdfkit takes a parsed face as well as the file's bytes; a face is embedded only if used.
+  for (const [name, face] of Object.entries(faces))
+    doc.registerFont(name, face as unknown as Buffer);
 
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -242,7 +299,7 @@ export function renderPdf(day: DayView, createdAt: Date = new Date()): Promise<B
     doc.on('error', reject);
   });
 
-  const writer = new DayPdfWriter(doc);
+  const writer = new DayPdfWriter(doc, (faces.regular.ascent / faces.regular.unitsPerEm) * 1000);
   writer.heading(title, daySummary(day));
   for (const line of day.lines) writer.task(line);
   writer.footers(title);

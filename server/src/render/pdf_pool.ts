@@ -1,138 +1,283 @@
 import { Worker } from 'node:worker_threads';
 import { BusyError } from '../work_queue';
-import type { PdfAnswer, PdfJob } from './pdf_worker_main';
+import type { PdfAnswer, PdfJob, PdfReady } from './pdf_worker_main';
 import type { DayView } from './types';
 
 export const EXPORT_MESSAGES = {
   tooManyOfYours: 'Your other exports are still being built. Please try again in a moment.',
   tooMany: 'Many exports are being built just now. Please try again in a moment.',
+  tooLong:
+    'This day takes too long to make into a PDF. The text, Markdown and CSV exports hold all of it.',
+  tooLarge:
+    'This day is too large to make into a PDF. The text, Markdown and CSV exports hold all of it.',
+  cancelled: 'The export was cancelled.',
+  stopping: 'The server is stopping.',
 } as const;
+
+/** A PDF that could not be built within its bounds of time or memory. */
+export class PdfTooCostlyError extends Error {}
+
+/** An export whose client went away before it was built; it is answered as busy, to no one. */
+export class PdfCancelledError extends BusyError {
+  constructor() {
+    super(EXPORT_MESSAGES.cancelled);
+  }
+}
 
 export interface PdfPoolLimits {
   /** Worker threads at most; each is started when first needed. */
   workers: number;
   /** Exports under way or waiting, per user. */
   perUser: number;
-  /** Exports under way or waiting, in all. */
+  /** Exports under way or waiting, in all; a user's second and later only up to half of it. */
   inAll: number;
+  /** A job still running this long after it started is ended, its worker with it. */
+  deadlineMs: number;
+  /** The JavaScript heap one worker may use; past it the worker is ended. */
+  memoryMb: number;
+}
+
+export interface PdfRenderOptions {
+  createdAt?: Date;
+  /** Aborted when the client has gone: the job is dropped, or its worker ended. */
+  signal?: AbortSignal;
 }
 
 interface Pending {
   job: PdfJob;
   user: string;
-  resolve: (body: Buffer) => void;
-  reject: (err: Error) => void;
+  settle: (outcome: { body: Buffer } | { error: Error }) => void;
 }
 
 interface Slot {
   worker: Worker;
+  /** Set once the worker has loaded the renderer and its fonts. */
+  ready: boolean;
   busy: Pending | null;
+  timer?: NodeJS.Timeout;
+  /** Why the pool ended this worker, if it did. */
+  ended?: Error;
 }
 
 const WORKER_URL = new URL('./pdf_worker.mjs', import.meta.url);
 
 /**
  * Renders PDF exports in a few worker threads, so a large day never stalls the server's other
- * answers. Jobs wait in one queue in the order they came; past the bounds per user and in all
- * a job is refused at once (`BusyError`) rather than queued. The renderer, and the threads, are
- * loaded only when the first PDF is asked for.
+ * answers. Each user's jobs wait in a queue of their own and the workers take the users in
+ * turn, so one user's exports never hold back another's by more than one job. Past the bounds
+ * per user and in all a job is refused at once (`BusyError`) rather than queued. A job that runs
+ * past its deadline, or whose worker runs out of its memory, ends that worker (a new one takes
+ * its place) and is answered with `PdfTooCostlyError`; a job whose client has gone is dropped,
+ * or its worker ended if it had started. The renderer, and the threads, are loaded only when
+ * the first PDF is asked for.
  */
 export class PdfPool {
   private readonly slots: Slot[] = [];
-  private readonly queue: Pending[] = [];
+  private readonly waiting = new Map<string, Pending[]>();
+  /** Users with jobs waiting, in the order their turn comes. */
+  private readonly turns: string[] = [];
   private readonly perUser = new Map<string, number>();
   private total = 0;
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly limits: PdfPoolLimits) {}
+  constructor(
+    private readonly limits: PdfPoolLimits,
+    private readonly workerUrl: URL = WORKER_URL,
+  ) {}
 
   /** Exports under way or waiting. */
   get load(): number {
     return this.total;
   }
 
-  render(user: string, day: DayView, createdAt: Date = new Date()): Promise<Buffer> {
+  /** Exports being built now. */
+  get running(): number {
+    return this.slots.filter((s) => s.busy !== null).length;
+  }
+
+  /** Worker threads alive now. */
+  get workers(): number {
+    return this.slots.length;
+  }
+
+  render(user: string, day: DayView, options: PdfRenderOptions = {}): Promise<Buffer> {
+    const { createdAt = new Date(), signal } = options;
     if (this.closed) return Promise.reject(new Error('The PDF renderer has been stopped.'));
+    if (signal?.aborted) return Promise.reject(new PdfCancelledError());
     const mine = this.perUser.get(user) ?? 0;
     if (mine >= this.limits.perUser)
       return Promise.reject(new BusyError(EXPORT_MESSAGES.tooManyOfYours));
-    if (this.total >= this.limits.inAll)
+    // Half the places are kept for users' first exports: however many exports some users ask
+    // for, a place stays open to a user with none (unless as many users as that each hold one).
+    if (this.total >= (mine === 0 ? this.limits.inAll : Math.ceil(this.limits.inAll / 2)))
       return Promise.reject(new BusyError(EXPORT_MESSAGES.tooMany));
     this.perUser.set(user, mine + 1);
     this.total++;
     return new Promise<Buffer>((resolve, reject) => {
       const job: PdfJob = { id: this.nextId++, day, createdAt: createdAt.getTime() };
-      const done = () => {
-        this.total--;
-        const left = (this.perUser.get(user) ?? 1) - 1;
-        if (left > 0) this.perUser.set(user, left);
-        else this.perUser.delete(user);
-      };
-      this.queue.push({
+      let settled = false;
+      const onAbort = () => this.cancel(pending);
+      const pending: Pending = {
         job,
         user,
-        resolve: (body) => {
-          done();
-          resolve(body);
+        settle: (outcome) => {
+          if (settled) return;
+          settled = true;
+          signal?.removeEventListener('abort', onAbort);
+          this.total--;
+          const left = (this.perUser.get(user) ?? 1) - 1;
+          if (left > 0) this.perUser.set(user, left);
+          else this.perUser.delete(user);
+          if ('body' in outcome) resolve(outcome.body);
+          else reject(outcome.error);
         },
-        reject: (err) => {
-          done();
-          reject(err);
-        },
-      });
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const queue = this.waiting.get(user);
+      if (queue) queue.push(pending);
+      else {
+        this.waiting.set(user, [pending]);
+        this.turns.push(user);
+      }
       this.pump();
     });
   }
 
+  /** Drops a waiting job, or ends the worker that runs it. */
+  private cancel(pending: Pending): void {
+    const queue = this.waiting.get(pending.user);
+    const index = queue?.indexOf(pending) ?? -1;
+    if (queue && index >= 0) {
+      queue.splice(index, 1);
+      if (queue.length === 0) this.forget(pending.user);
+      pending.settle({ error: new PdfCancelledError() });
+      return;
+    }
+    const slot = this.slots.find((s) => s.busy === pending);
+    if (slot) this.end(slot, new PdfCancelledError());
+  }
+
+  private forget(user: string): void {
+    this.waiting.delete(user);
+    const turn = this.turns.indexOf(user);
+    if (turn >= 0) this.turns.splice(turn, 1);
+  }
+
+  /** The next job, taking users in turn. */
+  private next(): Pending | undefined {
+    const user = this.turns.shift();
+    if (user === undefined) return undefined;
+    const queue = this.waiting.get(user)!;
+    const pending = queue.shift()!;
+    if (queue.length > 0) this.turns.push(user);
+    else this.waiting.delete(user);
+    return pending;
+  }
+
   private pump(): void {
-    while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => s.busy === null);
-      if (!slot && this.slots.length < this.limits.workers) slot = this.spawn();
-      if (!slot) return;
-      const next = this.queue.shift()!;
-      slot.busy = next;
+    if (this.closed) return;
+    while (this.turns.length > 0) {
+      const slot = this.slots.find((s) => s.ready && s.busy === null);
+      if (!slot) {
+        // Workers still starting will each take a job when ready.
+        const starting = this.slots.filter((s) => !s.ready).length;
+        let jobs = 0;
+        for (const queue of this.waiting.values()) jobs += queue.length;
+        if (starting < jobs && this.slots.length < this.limits.workers) {
+          this.spawn();
+          continue;
+        }
+        return;
+      }
+      const pending = this.next()!;
+      slot.busy = pending;
       slot.worker.ref();
-      slot.worker.postMessage(next.job);
+      slot.timer = setTimeout(
+        () => this.end(slot, new PdfTooCostlyError(EXPORT_MESSAGES.tooLong)),
+        this.limits.deadlineMs,
+      );
+      slot.worker.postMessage(pending.job);
     }
   }
 
-  private spawn(): Slot {
-    const worker = new Worker(WORKER_URL);
-    const slot: Slot = { worker, busy: null };
+  /** Ends a worker; its job, if any, is answered with `reason`. A new one starts when needed. */
+  private end(slot: Slot, reason: Error): void {
+    if (slot.ended) return;
+    slot.ended = reason;
+    void slot.worker.terminate();
+    this.lost(slot, reason);
+  }
+
+  private lost(slot: Slot, reason: Error): void {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return;
+    this.slots.splice(index, 1);
+    clearTimeout(slot.timer);
+    const pending = slot.busy;
+    slot.busy = null;
+    pending?.settle({ error: reason });
+    if (!slot.ready && this.slots.length === 0) {
+      // A worker that cannot even start would only be started again and again: the jobs
+      // waiting are answered with the reason instead.
+      for (const user of [...this.turns])
+        for (const waiting of this.waiting.get(user)!.splice(0)) waiting.settle({ error: reason });
+      this.waiting.clear();
+      this.turns.length = 0;
+    }
+    this.pump();
+  }
+
+  private spawn(): void {
+    const worker = new Worker(this.workerUrl, {
+      resourceLimits: {
+        maxOldGenerationSizeMb: this.limits.memoryMb,
+        maxYoungGenerationSizeMb: Math.max(4, Math.floor(this.limits.memoryMb / 8)),
+      },
+    });
+    const slot: Slot = { worker, ready: false, busy: null };
     worker.unref();
-    worker.on('message', (answer: PdfAnswer) => {
+    worker.on('message', (answer: PdfAnswer | PdfReady) => {
+      if ('ready' in answer) {
+        slot.ready = true;
+        this.pump();
+        return;
+      }
       const pending = slot.busy;
       if (!pending || pending.job.id !== answer.id) return;
+      clearTimeout(slot.timer);
       slot.busy = null;
       // An idle worker must not keep the process alive.
       worker.unref();
       if ('error' in answer)
-        pending.reject(new Error(`The PDF could not be built: ${answer.error}`));
+        pending.settle({ error: new Error(`The PDF could not be built: ${answer.error}`) });
       else
-        pending.resolve(
-          Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),
-        );
+        pending.settle({
+          body: Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),
+        });
       this.pump();
     });
-    const lost = (err: Error) => {
-      const index = this.slots.indexOf(slot);
-      if (index < 0) return;
-      this.slots.splice(index, 1);
-      slot.busy?.reject(err);
-      slot.busy = null;
-      if (!this.closed) this.pump();
-    };
-    worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`The PDF renderer stopped (exit code ${code}).`)));
+    worker.on('error', (err: Error & { code?: string }) =>
+      this.lost(
+        slot,
+        err.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new PdfTooCostlyError(EXPORT_MESSAGES.tooLarge)
+          : err,
+      ),
+    );
+    worker.on('exit', (code) =>
+      this.lost(slot, slot.ended ?? new Error(`The PDF renderer stopped (exit code ${code}).`)),
+    );
     this.slots.push(slot);
-    return slot;
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const pending of this.queue.splice(0))
-      pending.reject(new Error('The server is stopping.'));
+    for (const user of [...this.turns])
+      for (const pending of this.waiting.get(user)!.splice(0))
+        pending.settle({ error: new Error(EXPORT_MESSAGES.stopping) });
+    this.waiting.clear();
+    this.turns.length = 0;
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
   }
 }

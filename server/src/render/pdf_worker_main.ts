@@ -1,11 +1,17 @@
 import { parentPort } from 'node:worker_threads';
 import { renderPdf } from './export_pdf';
+import { loadFaces } from './pdf_text';
 import type { DayView } from './types';
 
 export interface PdfJob {
   id: number;
   day: DayView;
   createdAt: number;
+}
+
+/** Sent once, when the renderer and its fonts are loaded. */
+export interface PdfReady {
+  ready: true;
 }
 
 export type PdfAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
@@ -27,3 +33,7 @@ port.on('message', (job: PdfJob) => {
       } satisfies PdfAnswer),
   );
 });
+
+// The fonts are parsed once, before the first job, so no job's deadline pays for them.
+loadFaces();
+port.postMessage({ ready: true } satisfies PdfReady);

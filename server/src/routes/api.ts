@@ -236,9 +236,16 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     const date = requireDate(q.date);
     const format = EXPORT_FORMATS.find((f) => f === q.format);
     if (!format) throw new InputError(400, API_MESSAGES.badFormat);
+    // A PDF nobody is left to receive is not built: the job is dropped, or its worker ended.
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    };
+    reply.raw.once('close', onClose);
     const file = await renderExport(await diary.dayView(session, date), format, (day) =>
-      ctx.pdfExports.render(String(session.userId), day),
+      ctx.pdfExports.render(String(session.userId), day, { signal: gone.signal }),
     );
+    reply.raw.off('close', onClose);
     reply
       .header('content-type', file.contentType)
       .header('content-disposition', `attachment; filename="${safeFilename(file.filename)}"`)
