@@ -90,6 +90,22 @@ function errorSentence(json: JsonObject): string | null {
   return error.trim() === '' ? null : error;
 }
 
+/** The sentence of an answer whose body may or may not be JSON. */
+function refusalSentence(text: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(parsed)) return null;
+  try {
+    return errorSentence(parsed);
+  } catch {
+    return null;
+  }
+}
+
 function checkNumber(json: JsonObject, key: string): void {
   optInt(json, key);
 }
@@ -366,6 +382,10 @@ export class Api {
       `/api/export?date=${query(date)}&format=${query(format)}`,
     );
     if (answer.status === 401) throw new ApiAuthException(LOG_IN_AGAIN);
+    // A day the server will not make into a PDF (too large, too slow) is answered 422 with a
+    // sentence saying which exports still hold it; no other failure's body is read.
+    const refusal = answer.status === 422 ? refusalSentence(answer.text) : null;
+    if (refusal !== null) throw new ApiException(refusal);
     if (answer.status >= 400) throw new ApiException(`${EXPORT_FAILED_LEAD}${answer.status}).`);
     return answer.bytes;
   }

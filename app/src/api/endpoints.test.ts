@@ -322,6 +322,17 @@ describe('exportBytes', () => {
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toBe(message);
   });
+
+  it.each<[string, string]>([
+    ['a sentence', 'This day is too large to make into a PDF.'],
+    ['no sentence', 'Could not build the export (422).'],
+  ])('shows a refused PDF (422) with %s by its own words', async (_, message) => {
+    const body = message.startsWith('Could') ? { other: 1 } : { error: message };
+    const { api } = await apiAnswering(json(422, body));
+    const error = await api.exportBytes('2024-05-01', 'pdf').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as Error).message).toBe(message);
+  });
 });
 
 describe('the session around me and logout', () => {
