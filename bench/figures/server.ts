@@ -23,6 +23,8 @@ const USER = 'bencher';
 const PASSWORD = 'correct horse 1';
 const DAY = '2026-03-02';
 const CONNECTIONS = 10;
+/** How many days the diary server keeps opened in memory; a rotation of more misses it. */
+const SERVER_KEEPS_DAYS = 500;
 
 const time = async (work: () => Promise<unknown>): Promise<number> => {
   const start = performance.now();
@@ -360,14 +362,14 @@ export async function serverFigures(
         ],
       },
       {
-        name: `server GET of 50-line days, ${rotation.length} in rotation (read from disk)`,
+        name: `server GET of 50-line days, ${rotation.length} in rotation (${rotation.length > SERVER_KEEPS_DAYS ? 'read from disk' : 'too few to miss the memory: smoke pass only'})`,
         unit: 'req/s',
         now: summarize(rotating.now),
         baselineName: 'bare node:http, one day’s bytes',
         baseline: summarize(rotating.base),
         goal: { of: 'ratio', bound: 'min', limit: 0.3 },
         notes: [
-          `each request the next of ${rotation.length} days (the server keeps at most 500 days opened, and any write drops a user's), ${rotationBytes} bytes a day; as when a user swipes through days or reads after a change`,
+          `each request the next of ${rotation.length} days (the server keeps at most ${SERVER_KEEPS_DAYS} days opened, and any write drops a user's), ${rotationBytes} bytes a day; as when a user swipes through days or reads after a change`,
         ],
       },
       {
