@@ -25,6 +25,7 @@ import { Sessions } from './sessions';
 import type { DiaryRepository } from './storage/repository';
 import type { LimitStore } from './limit_store';
 import { limitStoreFor, openRepository } from './storage/open';
+import { OutcomeUnknownError, StorageStoppedError } from './storage/group_commit';
 import { InputError } from './validation';
 import { BusyError, WorkQueue } from './work_queue';
 
@@ -167,18 +168,25 @@ function sendError(
   reply: FastifyReply,
   status: number,
   message: string,
+  unknownOutcome = false,
 ): FastifyReply {
   if (req.url.startsWith('/s/') && status === 404) return sendShareNotFound(reply);
   if (isPage(req)) {
     const body = `<h1>${escapeHtml(message)}</h1>\n<p><a href="/diary/signup">Back to the diary website</a></p>`;
     return reply.code(status).headers(HTML_PAGE_HEADERS).send(htmlPage(message, body));
   }
-  return reply.code(status).send({ error: message });
+  // `outcome: unknown`: the change may or may not have been kept, so the client looks again
+  // instead of sending it a second time.
+  return reply
+    .code(status)
+    .send(unknownOutcome ? { error: message, outcome: 'unknown' } : { error: message });
 }
 
 function statusAndMessage(err: FastifyError): [number, string] {
   if (err instanceof InputError) return [err.status, err.message];
   if (err instanceof BusyError) return [503, err.message];
+  if (err instanceof StorageStoppedError || err instanceof OutcomeUnknownError)
+    return [503, err.message];
   const status = err.statusCode ?? 500;
   if (status === 413) return [413, SERVER_MESSAGES.tooLarge];
   if (status >= 400 && status < 500) {
@@ -199,6 +207,14 @@ export function createDiaryServerParts(
   limits: LimitStore = limitStoreFor(repo),
 ): DiaryServerParts {
   const log = config.logger ? serverLog() : null;
+  repo.onStop?.((err) => {
+    // Said once, loudly: from here every change is refused until the server is restarted.
+    log?.flush();
+    const line =
+      'A sync of the database log failed: the server takes no more changes until it is restarted.';
+    if (log) log.logger.fatal({ err }, line);
+    else console.error(line, err);
+  });
   const app = Fastify({
     ...(log ? { loggerInstance: log.logger, logController: log.controller } : { logger: false }),
     bodyLimit: BODY_LIMIT,
@@ -250,7 +266,7 @@ export function createDiaryServerParts(
     const [status, message] = statusAndMessage(err);
     if (status === 503) reply.header('retry-after', '5');
     else if (status >= 500) req.log.error(err);
-    return sendError(req, reply, status, message);
+    return sendError(req, reply, status, message, err instanceof OutcomeUnknownError);
   });
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404, SERVER_MESSAGES.notFound));
 

@@ -30,6 +30,8 @@ export interface DiaryConfig {
   now: () => Date;
   /** Fastify's request log; off in tests. */
   logger: boolean;
+  /** Makes the n-th sync of the SQLite log fail as a failing disk would; for the reliability tests. */
+  failSyncAt?: number | null;
 }
 
 export interface ServerGuards {
@@ -202,6 +204,9 @@ export function configFromEnv(
     guards: DEFAULT_GUARDS,
     now: () => new Date(),
     logger: !flag(env, 'DIARY_QUIET'),
+    failSyncAt: env.DIARY_FAULT_FAIL_SYNC_AT?.trim()
+      ? positiveNumber(env, 'DIARY_FAULT_FAIL_SYNC_AT', 1)
+      : null,
   };
   const listen: ListenConfig = {
     host: env.DIARY_HOST?.trim() || DEFAULTS.host,

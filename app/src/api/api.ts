@@ -6,7 +6,12 @@ import {
   type HttpMethod,
 } from '../platform/http/contract';
 import { httpClient } from '../platform/http';
-import { ApiAuthException, ApiException, ApiOfflineException } from './exceptions';
+import {
+  ApiAuthException,
+  ApiException,
+  ApiOfflineException,
+  ApiOutcomeUnknownException,
+} from './exceptions';
 import { serverOrigin } from './origin';
 import {
   DayData,
@@ -39,6 +44,7 @@ export const EXPORT_FAILED_LEAD = 'Could not build the export (';
  * reached the server.
  */
 export function outcomeUnknown(error: unknown): boolean {
+  if (error instanceof ApiOutcomeUnknownException) return true;
   return (
     error instanceof ApiOfflineException &&
     (error.message === TIMED_OUT || error.message.startsWith(CONNECTION_LOST_LEAD))
@@ -171,7 +177,11 @@ export class Api {
       }
       return json;
     }
-    throw new ApiException(errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`);
+    const sentence = errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`;
+    // The server says it cannot tell whether the change was kept (a failed disk sync).
+    if (answer.status === 503 && json.outcome === 'unknown')
+      throw new ApiOutcomeUnknownException(sentence);
+    throw new ApiException(sentence);
   }
 
   _captureCookie(answer: HttpAnswer): void {

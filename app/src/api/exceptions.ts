@@ -13,3 +13,9 @@ export class ApiAuthException extends ApiException {}
 
 /** No answer at all: time-out, no network, the connection failed or broke. */
 export class ApiOfflineException extends ApiException {}
+
+/**
+ * The server took the change but could not make sure it was saved: it may or may not be there.
+ * The caller shows what the server holds instead of sending the change again.
+ */
+export class ApiOutcomeUnknownException extends ApiException {}

@@ -2,6 +2,11 @@ import type Database from 'better-sqlite3';
 import { GroupCommit, WalSync } from './group_commit';
 import { openSqliteDatabase } from './sqlite_schema';
 
+export interface SqliteOptions {
+  /** Makes the n-th sync of the log fail, as a failing disk would; for the reliability tests. */
+  failSyncAt?: number | null;
+}
+
 /**
  * An open SQLite diary database: its statements, compiled once each, the group commit every
  * write goes through, and the mark that tells when another process has written.
@@ -15,13 +20,32 @@ export class SqliteConnection {
   /** Every write goes through here, and each runs whole or not at all in a savepoint of its own. */
   protected readonly commits: GroupCommit;
 
-  constructor(dbPath: string) {
+  private readonly stopListeners: Array<(err: unknown) => void> = [];
+
+  constructor(dbPath: string, options: SqliteOptions = {}) {
     this.db = openSqliteDatabase(dbPath);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.commits = new GroupCommit(
       this.db,
-      dbPath === ':memory:' ? null : new WalSync(`${this.db.name}-wal`),
+      dbPath === ':memory:' ? null : new WalSync(`${this.db.name}-wal`, options.failSyncAt ?? null),
+      undefined,
+      (err) => {
+        for (const listener of this.stopListeners) listener(err);
+      },
     );
+  }
+
+  /** Calls `listener` when a failed sync stops every write, until the process is restarted. */
+  onStop(listener: (err: unknown) => void): void {
+    this.stopListeners.push(listener);
+  }
+
+  /**
+   * Waits, before a read, until every commit made so far is synced: a reader is never shown what
+   * a power cut could still take back. Undefined (nothing to wait for) in the usual case.
+   */
+  protected synced(): Promise<void> | undefined {
+    return this.commits.synced();
   }
 
   protected sql(text: string): Database.Statement {
