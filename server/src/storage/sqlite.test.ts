@@ -1,4 +1,45 @@
+import { describe, expect, it } from 'vitest';
 import { describeRepositoryContract } from './repository_contract';
 import { SqliteRepository } from './sqlite';
 
 describeRepositoryContract('SQLite', async () => new SqliteRepository(':memory:'));
+
+describe('reads beside a write waiting for its sync', () => {
+  it('show the write only once it is synced, to every reader', async () => {
+    const finish: Array<() => void> = [];
+    let hold = false;
+    const repo = new SqliteRepository(':memory:', {
+      log: {
+        sync: () =>
+          hold ? new Promise<void>((resolve) => finish.push(resolve)) : Promise.resolve(),
+        close: async () => {},
+      },
+    });
+    try {
+      const user = (await repo.createUser({
+        username: 'zoe',
+        createdAt: 0,
+        password: { salt: Buffer.alloc(16), n: 1024, wrapped: Buffer.alloc(60) },
+        recovery: { salt: Buffer.alloc(16), n: 1024, wrapped: Buffer.alloc(60) },
+        pendingCode: null,
+      }))!;
+      const line = { text: Buffer.from('x'), note: null, sticky: false, highlight: null };
+      hold = true;
+      void repo.addTasks(user.id, 'd', [line], 500, 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      // Committed, not yet synced: a reader waits rather than see what a power cut could undo.
+      expect(finish).toHaveLength(1);
+      let seen: number | null = null;
+      const read = repo.listTasks(user.id, 'd').then((rows) => (seen = rows.length));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(seen).toBeNull();
+      finish[0]!();
+      await read;
+      expect(seen).toBe(1);
+    } finally {
+      // Nothing else is waiting for a sync.
+      for (const f of finish) f();
+      await repo.close();
+    }
+  });
+});

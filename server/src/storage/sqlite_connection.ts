@@ -5,6 +5,8 @@ import { openSqliteDatabase } from './sqlite_schema';
 export interface SqliteOptions {
   /** Makes the n-th sync of the log fail, as a failing disk would; for the reliability tests. */
   failSyncAt?: number | null;
+  /** Syncs the log in place of its own thread; for tests that hold syncs back. */
+  log?: Pick<WalSync, 'sync' | 'close'>;
 }
 
 /**
@@ -27,7 +29,10 @@ export class SqliteConnection {
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.commits = new GroupCommit(
       this.db,
-      dbPath === ':memory:' ? null : new WalSync(`${this.db.name}-wal`, options.failSyncAt ?? null),
+      options.log ??
+        (dbPath === ':memory:'
+          ? null
+          : new WalSync(`${this.db.name}-wal`, options.failSyncAt ?? null)),
       undefined,
       (err) => {
         for (const listener of this.stopListeners) listener(err);
