@@ -53,6 +53,11 @@ export interface WebHostOptions {
   /** Folder of the built app (`app/dist`). */
   distDir: string;
   guards?: Partial<WebHostGuards>;
+  /**
+   * Sent to the diary server with every forwarded request, so that it believes the client
+   * address this host states; the server must have been started with the same one.
+   */
+  proxySecret?: string | null;
 }
 
 export interface WebHost {
@@ -104,7 +109,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     }
     const { pathname, target } = normal;
     if (isForwarded(pathname)) {
-      forward(req, res, upstream, agent, pathname, target);
+      forward(req, res, upstream, agent, pathname, target, options.proxySecret ?? null);
       return;
     }
     res.setHeader('content-security-policy', APP_CSP);
@@ -152,6 +157,7 @@ async function runFromCommandLine(): Promise<void> {
     host: process.env.HOST?.trim() || '127.0.0.1',
     upstream: process.env.DIARY_UPSTREAM?.trim() || `http://127.0.0.1:${diaryPort}`,
     distDir: process.env.WEB_DIST?.trim() || path.resolve(here, '..', 'dist'),
+    proxySecret: process.env.DIARY_PROXY_SECRET?.trim() || null,
   });
   console.log(`Web host listening at ${webHost.origin}`);
   const stop = (reason: string) => {

@@ -12,7 +12,7 @@ import type { DiaryConfig } from './config';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { Diary } from './diary';
-import { addressMatcher, capConnectionsPerAddress } from './guards';
+import { addressMatcher, capConnectionsPerAddress, isLoopback, vouchForProxies } from './guards';
 import { registerDownloads } from './downloads';
 import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
@@ -207,6 +207,8 @@ export function createDiaryServerParts(
   limits: LimitStore = limitStoreFor(repo),
 ): DiaryServerParts {
   const log = config.logger ? serverLog() : null;
+  const listedProxy = addressMatcher(config.trustProxy);
+  const proxied = config.trustProxy.length > 0 || config.proxySecret !== null;
   repo.onStop?.((err) => {
     // Said once, loudly: from here every change is refused until the server is restarted.
     log?.flush();
@@ -218,7 +220,12 @@ export function createDiaryServerParts(
   const app = Fastify({
     ...(log ? { loggerInstance: log.logger, logController: log.controller } : { logger: false }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Requests from no proxy lose their `X-Forwarded-*` before this is asked (see
+    // `vouchForProxies`), so the connection's own peer may be believed; hops beyond it only
+    // when they are listed proxies themselves.
+    trustProxy: proxied
+      ? (address: string, hop: number) => hop === 0 || listedProxy(address)
+      : false,
     // A client that trickles its request must not hold a connection for ever: the headers and
     // the whole request each have a deadline, checked every second.
     requestTimeout: config.guards.requestTimeoutMs,
@@ -234,10 +241,16 @@ export function createDiaryServerParts(
     },
   });
 
+  if (proxied) vouchForProxies(app.server, config.proxySecret, listedProxy);
   capConnectionsPerAddress(
     app.server,
     config.guards.connectionsPerAddress,
-    addressMatcher(config.trustProxy),
+    // A proxy carries many clients, and caps them per address itself. One proving itself by the
+    // secret runs on this machine (it cannot be told by its address before its first request):
+    // connections from loopback are then not capped per address, only in all.
+    config.proxySecret === null
+      ? listedProxy
+      : (address) => listedProxy(address) || isLoopback(address),
   );
 
   const defaultJson = app.getDefaultJsonParser('error', 'error');

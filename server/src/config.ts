@@ -23,6 +23,12 @@ export interface DiaryConfig {
    * https, host) is believed only on connections from these. Empty: believed from nobody.
    */
   trustProxy: string[];
+  /**
+   * A secret the web host in front sends with every request (`x-diary-proxy-secret`); a
+   * request that carries it is believed about its client, from whatever address it comes.
+   * `npm start` makes a new one at each start. Null: no proxy proves itself this way.
+   */
+  proxySecret: string | null;
   /** The guards against slow and greedy clients; the defaults suit a real server. */
   guards: ServerGuards;
   /** Changes to the sign-in limits, for tests. */
@@ -174,6 +180,20 @@ function trustedProxies(env: Env): string[] {
   return list;
 }
 
+/** At least this long, so it cannot be guessed in the time a server runs. */
+const MIN_PROXY_SECRET = 32;
+
+function proxySecret(env: Env): string | null {
+  const raw = env.DIARY_PROXY_SECRET?.trim();
+  if (!raw) return null;
+  // Only visible characters travel safely in a header; the value itself is never echoed.
+  if (raw.length < MIN_PROXY_SECRET || !/^[\x21-\x7e]+$/.test(raw))
+    throw new ConfigError(
+      `DIARY_PROXY_SECRET must be at least ${MIN_PROXY_SECRET} visible characters without spaces.`,
+    );
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = env[name]?.trim().toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes';
@@ -201,6 +221,7 @@ export function configFromEnv(
     shareDays: DEFAULTS.shareDays,
     publicOrigin: publicOrigin(env),
     trustProxy: trustedProxies(env),
+    proxySecret: proxySecret(env),
     guards: DEFAULT_GUARDS,
     now: () => new Date(),
     logger: !flag(env, 'DIARY_QUIET'),
@@ -228,6 +249,7 @@ export function diaryConfig(
     shareDays: DEFAULTS.shareDays,
     publicOrigin: null,
     trustProxy: [],
+    proxySecret: null,
     now: () => new Date(),
     logger: false,
     ...overrides,

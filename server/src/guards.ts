@@ -1,3 +1,5 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { BlockList, isIPv4, type Server, type Socket } from 'node:net';
 
 /** A matcher for the addresses (or CIDR ranges) given in a list such as the trusted proxies. */
@@ -15,6 +17,13 @@ export function addressMatcher(list: readonly string[]): (address: string | unde
     const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
     return blocks.check(plain, isIPv4(plain) ? 'ipv4' : 'ipv6');
   };
+}
+
+const loopback = addressMatcher(['127.0.0.0/8', '::1']);
+
+/** True for an address of this machine's loopback interface. */
+export function isLoopback(address: string | undefined): boolean {
+  return loopback(address);
 }
 
 /**
@@ -42,5 +51,42 @@ export function capConnectionsPerAddress(
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+  });
+}
+
+/** The header by which the web host in front proves itself: a secret both were started with. */
+export const PROXY_SECRET_HEADER = 'x-diary-proxy-secret';
+
+/** Headers that state who the client is; only a proxy may send them. */
+const CLIENT_FACT_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+];
+
+const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
+
+/**
+ * Drops what a request says about its client (`X-Forwarded-*`) unless it comes from a proxy:
+ * one at a listed address, or one that sends the shared secret. The secret is taken off the
+ * request either way, so nothing after this point can log or echo it. Runs before the
+ * framework reads the request.
+ */
+export function vouchForProxies(
+  server: HttpServer,
+  secret: string | null,
+  listed: (address: string | undefined) => boolean,
+): void {
+  const expected = secret === null ? null : digest(secret);
+  server.prependListener('request', (req: IncomingMessage) => {
+    const sent = req.headers[PROXY_SECRET_HEADER];
+    delete req.headers[PROXY_SECRET_HEADER];
+    const vouched =
+      (expected !== null && typeof sent === 'string' && timingSafeEqual(digest(sent), expected)) ||
+      listed(req.socket.remoteAddress);
+    if (vouched) return;
+    for (const name of CLIENT_FACT_HEADERS) delete req.headers[name];
   });
 }

@@ -15,7 +15,7 @@ async function server(opts: Parameters<typeof startDiaryServer>[0] = {}) {
 }
 
 /** A client that a trusted proxy in front reports as coming from `address`. */
-function from(origin: string, address: string) {
+function from(origin: string, address: string, headers: Record<string, string> = {}) {
   const client = new TestClient(origin);
   return {
     login: (username: string, password: string) =>
@@ -23,10 +23,12 @@ function from(origin: string, address: string) {
         'POST',
         '/api/login',
         { username, password, product: 'diary' },
-        { 'x-forwarded-for': address },
+        { 'x-forwarded-for': address, ...headers },
       ),
   };
 }
+
+const SECRET = 'a web host secret of forty-odd characters, for tests';
 
 describe('sign-in limits under attack', () => {
   it('lets no more than 20 of 300 simultaneous guesses at one account be tried', async () => {
@@ -64,12 +66,27 @@ describe('sign-in limits under attack', () => {
     expect(owner.json.username).toBe('owner');
   });
 
-  it('believes a forwarded client address only from a configured proxy', async () => {
-    const s = await server();
+  it.each<[string, Parameters<typeof startDiaryServer>[0], Record<string, string>, number]>([
+    ['from nobody by default', {}, {}, 429],
+    ['not from loopback when only a secret proves a proxy', { proxySecret: SECRET }, {}, 429],
+    [
+      'not with a wrong secret',
+      { proxySecret: SECRET },
+      { 'x-diary-proxy-secret': `${SECRET}!` },
+      429,
+    ],
+    ['with the secret', { proxySecret: SECRET }, { 'x-diary-proxy-secret': SECRET }, 200],
+    ['from a listed proxy address', { trustProxy: ['127.0.0.1'] }, {}, 200],
+  ])('believes a forwarded client address %s', async (_, opts, headers, ownerStatus) => {
+    const s = await server(opts);
     await s.createAccount('owner', 'owner password');
+    // Twenty wrong guesses, each claiming an address of its own.
     for (let i = 0; i < 20; i++)
-      expect((await from(s.origin, `203.0.113.${i}`).login('owner', 'wrong')).status).toBe(401);
-    expect((await from(s.origin, '192.0.2.44').login('owner', 'owner password')).status).toBe(429);
+      expect((await from(s.origin, `203.0.113.${i}`, headers).login('owner', 'wrong')).status).toBe(
+        401,
+      );
+    const owner = await from(s.origin, '192.0.2.44', headers).login('owner', 'owner password');
+    expect(owner.status).toBe(ownerStatus);
   });
 });
 
