@@ -27,7 +27,8 @@ import type { LimitStore } from './limit_store';
 import { limitStoreFor, openRepository } from './storage/open';
 import { OutcomeUnknownError, StorageStoppedError } from './storage/group_commit';
 import { InputError } from './validation';
-import { BusyError, WorkQueue } from './work_queue';
+import { BusyError } from './work_queue';
+import { FairQueue } from './fair_queue';
 
 export const SERVER_MESSAGES = {
   badJson: 'The request body is not valid JSON.',
@@ -287,7 +288,11 @@ export function createDiaryServerParts(
     repo,
     config.scryptN,
     config.now,
-    new WorkQueue(config.guards.keyDerivations, config.guards.keyDerivationQueue),
+    new FairQueue(
+      config.guards.keyDerivations,
+      config.guards.keyDerivationQueue,
+      config.guards.keyDerivationsPerClient,
+    ),
   );
   const sessions = new Sessions(
     repo,

@@ -53,6 +53,8 @@ export interface ServerGuards {
   keyDerivations: number;
   /** Key derivations that may wait for their turn; further sign-ins are told to come back. */
   keyDerivationQueue: number;
+  /** Key derivations running or waiting that one client address, or one account, may hold. */
+  keyDerivationsPerClient: number;
   /** Worker threads that render PDF exports. */
   exportWorkers: number;
   /** Exports under way or waiting, per user and in all. */
@@ -67,6 +69,7 @@ export const DEFAULT_GUARDS: ServerGuards = {
   connectionsPerAddress: 64,
   keyDerivations: 2,
   keyDerivationQueue: 32,
+  keyDerivationsPerClient: 4,
   exportWorkers: 2,
   exportsPerUser: 2,
   exportsInAll: 16,

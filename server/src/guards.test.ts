@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { clientGroup } from './guards';
 import { startDiaryServer, type RunningDiaryServer } from './testing';
 
 const running: RunningDiaryServer[] = [];
@@ -74,5 +75,19 @@ describe('slow and greedy clients', () => {
         )
         .toMatch(/^HTTP\/1\.1 401/);
     }
+  });
+});
+
+describe('the unit a client is counted by', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (address, group) => {
+    expect(clientGroup(address)).toBe(group);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
-import { BlockList, isIPv4, type Server, type Socket } from 'node:net';
+import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
 
 /** A matcher for the addresses (or CIDR ranges) given in a list such as the trusted proxies. */
 export function addressMatcher(list: readonly string[]): (address: string | undefined) => boolean {
@@ -17,6 +17,30 @@ export function addressMatcher(list: readonly string[]): (address: string | unde
     const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
     return blocks.check(plain, isIPv4(plain) ? 'ipv4' : 'ipv6');
   };
+}
+
+/**
+ * The unit a client is counted by: an IPv4 address, or the /64 network of an IPv6 one, since a
+ * single subscriber is handed a whole /64 and can pick any address in it.
+ */
+export function clientGroup(address: string | undefined): string {
+  if (!address) return '';
+  const plain =
+    address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
+  if (isIPv4(plain) || !isIPv6(plain)) return plain;
+  const [head = '', tail = ''] = plain.split('%')[0]!.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = plain.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  // An IPv4 tail (::1.2.3.4) takes two groups; only the first four matter here either way.
+  const groups = [
+    ...front,
+    ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'),
+    ...back,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 const loopback = addressMatcher(['127.0.0.0/8', '::1']);
@@ -38,8 +62,8 @@ export function capConnectionsPerAddress(
 ): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (!address || exempt(address)) return;
+    if (!socket.remoteAddress || exempt(socket.remoteAddress)) return;
+    const address = clientGroup(socket.remoteAddress);
     const count = open.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();
