@@ -12,7 +12,7 @@ import type { DiaryConfig } from './config';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { Diary } from './diary';
-import { addressMatcher, capConnectionsPerAddress, isLoopback, vouchForProxies } from './guards';
+import { addressMatcher, capConnections, isLoopback, vouchForProxies } from './guards';
 import { registerDownloads } from './downloads';
 import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
@@ -243,16 +243,17 @@ export function createDiaryServerParts(
   });
 
   if (proxied) vouchForProxies(app.server, config.proxySecret, listedProxy);
-  capConnectionsPerAddress(
-    app.server,
-    config.guards.connectionsPerAddress,
+  capConnections(app.server, {
+    perAddress: config.guards.connectionsPerAddress,
+    inAll: config.guards.connectionsInAll,
     // A proxy carries many clients, and caps them per address itself. One proving itself by the
     // secret runs on this machine (it cannot be told by its address before its first request):
     // connections from loopback are then not capped per address, only in all.
-    config.proxySecret === null
-      ? listedProxy
-      : (address) => listedProxy(address) || isLoopback(address),
-  );
+    exempt:
+      config.proxySecret === null
+        ? listedProxy
+        : (address) => listedProxy(address) || isLoopback(address),
+  });
 
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { connectionsInAllFor, openFilesLimit } from './guards';
 import type { SignInLimits } from './rate_limit';
 
 export interface DiaryConfig {
@@ -47,8 +48,10 @@ export interface ServerGuards {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
-  /** Open connections one client address may hold; proxies in `trustProxy` are not bound. */
+  /** Open connections one client address (or IPv6 /64) may hold; trusted proxies are not bound. */
   connectionsPerAddress: number;
+  /** Open connections in all, below the open-files limit; past it the slowest are shed. */
+  connectionsInAll: number;
   /** Key derivations (scrypt) run at once; each takes its cost's memory while it runs. */
   keyDerivations: number;
   /** Key derivations that may wait for their turn; further sign-ins are told to come back. */
@@ -67,6 +70,7 @@ export const DEFAULT_GUARDS: ServerGuards = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   connectionsPerAddress: 64,
+  connectionsInAll: connectionsInAllFor(openFilesLimit()),
   keyDerivations: 2,
   keyDerivationQueue: 32,
   keyDerivationsPerClient: 4,

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, Server as HttpServer } from 'node:http';
-import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 
 /** A matcher for the addresses (or CIDR ranges) given in a list such as the trusted proxies. */
 export function addressMatcher(list: readonly string[]): (address: string | undefined) => boolean {
@@ -50,32 +51,117 @@ export function isLoopback(address: string | undefined): boolean {
   return loopback(address);
 }
 
+export interface ConnectionCaps {
+  /** Open connections one client (address, or IPv6 /64) may hold. */
+  perAddress: number;
+  /** Open connections in all; kept below the open-files limit so that new ones can be taken. */
+  inAll: number;
+  /** Addresses not capped per address (a proxy carrying many clients); they count in all. */
+  exempt?: (address: string | undefined) => boolean;
+}
+
+interface Tracked {
+  socket: Socket;
+  /** The request being received or answered, if any. */
+  request: IncomingMessage | null;
+  /** Since when it has been doing what it does now: receiving, or idle between requests. */
+  since: number;
+  /** Requests answered on it so far. */
+  served: number;
+}
+
 /**
- * Closes, at once, each new connection from an address that already holds `max` open ones, so
- * one client cannot take every file descriptor. Addresses for which `exempt` answers true (a
- * proxy carrying many clients) are not counted.
+ * Bounds the connections one client may hold, and all of them together. A new connection from
+ * a client over its own bound is closed at once. One that arrives when the total is reached is
+ * taken, and room made for it: first by closing the connection idle the longest, else the one
+ * that has been sending its request the longest (a slow client holding a descriptor); a
+ * connection whose request has fully arrived and is being answered is never cut. Only when
+ * every one is being answered is the newcomer turned away.
  */
-export function capConnectionsPerAddress(
-  server: Server,
-  max: number,
-  exempt: (address: string | undefined) => boolean = () => false,
-): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    if (!socket.remoteAddress || exempt(socket.remoteAddress)) return;
-    const address = clientGroup(socket.remoteAddress);
-    const count = open.get(address) ?? 0;
-    if (count >= max) {
-      socket.destroy();
-      return;
+export function capConnections(server: HttpServer, caps: ConnectionCaps): void {
+  const exempt = caps.exempt ?? (() => false);
+  const perAddress = new Map<string, number>();
+  const open = new Map<Socket, Tracked>();
+
+  /** The connection to close to make room, or null when every one is being answered. */
+  const victim = (): Tracked | null => {
+    let idle: Tracked | null = null;
+    let partial: Tracked | null = null;
+    for (const tracked of open.values()) {
+      const { request } = tracked;
+      if (request === null && tracked.served > 0) {
+        if (!idle || tracked.since < idle.since) idle = tracked;
+      } else if (request === null || !request.complete) {
+        // Still sending its request: its line and headers, or its body.
+        if (!partial || tracked.since < partial.since) partial = tracked;
+      }
     }
-    open.set(address, count + 1);
+    return idle ?? partial;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    const group = !address || exempt(address) ? null : clientGroup(address);
+    if (group !== null) {
+      const count = perAddress.get(group) ?? 0;
+      if (count >= caps.perAddress) {
+        socket.destroy();
+        return;
+      }
+    }
+    if (open.size >= caps.inAll) {
+      const shed = victim();
+      if (shed === null) {
+        socket.destroy();
+        return;
+      }
+      open.delete(shed.socket);
+      shed.socket.destroy();
+    }
+    const tracked: Tracked = { socket, request: null, since: Date.now(), served: 0 };
+    open.set(socket, tracked);
+    if (group !== null) perAddress.set(group, (perAddress.get(group) ?? 0) + 1);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      open.delete(socket);
+      if (group === null) return;
+      const left = (perAddress.get(group) ?? 1) - 1;
+      if (left > 0) perAddress.set(group, left);
+      else perAddress.delete(group);
     });
   });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const tracked = open.get(req.socket);
+    if (!tracked) return;
+    tracked.request = req;
+    // A first request has been on its way since the connection opened; a later one since now.
+    if (tracked.served > 0) tracked.since = Date.now();
+    res.once('finish', () => {
+      if (tracked.request !== req) return;
+      tracked.request = null;
+      tracked.served++;
+      tracked.since = Date.now();
+    });
+  });
+}
+
+/** The most connections to allow in all, from this process's open-files limit (Linux). */
+export function connectionsInAllFor(openFiles: number | null): number {
+  // Room is kept for the database, its log, the worker threads and the arrivals being sorted.
+  const limit = openFiles ?? 1024;
+  return Math.max(16, Math.min(limit - 64, Math.floor(limit * 0.8)));
+}
+
+/** This process's soft limit on open files, or null where it cannot be read. */
+export function openFilesLimit(): number | null {
+  try {
+    const text = readFileSync('/proc/self/limits', 'utf8');
+    const match = /^Max open files\s+(\d+|unlimited)/m.exec(text);
+    if (!match) return null;
+    return match[1] === 'unlimited' ? 1_048_576 : Number(match[1]);
+  } catch {
+    return null;
+  }
 }
 
 /** The header by which the web host in front proves itself: a secret both were started with. */
