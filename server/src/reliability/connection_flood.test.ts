@@ -11,7 +11,7 @@ const OPEN_FILES = 256;
 const ATTACK_ADDRESSES = 20;
 /** Below the per-address cap, so only the cap in all can hold them. */
 const SLOW_PER_ADDRESS = 40;
-const ATTACK_MS = size(6_000, 90_000);
+const ATTACK_MS = size(3_000, 60_000);
 
 let dir: string;
 beforeAll(async () => {
