@@ -45,6 +45,8 @@ interface Tracked {
   since: number;
   /** Requests answered on it so far. */
   served: number;
+  /** The client it belongs to, exempt or not. */
+  group: string;
 }
 
 /**
@@ -60,20 +62,36 @@ export function capConnections(server: HttpServer, caps: ConnectionCaps): void {
   const perAddress = new Map<string, number>();
   const open = new Map<Socket, Tracked>();
 
-  /** The connection to close to make room, or null when every one is being answered. */
+  /**
+   * The connection to close to make room, or null when every one is being answered: the one idle
+   * the longest, else, of the client holding the most connections still sending their requests,
+   * the one that has been sending the longest. So a flood from a few clients makes room out of
+   * its own connections, never out of a newcomer's just begun.
+   */
   const victim = (): Tracked | null => {
     let idle: Tracked | null = null;
-    let partial: Tracked | null = null;
+    const sending = new Map<string, number>();
     for (const tracked of open.values()) {
       const { request } = tracked;
       if (request === null && tracked.served > 0) {
         if (!idle || tracked.since < idle.since) idle = tracked;
       } else if (request === null || !request.complete) {
         // Still sending its request: its line and headers, or its body.
-        if (!partial || tracked.since < partial.since) partial = tracked;
+        sending.set(tracked.group, (sending.get(tracked.group) ?? 0) + 1);
       }
     }
-    return idle ?? partial;
+    if (idle) return idle;
+    let most: string | null = null;
+    for (const [group, count] of sending)
+      if (most === null || count > sending.get(most)!) most = group;
+    let slowest: Tracked | null = null;
+    for (const tracked of open.values()) {
+      if (tracked.group !== most) continue;
+      if (tracked.request !== null && tracked.request.complete) continue;
+      if (tracked.request === null && tracked.served > 0) continue;
+      if (!slowest || tracked.since < slowest.since) slowest = tracked;
+    }
+    return slowest;
   };
 
   server.on('connection', (socket: Socket) => {
@@ -95,7 +113,13 @@ export function capConnections(server: HttpServer, caps: ConnectionCaps): void {
       open.delete(shed.socket);
       shed.socket.destroy();
     }
-    const tracked: Tracked = { socket, request: null, since: Date.now(), served: 0 };
+    const tracked: Tracked = {
+      socket,
+      request: null,
+      since: Date.now(),
+      served: 0,
+      group: clientGroup(address),
+    };
     open.set(socket, tracked);
     if (group !== null) perAddress.set(group, (perAddress.get(group) ?? 0) + 1);
     socket.once('close', () => {
