@@ -166,8 +166,9 @@ describe('power cuts', () => {
         'unsynced writes undone by the cuts': undone,
         seconds: Math.round((Date.now() - started) / 1000),
       });
-      // The cuts did take back writes that were never synced: the stand-in is not a no-op.
-      expect(undone).toBeGreaterThan(0);
+      // Over many cuts some must land between a commit and its sync and take writes back, or
+      // the stand-in would be a no-op. (A few cuts may all land while every write is synced.)
+      if (cuts >= 20) expect(undone, 'writes taken back by the cuts').toBeGreaterThan(0);
     },
     BUDGET_MS + 120_000,
   );

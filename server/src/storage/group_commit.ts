@@ -241,6 +241,17 @@ export class GroupCommit {
     this.onStop(err);
   }
 
+  /** Syncs the log now, for what other processes committed to it; a failure stops the store. */
+  async syncLog(): Promise<void> {
+    if (this.stopped) throw new StorageStoppedError(this.stoppedBy);
+    try {
+      await this.wal?.sync();
+    } catch (err) {
+      this.stop(err);
+      throw new StorageStoppedError(err);
+    }
+  }
+
   /**
    * Resolves once every group committed so far is synced, so a reader is shown only what would
    * survive a power cut; undefined when none is waiting for its sync. Throws once the store has

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeRepositoryContract } from './repository_contract';
 import { SqliteRepository } from './sqlite';
@@ -11,7 +14,10 @@ describe('reads beside a write waiting for its sync', () => {
     const repo = new SqliteRepository(':memory:', {
       log: {
         sync: () =>
-          hold ? new Promise<void>((resolve) => finish.push(resolve)) : Promise.resolve(),
+          // Only the write's own sync is held.
+          hold
+            ? ((hold = false), new Promise<void>((resolve) => finish.push(resolve)))
+            : Promise.resolve(),
         close: async () => {},
       },
     });
@@ -40,6 +46,47 @@ describe('reads beside a write waiting for its sync', () => {
       // Nothing else is waiting for a sync.
       for (const f of finish) f();
       await repo.close();
+    }
+  });
+});
+
+describe('reads of what another process wrote', () => {
+  it('are answered only after a sync of the log made since', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-two-'));
+    const file = path.join(dir, 'diary.sqlite');
+    const writer = new SqliteRepository(file);
+    const finish: Array<() => void> = [];
+    const reader = new SqliteRepository(file, {
+      log: {
+        sync: () => new Promise<void>((resolve) => finish.push(resolve)),
+        close: async () => {},
+      },
+    });
+    try {
+      const user = (await writer.createUser({
+        username: 'zoe',
+        createdAt: 0,
+        password: { salt: Buffer.alloc(16), n: 1024, wrapped: Buffer.alloc(60) },
+        recovery: { salt: Buffer.alloc(16), n: 1024, wrapped: Buffer.alloc(60) },
+        pendingCode: null,
+      }))!;
+      let seen: number | null = null;
+      const read = reader.listTasks(user.id, 'd').then((rows) => (seen = rows.length));
+      await new Promise((resolve) => setImmediate(resolve));
+      // The reader's process syncs the log before it shows the other's commit.
+      expect(finish).toHaveLength(1);
+      expect(seen).toBeNull();
+      finish[0]!();
+      await read;
+      expect(seen).toBe(0);
+      // Nothing new from the other process since: no further sync.
+      await reader.listTasks(user.id, 'd');
+      expect(finish).toHaveLength(1);
+    } finally {
+      for (const f of finish) f();
+      await reader.close();
+      await writer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

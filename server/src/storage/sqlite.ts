@@ -69,6 +69,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     await this.synced();
     const row = this.sql('SELECT * FROM users WHERE username = ?').get(username) as
       UserRow | undefined;
+    await this.othersSynced();
     return row ? toUser(row) : null;
   }
 
@@ -135,6 +136,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
           last_seen_at: number;
         }
       | undefined;
+    await this.othersSynced();
     if (!row) return null;
     return {
       id: row.id,
@@ -176,6 +178,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     const rows = this.sql(
       `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id`,
     ).all(userId, day) as TaskRow[];
+    await this.othersSynced();
     return rows.map(toTask);
   }
 
@@ -302,6 +305,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
          ORDER BY day DESC, position, id`,
       )
       .all(userId, bound, userId, bound, maxDays) as TaskRow[];
+    await this.othersSynced();
     return rows.map(toTask);
   }
 
@@ -348,7 +352,9 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
 
   async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
     await this.synced();
-    return this.liveShare(userId, day, now);
+    const share = this.liveShare(userId, day, now);
+    await this.othersSynced();
+    return share;
   }
 
   private liveShare(userId: number, day: string, now: number): ShareRecord | null {
@@ -364,6 +370,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     const row = this.sql(
       `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ).get(tokenHash) as ShareRow | undefined;
+    await this.othersSynced();
     return row ? toShare(row) : null;
   }
 

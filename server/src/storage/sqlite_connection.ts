@@ -53,6 +53,24 @@ export class SqliteConnection {
     return this.commits.synced();
   }
 
+  /** The change count of the last sync made for other processes' commits. */
+  private othersSyncedAt: number | null = null;
+
+  /**
+   * Called after a read: if another process has committed since the last sync made for others,
+   * syncs the log (one file for every process, so the sync covers their commits too) before the
+   * read is answered. Its commit may be seen a moment before its own sync has ended; this way it
+   * is never shown before some sync has.
+   */
+  protected async othersSynced(): Promise<void> {
+    const version = this.dataVersion.get() as number;
+    if (version === this.othersSyncedAt) return;
+    await this.commits.syncLog();
+    // The change count only grows; a sync asked for later may have finished first.
+    if (this.othersSyncedAt === null || version > this.othersSyncedAt)
+      this.othersSyncedAt = version;
+  }
+
   protected sql(text: string): Database.Statement {
     let statement = this.statements.get(text);
     if (statement === undefined) {
