@@ -27,6 +27,7 @@ export class SqliteConnection {
   constructor(dbPath: string, options: SqliteOptions = {}) {
     this.db = openSqliteDatabase(dbPath);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.othersSyncedAt = this.dataVersion.get() as number;
     this.commits = new GroupCommit(
       this.db,
       options.log ??
@@ -53,7 +54,10 @@ export class SqliteConnection {
     return this.commits.synced();
   }
 
-  /** The change count of the last sync made for other processes' commits. */
+  /**
+   * The change count of the last sync made for other processes' commits; what the file held
+   * when it was opened is taken as it is found.
+   */
   private othersSyncedAt: number | null = null;
 
   /**
