@@ -45,14 +45,20 @@ function cutPower(): number {
   let undone = 0;
   for (const name of fs.readdirSync(undo)) {
     const log = fs.readFileSync(path.join(undo, name));
-    const records: Array<{ kind: string; a: number; old: Buffer; sizeBefore: number }> = [];
-    for (let at = 0; at < log.length;) {
+    const records: Array<{ kind: string; at: number; a: number; old: Buffer; sizeBefore: number }> =
+      [];
+    // Everything saved before this offset of the log was covered by a sync that succeeded.
+    let durableUpTo = 0;
+    for (let at = 0; at + 33 <= log.length;) {
       const kind = String.fromCharCode(log[at]!);
       const a = Number(log.readBigInt64LE(at + 1));
       const oldLength = Number(log.readBigInt64LE(at + 17));
       const sizeBefore = Number(log.readBigInt64LE(at + 25));
-      const old = log.subarray(at + 33, at + 33 + oldLength);
-      records.push({ kind, a, old, sizeBefore });
+      // A record the kill cut short: its write never ran.
+      if (at + 33 + oldLength > log.length) break;
+      if (kind === 'S') durableUpTo = Math.max(durableUpTo, a);
+      else
+        records.push({ kind, at, a, old: log.subarray(at + 33, at + 33 + oldLength), sizeBefore });
       at += 33 + oldLength;
     }
     const file = path.join(data, name.replace(/\.undo$/, ''));
@@ -63,7 +69,7 @@ function cutPower(): number {
     }
     const fd = fs.openSync(file, 'r+');
     try {
-      for (const record of records.reverse()) {
+      for (const record of records.filter((r) => r.at >= durableUpTo).reverse()) {
         // A write: the bytes it replaced, at its offset, then the old length. A truncation: the
         // bytes it cut, at the new end, then the old length. Either way `a` is where they go.
         if (record.old.length > 0) {

@@ -1,7 +1,7 @@
 // A stand-in for a power cut, loaded into the diary server with LD_PRELOAD by the power-cut
 // test. For every file whose path starts with POWER_CUT_PREFIX (except SQLite's shared-memory
 // file), each write first saves the bytes it replaces, and the file's length, to an undo log
-// in POWER_CUT_UNDO_DIR; a sync that succeeds forgets what was saved before it began. After
+// in POWER_CUT_UNDO_DIR; a sync that succeeds marks what was saved before it began. After
 // the process is killed, applying the undo logs backwards leaves each file as of its last
 // completed sync: what a disk holds after the power goes.
 #define _GNU_SOURCE
@@ -72,6 +72,20 @@ static void put(int fd, const void *data, size_t len) {
   }
 }
 
+/**
+ * Appends one record in one write: its kind, four numbers and the saved bytes. A kill can still
+ * cut the last one short; the reader drops a record that is not whole (its write never ran).
+ */
+static void record(int u, char kind, const int64_t head[4], const char *bytes, size_t len) {
+  size_t total = 1 + 4 * sizeof(int64_t) + len;
+  char *buf = malloc(total);
+  buf[0] = kind;
+  memcpy(buf + 1, head, 4 * sizeof(int64_t));
+  if (len > 0) memcpy(buf + 1 + 4 * sizeof(int64_t), bytes, len);
+  put(u, buf, total);
+  free(buf);
+}
+
 /** Starts tracking `fd` if it was opened on a file under the prefix. */
 static void track(int fd, const char *path) {
   if (fd < 0 || fd >= MAX_FDS || path == NULL) return;
@@ -112,9 +126,7 @@ static void save(int fd, off_t offset, size_t len) {
   head[2] = old;
   char *bytes = old > 0 ? malloc((size_t)old) : NULL;
   if (old > 0) read_old(fd, bytes, (size_t)old, offset);
-  put(u, "W", 1);
-  put(u, head, sizeof head);
-  if (old > 0) put(u, bytes, (size_t)old);
+  record(u, 'W', head, bytes, (size_t)old);
   free(bytes);
 }
 
@@ -127,26 +139,17 @@ static void save_truncate(int fd, off_t length) {
   int64_t head[4] = {length, 0, old, st.st_size};
   char *bytes = old > 0 ? malloc((size_t)old) : NULL;
   if (old > 0) read_old(fd, bytes, (size_t)old, length);
-  put(u, "T", 1);
-  put(u, head, sizeof head);
-  if (old > 0) put(u, bytes, (size_t)old);
+  record(u, 'T', head, bytes, (size_t)old);
   free(bytes);
 }
 
-/** After a good sync, forgets what was saved before it began; what came during it stays. */
+/**
+ * After a good sync, marks what was saved before it began as durable: an 'S' record holding
+ * the log's length when the sync began. Only appended, so a kill never loses a record.
+ */
 static void synced(int u, off_t before) {
-  struct stat st;
-  if (fstat(u, &st) != 0) return;
-  off_t tail = st.st_size - before;
-  if (tail > 0) {
-    char *rest = malloc((size_t)tail);
-    if (real_pread(u, rest, (size_t)tail, before) != tail) abort();
-    real_ftruncate(u, 0);
-    put(u, rest, (size_t)tail);
-    free(rest);
-  } else {
-    real_ftruncate(u, 0);
-  }
+  int64_t head[4] = {before, 0, 0, 0};
+  record(u, 'S', head, NULL, 0);
 }
 
 static int sync_with(int (*sync)(int), int fd) {
