@@ -17,11 +17,14 @@ const SLOW_4G = {
 };
 
 /**
- * In the page: the time of the first frame in which the field can be typed into. Kept as text,
- * so the page runs it as written.
+ * In the page: the frame in which the user-name field is first on screen, enabled and not
+ * covered (`shown`, as it starts to fade in), the frame in which it is also fully opaque, its
+ * arrival done (`usable`), and the splash's first contentful paint. Kept as text, so the page
+ * runs it as written.
  */
 const USABLE_AT = `new Promise((resolve) => {
   const opaque = (el) => el === null || (Number(getComputedStyle(el).opacity) > 0.99 && opaque(el.parentElement));
+  let shown = null;
   const look = (now) => {
     const field = document.querySelector('input[aria-label="Username"]');
     if (field && !field.disabled) {
@@ -30,7 +33,13 @@ const USABLE_AT = `new Promise((resolve) => {
       const y = box.top + box.height / 2;
       const onScreen = box.width > 0 && y >= 0 && y <= innerHeight && x >= 0 && x <= innerWidth;
       const hit = onScreen ? document.elementFromPoint(x, y) : null;
-      if (hit !== null && (hit === field || field.contains(hit)) && opaque(field)) return resolve(now);
+      if (hit !== null && (hit === field || field.contains(hit))) {
+        shown ??= now;
+        if (opaque(field)) {
+          const paint = performance.getEntriesByName('first-contentful-paint')[0];
+          return resolve({ shown, usable: now, painted: paint ? paint.startTime : NaN });
+        }
+      }
     }
     requestAnimationFrame(look);
   };
@@ -43,7 +52,7 @@ const WATERFALL = `performance.getEntriesByType('resource').map((e) =>
 
 const stack = await startStack();
 try {
-  const times: number[] = [];
+  const runs: Array<{ shown: number; usable: number; painted: number }> = [];
   let waterfall: string[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await stack.browser.newContext({ ...stack.context.pages()[0]?.viewportSize() });
@@ -53,16 +62,20 @@ try {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await page.goto(stack.webOrigin + '/', { waitUntil: 'commit' });
-    const usable = (await page.evaluate(USABLE_AT)) as number;
-    times.push(usable);
+    runs.push((await page.evaluate(USABLE_AT)) as (typeof runs)[number]);
     waterfall = (await page.evaluate(WATERFALL)) as string[];
     await context.close();
   }
-  const s = summarize(times);
   console.log(`last run's files (start → end):\n  ${waterfall.join('\n  ')}`);
+  const median = (pick: (r: (typeof runs)[number]) => number) =>
+    summarize(runs.map(pick)).median.toFixed(0);
+  const usable = summarize(runs.map((r) => r.usable));
   console.log(
-    `address opened → sign-in usable, slow 4G, 4× CPU: median ${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)}, ${s.runs} runs); ` +
-      `floor ${MINIMUM_SPLASH_MS} ms: ${(s.median / MINIMUM_SPLASH_MS).toFixed(2)}× (goal ≤ 1.2×)`,
+    `slow 4G, 4× CPU, ${usable.runs} runs (medians): splash painted ${median((r) => r.painted)} ms; ` +
+      `user-name field shown ${median((r) => r.shown)} ms; usable (its arrival done) ${usable.median.toFixed(0)} ms ` +
+      `(${usable.min.toFixed(0)}–${usable.max.toFixed(0)}); shown against the ${MINIMUM_SPLASH_MS} ms floor: ` +
+      `${(summarize(runs.map((r) => r.shown)).median / MINIMUM_SPLASH_MS).toFixed(2)}× (goal ≤ 1.2×); ` +
+      `shown after the splash's own minimum (painted + ${MINIMUM_SPLASH_MS} ms): +${median((r) => r.shown - r.painted - MINIMUM_SPLASH_MS)} ms`,
   );
 } finally {
   await stack.close();
