@@ -1,9 +1,10 @@
 /*
  * Address opened → the sign-in screen usable (the frame in which its user-name field is on
- * screen, enabled and not covered), in a fresh phone on a slow 4G link (562.5 ms, 1.47 Mbit/s)
- * at 4× CPU, with the order the page's files arrived in. Builds nothing: run `npm run build`
+ * screen, enabled and not covered), in a fresh phone (a Pixel 7, nothing cached) on a slow 4G
+ * link (562.5 ms, 1.47 Mbit/s) at 4× CPU, with the order the page's files arrived in. Builds nothing: run `npm run build`
  * first. `node --import tsx bench/sign_in_slow.ts [runs]`.
  */
+import { PIXEL_7 } from '../app/e2e/harness/phone';
 import { startStack } from '../app/e2e/harness/stack';
 import { summarize } from './lib/stats';
 
@@ -55,7 +56,12 @@ try {
   const runs: Array<{ shown: number; usable: number; painted: number }> = [];
   let waterfall: string[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await stack.browser.newContext({ ...stack.context.pages()[0]?.viewportSize() });
+    const context = await stack.browser.newContext({
+      ...PIXEL_7,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
