@@ -23,6 +23,8 @@ export interface StartDiaryServerOptions {
   signInLimits?: DiaryConfig['signInLimits'];
   /** How long an unused session lives. */
   sessionIdleMs?: number;
+  /** Changes to the limits of the live change feeds. */
+  feeds?: DiaryConfig['feeds'];
 }
 
 export interface RunningDiaryServer {
@@ -54,6 +56,7 @@ export async function startDiaryServer(
         guards: opts.guards ?? {},
         ...(opts.signInLimits ? { signInLimits: opts.signInLimits } : {}),
         ...(opts.sessionIdleMs ? { sessionIdleMs: opts.sessionIdleMs } : {}),
+        ...(opts.feeds ? { feeds: opts.feeds } : {}),
         ...(opts.now ? { now: opts.now } : {}),
       }),
     );
