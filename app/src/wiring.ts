@@ -27,6 +27,8 @@ export interface LaterWiring {
   readonly given: Partial<Ports>;
   readonly preferences: Preferences;
   readonly origin: string;
+  /** The API client, whose session the live change feed uses. */
+  readonly api: Api;
 }
 
 let pending: LaterWiring | null = null;
@@ -84,7 +86,7 @@ export function wireApp(choices: WiringChoices = {}): Api {
     origin: choices.origin,
   });
 
-  pending = { native, given, preferences, origin: api.serverOrigin };
+  pending = { native, given, preferences, origin: api.serverOrigin, api };
   first = null;
   rest = null;
   // The sign-in screen comes first, with the few ports it uses; the other screens come after
