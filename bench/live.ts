@@ -269,7 +269,7 @@ async function idleFeeds(settings: BenchSettings, log: (line: string) => void): 
       notes: [
         `CPU over ${windowMs / 1000} s: ${withFeeds.cpuPercent.toFixed(1)} % of a core with the feeds, ` +
           `${atRest.cpuPercent.toFixed(1)} % at rest; ${users.length} users with ${PER_USER} feeds each; ` +
-          'a heartbeat every 25 s',
+          'a heartbeat every 10 s',
       ],
     };
   } finally {

@@ -15,7 +15,8 @@ export interface FeedLimits {
 export const DEFAULT_FEED_LIMITS: FeedLimits = {
   perUser: 5,
   inAll: 5_000,
-  heartbeatMs: 25_000,
+  // Well within the app's own read time-out on the phone (15 s), and any proxy's idle one.
+  heartbeatMs: 10_000,
   maxUnreadBytes: 64 * 1024,
 };
 
