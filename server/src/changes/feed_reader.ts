@@ -23,11 +23,12 @@ export class FeedReader {
   static async open(
     origin: string,
     cookie: string | null,
-    opts: { page?: string; lastEventId?: string } = {},
+    opts: { page?: string; lastEventId?: string; cookieHeader?: string } = {},
   ): Promise<FeedReader> {
     const reader = new FeedReader();
     const headers: Record<string, string> = { accept: 'text/event-stream' };
-    if (cookie) headers.cookie = `${SESSION_COOKIE}=${cookie}`;
+    // Through the web host the session travels in a header of its own.
+    if (cookie) headers[opts.cookieHeader ?? 'cookie'] = `${SESSION_COOKIE}=${cookie}`;
     if (opts.lastEventId) headers['last-event-id'] = opts.lastEventId;
     const query = opts.page ? `?page=${opts.page}` : '';
     const res = await fetch(`${origin}/api/changes${query}`, {
