@@ -213,7 +213,7 @@ function latencyFigure(name: string, times: { live: number[]; polled: number[] }
     goal: { of: 'value', bound: 'max', limit: 1_000 },
     notes: [
       `${times.live.length} ticks; live ${p(times.live)}; polling ${p(times.polled)}; ` +
-        'from the tick’s answer to the other page’s tick box changing (the polling client: to its answer showing it)',
+        'from the tick’s answer to the other page’s tick box changing (the polling client: to its answer showing it); the page’s CPU not slowed',
     ],
   };
 }
