@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { signedIn, TestClient } from '../test_support';
+import { postForm, signedIn, TestClient } from '../test_support';
 import { startDiaryServer, type RunningDiaryServer } from '../testing';
 import { FeedReader } from './feed_reader';
 
@@ -122,6 +122,23 @@ describe('the change feed', () => {
     expect(onPhone.events.at(-1)?.event).toBe('end');
     await desk.add('2026-05-01', 'still here');
     expect((await onDesk.next(isChange, 0)).data).toBe('{"dates":["2026-05-01"]}');
+  });
+
+  it('ends every feed of an account at once when the account is recovered', async () => {
+    const s = await server();
+    const { recoveryCode } = await s.createAccount('gina', 'old password');
+    const phone = new TestClient(s.origin);
+    await phone.login('gina', 'old password');
+    const reader = await feed(s.origin, phone.cookie);
+    const page = await postForm(s.origin, '/diary/recover', {
+      username: 'gina',
+      code: recoveryCode,
+      password: 'new password',
+      password2: 'new password',
+    });
+    expect(page.status).toBe(200);
+    await reader.closed();
+    expect(reader.events.at(-1)?.event).toBe('end');
   });
 
   it('ends a feed whose session has ended through another server at its next heartbeat', async () => {
