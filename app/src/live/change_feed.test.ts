@@ -90,16 +90,21 @@ describe('ChangeFeed', () => {
     const zoe = await signedIn(s, 'zoe');
     const follower = follow(s.origin, zoe.cookie);
     await feedsOpen(zoe, follower);
+    const start = follower.heard.length;
     follower.lifecycle.goBackground();
     expect(follower.feed.connected).toBe(false);
-    const start = follower.heard.length;
     await zoe.add('2026-07-03', 'while away');
     follower.lifecycle.comeBack();
-    expect(follower.heard.slice(start)).toEqual([{ kind: 'reload' }]);
     expect(follower.feed.connected).toBe(true);
-    // The change made while away is replayed too: the last event heard was named.
+    // What came while away is replayed, since the last event heard is named; then live again.
     await follower.hear(start + 2);
-    expect(follower.heard[start + 1]).toEqual({ kind: 'dates', dates: ['2026-07-03'] });
+    await zoe.add('2026-07-04', 'back');
+    await follower.hear(start + 3);
+    expect(follower.heard.slice(start)).toEqual([
+      { kind: 'away' },
+      { kind: 'dates', dates: ['2026-07-03'], missed: 'away' },
+      { kind: 'dates', dates: ['2026-07-04'] },
+    ]);
     follower.unsubscribe();
     expect(follower.feed.connected).toBe(false);
   });

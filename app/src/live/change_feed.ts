@@ -2,12 +2,20 @@ import { sessionCookieHeader } from '../api/session_cookie';
 import type { HttpClient, HttpStreamAnswer } from '../platform/http/contract';
 import type { Lifecycle } from '../platform/lifecycle/contract';
 
+/**
+ * Set on what the server tells a reconnecting feed it missed: while the app was away (paused)
+ * or while the connection was broken.
+ */
+export type Missed = 'away' | 'break';
+
 /** What a follower of the diary hears. */
 export type LiveChange =
   /** Another device (or this one) changed these dates. */
-  | { kind: 'dates'; dates: readonly string[] }
-  /** Changes may have been missed (a gap, a return to the foreground): reload what is shown. */
-  | { kind: 'reload' };
+  | { kind: 'dates'; dates: readonly string[]; missed?: Missed }
+  /** Changes may have been missed and cannot be told: reload what is shown. */
+  | { kind: 'reload'; missed?: Missed }
+  /** The app went to the background; the feed is closed until it comes back. */
+  | { kind: 'away' };
 
 export type LiveListener = (change: LiveChange) => void;
 
@@ -53,6 +61,10 @@ export class ChangeFeed {
   private running: { controller: AbortController; answer: HttpStreamAnswer | null } | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
+  /** Why the connection being opened may first hear what was missed, if it may. */
+  private missedSince: Missed | null = null;
+  /** Set while the server replays what was missed, up to its `ready`. */
+  private replaying: Missed | null = null;
   private readonly unsubscribeLifecycle: (() => void)[] = [];
 
   constructor(private readonly options: ChangeFeedOptions) {
@@ -91,6 +103,8 @@ export class ChangeFeed {
   private paused(): void {
     this.foreground = false;
     this.stop();
+    this.missedSince = 'away';
+    if (this.listeners.size > 0) this.tell({ kind: 'away' });
   }
 
   private resumed(): void {
@@ -98,8 +112,7 @@ export class ChangeFeed {
     this.foreground = true;
     this.sessionEnded = false;
     this.failures = 0;
-    // Events may have come while paused: whoever listens looks again, once.
-    if (this.listeners.size > 0) this.tell({ kind: 'reload' });
+    // What came while away is replayed on connecting, since the last event heard is named.
     this.wake();
   }
 
@@ -140,6 +153,7 @@ export class ChangeFeed {
       ['cookie', sessionCookieHeader(session)],
     ];
     if (this.lastId !== null) headers.push(['last-event-id', this.lastId]);
+    this.replaying = this.lastId === null ? null : (this.missedSince ?? 'break');
     try {
       const answer = await this.options.http.stream({
         method: 'GET',
@@ -180,6 +194,7 @@ export class ChangeFeed {
   private ended(run: { controller: AbortController }, again: boolean): void {
     if (this.running !== run) return;
     this.running = null;
+    if (this.missedSince === null) this.missedSince = 'break';
     if (!again) return;
     const wait = this.retryMs[Math.min(this.failures, this.retryMs.length - 1)] ?? 30_000;
     this.failures += 1;
@@ -220,15 +235,20 @@ export class ChangeFeed {
       else if (field === 'data') data += value;
     }
     if (id !== null) this.lastId = id;
-    if (event === 'ready') this.failures = 0;
-    else if (event === 'reload') this.tell({ kind: 'reload' });
+    const missed = this.replaying ?? undefined;
+    if (event === 'ready') {
+      this.failures = 0;
+      this.replaying = null;
+      this.missedSince = null;
+    } else if (event === 'reload')
+      this.tell(missed ? { kind: 'reload', missed } : { kind: 'reload' });
     else if (event === 'end') {
       this.sessionEnded = true;
       this.stop();
     } else if (event === 'change') {
       const dates = parseDates(data);
       if (dates === null) this.tell({ kind: 'reload' });
-      else this.tell({ kind: 'dates', dates });
+      else this.tell(missed ? { kind: 'dates', dates, missed } : { kind: 'dates', dates });
     }
   }
 }

@@ -48,8 +48,6 @@ function page(shown = SHOWN) {
   };
 }
 
-const turn = () => new Promise((r) => setTimeout(r, 0));
-
 describe('DayFollower', () => {
   it.each([
     ['the shown day', [SHOWN], ['reload']],
@@ -89,14 +87,21 @@ describe('DayFollower', () => {
     expect(p.calls).toEqual(['reload']);
   });
 
-  it('reloads once when told it may have missed changes, unless the page loaded meanwhile', async () => {
+  it.each([
+    ['a change missed while away, the page not loaded since', false, 'away', ['reload']],
+    ['a change missed while away, the page reloaded on coming back', true, 'away', []],
+    ['a change missed while the connection was broken', true, 'break', ['reload']],
+  ] as const)('%s', (_name, loadedSince, missed, expected) => {
+    const p = page();
+    p.tell({ kind: 'away' });
+    if (loadedSince) p.load();
+    p.tell({ kind: 'dates', dates: [SHOWN], missed });
+    expect(p.calls).toEqual(expected);
+  });
+
+  it('reloads when told it may have missed more than can be told', () => {
     const p = page();
     p.tell({ kind: 'reload' });
-    await turn();
-    expect(p.calls).toEqual(['reload']);
-    p.tell({ kind: 'reload' });
-    p.load();
-    await turn();
     expect(p.calls).toEqual(['reload']);
   });
 

@@ -46,6 +46,8 @@ export class DayFollower {
   /** Changes of the page's own whose events have not come yet. */
   private own = 0;
   private ownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The page's loads when the app went to the background. */
+  private loadsWhenAway: number | null = null;
 
   constructor(
     private readonly feed: () => LiveFeedPort | null,
@@ -111,6 +113,17 @@ export class DayFollower {
   }
 
   private heard(change: LiveChange): void {
+    if (change.kind === 'away') {
+      this.loadsWhenAway = this.page.loads();
+      return;
+    }
+    // What came while away is in the page's own look on coming back, if it took one.
+    if (
+      change.missed === 'away' &&
+      this.loadsWhenAway !== null &&
+      this.page.loads() !== this.loadsWhenAway
+    )
+      return;
     const shown = this.page.shownDate();
     if (change.kind === 'dates') {
       const today = this.page.today();
@@ -124,14 +137,6 @@ export class DayFollower {
     const loadsThen = this.page.loads();
     if (this.overPage > 0) {
       this.waiting ??= loadsThen;
-      return;
-    }
-    if (change.kind === 'reload') {
-      // The page's own return to the foreground may reload it in the same moment: once is enough.
-      setTimeout(() => {
-        if (this.page.loads() === loadsThen && this.overPage === 0) this.page.reload();
-        else if (this.overPage > 0) this.waiting ??= loadsThen;
-      }, 0);
       return;
     }
     this.page.reload();
