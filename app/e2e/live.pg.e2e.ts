@@ -113,4 +113,43 @@ describe('two pages on two servers over one PostgreSQL database', () => {
 
     expect(await desk.day.composer.inputValue()).toBe('half typed');
   });
+
+  it('closes the feed in the background and reloads the shown day once on coming back', async () => {
+    const phone = await device(0);
+    const desk = await device(1);
+    await phone.day.add('while away');
+    await desk.day.line('while away').waitFor({ timeout: LIVE_WITHIN_MS });
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      desk.page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const feedClosed = desk.page.waitForEvent('requestfailed', (r) =>
+      r.url().includes('/api/changes'),
+    );
+    await setVisibility('hidden');
+    await feedClosed;
+
+    await phone.day.tickBox('while away').tap();
+    await expect
+      .poll(() => phone.day.tickBox('while away').getAttribute('aria-checked'))
+      .toBe('true');
+    const reads: string[] = [];
+    desk.page.on('request', (r) => {
+      if (r.url().includes('/api/tasks?')) reads.push(r.url());
+    });
+    const following = desk.page.waitForResponse(
+      (r) => r.url().includes('/api/changes') && r.status() === 200,
+    );
+    await setVisibility('visible');
+    await following;
+    await desk.day
+      .line('while away')
+      .locator('[role="checkbox"][aria-checked="true"]')
+      .waitFor({ timeout: LIVE_WITHIN_MS });
+    // A change after coming back is heard live again, and brings the second read.
+    await phone.day.add('after');
+    await desk.day.line('after').waitFor({ timeout: LIVE_WITHIN_MS });
+    expect(reads).toHaveLength(2);
+  });
 });

@@ -97,12 +97,13 @@ describe('ChangeFeed', () => {
     follower.lifecycle.comeBack();
     expect(follower.feed.connected).toBe(true);
     // What came while away is replayed, since the last event heard is named; then live again.
-    await follower.hear(start + 2);
-    await zoe.add('2026-07-04', 'back');
     await follower.hear(start + 3);
+    await zoe.add('2026-07-04', 'back');
+    await follower.hear(start + 4);
     expect(follower.heard.slice(start)).toEqual([
       { kind: 'away' },
       { kind: 'dates', dates: ['2026-07-03'], missed: 'away' },
+      { kind: 'back' },
       { kind: 'dates', dates: ['2026-07-04'] },
     ]);
     follower.unsubscribe();

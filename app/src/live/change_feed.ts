@@ -15,7 +15,12 @@ export type LiveChange =
   /** Changes may have been missed and cannot be told: reload what is shown. */
   | { kind: 'reload'; missed?: Missed }
   /** The app went to the background; the feed is closed until it comes back. */
-  | { kind: 'away' };
+  | { kind: 'away' }
+  /**
+   * Back in the foreground, and the feed holds again (or cannot be had): look at the shown day
+   * once, unless that was done since going away.
+   */
+  | { kind: 'back' };
 
 export type LiveListener = (change: LiveChange) => void;
 
@@ -65,6 +70,8 @@ export class ChangeFeed {
   private missedSince: Missed | null = null;
   /** Set while the server replays what was missed, up to its `ready`. */
   private replaying: Missed | null = null;
+  /** Back in the foreground: `back` is told once the feed holds again, or cannot. */
+  private backPending = false;
   private readonly unsubscribeLifecycle: (() => void)[] = [];
 
   constructor(private readonly options: ChangeFeedOptions) {
@@ -103,6 +110,7 @@ export class ChangeFeed {
   private paused(): void {
     this.foreground = false;
     this.stop();
+    this.backPending = false;
     this.missedSince = 'away';
     if (this.listeners.size > 0) this.tell({ kind: 'away' });
   }
@@ -113,7 +121,16 @@ export class ChangeFeed {
     this.sessionEnded = false;
     this.failures = 0;
     // What came while away is replayed on connecting, since the last event heard is named.
+    // A server without the feed leaves the page to its own rule for coming back.
+    this.backPending = this.offered && this.listeners.size > 0;
     this.wake();
+    if (!this.running) this.toldBack();
+  }
+
+  private toldBack(): void {
+    if (!this.backPending) return;
+    this.backPending = false;
+    this.tell({ kind: 'back' });
   }
 
   private wake(): void {
@@ -195,6 +212,7 @@ export class ChangeFeed {
     if (this.running !== run) return;
     this.running = null;
     if (this.missedSince === null) this.missedSince = 'break';
+    this.toldBack();
     if (!again) return;
     const wait = this.retryMs[Math.min(this.failures, this.retryMs.length - 1)] ?? 30_000;
     this.failures += 1;
@@ -240,6 +258,7 @@ export class ChangeFeed {
       this.failures = 0;
       this.replaying = null;
       this.missedSince = null;
+      this.toldBack();
     } else if (event === 'reload')
       this.tell(missed ? { kind: 'reload', missed } : { kind: 'reload' });
     else if (event === 'end') {

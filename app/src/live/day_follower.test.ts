@@ -99,6 +99,20 @@ describe('DayFollower', () => {
     expect(p.calls).toEqual(expected);
   });
 
+  it.each([
+    ['nothing missed, no load since', [], false, ['reload']],
+    ['the page reloaded on coming back', [], true, []],
+    ['a missed change already reloaded the day', [SHOWN], false, ['reload']],
+    ['a missed change of another day only', ['2026-08-01'], false, ['reload']],
+  ] as const)('coming back to the foreground: %s', (_name, missedDates, loadedSince, expected) => {
+    const p = page();
+    p.tell({ kind: 'away' });
+    if (loadedSince) p.load();
+    if (missedDates.length > 0) p.tell({ kind: 'dates', dates: [...missedDates], missed: 'away' });
+    p.tell({ kind: 'back' });
+    expect(p.calls).toEqual(expected);
+  });
+
   it('reloads when told it may have missed more than can be told', () => {
     const p = page();
     p.tell({ kind: 'reload' });

@@ -117,6 +117,15 @@ export class DayFollower {
       this.loadsWhenAway = this.page.loads();
       return;
     }
+    if (change.kind === 'back') {
+      const away = this.loadsWhenAway;
+      this.loadsWhenAway = null;
+      // Once on coming back: the page's own look, a change missed while away, or this one.
+      if (away === null || this.page.loads() !== away) return;
+      if (this.overPage > 0) this.waiting ??= away;
+      else this.page.reload();
+      return;
+    }
     // What came while away is in the page's own look on coming back, if it took one.
     if (
       change.missed === 'away' &&
