@@ -52,6 +52,7 @@ describe('the day page', () => {
    */
   async function openDiary(
     setup: (account: Account) => Promise<void> = async () => undefined,
+    { liveFeed = true }: { liveFeed?: boolean } = {},
   ): Promise<{ page: Page; day: DayPage; account: Account; requests: Request[] }> {
     const signedUp = await signUp(stack.diary, `writer${++accounts}`);
     const account = new Account(stack.diary.origin, signedUp.username, signedUp.session);
@@ -64,6 +65,9 @@ describe('the day page', () => {
     });
     contexts.push(context);
     await seedPreferences(context, signedInPreferences(account));
+    // As from a server without the live feed: the page hears of no change made elsewhere.
+    if (!liveFeed)
+      await context.route('**/api/changes*', (route) => route.fulfill({ status: 404 }));
     const page = await context.newPage();
     await page.clock.setFixedTime(MAY_31);
     const requests: Request[] = [];
@@ -338,8 +342,10 @@ describe('the day page', () => {
     });
 
     it('slides an unfinished swipe back, sends a full one away for good, and keeps a line the server refused to delete', async () => {
-      const { page, day, account, requests } = await openDiary((a) =>
-        a.add(TODAY, 'keep me', 'drop me', 'gone elsewhere'),
+      // The page must not hear of the delete made elsewhere, or it would drop the line itself.
+      const { page, day, account, requests } = await openDiary(
+        (a) => a.add(TODAY, 'keep me', 'drop me', 'gone elsewhere'),
+        { liveFeed: false },
       );
       const ids = new Map((await account.tasks(TODAY)).map((t) => [t.task_text, t.id]));
       for (const text of ['drop me', 'gone elsewhere']) await whenSwipeable(day.line(text));

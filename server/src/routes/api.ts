@@ -158,6 +158,7 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     const session = await sessions.resolve(token);
     if (session) diary.forgetUser(session.userId);
     await sessions.end(token);
+    if (session) ctx.feeds?.endSession(session.id);
     reply.header('set-cookie', clearedSessionCookie(isSecureRequest(req, config)));
     return { ok: true };
   });

@@ -260,11 +260,13 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
-  async deleteTask(userId: number, id: number): Promise<boolean> {
+  async deleteTask(userId: number, id: number): Promise<string | null> {
     return this.commits.run(() => {
-      return (
-        this.sql('DELETE FROM tasks WHERE id = ? AND user_id = ?').run(id, userId).changes === 1
-      );
+      const row = this.sql('DELETE FROM tasks WHERE id = ? AND user_id = ? RETURNING day').get(
+        id,
+        userId,
+      ) as { day: string } | undefined;
+      return row?.day ?? null;
     });
   }
 

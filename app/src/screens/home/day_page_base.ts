@@ -2,6 +2,8 @@ import { outcomeUnknown } from '../../api/api';
 import { ApiAuthException, ApiException } from '../../api/exceptions';
 import { DayData, type Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
+import { ChangeFeed } from '../../live/change_feed';
+import { DayFollower } from '../../live/day_follower';
 import { Reminders } from '../../notifications/reminders';
 import { tempFiles } from '../../platform/files';
 import type { TempFiles } from '../../platform/files/contract';
@@ -82,11 +84,23 @@ export class DayPageBase {
   protected readonly deletes: LineDeletes;
   protected readonly updateOffer: UpdateOffer;
   protected readonly otherScreens: OtherScreens;
+  /** Reloads the day when another device changes it. */
+  protected readonly live: DayFollower;
 
   constructor(deps: HomeDeps) {
     this.api = deps.api;
     this.user = deps.user;
-    this.view = deps.view;
+    this.live = new DayFollower(
+      () => (deps.changes === undefined ? ChangeFeed.instance : deps.changes),
+      {
+        shownDate: () => this._dateParam,
+        today: () => dateParam(this.now()),
+        reload: () => void this._load(),
+        replanToday: () => void this._replan(this._day ?? new DayData([], 0, 0)),
+        loads: () => this._generation,
+      },
+    );
+    this.view = this.live.watch(deps.view);
     this.isShown = deps.isShown;
     this.onResume = deps.onResume;
     this.onPause = deps.onPause ?? null;
@@ -97,7 +111,7 @@ export class DayPageBase {
     this.files = deps.files ? () => deps.files! : tempFiles;
     this.share = deps.share ? () => deps.share! : shareSheet;
     this.voice = deps.voice ? () => deps.voice! : () => Voice.instance;
-    this.voiceView = deps.voiceView ?? NO_VOICE_VIEW;
+    this.voiceView = this.live.watch(deps.voiceView ?? NO_VOICE_VIEW);
     this._date = this.now();
     this.findsLeftOpen = deps.findsLeftOpen ?? true;
     this.leftOpenDue = this.findsLeftOpen;
@@ -243,6 +257,7 @@ export class DayPageBase {
   async _mutate(action: () => Promise<unknown>): Promise<boolean> {
     // Another change ends the window of a line waiting to be deleted; its delete goes first.
     void this._sendPendingDelete();
+    this.live.ownChange();
     try {
       await action();
     } catch (error) {

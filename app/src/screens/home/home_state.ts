@@ -18,6 +18,7 @@ export class _HomeScreenState extends DayPageBase {
     this.unsubscribeResume = this.onResume(() => this._resumed());
     this.unsubscribePause?.();
     this.unsubscribePause = this.onPause?.(() => void this._sendPendingDelete()) ?? null;
+    this.live.start();
     if (this.started) return;
     this.started = true;
     void this.reminders()
@@ -33,6 +34,7 @@ export class _HomeScreenState extends DayPageBase {
     this.unsubscribeResume = null;
     this.unsubscribePause?.();
     this.unsubscribePause = null;
+    this.live.stop();
     // Leaving the page ends the window: the line was deleted as far as the user can tell.
     void this._sendPendingDelete();
     this._composer.dispose();

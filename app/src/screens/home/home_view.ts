@@ -1,3 +1,4 @@
+import type { LiveFeedPort } from '../../live/day_follower';
 /** What the day page's state stands on: the services it calls and the view that draws it. */
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
@@ -102,6 +103,8 @@ export interface HomeDeps {
   onResume: (callback: () => void) => () => void;
   /** Registers for the app's going to the background; answers the way to unregister. */
   onPause?: (callback: () => void) => () => void;
+  /** The live change feed; by default the wiring's, null for none. */
+  changes?: LiveFeedPort | null;
   now?: () => Date;
   /** Whether opening today's page looks for lines left open before it; on unless turned off. */
   findsLeftOpen?: boolean;
