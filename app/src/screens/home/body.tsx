@@ -340,6 +340,8 @@ export const _Composer = function Composer({
   return (
     <form
       className="home-composer"
+      // Snack bars stand above it, beside the microphone, so that all three stay in reach.
+      data-snack-anchor="beside-end"
       style={{
         paddingBottom: keyboardOpen ? 10 : 'calc(10px + env(safe-area-inset-bottom))',
       }}

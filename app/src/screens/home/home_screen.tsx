@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonToast,
-  useIonAlert,
-  useIonToast,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonToast, useIonAlert } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { arrowDown } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
@@ -18,7 +11,12 @@ import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
 import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
-import { hideSnackBars } from '../../widgets/snack_bars';
+import {
+  hideSnackBars,
+  showSnackBar,
+  snackBarAnchor,
+  snackBarPlaceClasses,
+} from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
 import type { FoundLine } from '../search_logic';
 import { _Composer, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
@@ -135,7 +133,6 @@ const Composer = memo(_Composer);
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
   const alive = useScreenAlive();
   const [redraws] = useState(() => new Redraws());
-  const [presentToast] = useIonToast();
   const showTaskSheet = useTaskSheet();
   const showShareSheet = useShareSheet();
   const [busy, setBusy] = useState<{ readonly text: string; readonly id: number } | null>(null);
@@ -149,13 +146,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       redraw: redraws.redraw,
       showSnackBar: (message) => {
         setBusy(null);
-        hideSnackBars();
-        void presentToast({
-          message,
-          duration: SNACK_BAR_DURATION_MS,
-          position: 'bottom',
-          cssClass: 'diary-snack',
-        });
+        showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
       },
       showBusy: (text) => {
         hideSnackBars();
@@ -202,14 +193,10 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       // No duration: it stays until UNDO, a swipe, or the next snack bar.
       showUndoSnackBar: (message, onUndo) => {
         setBusy(null);
-        hideSnackBars();
-        void presentToast({
-          message,
-          position: 'bottom',
-          cssClass: ['diary-snack', 'diary-snack-undo'],
-          swipeGesture: 'vertical',
-          buttons: [{ text: UNDO, handler: onUndo }],
-        });
+        showSnackBar(
+          { message, swipeGesture: 'vertical', buttons: [{ text: UNDO, handler: onUndo }] },
+          ['diary-snack-undo'],
+        );
       },
       openSettings: async (openCount, onRename) => {
         await navigator.push(route('settings', { openCount, onRename }));
@@ -325,6 +312,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const { body, trouble, leftOpen, release, now } = page;
   // Made once: the header never draws again for the ring's sake.
   const ring = useMemo(() => <_DayRing state={state} redraws={redraws} />, [state, redraws]);
+  // Read as the busy snack bar is drawn: the composer is on the page by then.
+  const busyAnchor = busy !== null ? snackBarAnchor() : undefined;
 
   return (
     <main className="home-screen" aria-label={DAY_PAGE}>
@@ -383,7 +372,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           icon={SPINNER_ICON}
           duration={BUSY_DURATION_MS}
           position="bottom"
-          cssClass="diary-busy"
+          positionAnchor={busyAnchor}
+          cssClass={['diary-busy', ...snackBarPlaceClasses(busyAnchor)]}
           onDidDismiss={() => setBusy((shown) => (shown?.id === busy.id ? null : shown))}
         />
       )}
