@@ -25,7 +25,8 @@ const COPIED_GREEN = CssColors.doneGreen;
 
 /**
  * Shows the recovery code once, modally: a tap outside, Escape and the back button leave it
- * open; only "Continue", after the box is ticked, closes it. Nothing of the code is kept.
+ * open; only "Continue", after the box is ticked, closes it. The dialog keeps nothing of the
+ * code; `showKeptRecoveryCode` keeps it until then.
  */
 export function showRecoveryDialog(context: Navigator, code: string): Promise<void> {
   return context.showModal<void>((close) => (
