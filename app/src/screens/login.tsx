@@ -210,7 +210,8 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
             role="alert"
             className="login-error"
             style={{
-              color: ERROR_RED,
+              // The brighter red reads only 4.1:1 on its own tint; the border keeps it.
+              color: CssColors.redSheetText,
               background: translucent(Colors.errorRed, 0.08),
               border: `1px solid ${ERROR_RED}`,
               borderRadius: 12,

@@ -41,13 +41,14 @@ function Hit({ hit }: { hit: SearchHit }): ReactElement {
           {hitDayLabel(hit.date)}
         </span>
         <span
+          dir="auto"
           className={hit.isDone ? 'search-hit-text is-done' : 'search-hit-text'}
           style={hand(17)}
         >
           <Marked text={hit.text} marks={hit.textMarks} />
         </span>
         {hit.note !== null && hit.note !== '' && (
-          <span className="search-hit-note" style={{ color: CssColors.secondaryGrey }}>
+          <span dir="auto" className="search-hit-note" style={{ color: CssColors.secondaryGrey }}>
             <Marked text={hit.note} marks={hit.noteMarks} />
           </span>
         )}
@@ -89,6 +90,7 @@ export function SearchScreen({ api }: { api: Api }): ReactElement {
         <input
           type="search"
           className="search-field"
+          dir="auto"
           aria-label={SEARCH_TITLE}
           placeholder={SEARCH_HINT}
           enterKeyHint="search"

@@ -352,6 +352,7 @@ export const _Composer = function Composer({
     >
       <input
         className="home-composer-field"
+        dir="auto"
         type="text"
         aria-label={NEW_LINE}
         placeholder={isToday ? HINT_TODAY : HINT_OTHER_DAY}

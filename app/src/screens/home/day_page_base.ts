@@ -1,5 +1,5 @@
 import { outcomeUnknown } from '../../api/api';
-import { ApiAuthException, ApiException } from '../../api/exceptions';
+import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
 import { DayData, type Task } from '../../api/records';
 import { Identity } from '../../identity/identity';
 import { Reminders } from '../../notifications/reminders';
@@ -252,7 +252,8 @@ export class DayPageBase {
       else if (error instanceof ApiException) this.view.showSnackBar(error.message);
       else this.view.showSnackBar(CHANGE_FAILED);
       // The server may well have made the change: show what it holds, or a second tap undoes it.
-      if (outcomeUnknown(error)) await this._load();
+      // A refusal the server answered (a line another device deleted) says the page is behind.
+      if (outcomeUnknown(error) || serverRefused(error)) await this._load();
       return false;
     }
     await this._load();
@@ -289,4 +290,13 @@ export class DayPageBase {
   protected isCurrent(load: number): boolean {
     return this.isShown() && this._generation === load;
   }
+}
+
+/** A change the server itself turned down, with its sentence: the page may show what is gone. */
+function serverRefused(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    !(error instanceof ApiOfflineException) &&
+    !(error instanceof ApiAuthException)
+  );
 }
