@@ -100,6 +100,66 @@ describe('the day page', () => {
     expect(changes(requests).filter((c) => c.startsWith('POST /api/tasks'))).toHaveLength(1);
   });
 
+  it('scrolls to a line added at the end of a long day and draws it, leaving the focus where it was', async () => {
+    const texts = Array.from({ length: 27 }, (_, i) => `line ${i}`);
+    const { day, account } = await openDiary((a) => a.add(TODAY, ...texts));
+    await day.line('line 0').waitFor();
+    await day.composer.tap();
+    await day.composer.fill('the newest line');
+    await day.send.tap();
+    const added = day.line('the newest line');
+    await added.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(async () => {
+        const box = await added.boundingBox();
+        const composer = (await day.root.locator('.home-composer').boundingBox())!;
+        return box !== null && box.height > 0 && box.y >= 0 && box.y + box.height <= composer.y;
+      })
+      .toBe(true);
+    expect(await added.locator('.task-words').isVisible()).toBe(true);
+    // Only scrolled to: the focus is not taken from where the user is writing.
+    expect(await added.getByRole('checkbox').evaluate((el) => document.activeElement === el)).toBe(
+      false,
+    );
+    expect((await account.tasks(TODAY)).at(-1)?.task_text).toBe('the newest line');
+  });
+
+  it('keeps unsent text across a reload, per day and only for the session', async () => {
+    const { page, day } = await openDiary();
+    await day.composer.fill('half a thought');
+    await day.previousDay.tap();
+    await expect.poll(() => day.date.textContent()).toBe('30 May');
+    // The text goes along to the day now shown.
+    expect(await day.composer.inputValue()).toBe('half a thought');
+    await day.composer.fill('for the day before');
+    await page.reload();
+    await day.root.waitFor();
+    // The app opens on today, which has no unsent text of its own now.
+    await expect.poll(() => day.date.textContent()).toBe('31 May');
+    expect(await day.composer.inputValue()).toBe('');
+    await day.composer.fill('today, unsent');
+    await day.previousDay.tap();
+    await expect.poll(() => day.date.textContent()).toBe('30 May');
+    expect(await day.composer.inputValue()).toBe('today, unsent');
+    await day.composer.fill('');
+    await day.nextDay.tap();
+    await expect.poll(() => day.date.textContent()).toBe('31 May');
+    await day.composer.fill('kept over a reload');
+    await page.reload();
+    await day.root.waitFor();
+    await expect.poll(() => day.composer.inputValue()).toBe('kept over a reload');
+
+    // Another tab is another session: nothing is there.
+    const other = await page.context().newPage();
+    await other.clock.setFixedTime(MAY_31);
+    await other.goto(page.url());
+    const elsewhere = new DayPage(other);
+    await elsewhere.root.waitFor();
+    await expect.poll(() => elsewhere.date.textContent()).toBe('31 May');
+    expect(await elsewhere.composer.inputValue()).toBe('');
+    expect(await other.evaluate(() => Object.keys(localStorage).join(' '))).not.toContain('unsent');
+  });
+
   it('ticks and unticks a line through the server, moving the ring', async () => {
     const { page, day, account, requests } = await openDiary((a) =>
       a.add(TODAY, 'water the ferns', 'call mum'),

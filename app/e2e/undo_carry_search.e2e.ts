@@ -207,6 +207,10 @@ describe('finding a line', () => {
     });
     await day.line('already').or(day.message).first().waitFor();
     const search = await openSearch(page, day);
+    // Ready to type into at once.
+    await expect
+      .poll(() => search.field.evaluate((el) => document.activeElement === el))
+      .toBe(true);
     await search.field.fill('creme');
     await expect
       .poll(() => search.hits.locator('.search-hit-day').allTextContents(), SLOW)
@@ -236,5 +240,11 @@ describe('finding a line', () => {
         SLOW,
       )
       .toBe(true);
+    // Marked as the one found, with the focus on its tick box.
+    await found.locator('.task-paper.is-found').waitFor();
+    await expect
+      .poll(() => found.getByRole('checkbox').evaluate((el) => document.activeElement === el))
+      .toBe(true);
+    expect(await day.lines.locator('.task-paper.is-found').count()).toBe(1);
   });
 });

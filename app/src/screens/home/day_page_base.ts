@@ -23,6 +23,7 @@ import {
   type HomeVoiceView,
 } from './home_view';
 import { LeftOpenOffer } from './left_open';
+import { type ComposerDrafts, sessionDrafts } from './composer_drafts';
 import { LineDeletes } from './line_deletes';
 import { OtherScreens } from './other_screens';
 import { openCount } from './task_changes';
@@ -44,6 +45,11 @@ export const BLANK_OTHER_DAY = 'Nothing was written this day.';
 /** A return to the foreground reloads only a day older than this. */
 export const STALE_AFTER_MS = 30_000;
 
+export interface LineInView {
+  readonly id: number;
+  readonly found: boolean;
+}
+
 /** The day on display: loaded from the server, changed through it, and how it is shown. */
 export class DayPageBase {
   _date: Date;
@@ -53,8 +59,11 @@ export class DayPageBase {
   readonly _composer = new TextController();
   _generation = 0;
   _loadedAt: Date | null = null;
-  /** A line to bring into view once its day is drawn; the view takes it. */
-  _lineInView: number | null = null;
+  /**
+   * A line to bring into view once its day is drawn; the view takes it. A find is marked found
+   * and takes the focus; a line just added is only scrolled to, the composer keeping the focus.
+   */
+  _lineInView: LineInView | null = null;
   /** The offer to bring onto today what was left open on the last day written. */
   readonly _leftOpen: LeftOpenOffer;
   /** Set when today's page opens: the next successful load of today looks for that day. */
@@ -82,6 +91,13 @@ export class DayPageBase {
   protected readonly deletes: LineDeletes;
   protected readonly updateOffer: UpdateOffer;
   protected readonly otherScreens: OtherScreens;
+  private readonly drafts: ComposerDrafts;
+  /** Follows the composer into the drafts; a listener set again on each start (a Set). */
+  private readonly draftListener = () => this.drafts.write(this._dateParam, this._composer.text);
+
+  protected keepDraft(): void {
+    this._composer.subscribe(this.draftListener);
+  }
 
   constructor(deps: HomeDeps) {
     this.api = deps.api;
@@ -99,6 +115,9 @@ export class DayPageBase {
     this.voice = deps.voice ? () => deps.voice! : () => Voice.instance;
     this.voiceView = deps.voiceView ?? NO_VOICE_VIEW;
     this._date = this.now();
+    this.drafts = deps.drafts ?? sessionDrafts;
+    this._composer.text = this.drafts.read(this._dateParam);
+    this.keepDraft();
     this.findsLeftOpen = deps.findsLeftOpen ?? true;
     this.leftOpenDue = this.findsLeftOpen;
     this._leftOpen = new LeftOpenOffer({
@@ -130,7 +149,7 @@ export class DayPageBase {
       openCount: () => (this._day === null ? 0 : openCount(this._day)),
       date: () => this._date,
       showFind: (date, id) => {
-        this._lineInView = id;
+        this._lineInView = { id, found: true };
         this.showDate(date);
       },
     });
@@ -277,7 +296,12 @@ export class DayPageBase {
 
   protected showDate(date: Date): void {
     this.leftOpenDue ||= this.findsLeftOpen;
+    // Text in the field goes along to the day now shown; an empty field takes that day's own.
+    const typed = this._composer.text;
+    this.drafts.write(this._dateParam, '');
     this._date = date;
+    if (typed === '') this._composer.text = this.drafts.read(this._dateParam);
+    else this.drafts.write(this._dateParam, typed);
     this._day = null;
     this.view.redraw();
     void this._load();

@@ -107,8 +107,12 @@ function pageOf(state: _HomeScreenState) {
     trouble: state.trouble,
     leftOpen: state._leftOpen.banner(state._dateParam),
     release: state.bannerRelease,
-    // The page brings a find into view after it draws, so it draws until the find is taken.
-    seeking: state._lineInView,
+    // The page brings a find or a new line into view after it draws: it draws again once the
+    // line is on the page (a reload of the same day changes nothing else here).
+    seeking:
+      state._lineInView === null
+        ? null
+        : `${state._lineInView.id}:${body.kind === 'lines' && body.tasks.some((t) => t.id === state._lineInView?.id)}`,
     // The greeting and "today" follow the clock whenever the page hears from the state.
     now: thisMinute(),
   };
@@ -128,6 +132,24 @@ const Header = memo(_Header);
 const DateStrip = memo(_DateStrip);
 const MicButton = memo(_MicButton);
 const Composer = memo(_Composer);
+
+/**
+ * Marks the line a find opened, until the next touch or key anywhere: the user sees which line
+ * the search found.
+ */
+function markFound(paper: HTMLElement): void {
+  for (const marked of document.querySelectorAll('.task-paper.is-found')) {
+    marked.classList.remove('is-found');
+  }
+  paper.classList.add('is-found');
+  const unmark = () => {
+    paper.classList.remove('is-found');
+    window.removeEventListener('pointerdown', unmark, true);
+    window.removeEventListener('keydown', unmark, true);
+  };
+  window.addEventListener('pointerdown', unmark, true);
+  window.addEventListener('keydown', unmark, true);
+}
 
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
@@ -218,13 +240,15 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     return () => state.dispose();
   }, [state]);
 
-  // A find from the search screen: its line is brought into view once its day is drawn. Only
-  // the lines near the screen are built, so the page moves towards the line's place, a
-  // screenful a frame, until its card exists.
+  // A find from the search screen, or a line just added: its line is brought into view once its
+  // day is drawn. Only the lines near the screen are built, so the page moves towards the
+  // line's place, a screenful a frame, until its card exists. A find is marked found and takes
+  // the focus; a line just added leaves the focus in the composer.
   const seeking = useRef(0);
   useEffect(() => {
-    const id = state.takeLineInView();
-    if (id === null) return;
+    const wanted = state.takeLineInView();
+    if (wanted === null) return;
+    const { id, found } = wanted;
     const body = state.body;
     const target = body.kind === 'lines' ? body.tasks.findIndex((t) => t.id === id) : -1;
     cancelAnimationFrame(seeking.current);
@@ -232,12 +256,20 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     const seek = () => {
       const paper = document.getElementById(`task-${id}`);
       if (paper !== null) {
-        paper.scrollIntoView({ block: 'center' });
-        paper.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
+        if (found) {
+          paper.scrollIntoView({ block: 'center' });
+          markFound(paper);
+          paper.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
+        } else {
+          paper.scrollIntoView({ block: 'nearest' });
+        }
         return;
       }
       if (++frames >= SEEK_FRAMES) return;
-      const slots = [...document.querySelectorAll<HTMLElement>('.home-screen [data-index]')];
+      // Only a slot in the layout can be scrolled to; those far away are kept out of it.
+      const slots = [...document.querySelectorAll<HTMLElement>('.home-screen [data-index]')].filter(
+        (slot) => slot.style.display !== 'none',
+      );
       const first = slots[0];
       const last = slots.at(-1);
       if (first !== undefined && last !== undefined && target >= 0) {

@@ -1071,7 +1071,7 @@ describe('opening a find', () => {
     await opening;
     await settle();
     expect(page.state._dateParam).toBe('2024-02-29');
-    expect(page.state.takeLineInView()).toBe(8);
+    expect(page.state.takeLineInView()).toEqual({ id: 8, found: true });
     expect(page.state.takeLineInView()).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type { ComposerDrafts } from './composer_drafts';
 /** What the day page's state stands on: the services it calls and the view that draws it. */
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
@@ -91,6 +92,8 @@ export const NO_VOICE_VIEW: HomeVoiceView = {
 };
 
 export interface HomeDeps {
+  /** Unsent composer text kept across a reload; the tab's session storage unless given. */
+  drafts?: ComposerDrafts;
   api: HomeApi;
   user: string;
   view: HomeView;
