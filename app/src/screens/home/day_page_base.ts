@@ -163,6 +163,7 @@ export class DayPageBase {
       dateParam: () => this._dateParam,
       tasks: () => this._day?.tasks ?? [],
       mutate: (action) => this._mutate(action),
+      inBrowser: deps.inBrowser ?? false,
     });
   }
 

@@ -11,6 +11,7 @@ import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
 import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
+import { runtime } from '../../platform/runtime';
 import {
   hideSnackBars,
   showSnackBar,
@@ -59,8 +60,13 @@ const UNDO = 'UNDO';
 const MICROPHONE = 'Microphone';
 const MIC_EXPLAINED =
   'Android is not letting the diary use the microphone. Allow it under App info > Permissions > Microphone, then try the mic again.';
+/** A browser keeps the microphone per site, and the app cannot open that setting. */
+const MIC_EXPLAINED_BROWSER =
+  'This browser is not letting the diary use the microphone, so there is no speech recognition here. Allow the microphone for this site in the browser, then try the mic again.';
 const NOT_NOW = 'Not now';
+const OK = 'OK';
 const OPEN_SETTINGS = 'Open settings';
+const IN_BROWSER = runtime() === 'web';
 const OPEN_SETTINGS_ROLE = 'settings';
 
 function nextFrame(): Promise<void> {
@@ -203,12 +209,15 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         new Promise<boolean>((resolve) => {
           void presentAlert({
             header: MICROPHONE,
-            message: MIC_EXPLAINED,
+            message: IN_BROWSER ? MIC_EXPLAINED_BROWSER : MIC_EXPLAINED,
             cssClass: 'diary-mic-dialog',
-            buttons: [
-              { text: NOT_NOW, role: 'cancel', cssClass: 'diary-mic-not-now' },
-              { text: OPEN_SETTINGS, role: OPEN_SETTINGS_ROLE, cssClass: 'diary-mic-open' },
-            ],
+            // A page cannot open the browser's settings: no button that would do nothing.
+            buttons: IN_BROWSER
+              ? [{ text: OK, role: 'cancel', cssClass: 'diary-mic-not-now' }]
+              : [
+                  { text: NOT_NOW, role: 'cancel', cssClass: 'diary-mic-not-now' },
+                  { text: OPEN_SETTINGS, role: OPEN_SETTINGS_ROLE, cssClass: 'diary-mic-open' },
+                ],
             onDidDismiss: (e) => resolve(e.detail.role === OPEN_SETTINGS_ROLE),
           });
         }),
@@ -232,6 +241,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       isShown: alive,
       onResume,
       onPause,
+      inBrowser: IN_BROWSER,
     });
   });
 

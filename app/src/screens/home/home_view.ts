@@ -92,6 +92,8 @@ export const NO_VOICE_VIEW: HomeVoiceView = {
 };
 
 export interface HomeDeps {
+  /** Running in a browser rather than on the phone (the phone unless given). */
+  inBrowser?: boolean;
   /** Unsent composer text kept across a reload; the tab's session storage unless given. */
   drafts?: ComposerDrafts;
   api: HomeApi;

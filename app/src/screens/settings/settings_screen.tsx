@@ -1,4 +1,5 @@
 import { IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { runtime } from '../../platform/runtime';
 import { arrowBack, createOutline, micOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
@@ -72,7 +73,13 @@ export function SettingsScreen({
       pickTime,
       pickVoiceLanguage,
     };
-    return new _SettingsScreenState({ openCount, onRename, view, isShown: alive });
+    return new _SettingsScreenState({
+      openCount,
+      onRename,
+      view,
+      isShown: alive,
+      inBrowser: runtime() === 'web',
+    });
   });
 
   useEffect(() => {
