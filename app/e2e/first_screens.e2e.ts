@@ -182,6 +182,17 @@ describe('the first screens', () => {
     await dialog.root.waitFor();
     const code = (await dialog.code.textContent()) ?? '';
     expect(code).toMatch(/\S{8,}/);
+    // The code stands whole on one line, within its box.
+    expect(
+      await dialog.code.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const box = el.closest('button')!.getBoundingClientRect();
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const text = range.getBoundingClientRect();
+        return lines.size === 1 && text.left >= box.left && text.right <= box.right;
+      }),
+    ).toBe(true);
     const stored = () =>
       page.evaluate(
         (c) => Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes(c)),

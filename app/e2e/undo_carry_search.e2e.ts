@@ -141,6 +141,19 @@ describe('lines left open on skipped days', () => {
       .poll(() => day.leftOpen.locator('.home-left-open-text').textContent(), SLOW)
       .toBe('3 lines were left open on Tuesday');
     await expectAccessible(page, 'the banner of lines left open');
+    // Each button's words on one line.
+    for (const name of ['Not now', 'Bring them here'] as const) {
+      const button = day.leftOpenButton(name);
+      const lines = await button.evaluate((el) => {
+        // The role is on the toolkit's inner button; the words are the host's own text.
+        const host =
+          el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+        const range = document.createRange();
+        range.selectNodeContents(host);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines, name).toBe(1);
+    }
 
     await day.leftOpenButton('Bring them here').tap();
     await expect
