@@ -1,4 +1,5 @@
 import type { LiveFeedPort } from '../../live/day_follower';
+import type { ComposerDrafts } from './composer_drafts';
 /** What the day page's state stands on: the services it calls and the view that draws it. */
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
@@ -94,6 +95,10 @@ export const NO_VOICE_VIEW: HomeVoiceView = {
 };
 
 export interface HomeDeps {
+  /** Running in a browser rather than on the phone (the phone unless given). */
+  inBrowser?: boolean;
+  /** Unsent composer text kept across a reload; the tab's session storage unless given. */
+  drafts?: ComposerDrafts;
   api: HomeApi;
   user: string;
   view: HomeView;
