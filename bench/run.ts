@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { clientFigures } from './figures/client';
 import { serverFigures } from './figures/server';
 import { benchSettings } from './figures/settings';
+import { monthFigures } from './month';
 import { printTable, type Figure, writeResults } from './lib/results';
 
 const { values: opts } = parseArgs({
@@ -42,6 +43,7 @@ if (opts.only !== 'server') {
 }
 if (opts.only !== 'client' && opts.only !== 'day' && opts.only !== 'first') {
   figures.push(...(await serverFigures(settings, log)));
+  figures.push(...(await monthFigures(settings, log)));
 }
 
 const described =

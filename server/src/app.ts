@@ -18,6 +18,7 @@ import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_l
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
 import { PdfPool } from './render/pdf_pool';
 import { registerApi } from './routes/api';
+import { registerLines } from './routes/lines';
 import type { RouteContext } from './routes/context';
 import { registerSharePages, sendShareNotFound } from './routes/share';
 import { registerWebsite } from './routes/website';
@@ -309,6 +310,7 @@ export function createDiaryServerParts(
     },
   };
   registerApi(app, ctx);
+  registerLines(app, ctx);
   registerWebsite(app, ctx);
   registerSharePages(app, ctx);
   registerDownloads(app, { dir: config.downloadsDir });

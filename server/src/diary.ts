@@ -3,6 +3,7 @@ import { BoundedCache } from './bounded_cache';
 import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } from './crypto';
 import type { DayView } from './render/types';
 import type { Session } from './sessions';
+import type { DayCount } from './storage/line_order';
 import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
 import { matchLine, queryTerms, type Range } from './search/fold';
 import { DEFAULT_SEARCH_LIMITS, searchesRunning, Turns, type SearchLimits } from './search/limits';
@@ -403,5 +404,23 @@ export class Diary {
 
   async sweep(): Promise<void> {
     await this.repo.deleteExpiredShares(this.now().getTime());
+  }
+
+  /** The counts of each day of `month` (yyyy-MM) that has lines; no text is read or opened. */
+  async month(session: Session, month: string): Promise<DayCount[]> {
+    return this.repo.dayCounts(session.userId, `${month}-01`, `${month}-31`);
+  }
+
+  /** Puts the line at `position` among its day's lines; the line and where it now stands. */
+  async move(
+    session: Session,
+    id: number,
+    position: number,
+  ): Promise<{ task: TaskJson; position: number }> {
+    const row = await this.writing(session, () =>
+      this.repo.moveTask(session.userId, id, position, this.now().getTime()),
+    );
+    if (!row) throw new InputError(404, DIARY_MESSAGES.noTask);
+    return { task: decrypt(session.dataKey, session.username, row), position: row.position };
   }
 }

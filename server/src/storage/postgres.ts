@@ -12,6 +12,7 @@ import type {
   TaskRecord,
   UserRecord,
 } from './repository';
+import { reordered, type DayCount } from './line_order';
 import {
   SHARE_COLUMNS,
   TASK_COLUMNS,
@@ -369,5 +370,56 @@ export class PostgresRepository implements DiaryRepository {
 
   async close(): Promise<void> {
     await this.database.close();
+  }
+
+  async dayCounts(userId: number, from: string, to: string): Promise<DayCount[]> {
+    const { rows } = await this.query<DayCount>(
+      `SELECT day, COUNT(*)::int AS total, (COUNT(*) FILTER (WHERE is_done))::int AS done
+         FROM tasks WHERE user_id = $1 AND day >= $2 AND day <= $3 GROUP BY day ORDER BY day`,
+      [userId, from, to],
+    );
+    return rows;
+  }
+
+  async moveTask(
+    userId: number,
+    id: number,
+    position: number,
+    at: number,
+  ): Promise<TaskRecord | null> {
+    return this.transaction(async (client): Promise<TaskRecord | null> => {
+      await this.lockUser(client, userId);
+      const { rows: found } = await client.query<{ day: string }>(
+        'SELECT day FROM tasks WHERE id = $1 AND user_id = $2',
+        [id, userId],
+      );
+      const day = found[0]?.day;
+      if (day === undefined) return null;
+      const { rows: lines } = await client.query<{ id: number }>(
+        'SELECT id FROM tasks WHERE user_id = $1 AND day = $2 ORDER BY position, id',
+        [userId, day],
+      );
+      const order = reordered(
+        lines.map((line) => Number(line.id)),
+        id,
+        position,
+      )!;
+      // The unique index is checked row by row: the day's positions leave 1..n first, so that
+      // no line lands on a place another has not yet left.
+      await client.query(
+        'UPDATE tasks SET position = -position WHERE user_id = $1 AND day = $2 AND position > 0',
+        [userId, day],
+      );
+      await client.query(
+        `UPDATE tasks SET position = m.n FROM unnest($1::bigint[]) WITH ORDINALITY AS m(id, n)
+           WHERE tasks.id = m.id`,
+        [order],
+      );
+      const { rows } = await client.query<TaskRow>(
+        `UPDATE tasks SET updated_at = $1 WHERE id = $2 RETURNING ${TASK_COLUMNS}`,
+        [at, id],
+      );
+      return toTask(rows[0]!);
+    });
   }
 }

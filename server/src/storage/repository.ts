@@ -4,6 +4,10 @@
  * Methods are asynchronous so a networked back end can implement the same contract.
  */
 
+import type { DayCount } from './line_order';
+
+export type { DayCount };
+
 export type Highlight = 'yellow' | 'green' | 'pink';
 
 /** A wrapped data key with what is needed to derive its wrapping key again. */
@@ -162,4 +166,12 @@ export interface DiaryRepository {
   changeMark?(): Promise<number>;
 
   close(): Promise<void>;
+
+  /** Per day from `from` to `to` (both included) that has lines: its counts, in day order. */
+  dayCounts(userId: number, from: string, to: string): Promise<DayCount[]>;
+  /**
+   * Puts the user's line at `position` (1-based, kept within its day) and numbers its day's
+   * lines 1..n in their new order, in one step; the moved line, or null when there is none.
+   */
+  moveTask(userId: number, id: number, position: number, at: number): Promise<TaskRecord | null>;
 }

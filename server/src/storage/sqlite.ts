@@ -10,6 +10,7 @@ import type {
   TaskRecord,
   UserRecord,
 } from './repository';
+import { reordered, type DayCount } from './line_order';
 import {
   SHARE_COLUMNS,
   TASK_COLUMNS,
@@ -365,6 +366,39 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   async deleteExpiredShares(now: number): Promise<number> {
     return this.commits.run(() => {
       return this.sql('DELETE FROM shares WHERE expires_at <= ?').run(now).changes;
+    });
+  }
+
+  async dayCounts(userId: number, from: string, to: string): Promise<DayCount[]> {
+    return this.sql(
+      `SELECT day, COUNT(*) AS total, SUM(is_done) AS done FROM tasks
+         WHERE user_id = ? AND day >= ? AND day <= ? GROUP BY day ORDER BY day`,
+    ).all(userId, from, to) as DayCount[];
+  }
+
+  async moveTask(
+    userId: number,
+    id: number,
+    position: number,
+    at: number,
+  ): Promise<TaskRecord | null> {
+    return this.commits.run(() => {
+      const day = this.sql('SELECT day FROM tasks WHERE id = ? AND user_id = ?')
+        .pluck()
+        .get(id, userId) as string | undefined;
+      if (day === undefined) return null;
+      const ids = this.sql(
+        'SELECT id FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id',
+      )
+        .pluck()
+        .all(userId, day) as number[];
+      const order = reordered(ids, id, position)!;
+      const place = this.sql('UPDATE tasks SET position = ? WHERE id = ? AND position <> ?');
+      order.forEach((lineId, i) => place.run(i + 1, lineId, i + 1));
+      const row = this.sql(
+        `UPDATE tasks SET updated_at = ? WHERE id = ? RETURNING ${TASK_COLUMNS}`,
+      ).get(at, id) as TaskRow;
+      return toTask(row);
     });
   }
 }
