@@ -6,6 +6,8 @@ import {
   readerOutline,
   pencilOutline,
   trashOutline,
+  arrowUp,
+  arrowDown,
 } from 'ionicons/icons';
 import {
   useCallback,
@@ -28,6 +30,8 @@ export const EDIT_NOTE = 'Edit the note';
 export const ADD_NOTE = 'Add a note';
 export const REWORD = 'Reword this line';
 export const DELETE = 'Delete';
+export const MOVE_UP = 'Move up';
+export const MOVE_DOWN = 'Move down';
 export const NOTE_HINT = 'Anything that does not deserve its own line';
 export const NOTE_TITLE = 'Note';
 export const REWORD_HINT = 'What does it actually say?';
@@ -49,7 +53,15 @@ export interface TaskActions {
   note?: string;
   /** Trimmed and never empty. */
   text?: string;
+  /** One place up or down among the day's lines. */
+  move?: 'up' | 'down';
   remove: boolean;
+}
+
+/** Which moves the sheet offers: none of them when the diary cannot move lines. */
+export interface LineMoves {
+  up: boolean;
+  down: boolean;
 }
 
 export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: number }> =
@@ -184,8 +196,9 @@ const isText = (data: unknown): data is string => typeof data === 'string';
 
 const _TaskSheet = function TaskSheet({
   task,
+  moves,
   answer,
-}: { task: Task } & AnswerProps<TaskActions>): ReactElement {
+}: { task: Task; moves?: LineMoves } & AnswerProps<TaskActions>): ReactElement {
   // _TaskSheetState: both values are taken from the task once.
   const [_highlight, setHighlight] = useState<string | null>(() => task.highlight);
   const [_sticky] = useState<boolean>(() => task.sticky);
@@ -288,6 +301,24 @@ const _TaskSheet = function TaskSheet({
         labelColor={ink}
         onTap={() => void reword()}
       />
+      {moves?.up === true && (
+        <_SheetRow
+          icon={arrowUp}
+          label={MOVE_UP}
+          iconColor={ROW_ICON}
+          labelColor={ink}
+          onTap={() => _done({ move: 'up', remove: false })}
+        />
+      )}
+      {moves?.down === true && (
+        <_SheetRow
+          icon={arrowDown}
+          label={MOVE_DOWN}
+          iconColor={ROW_ICON}
+          labelColor={ink}
+          onTap={() => _done({ move: 'down', remove: false })}
+        />
+      )}
       <_SheetRow
         icon={trashOutline}
         label={DELETE}
@@ -306,12 +337,12 @@ const isTaskActions = (data: unknown): data is TaskActions =>
  * The sheet over the calling screen: `showTaskSheet(task)` completes with the change chosen,
  * or null when the sheet was dismissed without one.
  */
-export function useTaskSheet(): (task: Task) => Promise<TaskActions | null> {
+export function useTaskSheet(): (task: Task, moves?: LineMoves) => Promise<TaskActions | null> {
   const open = useAnswerSheet(_TaskSheet, isTaskActions);
   return useCallback(
-    function showTaskSheet(task: Task) {
+    function showTaskSheet(task: Task, moves?: LineMoves) {
       return open(
-        { task },
+        { task, moves },
         {
           cssClass: 'task-sheet-modal',
           htmlAttributes: { 'aria-label': LINE_ACTIONS },

@@ -67,6 +67,8 @@ export interface PaperProps {
   onKeyDown(e: KeyboardEvent): void;
   /** The ref of the ripple's wave, played by the line's press (`PaperRipple`). */
   wave(element: HTMLSpanElement | null): void;
+  /** The ref of the drag handle, when the line can be moved (`useGrip`). */
+  grip: ((element: HTMLSpanElement | null) => (() => void) | undefined) | null;
 }
 
 export const PaperContext = createContext<PaperProps | null>(null);
@@ -77,7 +79,7 @@ export const PaperContext = createContext<PaperProps | null>(null);
  * to their elements each time they are drawn.
  */
 function LinePaper(): ReactElement {
-  const { task, press, onKeyDown, wave } = use(PaperContext)!;
+  const { task, press, onKeyDown, wave, grip } = use(PaperContext)!;
   const hasNote = task.note !== null && task.note !== '';
   const highlight = highlightColor(task.highlight);
   const highlighted = highlight === 'transparent' ? undefined : highlight;
@@ -107,6 +109,19 @@ function LinePaper(): ReactElement {
         {hasNote && <span className="task-note">{task.note}</span>}
       </span>
       {task.sticky && <Pin />}
+      {grip !== null && (
+        // Screen readers move a line with the sheet's actions; the handle is for the finger.
+        <span ref={grip} className="task-grip" aria-hidden="true">
+          <svg viewBox="0 0 12 20" width={12} height={20}>
+            {[4, 10, 16].map((y) => (
+              <g key={y}>
+                <circle cx={3} cy={y} r={1.6} fill="currentColor" />
+                <circle cx={9} cy={y} r={1.6} fill="currentColor" />
+              </g>
+            ))}
+          </svg>
+        </span>
+      )}
       <span ref={wave} className="task-ripple" aria-hidden="true" />
     </div>
   );
