@@ -60,10 +60,11 @@ function Day({
       type="button"
       className={classes.join(' ')}
       data-date={cell.date}
-      aria-label={dayLabel(cell, count, isToday)}
       aria-current={isToday ? 'date' : undefined}
       onClick={() => onPick(cell.date)}
     >
+      {/* The name said in full; what is drawn is shorthand for the eye alone. */}
+      <span className="month-day-said">{dayLabel(cell, count, isToday)}</span>
       <span className="month-day-number" aria-hidden="true">
         {cell.day}
       </span>
