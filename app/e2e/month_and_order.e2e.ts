@@ -30,17 +30,23 @@ async function openDay(stack: Stack, account: DiaryAccount, first: string) {
 const pageOrder = (page: Page) =>
   page.locator('.home-screen .task-line .task-words').allTextContents();
 
-/** Holds the line's drag handle and moves it `dy` down (up when negative), in small steps. */
+/** A finger on the line's drag handle moves it `dy` down (up when negative), in small steps. */
 async function dragGrip(day: DayPage, page: Page, text: string, dy: number) {
   await day.settled(text);
   const box = await day.line(text).locator('.task-grip').boundingBox();
   if (box === null) throw new Error(`The line "${text}" has no handle on screen.`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + dy, { steps: 12 });
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(at) }],
+    });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', y + (dy * i) / 12);
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
 }
 
 describe('reordering lines and the month view', () => {

@@ -17,8 +17,10 @@ interface Drag {
 
 /**
  * Makes `grip` the handle that drags its line up and down the page, and answers the way to let
- * it go. The handle keeps its pointer to itself: neither the line's press (tap, long press) nor
- * the toolkit's swipe to delete ever hears it, and the page does not scroll under it.
+ * it go. The handle keeps its pointer to itself: the line's press (tap, long press) never hears
+ * it, the page does not scroll under it, and the toolkit's swipe, which starts only on a move
+ * across, lets an up-and-down drag be. Touch events are left to go their way: holding them back
+ * here stops the toolkit's swipe on every line of the page.
  */
 export function attachGrip(grip: HTMLElement, target: () => GripTarget): () => void {
   let drag: Drag | null = null;
@@ -79,8 +81,7 @@ export function attachGrip(grip: HTMLElement, target: () => GripTarget): () => v
   grip.addEventListener('pointermove', move);
   grip.addEventListener('pointerup', up);
   grip.addEventListener('pointercancel', cancel);
-  for (const type of ['touchstart', 'mousedown', 'click'] as const)
-    grip.addEventListener(type, keep);
+  for (const type of ['mousedown', 'click'] as const) grip.addEventListener(type, keep);
   grip.addEventListener('contextmenu', noMenu);
   return () => {
     if (drag !== null) letGo(drag);
@@ -89,8 +90,7 @@ export function attachGrip(grip: HTMLElement, target: () => GripTarget): () => v
     grip.removeEventListener('pointermove', move);
     grip.removeEventListener('pointerup', up);
     grip.removeEventListener('pointercancel', cancel);
-    for (const type of ['touchstart', 'mousedown', 'click'] as const)
-      grip.removeEventListener(type, keep);
+    for (const type of ['mousedown', 'click'] as const) grip.removeEventListener(type, keep);
     grip.removeEventListener('contextmenu', noMenu);
   };
 }
