@@ -125,3 +125,108 @@ describe('POST /api/tasks/{id}/move', () => {
     for (const a of answers) expect(a.json.position).toBeLessThanOrEqual(6);
   });
 });
+
+describe('lines that come back', () => {
+  let writers = 0;
+  /** A user of one's own: a repeat of one test never reaches another's days. */
+  const writer = () => signedIn(server, `repeater${++writers}`);
+  // 2027-05-03 is a Monday.
+  const texts = async (client: TestClient, date: string) =>
+    (await client.day(date)).tasks.map((t) => [t.task_text, t.repeats ?? false]);
+
+  it('makes the line on each of its days once, an ordinary line there, and sealed', async () => {
+    const me = await writer();
+    const [bins] = await me.add('2027-05-03', 'bins out');
+    const res = await me.post(`/api/tasks/${bins}/repeat`, { every: 'week' });
+    expect(res.status).toBe(200);
+    expect(await texts(me, '2027-05-03')).toEqual([['bins out', true]]);
+    expect(await texts(me, '2027-05-04')).toEqual([]);
+    expect(await texts(me, '2027-04-26')).toEqual([]); // before it began
+    await me.add('2027-05-10', 'written first');
+    expect(await texts(me, '2027-05-10')).toEqual([
+      ['written first', false],
+      ['bins out', true],
+    ]);
+    // Ticked, reworded or deleted there alone, and never made again on that day.
+    const made = (await me.day('2027-05-10')).tasks[1]!.id as number;
+    await me.patch(`/api/tasks/${made}`, { toggle: true });
+    expect((await me.day('2027-05-03')).tasks[0]!.is_done).toBe(false);
+    await me.delete(`/api/tasks/${made}`);
+    expect(await texts(me, '2027-05-10')).toEqual([['written first', false]]);
+
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(server.dbPath, { readonly: true });
+    const rules = db.prepare('SELECT rule FROM repeats').all() as { rule: Buffer }[];
+    db.close();
+    expect(rules.length).toBeGreaterThan(0);
+    for (const { rule } of rules) {
+      expect(rule.includes(Buffer.from('bins'))).toBe(false);
+      expect(rule.includes(Buffer.from('week'))).toBe(false);
+    }
+  });
+
+  it('makes the line on a day carried to, before the lines carried there', async () => {
+    const me = await writer();
+    const [tea] = await me.add('2027-06-01', 'tea with gran');
+    await me.post(`/api/tasks/${tea}/repeat`, { every: 'day' });
+    await me.add('2027-06-05', 'left open');
+    // 2027-06-05 is read here, so it has its own; 2027-06-06 has never been opened.
+    const carried = await me.post('/api/carry-forward', { date: '2027-06-05' });
+    expect(carried.json).toEqual({ carried: 2, date: '2027-06-06' });
+    expect(await texts(me, '2027-06-06')).toEqual([
+      ['tea with gran', true],
+      ['left open', false],
+      ['tea with gran', true],
+    ]);
+  });
+
+  it('stops from any of its lines, keeping the lines made', async () => {
+    const me = await writer();
+    const [run] = await me.add('2027-07-01', 'run');
+    await me.post(`/api/tasks/${run}/repeat`, { every: 'weekday' });
+    expect(await texts(me, '2027-07-02')).toEqual([['run', true]]); // Friday
+    expect(await texts(me, '2027-07-03')).toEqual([]); // Saturday
+    const friday = (await me.day('2027-07-02')).tasks[0]!.id as number;
+    expect((await me.delete(`/api/tasks/${friday}/repeat`)).status).toBe(200);
+    expect(await texts(me, '2027-07-05')).toEqual([]);
+    expect(await texts(me, '2027-07-01')).toEqual([['run', false]]);
+    expect(await texts(me, '2027-07-02')).toEqual([['run', false]]);
+    const again = await me.delete(`/api/tasks/${friday}/repeat`);
+    expect(again.status).toBe(404);
+    expect(again.json).toEqual({ error: 'That line does not repeat.' });
+  });
+
+  it('makes a day its line once when it is read many times at once', async () => {
+    const me = await writer();
+    const [walk] = await me.add('2027-08-02', 'walk');
+    await me.post(`/api/tasks/${walk}/repeat`, { every: 'month' });
+    const reads = await Promise.all(Array.from({ length: 12 }, () => me.day('2027-09-02')));
+    for (const read of reads) expect(read.tasks.length).toBeLessThanOrEqual(1);
+    expect(await texts(me, '2027-09-02')).toEqual([['walk', true]]);
+  });
+
+  it.each([[{ every: 'year' }], [{ every: 'Week' }], [{}], [{ every: 7 }]])(
+    'refuses %j',
+    async (body) => {
+      const me = await writer();
+      const [id] = await me.add('2027-10-01', 'x');
+      const res = await me.post(`/api/tasks/${id}/repeat`, body);
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({
+        error: 'A line repeats every "day", "weekday", "week" or "month".',
+      });
+    },
+  );
+
+  it('does not let another user repeat or stop a line, nor anyone signed out', async () => {
+    const me = await writer();
+    const [id] = await me.add('2027-11-01', 'mine');
+    expect((await bob.post(`/api/tasks/${id}/repeat`, { every: 'day' })).status).toBe(404);
+    await me.post(`/api/tasks/${id}/repeat`, { every: 'day' });
+    expect((await bob.delete(`/api/tasks/${id}/repeat`)).status).toBe(404);
+    const anon = new TestClient(server.origin);
+    expect((await anon.post(`/api/tasks/${id}/repeat`, { every: 'day' })).status).toBe(401);
+    expect(await texts(bob, '2027-11-02')).toEqual([]);
+    expect(await texts(me, '2027-11-02')).toEqual([['mine', true]]);
+  });
+});

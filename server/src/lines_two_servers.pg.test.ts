@@ -66,4 +66,28 @@ describe('moving lines and the month view on two servers of one PostgreSQL datab
     expect((await a.get('/api/month?month=2027-01')).json).toEqual(month);
     expect((await b.get('/api/month?month=2027-01')).json).toEqual(month);
   });
+
+  it("makes a repeat's line once on a day both servers read at once, and stops on both", async () => {
+    const [a, b] = [new TestClient(servers[0]!.origin), new TestClient(servers[1]!.origin)];
+    expect((await a.login('zoe', 'zoe password')).status).toBe(200);
+    b.cookie = a.cookie;
+    const [bins] = await a.add('2027-02-01', 'bins out');
+    expect((await a.post(`/api/tasks/${bins}/repeat`, { every: 'week' })).status).toBe(200);
+    const reads = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => (i % 2 === 0 ? a : b).day('2027-02-08')),
+    );
+    for (const read of reads) expect(read.tasks.length).toBeLessThanOrEqual(1);
+    const { rows } = await db.query<{ n: number }>(
+      "SELECT COUNT(*)::int AS n FROM tasks WHERE day = '2027-02-08'",
+    );
+    expect(rows[0]!.n).toBe(1);
+    const made = (await b.day('2027-02-08')).tasks[0]!;
+    expect(made).toMatchObject({ task_text: 'bins out', repeats: true });
+    const sealed = await db.query<{ rule: Buffer }>('SELECT rule FROM repeats');
+    for (const { rule } of sealed.rows) expect(rule.includes(Buffer.from('bins'))).toBe(false);
+
+    expect((await b.delete(`/api/tasks/${made.id}/repeat`)).status).toBe(200);
+    expect((await a.day('2027-02-15')).tasks).toEqual([]);
+    expect((await a.day('2027-02-08')).tasks.map((t) => t.task_text)).toEqual(['bins out']);
+  });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DIARY_MESSAGES } from '../diary';
+import { isRepeatKind } from '../repeats';
 import type { Session } from '../sessions';
 import { sessionTokenFrom } from '../sessions';
 import { InputError, isRealDate, MAX_LINES_PER_DAY, requireBody } from '../validation';
@@ -9,6 +10,7 @@ import type { RouteContext } from './context';
 export const LINES_MESSAGES = {
   badMonth: 'The month must be a real month written yyyy-MM.',
   badPosition: `The position must be a whole number from 1 to ${MAX_LINES_PER_DAY}.`,
+  badEvery: 'A line repeats every "day", "weekday", "week" or "month".',
 } as const;
 
 const TASK_ID = /^[1-9][0-9]{0,15}$/;
@@ -18,7 +20,15 @@ export function isRealMonth(value: unknown): value is string {
   return typeof value === 'string' && value.length === 7 && isRealDate(`${value}-01`);
 }
 
-/** The month view's counts and the moving of a line within its day. */
+function lineId(req: FastifyRequest): number {
+  const raw = (req.params as { id?: string }).id ?? '';
+  const id = Number(raw);
+  if (!TASK_ID.test(raw) || !Number.isSafeInteger(id))
+    throw new InputError(404, DIARY_MESSAGES.noTask);
+  return id;
+}
+
+/** The month view's counts, the moving of a line within its day, and lines that come back. */
 export function registerLines(app: FastifyInstance, ctx: RouteContext): void {
   const { sessions, diary } = ctx;
 
@@ -41,10 +51,7 @@ export function registerLines(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post('/api/tasks/:id/move', async (req) => {
     const session = await requireSession(req);
-    const raw = (req.params as { id?: string }).id ?? '';
-    const id = Number(raw);
-    if (!TASK_ID.test(raw) || !Number.isSafeInteger(id))
-      throw new InputError(404, DIARY_MESSAGES.noTask);
+    const id = lineId(req);
     const position = requireBody(req.body).position;
     if (
       typeof position !== 'number' ||
@@ -54,5 +61,20 @@ export function registerLines(app: FastifyInstance, ctx: RouteContext): void {
     )
       throw new InputError(400, LINES_MESSAGES.badPosition);
     return diary.move(session, id, position);
+  });
+
+  app.post('/api/tasks/:id/repeat', async (req) => {
+    const session = await requireSession(req);
+    const id = lineId(req);
+    const every = requireBody(req.body).every;
+    if (!isRepeatKind(every)) throw new InputError(400, LINES_MESSAGES.badEvery);
+    await diary.repeat(session, id, every);
+    return { ok: true, every };
+  });
+
+  app.delete('/api/tasks/:id/repeat', async (req) => {
+    const session = await requireSession(req);
+    await diary.stopRepeat(session, lineId(req));
+    return { ok: true };
   });
 }

@@ -24,6 +24,7 @@ export interface TaskRowOf<Flag> {
   sticky: Flag;
   note: Buffer | null;
   highlight: Highlight | null;
+  repeat_id: number | null;
 }
 
 export interface ShareRow {
@@ -37,7 +38,8 @@ export interface ShareRow {
   expires_at: number;
 }
 
-export const TASK_COLUMNS = 'id, user_id, day, position, text, is_done, sticky, note, highlight';
+export const TASK_COLUMNS =
+  'id, user_id, day, position, text, is_done, sticky, note, highlight, repeat_id';
 export const SHARE_COLUMNS =
   's.id, s.user_id, u.username, s.day, s.wrapped_key, s.sealed_token, s.created_at, s.expires_at';
 
