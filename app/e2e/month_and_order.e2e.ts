@@ -78,6 +78,7 @@ describe('reordering lines and the month view', () => {
     await day.longPress('call mum');
     await sheet.row('Move down').waitFor();
     expect(await sheet.row('Move up').count()).toBe(0);
+    expect(await sheet.row('Repeat…').count()).toBe(0);
     await sheet.row('Move down').tap();
     await expect
       .poll(() => pageOrder(page))
@@ -156,15 +157,60 @@ describe('reordering lines and the month view', () => {
   });
 });
 
+describe('lines that come back', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('makes a line come back every Monday, and stops it from a later Monday', async () => {
+    const account = await newAccount(stack);
+    await account.add(TODAY, 'bins out');
+    const { page, day, sheet } = await openDay(stack, account, 'bins out');
+
+    await day.longPress('bins out');
+    await sheet.row('Repeat…').tap();
+    const choices = page.locator('ion-modal.diary-prompt');
+    await choices.locator('.repeat-choice', { hasText: 'Every week on Monday' }).waitFor();
+    await pageAtRest(page);
+    await expectAccessible(page, 'the repeat choices');
+    await choices.locator('.repeat-choice', { hasText: 'Every week on Monday' }).tap();
+    await day.line('bins out').getByRole('img', { name: 'Comes back' }).waitFor();
+
+    // The next Monday, opened from the month view, has the line; the Tuesday before it does not.
+    await day.nextDay.tap();
+    await day.message.waitFor();
+    expect(await day.lines.count()).toBe(0);
+    await day.date.getByRole('button').tap();
+    const month = page.locator('ion-modal.month-sheet-modal');
+    await month.locator('.month-day[data-date="2027-01-11"]').tap();
+    await month.waitFor({ state: 'detached' });
+    await day.line('bins out').waitFor();
+    expect(await day.date.textContent()).toBe('11 January');
+
+    await day.longPress('bins out');
+    await sheet.row('Stop repeating').tap();
+    await expect
+      .poll(() => day.line('bins out').getByRole('img', { name: 'Comes back' }).count())
+      .toBe(0);
+    expect(await account.texts('2027-01-18')).toEqual([]);
+    expect(await account.texts(TODAY)).toEqual(['bins out']);
+    expect(await account.texts('2027-01-11')).toEqual(['bins out']);
+  });
+});
+
 /**
  * A diary server of before the month view: everything goes through to the real one except the
- * month and the moves, which it has never heard of.
+ * month, the moves and the repeats, which it has never heard of.
  */
 async function olderServer(upstream: string) {
   const target = new URL(upstream);
   const server = http.createServer((req, res) => {
     const url = req.url ?? '';
-    if (url.startsWith('/api/month') || /^\/api\/tasks\/\d+\/move/.test(url)) {
+    if (url.startsWith('/api/month') || /^\/api\/tasks\/\d+\/(move|repeat)/.test(url)) {
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ error: 'There is nothing at this address.' }));
       return;
@@ -199,7 +245,7 @@ describe('a diary server without the month view', () => {
     await stack?.close();
   });
 
-  it('leaves the page as it was: no month, no moves, no handles', async () => {
+  it('leaves the page as it was: no month, no moves, no handles, no repeats', async () => {
     const account = await newAccount(stack);
     await account.add(TODAY, 'first', 'second');
     const { page, day, sheet } = await openDay(stack, account, 'second');

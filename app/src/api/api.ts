@@ -397,6 +397,16 @@ export class Api {
     return monthCountsFromJson(this._decode(answer), month);
   }
 
+  /** Makes the line come back `every` day, weekday, week or month from its day on. */
+  async setRepeat(id: number, every: string): Promise<void> {
+    await this.change('POST', `${taskPath(id)}/repeat`, { every }, ignore);
+  }
+
+  /** Ends the repeat the line is part of; the lines it made stay. */
+  async stopRepeat(id: number): Promise<void> {
+    await this.change('DELETE', `${taskPath(id)}/repeat`, undefined, ignore);
+  }
+
   /** Puts the line at `position` (from 1) among its day's lines. */
   async moveTask(id: number, position: number): Promise<void> {
     await this.change('POST', `${taskPath(id)}/move`, { position }, ignore);

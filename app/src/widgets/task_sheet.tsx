@@ -8,6 +8,8 @@ import {
   trashOutline,
   arrowUp,
   arrowDown,
+  repeat,
+  stopCircleOutline,
 } from 'ionicons/icons';
 import {
   useCallback,
@@ -21,6 +23,7 @@ import type { Task } from '../api/records';
 import { CssColors, cssColor, Highlights } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { useAnswerSheet, type AnswerProps } from './answer_sheet';
+import { repeatChoices, type RepeatEvery } from './repeat_choices';
 import './task_sheet.css';
 
 export const HIGHLIGHTER = 'Highlighter';
@@ -32,6 +35,9 @@ export const REWORD = 'Reword this line';
 export const DELETE = 'Delete';
 export const MOVE_UP = 'Move up';
 export const MOVE_DOWN = 'Move down';
+export const REPEAT = 'Repeat…';
+export const STOP_REPEATING = 'Stop repeating';
+export const REPEAT_TITLE = 'Repeat this line';
 export const NOTE_HINT = 'Anything that does not deserve its own line';
 export const NOTE_TITLE = 'Note';
 export const REWORD_HINT = 'What does it actually say?';
@@ -55,6 +61,8 @@ export interface TaskActions {
   text?: string;
   /** One place up or down among the day's lines. */
   move?: 'up' | 'down';
+  /** The line comes back so often from its day on, or its repeat ends ('stop'). */
+  repeat?: RepeatEvery | 'stop';
   remove: boolean;
 }
 
@@ -62,6 +70,8 @@ export interface TaskActions {
 export interface LineMoves {
   up: boolean;
   down: boolean;
+  /** The line's day (yyyy-MM-dd): given, the sheet offers to repeat the line. */
+  day?: string;
 }
 
 export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: number }> =
@@ -148,6 +158,37 @@ const _PromptDialog = function PromptDialog({
   );
 };
 
+// ---- the repeat choices ----
+
+const isRepeatEvery = (data: unknown): data is RepeatEvery =>
+  data === 'day' || data === 'weekday' || data === 'week' || data === 'month';
+
+const _RepeatDialog = function RepeatDialog({
+  day,
+  answer,
+}: { day: string } & AnswerProps<RepeatEvery>): ReactElement {
+  return (
+    <div className="prompt-dialog repeat-dialog">
+      <h2 className="prompt-title">{REPEAT_TITLE}</h2>
+      {repeatChoices(day).map((choice) => (
+        <button
+          key={choice.every}
+          type="button"
+          className="sheet-row repeat-choice"
+          onClick={() => answer(choice.every)}
+        >
+          <span>{choice.label}</span>
+        </button>
+      ))}
+      <div className="prompt-buttons">
+        <button type="button" className="prompt-cancel" onClick={() => answer(null)}>
+          {CANCEL}
+        </button>
+      </div>
+    </div>
+  );
+};
+
 // ---- the sheet ----
 
 function _SheetLabel({ text }: { text: string }): ReactElement {
@@ -204,6 +245,7 @@ const _TaskSheet = function TaskSheet({
   const [_sticky] = useState<boolean>(() => task.sticky);
   const shown = useRef(true);
   const prompt = useAnswerSheet(_PromptDialog, isText);
+  const chooseRepeat = useAnswerSheet(_RepeatDialog, isRepeatEvery);
   /** One piece of text in a small dialog over the sheet: the text as typed, or null. */
   const _prompt = (hint: string, initial: string, lines: number, title: string) =>
     prompt(
@@ -239,6 +281,14 @@ const _TaskSheet = function TaskSheet({
     const text = await _prompt(REWORD_HINT, task.text, 2, REWORD_TITLE);
     const trimmed = text?.trim() ?? '';
     if (trimmed !== '' && shown.current) _done({ text: trimmed, remove: false });
+  };
+
+  const repeatLine = async (day: string) => {
+    const every = await chooseRepeat(
+      { day },
+      { cssClass: 'diary-prompt', htmlAttributes: { 'aria-label': REPEAT_TITLE } },
+    );
+    if (every !== null && shown.current) _done({ repeat: every, remove: false });
   };
 
   const hasNote = task.note !== null && task.note !== '';
@@ -317,6 +367,24 @@ const _TaskSheet = function TaskSheet({
           iconColor={ROW_ICON}
           labelColor={ink}
           onTap={() => _done({ move: 'down', remove: false })}
+        />
+      )}
+      {task.repeats && moves?.day !== undefined && (
+        <_SheetRow
+          icon={stopCircleOutline}
+          label={STOP_REPEATING}
+          iconColor={ROW_ICON}
+          labelColor={ink}
+          onTap={() => _done({ repeat: 'stop', remove: false })}
+        />
+      )}
+      {!task.repeats && moves?.day !== undefined && (
+        <_SheetRow
+          icon={repeat}
+          label={REPEAT}
+          iconColor={ROW_ICON}
+          labelColor={ink}
+          onTap={() => void repeatLine(moves.day!)}
         />
       )}
       <_SheetRow

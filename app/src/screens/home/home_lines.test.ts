@@ -31,6 +31,12 @@ class Diary implements HomeApi {
     this.order = this.order.filter((other) => other !== id);
     this.order.splice(position - 1, 0, id);
   }
+  async setRepeat(id: number, every: string): Promise<void> {
+    this.calls.push(`repeat ${id} ${every}`);
+  }
+  async stopRepeat(id: number): Promise<void> {
+    this.calls.push(`stop ${id}`);
+  }
   async deleteTask(id: number): Promise<void> {
     this.calls.push(`delete ${id}`);
     this.order = this.order.filter((other) => other !== id);
@@ -117,10 +123,11 @@ describe('moving lines from the task sheet', () => {
     const { diary, view, state, shown } = await page();
     expect(diary.calls).toContain('month 2027-01');
     for (const id of [1, 2, 4]) await state._openTaskSheet(line(id));
+    const day = '2027-01-04';
     expect(view.sheetMoves).toEqual([
-      { up: false, down: true },
-      { up: true, down: true },
-      { up: true, down: false },
+      { up: false, down: true, day },
+      { up: true, down: true, day },
+      { up: true, down: false, day },
     ]);
 
     view.sheetAnswer = { move: 'up', remove: false };
@@ -157,6 +164,18 @@ describe('moving lines from the task sheet', () => {
     const { state, shown } = await page();
     await state._moveTo(line(4), 0);
     expect(shown()).toEqual([4, 1, 2, 3]);
+  });
+});
+
+describe('repeating a line from the task sheet', () => {
+  it('asks the diary to repeat it, or to stop, then reloads the day', async () => {
+    const { diary, view, state } = await page();
+    view.sheetAnswer = { repeat: 'week', remove: false };
+    await state._openTaskSheet(line(2));
+    expect(diary.calls.slice(-2)).toEqual(['repeat 2 week', 'tasksFor']);
+    view.sheetAnswer = { repeat: 'stop', remove: false };
+    await state._openTaskSheet(line(2));
+    expect(diary.calls.slice(-2)).toEqual(['stop 2', 'tasksFor']);
   });
 });
 

@@ -107,7 +107,9 @@ export class _HomeScreenState extends DayPageBase {
     const shown = this.shownIds();
     const index = shown.indexOf(task.id);
     const moves =
-      this._linesMove && index >= 0 ? { up: index > 0, down: index < shown.length - 1 } : undefined;
+      this._linesMove && index >= 0
+        ? { up: index > 0, down: index < shown.length - 1, day: this._dateParam }
+        : undefined;
     try {
       actions = await this.view.showTaskSheet(task, moves);
     } catch {
@@ -116,6 +118,16 @@ export class _HomeScreenState extends DayPageBase {
     if (actions === null || !this.isShown()) return;
     if (actions.remove === true) {
       await this._delete(task);
+      return;
+    }
+    if (actions.repeat !== undefined) {
+      const { setRepeat, stopRepeat } = this.api;
+      const every = actions.repeat;
+      if (every === 'stop') {
+        if (stopRepeat !== undefined) await this._mutate(() => stopRepeat.call(this.api, task.id));
+      } else if (setRepeat !== undefined) {
+        await this._mutate(() => setRepeat.call(this.api, task.id, every));
+      }
       return;
     }
     if (actions.move !== undefined) {

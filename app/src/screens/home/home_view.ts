@@ -24,7 +24,7 @@ export type HomeApi = Pick<
   | 'exportBytes'
 > &
   // Left out by a server, or a test, without the month view and the moving of lines.
-  Partial<Pick<Api, 'month' | 'moveTask'>>;
+  Partial<Pick<Api, 'month' | 'moveTask' | 'setRepeat' | 'stopRepeat'>>;
 export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
 export type HomeUpdates = Pick<Updates, 'check' | 'skip' | 'latest' | 'skipped'>;
 export type HomeIdentity = Pick<Identity, 'load' | 'name'>;

@@ -8,6 +8,7 @@ import type { Press } from './line_gestures';
 const DONE_LABEL = 'Done';
 const OPEN_LABEL = 'Open';
 const STICKY_LABEL = 'Sticky note';
+const REPEATS_LABEL = 'Comes back';
 
 export const TICK_MS = 360;
 
@@ -109,6 +110,25 @@ function LinePaper(): ReactElement {
         {hasNote && <span className="task-note">{task.note}</span>}
       </span>
       {task.sticky && <Pin />}
+      {task.repeats && (
+        <svg
+          className="task-repeats"
+          viewBox="0 0 24 24"
+          width={16}
+          height={16}
+          role="img"
+          aria-label={REPEATS_LABEL}
+        >
+          <path
+            d="M4 12a8 8 0 0 1 13.7-5.7M20 12a8 8 0 0 1-13.7 5.7M17.7 3v3.3h-3.3M6.3 21v-3.3h3.3"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      )}
       {grip !== null && (
         // Screen readers move a line with the sheet's actions; the handle is for the finger.
         <span ref={grip} className="task-grip" aria-hidden="true">

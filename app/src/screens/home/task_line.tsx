@@ -57,7 +57,8 @@ export function sameTask(a: Task, b: Task): boolean {
     a.isDone === b.isDone &&
     a.sticky === b.sticky &&
     a.note === b.note &&
-    a.highlight === b.highlight
+    a.highlight === b.highlight &&
+    a.repeats === b.repeats
   );
 }
 
