@@ -78,7 +78,6 @@ describe('reordering lines and the month view', () => {
     await day.longPress('call mum');
     await sheet.row('Move down').waitFor();
     expect(await sheet.row('Move up').count()).toBe(0);
-    expect(await sheet.row('Repeat…').count()).toBe(0);
     await sheet.row('Move down').tap();
     await expect
       .poll(() => pageOrder(page))
@@ -252,6 +251,7 @@ describe('a diary server without the month view', () => {
     await day.longPress('second');
     await sheet.row('Delete').waitFor();
     expect(await sheet.row('Move up').count()).toBe(0);
+    expect(await sheet.row('Repeat…').count()).toBe(0);
     expect(await day.date.getByRole('button').count()).toBe(0);
     expect(await page.locator('.task-grip').count()).toBe(0);
     expect(await day.date.textContent()).toBe('4 January');
