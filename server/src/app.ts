@@ -22,6 +22,7 @@ import { PdfPool, PdfTooCostlyError } from './render/pdf_pool';
 import { registerApi } from './routes/api';
 import { registerLeftOpen } from './routes/left_open';
 import { registerChanges } from './routes/changes';
+import { registerLines } from './routes/lines';
 import type { RouteContext } from './routes/context';
 import { registerSharePages, sendShareNotFound } from './routes/share';
 import { registerWebsite } from './routes/website';
@@ -367,6 +368,7 @@ export function createDiaryServerParts(
   registerApi(app, ctx);
   registerLeftOpen(app, ctx);
   registerChanges(app, { sessions, feeds });
+  registerLines(app, ctx);
   registerWebsite(app, ctx);
   registerSharePages(app, ctx);
   registerDownloads(app, { dir: config.downloadsDir });
