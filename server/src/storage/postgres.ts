@@ -543,10 +543,11 @@ export class PostgresRepository implements DiaryRepository {
     });
   }
 
-  private async endRepeat(client: Queryable, userId: number, repeatId: number): Promise<void> {
+  /** The days of the lines that were part of the repeat. */
+  private async endRepeat(client: Queryable, userId: number, repeatId: number): Promise<string[]> {
     // The days whose lines lose their mark of the repeat are told of it.
     const { rows: days } = await client.query<{ day: string }>(
-      'SELECT DISTINCT day FROM tasks WHERE repeat_id = $1',
+      'SELECT DISTINCT day FROM tasks WHERE repeat_id = $1 ORDER BY day',
       [repeatId],
     );
     if (days.length > 0)
@@ -557,6 +558,7 @@ export class PostgresRepository implements DiaryRepository {
       );
     await client.query('UPDATE repeats SET stopped = TRUE WHERE id = $1', [repeatId]);
     await client.query('UPDATE tasks SET repeat_id = NULL WHERE repeat_id = $1', [repeatId]);
+    return days.map((row) => row.day);
   }
 
   async findTask(userId: number, id: number): Promise<TaskRecord | null> {
@@ -567,21 +569,20 @@ export class PostgresRepository implements DiaryRepository {
     return rows[0] ? toTask(rows[0]) : null;
   }
 
-  async stopRepeat(userId: number, taskId: number): Promise<boolean> {
+  async stopRepeat(userId: number, taskId: number): Promise<string[] | null> {
     return this.marking(() => this.stopRepeatNow(userId, taskId));
   }
 
-  private stopRepeatNow(userId: number, taskId: number): Promise<boolean> {
-    return this.transaction(async (client): Promise<boolean> => {
+  private stopRepeatNow(userId: number, taskId: number): Promise<string[] | null> {
+    return this.transaction(async (client): Promise<string[] | null> => {
       await this.lockUser(client, userId);
       const { rows } = await client.query<{ repeat_id: number | null }>(
         'SELECT repeat_id FROM tasks WHERE id = $1 AND user_id = $2',
         [taskId, userId],
       );
       const repeatId = rows[0]?.repeat_id;
-      if (repeatId === undefined || repeatId === null) return false;
-      await this.endRepeat(client, userId, repeatId);
-      return true;
+      if (repeatId === undefined || repeatId === null) return null;
+      return this.endRepeat(client, userId, repeatId);
     });
   }
 

@@ -202,8 +202,11 @@ export interface DiaryRepository {
    */
   createRepeat(userId: number, taskId: number, rule: Buffer, at: number): Promise<number | null>;
   findTask(userId: number, id: number): Promise<TaskRecord | null>;
-  /** Ends the repeat of the user's line; its lines stay. False when the line repeats nothing. */
-  stopRepeat(userId: number, taskId: number): Promise<boolean>;
+  /**
+   * Ends the repeat of the user's line; its lines stay. The days of the lines that were part of
+   * it (they lose their mark of it), or null when the line repeats nothing.
+   */
+  stopRepeat(userId: number, taskId: number): Promise<string[] | null>;
   /** The user's repeats going on at `day` that have not yet made their line there. */
   pendingRepeats(userId: number, day: string): Promise<RepeatRecord[]>;
   /**

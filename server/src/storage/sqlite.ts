@@ -447,9 +447,14 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
-  private endRepeat(repeatId: number): void {
+  /** The days of the lines that were part of the repeat. */
+  private endRepeat(repeatId: number): string[] {
+    const days = this.sql('SELECT DISTINCT day FROM tasks WHERE repeat_id = ? ORDER BY day')
+      .pluck()
+      .all(repeatId) as string[];
     this.sql('UPDATE repeats SET stopped = 1 WHERE id = ?').run(repeatId);
     this.sql('UPDATE tasks SET repeat_id = NULL WHERE repeat_id = ?').run(repeatId);
+    return days;
   }
 
   async findTask(userId: number, id: number): Promise<TaskRecord | null> {
@@ -461,14 +466,13 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     return row ? toTask(row) : null;
   }
 
-  async stopRepeat(userId: number, taskId: number): Promise<boolean> {
+  async stopRepeat(userId: number, taskId: number): Promise<string[] | null> {
     return this.commits.run(() => {
       const repeatId = this.sql('SELECT repeat_id FROM tasks WHERE id = ? AND user_id = ?')
         .pluck()
         .get(taskId, userId) as number | null | undefined;
-      if (repeatId === undefined || repeatId === null) return false;
-      this.endRepeat(repeatId);
-      return true;
+      if (repeatId === undefined || repeatId === null) return null;
+      return this.endRepeat(repeatId);
     });
   }
 
