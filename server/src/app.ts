@@ -17,7 +17,8 @@ import { registerDownloads } from './downloads';
 import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
 import { PdfPool, PdfTooCostlyError } from './render/pdf_pool';
-import { registerApi } from './routes/api';
+import { apiRoutes, guardApi } from './routes/api/index';
+import { AJV_SETTINGS } from './routes/api/schemas';
 import type { RouteContext } from './routes/context';
 import { registerSharePages, sendShareNotFound } from './routes/share';
 import { registerWebsite } from './routes/website';
@@ -203,6 +204,7 @@ export function createDiaryServerParts(
   const app = Fastify({
     ...(log ? { loggerInstance: log.logger, logController: log.controller } : { logger: false }),
     bodyLimit: BODY_LIMIT,
+    ajv: AJV_SETTINGS,
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // A client that trickles its request must not hold a connection for ever: the headers and
     // the whole request each have a deadline, checked every second.
@@ -311,7 +313,8 @@ export function createDiaryServerParts(
       return formKey;
     },
   };
-  registerApi(app, ctx);
+  guardApi(app, config);
+  void app.register(apiRoutes, { ctx });
   registerWebsite(app, ctx);
   registerSharePages(app, ctx);
   registerDownloads(app, { dir: config.downloadsDir });

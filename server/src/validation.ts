@@ -95,6 +95,11 @@ export function requireBody(body: unknown): Record<string, unknown> {
 /** A line's text: trimmed, not empty, within the limit. */
 export function requireText(value: unknown): string {
   if (typeof value !== 'string') throw new InputError(400, MESSAGES.textNotString);
+  return cleanText(value);
+}
+
+/** A line's text trimmed; refused when nothing is left or it is past the limit. */
+export function cleanText(value: string): string {
   const text = value.trim();
   if (text === '') throw new InputError(400, MESSAGES.emptyText);
   if (charCount(text) > MAX_TEXT_CHARS) throw new InputError(400, MESSAGES.textTooLong);
@@ -125,7 +130,12 @@ export function requireTexts(value: unknown): string[] {
   if (value.length > MAX_LINES_PER_DAY) throw new InputError(400, MESSAGES.dayFull);
   if (!value.every((item) => typeof item === 'string'))
     throw new InputError(400, MESSAGES.badTexts);
-  const texts = (value as string[]).map((t) => t.trim()).filter((t) => t !== '');
+  return cleanTexts(value as string[]);
+}
+
+/** New lines trimmed, blanks dropped; refused when none is left or one is past the limit. */
+export function cleanTexts(value: readonly string[]): string[] {
+  const texts = value.map((t) => t.trim()).filter((t) => t !== '');
   if (texts.length === 0) throw new InputError(400, MESSAGES.emptyText);
   for (const text of texts)
     if (charCount(text) > MAX_TEXT_CHARS) throw new InputError(400, MESSAGES.textTooLong);
