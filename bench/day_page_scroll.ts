@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     await page.goto(stack.webOrigin + '/');
-    const load = await page.evaluate(linesShownAt, LINES);
+    const load = await page.evaluate(linesShownAt, { count: LINES, date });
     // Let the arrival animations end and the page go idle before measuring frames.
     await page.waitForTimeout(1500);
 

@@ -35,6 +35,8 @@ const out =
 const log = (line: string) => console.error(`[bench] ${line}`);
 
 const started = Date.now();
+// Other work on the machine slows both sides of a figure, but not always alike: say how busy it was.
+const loadAtStart = os.loadavg()[0]!;
 const figures: Figure[] = [];
 if (opts.only !== 'server') {
   const part = opts.only === 'day' || opts.only === 'first' ? opts.only : null;
@@ -48,7 +50,9 @@ const described =
   `${opts.quick ? 'Smoke pass (one short repeat each). ' : ''}` +
   `Browser figures: Chromium as a Pixel 7, CPU slowed ${settings.throttle}×; server figures: ` +
   `autocannon on loopback. Repeats interleaved with their baselines, up to ${settings.repeats} ` +
-  `pairs a figure; the whole run took ${((Date.now() - started) / 1000).toFixed(0)} s.`;
+  `pairs a figure; the whole run took ${((Date.now() - started) / 1000).toFixed(0)} s, the ` +
+  `machine's load average ${loadAtStart.toFixed(1)} at its start and ${os.loadavg()[0]!.toFixed(1)} at its end ` +
+  `(${os.cpus().length} CPUs).`;
 writeResults(out, figures, described);
 console.log(printTable(figures));
 console.log(`\nWritten to ${path.relative(process.cwd(), out)}`);

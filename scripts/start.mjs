@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { buildAppIfChanged } from './lib/build_stamp.mjs';
 import { ensurePackages, ensureSqliteBinding, ROOT, run } from './lib/setup.mjs';
 
 const HOST = '127.0.0.1';
@@ -29,7 +30,7 @@ const diaryPort = portSetting('DIARY_PORT', 8787);
 for (const [name, step] of /** @type {const} */ ([
   ['installing npm packages', ensurePackages],
   ['loading better-sqlite3', ensureSqliteBinding],
-  ['building the app', () => run('npm', ['run', 'build', '-w', 'app'])],
+  ['building the app', () => buildAppIfChanged(ROOT, run)],
 ])) {
   const code = step();
   if (code !== 0) {

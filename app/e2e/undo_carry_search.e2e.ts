@@ -50,13 +50,14 @@ async function open(setup: (account: DiaryAccount) => Promise<void>) {
   // The diary is written before the app opens, as on another device.
   phone = await openSignedIn(stack, { now: DEC_13 });
   await setup(phone.account);
-  await phone.page.reload();
-  const day = new DayPage(phone.page);
-  await day.root.waitFor();
+  // From the reload on, so the requests of opening the page are seen too.
   const requests: Request[] = [];
   phone.page.on('request', (r) => {
     if (r.url().includes('/api/')) requests.push(r);
   });
+  await phone.page.reload();
+  const day = new DayPage(phone.page);
+  await day.root.waitFor();
   return { page: phone.page, day, account: phone.account, requests };
 }
 
@@ -141,6 +142,14 @@ describe('lines left open on skipped days', () => {
       .poll(() => day.leftOpen.locator('.home-left-open-text').textContent(), SLOW)
       .toBe('3 lines were left open on Tuesday');
     await expectAccessible(page, 'the banner of lines left open');
+    // One question finds the day: no past day is read to look for it.
+    const reads = requests.filter((r) => r.method() === 'GET').map((r) => new URL(r.url()));
+    expect(reads.filter((u) => u.pathname === '/api/left-open').map((u) => u.search)).toEqual([
+      `?before=${TODAY}`,
+    ]);
+    expect(
+      reads.filter((u) => u.pathname === '/api/tasks' && u.searchParams.get('date') !== TODAY),
+    ).toEqual([]);
 
     await day.leftOpenButton('Bring them here').tap();
     await expect

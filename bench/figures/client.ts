@@ -3,6 +3,7 @@ import { startStack } from '../../app/e2e/harness/stack';
 import type { Figure } from '../lib/results';
 import { dayPageFigures } from './day_page';
 import { firstLoadFigures } from './first_load';
+import { signInFigures } from './sign_in';
 import type { BenchSettings } from './settings';
 
 /** The figures measured in Chromium, against the web host and a fresh diary server. */
@@ -15,7 +16,12 @@ export async function clientFigures(
   const stack = await startStack();
   try {
     const first =
-      only === 'day' ? [] : await firstLoadFigures(settings, stack.browser, stack.webOrigin, log);
+      only === 'day'
+        ? []
+        : [
+            ...(await firstLoadFigures(settings, stack.browser, stack.webOrigin, log)),
+            ...(await signInFigures(settings, stack, log)),
+          ];
     const day = only === 'first' ? [] : await dayPageFigures(settings, stack, log);
     return [...first, ...day];
   } finally {

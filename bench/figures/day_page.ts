@@ -25,7 +25,7 @@ import {
 } from '../lib/in_page_day';
 import type { Figure } from '../lib/results';
 import { interleaved, summarize } from '../lib/stats';
-import { dayScrollFigure } from './day_scroll';
+import { dayScrollFigures } from './day_scroll';
 import type { BenchSettings } from './settings';
 
 export const LINES = 500;
@@ -156,22 +156,32 @@ export async function dayPageFigures(
     );
     log(`day page: scrolling ${LINES} lines, against plain boxes`);
     await page.evaluate(() => document.getElementById('bench-plain-day')?.remove());
-    const scrolling = await dayScrollFigure(settings, page, LINES);
+    const scrolling = await dayScrollFigures(settings, page, LINES);
 
     const renders = countedRuns.map((r) => r.renders);
     const positions = [...new Set(countedRuns.map((r) => r.renderedPositions.join(',')))];
     const mutated = [...new Set(appRuns.map((r) => r.mutatedPositions.join(',')))];
     return [
       {
-        name: `day data → ${LINES} lines painted`,
+        name: `day data → the ${LINES}-line day's lines on screen`,
         unit: 'ms',
         now: summarize(loads.now),
-        baselineName: 'plain-DOM page, same markup and CSS',
+        baselineName: `plain-DOM page, same markup and CSS, all ${LINES} built at once`,
         baseline: summarize(loads.base),
         goal: { of: 'ratio', bound: 'max', limit: 1.2 },
         notes: [
-          `the day's answer to the frame after the last line on screen was built (the plain page builds all ${LINES} at once); lines the app had built when the list settled: ${[...new Set(builtCounts)].join(', ')}, the last of them (out of sight, in idle time) a median ${summarize(allBuilt).median.toFixed(0)} ms after the answer`,
-          `until every built line is also ready to swipe (the list's last change of any kind): median ${summarize(settled).median.toFixed(0)} ms`,
+          `the day's answer to the frame after the last line on screen was built; lines the app had built when the list settled: ${[...new Set(builtCounts)].join(', ')}`,
+        ],
+      },
+      {
+        name: `day data → every line of the ${LINES}-line day built`,
+        unit: 'ms',
+        now: summarize(allBuilt),
+        baselineName: `plain-DOM page, same markup and CSS, all ${LINES} built at once`,
+        baseline: summarize(loads.base),
+        goal: { of: 'ratio', bound: 'max', limit: 1.2 },
+        notes: [
+          `the day's answer to the frame after the last line anywhere was built (those out of sight in idle time): until then a swipe or a search of the page may meet a line not there yet; until every built line is also ready to swipe (the list's last change of any kind): median ${summarize(settled).median.toFixed(0)} ms`,
         ],
       },
       {
@@ -188,7 +198,7 @@ export async function dayPageFigures(
           `longest task after a tap: median ${summarize(appRuns.map((r) => r.longestTask)).median.toFixed(0)} ms`,
         ],
       },
-      scrolling,
+      ...scrolling,
     ];
   } finally {
     await context.close();

@@ -9,7 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { PIXEL_7 } from '../../app/e2e/harness/phone';
 import { CHROMIUM_FLAGS, findChromium } from '../../app/e2e/harness/chromium';
@@ -46,19 +46,34 @@ export function scriptsAfterSplash(distDir = DIST_DIR): Array<{ file: string; gz
   }));
 }
 
-/** Serves `html` at `/` and hands every other path to the web host, so fonts come the same way. */
-async function staticSplashServer(
+/**
+ * Serves `html` at `/`, compressed as the web host compresses the app's page (brotli or gzip at
+ * their strongest, by what the browser accepts), and hands every other path to the web host, so
+ * fonts come the same way.
+ */
+export async function staticPageServer(
   html: string,
   webOrigin: string,
 ): Promise<{ origin: string; close(): Promise<void> }> {
   const upstream = new URL(webOrigin);
+  const page = Buffer.from(html, 'utf8');
+  const encoded = {
+    br: brotliCompressSync(page, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+    }),
+    gzip: gzipSync(page, { level: 9 }),
+  };
   const server = http.createServer((req, res) => {
     if (req.url === '/' || req.url?.startsWith('/?')) {
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-cache',
+        vary: 'accept-encoding',
+        ...(encoding ? { 'content-encoding': encoding } : {}),
       });
-      res.end(html);
+      res.end(encoding ? encoded[encoding] : page);
       return;
     }
     const out = http.request(
@@ -96,7 +111,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function phone(browser: Browser): Promise<BrowserContext> {
+export async function phone(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...PIXEL_7,
     hasTouch: true,
@@ -206,7 +221,7 @@ export async function firstLoadFigures(
 
   log('first load: splash paint against a static splash');
   const html = await captureSplash(browser, webOrigin);
-  const plain = await staticSplashServer(html, webOrigin);
+  const plain = await staticPageServer(html, webOrigin);
   try {
     const paints = await interleaved(
       settings.repeats * 2,

@@ -7,6 +7,8 @@ export interface BenchSettings {
   loadSeconds: number;
   signIns: number;
   mixedRequests: number;
+  /** Days the GET that misses the server's memory goes round; more than it keeps opened. */
+  rotationDays: number;
   lighthouseRuns: number;
   throttle: number;
 }
@@ -20,6 +22,7 @@ export function benchSettings(quick: boolean, repeats?: number): BenchSettings {
         loadSeconds: 1,
         signIns: 1,
         mixedRequests: 1000,
+        rotationDays: 24,
         lighthouseRuns: 1,
         throttle: 4,
       }
@@ -30,6 +33,7 @@ export function benchSettings(quick: boolean, repeats?: number): BenchSettings {
         loadSeconds: 5,
         signIns: 5,
         mixedRequests: 10_000,
+        rotationDays: 600,
         lighthouseRuns: 3,
         throttle: 4,
       };

@@ -133,14 +133,17 @@ export async function scrollThrough(arg: {
   const heights = ((
     window as unknown as { __benchHeights?: Map<number, number> }
   ).__benchHeights ??= new Map<number, number>());
+  // A line not laid out yet (hidden, or skipped while out of sight) measures 0 px; it is noted
+  // once it measures its real height, on a later frame.
   const note = () => {
     if (arg.target !== 'lines' || arg.noteHeights === false) return;
     for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
       const posinset = Number(item.getAttribute('aria-posinset'));
       if (!(posinset > 0) || heights.has(posinset - 1)) continue;
       const position = item.querySelector<HTMLElement>('[data-position]')?.dataset.position;
-      if (position !== undefined)
-        heights.set(Number(position), item.getBoundingClientRect().height);
+      if (position === undefined) continue;
+      const height = item.getBoundingClientRect().height;
+      if (height > 0) heights.set(Number(position), height);
     }
   };
   for (;;) {
@@ -206,6 +209,24 @@ export async function buildBaseline(): Promise<number> {
   });
   document.body.appendChild(overlay);
   return heights.length;
+}
+
+/**
+ * How far the day page and the plain boxes scroll, to show that the boxes have the lines' real
+ * heights (the page's own header and padding scroll too, so a few dozen pixels differ).
+ */
+export async function scrollHeights(): Promise<{ lines: number; baseline: number }> {
+  const scroller = await (
+    document.querySelector('main[aria-label="Day page"] ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    }
+  ).getScrollElement();
+  const baseline = document.getElementById('bench-baseline') as HTMLElement;
+  const display = baseline.style.display;
+  baseline.style.display = '';
+  const heights = { lines: scroller.scrollHeight, baseline: baseline.scrollHeight };
+  baseline.style.display = display;
+  return heights;
 }
 
 export function showBaseline(shown: boolean): void {
@@ -369,11 +390,15 @@ export function finishToggle(): ToggleRun | null {
 
 /**
  * Times from navigation: the first frame with any line drawn, the first with all `count`
- * built, and the arrival of the day's answer.
+ * built, and the arrival of the answer for `date`.
  */
-export async function linesShownAt(
-  count: number,
-): Promise<{ first: number; shown: number; answer: number; longestTask: number }> {
+export async function linesShownAt({
+  count,
+  date,
+}: {
+  count: number;
+  date: string;
+}): Promise<{ first: number; shown: number; answer: number; longestTask: number }> {
   const built = () => document.querySelectorAll('[role="list"] [data-position]').length;
   // Built, or as many as cover the screen: a list may build only the lines near the screen.
   const screenful = () => {
@@ -390,10 +415,12 @@ export async function linesShownAt(
   }
   const shown = await frame();
   if (Number.isNaN(first)) first = shown;
+  // The day's own answer: the first for its date (the page asks for others later, and for it
+  // again after a change).
   const answer = performance
     .getEntriesByType('resource')
-    .filter((e) => e.name.includes('/api/tasks?date='))
-    .at(-1) as PerformanceResourceTiming | undefined;
+    .find((e) => e.name.includes(`/api/tasks?date=${date}`)) as
+    PerformanceResourceTiming | undefined;
   const answerAt = answer?.responseEnd ?? Number.NaN;
   // Long tasks are buffered from the start of the page, so a late observer still sees them.
   const longTasks = await new Promise<PerformanceEntry[]>((resolve) => {

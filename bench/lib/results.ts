@@ -8,8 +8,19 @@ export interface Goal {
   /** `max`: at most `limit`; `min`: at least `limit`. */
   bound: 'max' | 'min';
   limit: number;
-  /** Written after the bound, e.g. "and off the event loop". */
-  also?: string;
+  /**
+   * The goal's further clauses ("off the event loop", "peak bounded"), each with the reading
+   * that decides it: the goal is met only when the bound and every clause are.
+   */
+  clauses?: Clause[];
+}
+
+export interface Clause {
+  /** As the goal column shows it, e.g. "off the event loop". */
+  text: string;
+  met: boolean;
+  /** What was measured against what, e.g. "slowest GET 1.7 ms ≤ 6.5 ms". */
+  reading: string;
 }
 
 export interface Figure {
@@ -23,14 +34,38 @@ export interface Figure {
   notes: string[];
 }
 
+/**
+ * The figure over its baseline. A baseline of nothing (no frame dropped) gives 1 when the
+ * figure is nothing too and infinity otherwise, so that any amount over none is over every bound.
+ */
 export function ratio(figure: Figure): number {
-  return figure.baseline === null ? Number.NaN : figure.now.median / figure.baseline.median;
+  if (figure.baseline === null) return Number.NaN;
+  const { median: now } = figure.now;
+  const { median: base } = figure.baseline;
+  if (base === 0 && Number.isFinite(now)) return now === 0 ? 1 : Number.POSITIVE_INFINITY;
+  return now / base;
 }
 
-export function met(figure: Figure): boolean {
+/** Whether the bound holds, leaving the clauses aside. */
+function boundMet(figure: Figure): boolean {
   const value = figure.goal.of === 'ratio' ? ratio(figure) : figure.now.median;
-  if (!Number.isFinite(value)) return false;
+  if (Number.isNaN(value)) return false;
   return figure.goal.bound === 'max' ? value <= figure.goal.limit : value >= figure.goal.limit;
+}
+
+/** The bound and every clause of the goal. */
+export function met(figure: Figure): boolean {
+  return boundMet(figure) && (figure.goal.clauses ?? []).every((c) => c.met);
+}
+
+/** "met", or "missed" with the parts of the goal that were. */
+function verdict(figure: Figure): string {
+  if (met(figure)) return 'met';
+  const missed = [
+    ...(boundMet(figure) ? [] : [figure.goal.of === 'ratio' ? 'ratio' : 'bound']),
+    ...(figure.goal.clauses ?? []).filter((c) => !c.met).map((c) => c.text),
+  ];
+  return `missed (${missed.join('; ')})`;
 }
 
 function num(value: number, unit: string): string {
@@ -48,7 +83,8 @@ function spread(s: Summary, unit: string): string {
 function goalText(goal: Goal, unit: string): string {
   const sign = goal.bound === 'max' ? '≤' : '≥';
   const limit = goal.of === 'ratio' ? `${goal.limit}×` : num(goal.limit, unit);
-  return `${sign} ${limit}${goal.also ? ', ' + goal.also : ''}`;
+  const clauses = (goal.clauses ?? []).map((c) => `, ${c.text}`).join('');
+  return `${sign} ${limit}${clauses}`;
 }
 
 export function row(figure: Figure): string[] {
@@ -59,13 +95,21 @@ export function row(figure: Figure): string[] {
     figure.baseline === null
       ? '—'
       : `${figure.baselineName}: ${spread(figure.baseline, figure.unit)}`,
-    Number.isFinite(r) ? `${r.toFixed(2)}×` : '—',
+    Number.isFinite(r) ? `${r.toFixed(2)}×` : r === Number.POSITIVE_INFINITY ? '∞×' : '—',
     goalText(figure.goal, figure.unit),
-    met(figure) ? 'met' : 'missed',
+    verdict(figure),
   ];
 }
 
 const HEADER = ['figure', 'now: median (min–max)', 'baseline in the same run', 'ratio', 'goal', ''];
+
+/** The figure's notes, then how each clause of its goal was read. */
+function notesOf(figure: Figure): string[] {
+  const clauses = (figure.goal.clauses ?? []).map(
+    (c) => `${c.text}: ${c.reading} (${c.met ? 'met' : 'missed'})`,
+  );
+  return [...figure.notes, ...clauses];
+}
 
 export function machine(): string {
   const cpus = os.cpus();
@@ -88,10 +132,10 @@ export function markdown(figures: readonly Figure[], settings: string): string {
     ...figures.map((f) => `| ${row(f).join(' | ')} |`),
     '',
   ];
-  const notes = figures.filter((f) => f.notes.length > 0);
+  const notes = figures.filter((f) => notesOf(f).length > 0);
   if (notes.length > 0) {
     lines.push('Notes:', '');
-    for (const f of notes) lines.push(`- ${f.name}: ${f.notes.join('; ')}`);
+    for (const f of notes) lines.push(`- ${f.name}: ${notesOf(f).join('; ')}`);
     lines.push('');
   }
   return lines.join('\n');

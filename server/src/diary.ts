@@ -256,6 +256,22 @@ export class Diary {
   }
 
   /**
+   * The newest day before `before` that has lines, when it is `earliest` or later and still has
+   * open lines: its date and how many are open; null otherwise. No text is opened.
+   */
+  async leftOpen(
+    session: Session,
+    before: string,
+    earliest: string,
+  ): Promise<{ date: string; open: number } | null> {
+    const rows = await this.repo.listTasksBefore(session.userId, before, 1);
+    const date = rows[0]?.day;
+    if (date === undefined || date < earliest) return null;
+    const open = rows.filter((row) => !row.isDone).length;
+    return open === 0 ? null : { date, open };
+  }
+
+  /**
    * The lines and notes holding every word of `query`, newest day first, from the days before
    * `before` (all days when null). Texts are opened here, a few days at a time, and nothing of
    * them is kept. A page ends with the day on which it reached its count of hits, or on which

@@ -110,6 +110,15 @@ function checkNumber(json: JsonObject, key: string): void {
   optInt(json, key);
 }
 
+/** The last day written before a given one, with its count of open lines. */
+export interface LeftOpenDay {
+  readonly date: string;
+  readonly open: number;
+}
+
+/** What `Api.leftOpen` answers when the server has no such call. */
+export const NO_LEFT_OPEN_CALL = 'no left-open call';
+
 /** The server client: one transport with the session cookie, and one method per endpoint. */
 export class Api {
   _cookie: string | null = null;
@@ -367,6 +376,24 @@ export class Api {
   async carryForward(date: string, to?: string): Promise<number> {
     const body: Record<string, JsonValue> = to === undefined ? { date } : { date, to };
     return this.change('POST', '/api/carry-forward', body, (json) => optInt(json, 'carried') ?? 0);
+  }
+
+  /**
+   * The last day written in the two weeks before `before`, when it still has open lines: its
+   * date and how many are open; null when there is no such day. `NO_LEFT_OPEN_CALL` when the
+   * server is older than this call (it answers 404), so the caller can read the days instead.
+   */
+  async leftOpen(before: string): Promise<LeftOpenDay | null | typeof NO_LEFT_OPEN_CALL> {
+    const answer = await this._send('GET', `/api/left-open?before=${query(before)}`);
+    if (answer.status === 404) return NO_LEFT_OPEN_CALL;
+    const found = optObject(this._decode(answer), 'leftOpen');
+    if (found === null) return null;
+    const date = optString(found, 'date');
+    const open = optInt(found, 'open');
+    if (date === null || open === null) {
+      throw new RecordFormatError('"leftOpen" should hold a "date" and an "open" count.');
+    }
+    return { date, open };
   }
 
   /** One page of the lines and notes holding every word of `q`, from the days before `before`. */

@@ -156,6 +156,18 @@ describe('a day of lines', () => {
   });
 });
 
+describe('the day left open', () => {
+  it('names the last day written before a date and counts its open lines, for its owner only', async () => {
+    const ann = await signedIn();
+    const done = await ann.addTask('2032-06-08', 'Done already');
+    await ann.addTask('2032-06-08', 'Still open');
+    await ann.toggleTask(done?.id ?? 0);
+    expect(await ann.leftOpen('2032-06-11')).toEqual({ date: '2032-06-08', open: 1 });
+    expect(await ann.leftOpen('2032-06-08')).toBeNull();
+    expect(await (await signedIn('bob')).leftOpen('2032-06-11')).toBeNull();
+  });
+});
+
 describe('export', () => {
   let api: Api;
   beforeAll(async () => {

@@ -9,7 +9,13 @@ import {
   type ScriptedServer,
 } from '../platform/http/test_servers';
 import { FetchHttpClient } from '../platform/http/web';
-import { ANSWER_UNREADABLE, Api, SESSION_COOKIE_KEY, outcomeUnknown } from './api';
+import {
+  ANSWER_UNREADABLE,
+  Api,
+  NO_LEFT_OPEN_CALL,
+  SESSION_COOKIE_KEY,
+  outcomeUnknown,
+} from './api';
 import {
   ApiAuthException,
   ApiException,
@@ -133,6 +139,7 @@ describe('what each endpoint sends', () => {
       '{"date":"2024-05-01"}',
     ],
     ['revokeShare', (a) => a.revokeShare('tok_9-x'), 'DELETE', '/api/share?token=tok_9-x', ''],
+    ['leftOpen', (a) => a.leftOpen('2024-05-01'), 'GET', '/api/left-open?before=2024-05-01', ''],
   ])('%s', async (_, call, method, url, body) => {
     const { api, seen } = await apiAnswering(json(200, {}));
     await call(api);
@@ -186,6 +193,20 @@ describe('what each endpoint reads', () => {
       (origin: string) => new ShareLink('abc', `${origin}/s/abc`),
     ],
     [
+      'leftOpen: the day and its open count',
+      json(200, { leftOpen: { date: '2024-04-29', open: 3 } }),
+      (a) => a.leftOpen('2024-05-01'),
+      { date: '2024-04-29', open: 3 },
+    ],
+    ['leftOpen: no such day', json(200, { leftOpen: null }), (a) => a.leftOpen('d'), null],
+    // A server older than the call: the caller reads the days itself.
+    [
+      'leftOpen: a server without the call',
+      json(404, { error: 'Not Found' }),
+      (a) => a.leftOpen('d'),
+      NO_LEFT_OPEN_CALL,
+    ],
+    [
       'tasksFor: an empty body',
       raw(200, ''),
       async (a) => {
@@ -224,6 +245,12 @@ describe('what each endpoint reads', () => {
       (a) => a.login('a', 'b'),
     ],
     ['tasksFor with tasks as a string', json(200, { tasks: 'none' }), (a) => a.tasksFor('d')],
+    [
+      'leftOpen with a day but no count',
+      json(200, { leftOpen: { date: '2024-04-29' } }),
+      (a) => a.leftOpen('d'),
+    ],
+    ['leftOpen with a day that is a string', json(200, { leftOpen: 'x' }), (a) => a.leftOpen('d')],
     // Never an empty day, nor a sign-in without its recovery code.
     ['tasksFor with a body that is not JSON', raw(200, '<html>'), (a) => a.tasksFor('d')],
     ['tasksFor with a JSON array', json(200, []), (a) => a.tasksFor('d')],

@@ -22,7 +22,9 @@ export type HomeApi = Pick<
   | 'editTask'
   | 'logout'
   | 'exportBytes'
->;
+> &
+  // Asked once per opening of today; without it the page reads the days before one by one.
+  Partial<Pick<Api, 'leftOpen'>>;
 export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
 export type HomeUpdates = Pick<Updates, 'check' | 'skip' | 'latest' | 'skipped'>;
 export type HomeIdentity = Pick<Identity, 'load' | 'name'>;

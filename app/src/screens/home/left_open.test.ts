@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/exceptions';
 import { DayData, Task } from '../../api/records';
 import { dateParam, shiftDays } from './day_dates';
-import { findLeftOpen, LeftOpenOffer, type LeftOpenDeps } from './left_open';
+import { NO_LEFT_OPEN_CALL, type Api } from '../../api/api';
+import { findLeftOpen, LeftOpenOffer, lookUpLeftOpen, type LeftOpenDeps } from './left_open';
 
 /** Tuesday 9 December 2025, 10:00 local time. */
 const TODAY = new Date(2025, 11, 9, 10, 0);
@@ -76,6 +77,47 @@ describe('finding the day left open', () => {
       throw new ApiException('Could not connect to the diary.');
     }, TODAY);
     expect(found).toBeNull();
+  });
+});
+
+describe('asking the server for the day left open', () => {
+  const back = (days: number) => dateParam(shiftDays(TODAY, -days));
+  type Answer = Awaited<ReturnType<Api['leftOpen']>>;
+  it.each<[string, () => Promise<Answer>, { date: string; open: number; label: string } | null]>([
+    [
+      'a day it found',
+      async () => ({ date: back(4), open: 3 }),
+      { date: back(4), open: 3, label: 'Friday' },
+    ],
+    ['no such day', async () => null, null],
+    [
+      'a failure',
+      () => Promise.reject(new ApiException('The diary did not answer in time.')),
+      null,
+    ],
+    // An answer that cannot be right offers nothing rather than a wrong day.
+    ['a day that is today', async () => ({ date: back(0), open: 1 }), null],
+    ['a day older than two weeks', async () => ({ date: back(15), open: 1 }), null],
+    ['a day that is no date', async () => ({ date: 'Friday', open: 1 }), null],
+    ['a day with nothing open', async () => ({ date: back(2), open: 0 }), null],
+  ])('takes its answer, %s, in one request', async (_, leftOpen, expected) => {
+    const { tasksFor, asked } = diary({ 1: [false] });
+    expect(await lookUpLeftOpen({ tasksFor, leftOpen }, TODAY)).toEqual(expected);
+    expect(asked).toEqual([]);
+  });
+
+  it('reads the days one by one from a server without the call, or an api without it', async () => {
+    for (const api of [
+      { ...diary({ 3: [false, true] }), leftOpen: async (): Promise<Answer> => NO_LEFT_OPEN_CALL },
+      diary({ 3: [false, true] }),
+    ]) {
+      expect(await lookUpLeftOpen(api, TODAY)).toEqual({
+        date: back(3),
+        open: 1,
+        label: 'Saturday',
+      });
+      expect(api.asked).toHaveLength(3);
+    }
   });
 });
 

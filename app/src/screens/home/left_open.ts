@@ -1,4 +1,4 @@
-import type { Api } from '../../api/api';
+import { NO_LEFT_OPEN_CALL, type Api } from '../../api/api';
 import type { DayData } from '../../api/records';
 import { dateParam, dayAndMonth, shiftDays, weekdayName } from './day_dates';
 
@@ -62,12 +62,39 @@ export async function findLeftOpen(
   return null;
 }
 
+/**
+ * The same day as `findLeftOpen` finds, asked of the server in one request. A server (or an
+ * api) without that call has the days read one by one instead; a failure, or an answer naming a day outside
+ * the days looked at, offers nothing.
+ */
+export async function lookUpLeftOpen(
+  api: Pick<Api, 'tasksFor'> & Partial<Pick<Api, 'leftOpen'>>,
+  today: Date,
+): Promise<LeftOpenDay | null> {
+  if (api.leftOpen === undefined) return findLeftOpen((d) => api.tasksFor(d), today);
+  let answer: Awaited<ReturnType<Api['leftOpen']>>;
+  try {
+    answer = await api.leftOpen(dateParam(today));
+  } catch {
+    return null;
+  }
+  if (answer === NO_LEFT_OPEN_CALL) return findLeftOpen((d) => api.tasksFor(d), today);
+  if (answer === null || answer.open <= 0) return null;
+  for (let back = 1; back <= LOOK_BACK_DAYS; back++) {
+    const day = shiftDays(today, -back);
+    if (dateParam(day) === answer.date) {
+      return { date: answer.date, label: dayLabel(day, today), open: answer.open };
+    }
+  }
+  return null;
+}
+
 export type LeftOpenBanner =
   | { readonly kind: 'offer'; readonly sentence: string; readonly bringing: boolean }
   | { readonly kind: 'brought'; readonly sentence: string };
 
 export interface LeftOpenDeps {
-  api: Pick<Api, 'tasksFor' | 'carryForward'>;
+  api: Pick<Api, 'tasksFor' | 'carryForward'> & Partial<Pick<Api, 'leftOpen'>>;
   now: () => Date;
   isShown: () => boolean;
   redraw: () => void;
@@ -109,7 +136,7 @@ export class LeftOpenOffer {
     const now = this.deps.now();
     const today = dateParam(now);
     if (this.putOff.has(today) || this.bringing) return;
-    const found = await findLeftOpen((d) => this.deps.api.tasksFor(d), now);
+    const found = await lookUpLeftOpen(this.deps.api, now);
     if (mine !== this.looking || !this.deps.isShown()) return;
     this.found = found === null ? null : { ...found, today };
     if (found !== null) this.brought = null;

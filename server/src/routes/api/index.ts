@@ -3,6 +3,7 @@ import type { DiaryConfig } from '../../config';
 import { InputError } from '../../validation';
 import { fromAnotherSite } from '../context';
 import { exportRoutes } from './export';
+import { leftOpenRoutes } from './left_open';
 import { API_MESSAGES } from './messages';
 import { refusalFor } from './schemas';
 import { searchRoutes } from './search';
@@ -54,4 +55,5 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { ctx }) =>
   await api.register(searchRoutes, { ctx });
   await api.register(exportRoutes, { ctx });
   await api.register(shareRoutes, { ctx });
+  await api.register(leftOpenRoutes, { ctx });
 };
