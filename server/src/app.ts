@@ -291,6 +291,7 @@ export function createDiaryServerParts(
     inAll: config.guards.exportsInAll,
     deadlineMs: config.guards.exportDeadlineMs,
     memoryMb: config.guards.exportWorkerMemoryMb,
+    idleMs: config.guards.exportWorkerIdleMs,
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

@@ -39,8 +39,8 @@ export interface PdfPoolLimits {
   idleMs?: number;
 }
 
-/** How long an idle worker is kept by default: a user's next few exports find it ready. */
-export const PDF_WORKER_IDLE_MS = 60_000;
+/** How long an idle worker is kept unless told: a user's next few exports find it ready. */
+const PDF_WORKER_IDLE_MS = 60_000;
 
 export interface PdfRenderOptions {
   createdAt?: Date;
