@@ -147,15 +147,15 @@ function taskEdit(body: Edit['Body']): TaskEdit {
 export const taskRoutes: FastifyPluginAsync<ApiOptions> = async (app, { ctx }) => {
   const { diary } = ctx;
 
-  // A day read again unchanged is the same array, so its answer is written out only once, as
-  // the bytes that go on the wire.
+  // A day read again unchanged is the same array, so its answer is written out only once (by the
+  // answer's schema), as the bytes that go on the wire.
   const dayAnswers = new WeakMap<readonly TaskJson[], Buffer>();
   app.get<DayQuery>('/api/tasks', { schema: SCHEMAS.day }, async (req, reply) => {
     const { date } = req.query;
     const tasks = await diary.day(sessionOf(req), date);
     let body = dayAnswers.get(tasks);
     if (body === undefined) {
-      body = Buffer.from(JSON.stringify({ date, tasks, summary: summary(tasks) }), 'utf8');
+      body = Buffer.from(String(reply.serialize({ date, tasks, summary: summary(tasks) })), 'utf8');
       dayAnswers.set(tasks, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
