@@ -375,7 +375,8 @@ export class Diary {
     const token = randomToken();
     const createdAt = this.now().getTime();
     const expiresAt = createdAt + this.shareDays * DAY_MS;
-    await this.repo.createShare({
+    // Taps at once all find no link above; the store keeps the first and answers it to the rest.
+    const first = await this.repo.createShare({
       userId: session.userId,
       day: date,
       tokenHash: tokenHash(token),
@@ -388,6 +389,14 @@ export class Diary {
       createdAt,
       expiresAt,
     });
+    if (first) {
+      const opened = open(session.dataKey, first.sealedToken, context.shareToken(session.username));
+      if (!opened) throw new Error('The live share of the day does not open with its owner’s key.');
+      return {
+        token: opened.toString('utf8'),
+        expires_at: new Date(first.expiresAt).toISOString(),
+      };
+    }
     return { token, expires_at: new Date(expiresAt).toISOString() };
   }
 

@@ -18,6 +18,8 @@ export interface StartDiaryServerOptions {
   scryptN?: number;
   /** Proxy addresses whose `X-Forwarded-*` headers are believed (none by default). */
   trustProxy?: string[];
+  /** The secret a web host in front proves itself with (none by default). */
+  proxySecret?: string;
   /** Changes to the guards against slow and greedy clients. */
   guards?: Partial<ServerGuards>;
   signInLimits?: DiaryConfig['signInLimits'];
@@ -51,6 +53,7 @@ export async function startDiaryServer(
         downloadsDir,
         scryptN: opts.scryptN ?? 1024,
         trustProxy: opts.trustProxy ?? [],
+        proxySecret: opts.proxySecret ?? null,
         guards: opts.guards ?? {},
         ...(opts.signInLimits ? { signInLimits: opts.signInLimits } : {}),
         ...(opts.sessionIdleMs ? { sessionIdleMs: opts.sessionIdleMs } : {}),

@@ -11,6 +11,7 @@ import {
   ApiException,
   ApiOfflineException,
   ApiUnreadableAnswerException,
+  ApiOutcomeUnknownException,
 } from './exceptions';
 import { serverOrigin } from './origin';
 import {
@@ -47,6 +48,7 @@ export const ANSWER_UNREADABLE = 'The diary answered in a way the app could not 
  */
 export function outcomeUnknown(error: unknown): boolean {
   if (error instanceof ApiUnreadableAnswerException) return true;
+  if (error instanceof ApiOutcomeUnknownException) return true;
   return (
     error instanceof ApiOfflineException &&
     (error.message === TIMED_OUT || error.message.startsWith(CONNECTION_LOST_LEAD))
@@ -204,7 +206,11 @@ export class Api {
       }
       return json;
     }
-    throw new ApiException(errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`);
+    const sentence = errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`;
+    // The server says it cannot tell whether the change was kept (a failed disk sync).
+    if (answer.status === 503 && json.outcome === 'unknown')
+      throw new ApiOutcomeUnknownException(sentence);
+    throw new ApiException(sentence);
   }
 
   /** Adopts the session `answer` hands out, if any; `uri` is the address it came from. */

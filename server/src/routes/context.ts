@@ -5,6 +5,7 @@ import type { Diary } from '../diary';
 import type { OnceOnly, SignInAttempt, SignInLimiter, WindowCounter } from '../rate_limit';
 import type { PdfPool } from '../render/pdf_pool';
 import type { Sessions } from '../sessions';
+import { BusyError } from '../work_queue';
 
 /** What every route module is built from; one of these per server. */
 export interface RouteContext {
@@ -33,7 +34,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * Runs one password or recovery-code check under the sign-in limits: the attempt is reserved
  * before any key is derived, waits its turn when the account is being slowed, and a null result
- * (wrong secret) counts as a failure. A thrown error counts as nothing.
+ * (wrong secret) counts as a failure, and so does a refusal for want of room to derive the key.
+ * Any other thrown error counts as nothing.
  */
 export async function limitedAttempt<T>(
   limiter: SignInLimiter,
@@ -49,7 +51,9 @@ export async function limitedAttempt<T>(
     if (reservation.waitMs > 0) await sleep(reservation.waitMs);
     result = await check();
   } catch (err) {
-    await limiter.release(reservation);
+    // Turned away for want of room in the key-derivation queue: that counts against the address.
+    if (err instanceof BusyError) await limiter.recordRefusal(reservation);
+    else await limiter.release(reservation);
     throw err;
   }
   if (result === null) await limiter.recordFailure(reservation);

@@ -29,6 +29,11 @@ import {
 } from './rows';
 
 /** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
+/** The owner's newest share of a day still live at a moment. */
+const LIVE_SHARE = `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
+  WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
+  ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`;
+
 export class PostgresRepository implements DiaryRepository {
   readonly database: PostgresDatabase;
 
@@ -284,29 +289,42 @@ export class PostgresRepository implements DiaryRepository {
     });
   }
 
-  async createShare(share: NewShare): Promise<void> {
-    await this.query(
-      `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [
-        share.userId,
-        share.day,
-        share.tokenHash,
-        share.wrappedKey,
-        share.sealedToken,
-        share.createdAt,
-        share.expiresAt,
-      ],
-    );
+  async createShare(share: NewShare): Promise<ShareRecord | null> {
+    return this.transaction(async (client) => {
+      // Holding the owner's row makes concurrent creations (on any server) take turns, so the
+      // second finds the first one's share instead of adding its own.
+      await this.lockUser(client, share.userId);
+      const live = await this.liveShare(client, share.userId, share.day, share.createdAt);
+      if (live) return live;
+      await client.query(
+        `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [
+          share.userId,
+          share.day,
+          share.tokenHash,
+          share.wrappedKey,
+          share.sealedToken,
+          share.createdAt,
+          share.expiresAt,
+        ],
+      );
+      return null;
+    });
   }
 
   async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
-    const { rows } = await this.query<ShareRow>(
-      `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
-       WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
-       ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`,
-      [userId, day, now],
-    );
+    const { rows } = await this.query<ShareRow>(LIVE_SHARE, [userId, day, now]);
+    return rows[0] ? toShare(rows[0]) : null;
+  }
+
+  private async liveShare(
+    client: Queryable,
+    userId: number,
+    day: string,
+    now: number,
+  ): Promise<ShareRecord | null> {
+    const { rows } = await client.query<ShareRow>(LIVE_SHARE, [userId, day, now]);
     return rows[0] ? toShare(rows[0]) : null;
   }
 

@@ -146,7 +146,11 @@ export interface DiaryRepository {
     at: number,
   ): Promise<number | DayFull>;
 
-  createShare(share: NewShare): Promise<void>;
+  /**
+   * Stores the share, unless the owner already has a share of that day live at its `createdAt`:
+   * then nothing is stored and that one is answered, so a burst of taps makes one link.
+   */
+  createShare(share: NewShare): Promise<ShareRecord | null>;
   /** The owner's newest share of a day that is still live at `now`. */
   findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null>;
   findShare(tokenHash: Buffer): Promise<ShareRecord | null>;
@@ -160,6 +164,12 @@ export interface DiaryRepository {
    * A store that cannot tell leaves it out, and nothing is kept.
    */
   changeMark?(): Promise<number>;
+
+  /**
+   * Calls `listener` once if the store stops taking writes for good (a sync of its log failed),
+   * so the server can say so in its log. A store that never stops by itself leaves it out.
+   */
+  onStop?(listener: (err: unknown) => void): void;
 
   close(): Promise<void>;
 }

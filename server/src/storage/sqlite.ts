@@ -54,8 +54,10 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   }
 
   async findUser(username: string): Promise<UserRecord | null> {
+    await this.synced();
     const row = this.sql('SELECT * FROM users WHERE username = ?').get(username) as
       UserRow | undefined;
+    await this.othersSynced();
     return row ? toUser(row) : null;
   }
 
@@ -100,9 +102,11 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
+    await this.synced();
     const row = this.sql(
       `SELECT ${SESSION_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ).get(tokenHash) as SessionRow | undefined;
+    await this.othersSynced();
     return row ? toSession(row) : null;
   }
 
@@ -132,9 +136,11 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   }
 
   async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
+    await this.synced();
     const rows = this.sql(
       `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id`,
     ).all(userId, day) as TaskRow[];
+    await this.othersSynced();
     return rows.map(toTask);
   }
 
@@ -247,6 +253,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     before: string | null,
     maxDays: number,
   ): Promise<TaskRecord[]> {
+    await this.synced();
     // '~' sorts after every date, so no bound is the same statement as a bound.
     const bound = before ?? '~';
     const rows = this.sql(
@@ -258,6 +265,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
        )
        ORDER BY day DESC, position, id`,
     ).all(userId, bound, userId, bound, maxDays) as TaskRow[];
+    await this.othersSynced();
     return rows.map(toTask);
   }
 
@@ -281,8 +289,11 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
-  async createShare(share: NewShare): Promise<void> {
+  async createShare(share: NewShare): Promise<ShareRecord | null> {
     return this.commits.run(() => {
+      // Writes take turns on the one connection, so nothing comes between the look and the insert.
+      const live = this.liveShare(share.userId, share.day, share.createdAt);
+      if (live) return live;
       this.sql(
         `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -295,10 +306,18 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
         share.createdAt,
         share.expiresAt,
       );
+      return null;
     });
   }
 
   async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
+    await this.synced();
+    const share = this.liveShare(userId, day, now);
+    await this.othersSynced();
+    return share;
+  }
+
+  private liveShare(userId: number, day: string, now: number): ShareRecord | null {
     const row = this.sql(
       `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
          WHERE s.user_id = ? AND s.day = ? AND s.expires_at > ? ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`,
@@ -307,9 +326,11 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   }
 
   async findShare(tokenHash: Buffer): Promise<ShareRecord | null> {
+    await this.synced();
     const row = this.sql(
       `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ).get(tokenHash) as ShareRow | undefined;
+    await this.othersSynced();
     return row ? toShare(row) : null;
   }
 

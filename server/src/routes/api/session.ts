@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { clientGroup } from '../../guards';
 import { clearedSessionCookie, sessionCookie, sessionTokenFrom } from '../../sessions';
 import { InputError, normalizeUsername } from '../../validation';
 import { isSecureRequest, limitedAttempt } from '../context';
@@ -42,10 +43,10 @@ export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, { ctx }
     { schema: LOGIN, config: { signedOut: true } },
     async (req, reply) => {
       const { username, password } = req.body;
-      const outcome = await limitedAttempt(
-        ctx.signIns,
-        { account: `login:${normalizeUsername(username)}`, address: req.ip },
-        () => accounts.unlockWithPassword(username, password),
+      const address = clientGroup(req.ip);
+      const account = `login:${normalizeUsername(username)}`;
+      const outcome = await limitedAttempt(ctx.signIns, { account, address }, () =>
+        accounts.unlockWithPassword(username, password, [`address:${address}`, account]),
       );
       if (outcome.refused) {
         reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
