@@ -46,7 +46,14 @@ export function guardApi(app: FastifyInstance, config: DiaryConfig): void {
   });
 }
 
-/** The app's API: one plugin per resource, every route behind the session hook but sign-in's. */
+/**
+ * The app's API: one plugin per resource, every route behind the session hook but sign-in's.
+ * A new route goes in its resource's plugin (a new resource in a file of its own, registered
+ * here), with a schema for each part of its request and for its answer: each part that can be
+ * wrong names its sentence (`required`, `optional`, `refusing` in `schemas.ts`), and the answer's
+ * schema lists every field the app reads, since no other field is sent. `sessionOf(req)` gives the
+ * caller's session.
+ */
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { ctx }) => {
   requireSessions(api, ctx);
   api.setSchemaErrorFormatter(refusalFor);
