@@ -8,6 +8,8 @@ import Fastify, {
 } from 'fastify';
 import pino from 'pino';
 import { Accounts } from './accounts';
+import { ChangeHub } from './changes/feed';
+import { DEFAULT_FEED_LIMITS, LiveFeeds } from './changes/live_feeds';
 import type { DiaryConfig } from './config';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
@@ -305,8 +307,15 @@ export function createDiaryServerParts(
   );
   const diary = new Diary(repo, config.shareDays, config.now, config.guards);
   let formKey: Buffer | null = null;
+  // Committed changes to users' days, told to the pages that follow them. A store shared with
+  // other servers tells of every server's changes; otherwise the diary tells of its own.
+  const changes = new ChangeHub();
+  const feeds = new LiveFeeds(changes, { ...DEFAULT_FEED_LIMITS, ...config.feeds });
+  let stopWatching: (() => Promise<void>) | null = null;
+  if (!repo.watchChanges) diary.announce = (userId, dates) => changes.deliver(userId, dates);
 
   app.addHook('onReady', async () => {
+    if (repo.watchChanges) stopWatching = await repo.watchChanges(changes);
     formKey = await repo.secret('form_key', () => randomBytes(32));
     await sessions.sweep();
     await diary.sweep();
@@ -328,8 +337,14 @@ export function createDiaryServerParts(
     memoryMb: config.guards.exportWorkerMemoryMb,
     idleMs: config.guards.exportWorkerIdleMs,
   });
+  // Open feeds would hold the server's close for ever.
+  app.addHook('preClose', (done) => {
+    feeds.closeAll();
+    done();
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await stopWatching?.();
     log?.close();
     await pdfExports.close();
     await repo.close();
@@ -344,6 +359,7 @@ export function createDiaryServerParts(
     signUps: new WindowCounter(SIGN_UPS_PER_HOUR, HOUR_MS, config.now, limits, 'sign-up'),
     usedFormTokens: new OnceOnly(config.now, limits),
     pdfExports,
+    feeds,
     get formKey(): Buffer {
       if (!formKey) throw new Error('The diary server is not ready yet.');
       return formKey;

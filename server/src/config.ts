@@ -1,3 +1,4 @@
+import type { FeedLimits } from './changes/live_feeds';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
@@ -35,6 +36,8 @@ export interface DiaryConfig {
   guards: ServerGuards;
   /** Changes to the sign-in limits, for tests. */
   signInLimits?: Partial<SignInLimits>;
+  /** Changes to the limits of the live change feeds, for tests and benchmarks. */
+  feeds?: Partial<FeedLimits>;
   now: () => Date;
   /** Fastify's request log; off in tests. */
   logger: boolean;

@@ -128,6 +128,12 @@ export class Diary {
   /** Writes so far: a read that overlapped any write must not keep what it read. */
   private writeCount = 0;
 
+  /**
+   * Told of each write of a user's days once it has committed, with the dates it touched.
+   * Left null where the store tells of its changes itself.
+   */
+  announce: ((userId: number, dates: readonly string[]) => void) | null = null;
+
   async day(session: Session, date: string): Promise<readonly TaskJson[]> {
     const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
     if (mark === null) return this.read(session, date);
@@ -166,14 +172,25 @@ export class Diary {
     if (keys.size === 0) this.openedByUser.delete(userId);
   }
 
-  /** Runs a write of the user's days, dropping what is kept of them before and after it. */
-  private async writing<T>(session: Session, write: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a write of the user's days, dropping what is kept of them before and after it, and
+   * announces the dates it touched once it has committed.
+   */
+  private async writing<T>(
+    session: Session,
+    write: () => Promise<T>,
+    touched: (result: T) => readonly string[],
+  ): Promise<T> {
     this.forgetUser(session.userId);
+    let result: T;
     try {
-      return await write();
+      result = await write();
     } finally {
       this.forgetUser(session.userId);
     }
+    const dates = touched(result);
+    if (dates.length > 0) this.announce?.(session.userId, dates);
+    return result;
   }
 
   async dayView(session: Session, date: string): Promise<DayView> {
@@ -187,8 +204,11 @@ export class Diary {
       sticky: false,
       highlight: null,
     }));
-    const rows = await this.writing(session, () =>
-      this.repo.addTasks(session.userId, date, sealed, MAX_LINES_PER_DAY, this.now().getTime()),
+    const rows = await this.writing(
+      session,
+      () =>
+        this.repo.addTasks(session.userId, date, sealed, MAX_LINES_PER_DAY, this.now().getTime()),
+      (added) => ('full' in added || added.length === 0 ? [] : [date]),
     );
     if ('full' in rows) throw new InputError(400, MESSAGES.dayFull);
     // The new lines come back in the order given; their texts are known, so none is opened.
@@ -215,16 +235,22 @@ export class Diary {
     }
     if (edit.sticky !== undefined) changes.sticky = edit.sticky;
     if (edit.highlight !== undefined) changes.highlight = edit.highlight;
-    const row = await this.writing(session, () =>
-      this.repo.updateTask(session.userId, id, changes, this.now().getTime()),
+    const row = await this.writing(
+      session,
+      () => this.repo.updateTask(session.userId, id, changes, this.now().getTime()),
+      (changed) => (changed ? [changed.day] : []),
     );
     if (!row) throw new InputError(404, DIARY_MESSAGES.noTask);
     return decrypt(session.dataKey, session.username, row);
   }
 
   async remove(session: Session, id: number): Promise<void> {
-    if (!(await this.writing(session, () => this.repo.deleteTask(session.userId, id))))
-      throw new InputError(404, DIARY_MESSAGES.noTask);
+    const day = await this.writing(
+      session,
+      () => this.repo.deleteTask(session.userId, id),
+      (gone) => (gone === null ? [] : [gone]),
+    );
+    if (day === null) throw new InputError(404, DIARY_MESSAGES.noTask);
   }
 
   /**
@@ -237,14 +263,17 @@ export class Diary {
     to?: string,
   ): Promise<{ carried: number; to: string }> {
     const target = to ?? nextDate(date);
-    const moved = await this.writing(session, () =>
-      this.repo.moveOpenTasks(
-        session.userId,
-        date,
-        target,
-        MAX_LINES_PER_DAY,
-        this.now().getTime(),
-      ),
+    const moved = await this.writing(
+      session,
+      () =>
+        this.repo.moveOpenTasks(
+          session.userId,
+          date,
+          target,
+          MAX_LINES_PER_DAY,
+          this.now().getTime(),
+        ),
+      (count) => (typeof count === 'number' && count > 0 ? [date, target] : []),
     );
     if (typeof moved !== 'number') {
       throw new InputError(

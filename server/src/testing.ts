@@ -25,6 +25,8 @@ export interface StartDiaryServerOptions {
   signInLimits?: DiaryConfig['signInLimits'];
   /** How long an unused session lives. */
   sessionIdleMs?: number;
+  /** Changes to the limits of the live change feeds. */
+  feeds?: DiaryConfig['feeds'];
 }
 
 export interface RunningDiaryServer {
@@ -57,6 +59,7 @@ export async function startDiaryServer(
         guards: opts.guards ?? {},
         ...(opts.signInLimits ? { signInLimits: opts.signInLimits } : {}),
         ...(opts.sessionIdleMs ? { sessionIdleMs: opts.sessionIdleMs } : {}),
+        ...(opts.feeds ? { feeds: opts.feeds } : {}),
         ...(opts.now ? { now: opts.now } : {}),
       }),
     );

@@ -104,6 +104,7 @@ const _PromptDialog = function PromptDialog({
       <textarea
         ref={field}
         className="prompt-field"
+        dir="auto"
         aria-label={options.title}
         placeholder={options.hint}
         rows={1}

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { DiaryConfig } from '../config';
+import type { LiveFeeds } from '../changes/live_feeds';
 import type { Diary } from '../diary';
 import type { OnceOnly, SignInAttempt, SignInLimiter, WindowCounter } from '../rate_limit';
 import type { PdfPool } from '../render/pdf_pool';
@@ -17,6 +18,8 @@ export interface RouteContext {
   signIns: SignInLimiter;
   /** Sign-ups per client address. */
   signUps: WindowCounter;
+  /** The open live change feeds; signing out ends the session's. */
+  feeds?: LiveFeeds;
   /** Worker threads that build PDF exports. */
   pdfExports: PdfPool;
   /** Form tokens already sent, so each form is accepted once. */

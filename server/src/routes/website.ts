@@ -246,6 +246,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     // Recovery has ended every session of the account in the store.
     ctx.sessions.forgetUser(outcome.result.id);
     ctx.diary.forgetUser(outcome.result.id);
+    ctx.feeds?.endUser(outcome.result.id);
     return sendHtml(
       reply,
       200,

@@ -1,4 +1,11 @@
 import type pg from 'pg';
+import type { ChangeHub } from '../changes/feed';
+import {
+  CHANGE_MARK_SEQUENCE,
+  CHANGES_CHANNEL,
+  changePayload,
+  PostgresChangeListener,
+} from '../changes/postgres_changes';
 import { PostgresDatabase, type Queryable } from './postgres_database';
 import type {
   DayFull,
@@ -49,6 +56,59 @@ export class PostgresRepository implements DiaryRepository {
     return this.database.transaction(work);
   }
 
+  /** The hub this process's listener feeds, once `watchChanges` has started it. */
+  private hub: ChangeHub | null = null;
+  private listener: PostgresChangeListener | null = null;
+  private markAsked: Promise<number> | null = null;
+
+  /**
+   * Runs a write that another server may have read before, then moves the shared change mark.
+   * The mark moves only after the commit: a server that reads the moved mark then reads the
+   * committed rows. Moved even when the write failed, since it may have been made.
+   */
+  private async marking<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } finally {
+      await this.query(`SELECT nextval('${CHANGE_MARK_SEQUENCE}')`).catch(() => undefined);
+    }
+  }
+
+  /** Tells every listening server, as part of the transaction, which of a user's dates changed. */
+  private async notify(client: Queryable, userId: number, dates: string[]): Promise<void> {
+    await client.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, changePayload(userId, dates)]);
+  }
+
+  /**
+   * The shared mark plus the changes this process has heard. Asked once per turn of the event
+   * loop: every request served in this turn arrived before the ask went out, so a write whose
+   * answer a client had seen before sending its request has already moved the mark.
+   */
+  async changeMark(): Promise<number> {
+    if (this.markAsked === null) {
+      this.markAsked = this.query<{ last_value: number }>(
+        `SELECT last_value + is_called::int AS last_value FROM ${CHANGE_MARK_SEQUENCE}`,
+      ).then(({ rows }) => rows[0]!.last_value + (this.hub?.mark ?? 0));
+      // A failed ask fails its own requests, not the ones of the next turn.
+      this.markAsked.catch(() => undefined);
+      setImmediate(() => {
+        this.markAsked = null;
+      });
+    }
+    return this.markAsked;
+  }
+
+  async watchChanges(hub: ChangeHub): Promise<() => Promise<void>> {
+    this.hub = hub;
+    const listener = new PostgresChangeListener(async () => {
+      await this.database.query('SELECT 1');
+      return this.database.pool.connect();
+    }, hub);
+    this.listener = listener;
+    await listener.start();
+    return () => listener.stop();
+  }
+
   /**
    * Holds the user's row until the transaction ends, so that two servers changing one user's
    * days take turns: positions are read and written without another writer in between.
@@ -91,14 +151,16 @@ export class PostgresRepository implements DiaryRepository {
     userId: number,
     keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
   ): Promise<void> {
-    await this.transaction(async (client) => {
-      await client.query(
-        `UPDATE users SET pw_salt = $1, pw_n = $2, pw_wrapped = $3, rc_salt = $4, rc_n = $5, rc_wrapped = $6,
+    await this.marking(() =>
+      this.transaction(async (client) => {
+        await client.query(
+          `UPDATE users SET pw_salt = $1, pw_n = $2, pw_wrapped = $3, rc_salt = $4, rc_n = $5, rc_wrapped = $6,
          pending_code = $7 WHERE id = $8`,
-        [...userKeyValues(keys), userId],
-      );
-      await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
-    });
+          [...userKeyValues(keys), userId],
+        );
+        await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      }),
+    );
   }
 
   async takePendingCode(userId: number, expected: Buffer): Promise<boolean> {
@@ -110,19 +172,21 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async createSession(session: NewSession, keepPerUser: number): Promise<void> {
-    await this.transaction(async (client) => {
-      // Two sign-ins through two servers at once trim the same list; they take turns.
-      await this.lockUser(client, session.userId);
-      await client.query(
-        'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
-        [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
-      );
-      await client.query(
-        `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN (
+    await this.marking(() =>
+      this.transaction(async (client) => {
+        // Two sign-ins through two servers at once trim the same list; they take turns.
+        await this.lockUser(client, session.userId);
+        await client.query(
+          'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
+          [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
+        );
+        await client.query(
+          `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN (
            SELECT id FROM sessions WHERE user_id = $1 ORDER BY last_seen_at DESC, id DESC LIMIT $2)`,
-        [session.userId, keepPerUser],
-      );
-    });
+          [session.userId, keepPerUser],
+        );
+      }),
+    );
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
@@ -141,13 +205,15 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async deleteSession(tokenHash: Buffer): Promise<void> {
-    await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    await this.marking(() => this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]));
   }
 
   async deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<number> {
-    const result = await this.query(
-      'DELETE FROM sessions WHERE last_seen_at < $1 OR created_at < $2',
-      [idleBefore, createdBefore],
+    const result = await this.marking(() =>
+      this.query('DELETE FROM sessions WHERE last_seen_at < $1 OR created_at < $2', [
+        idleBefore,
+        createdBefore,
+      ]),
     );
     return result.rowCount ?? 0;
   }
@@ -199,36 +265,39 @@ export class PostgresRepository implements DiaryRepository {
     maxPerDay: number,
     at: number,
   ): Promise<TaskRecord[] | DayFull> {
-    return this.transaction(async (client): Promise<TaskRecord[] | DayFull> => {
-      await this.lockUser(client, userId);
-      const { count, last } = await this.dayStats(client, userId, day);
-      if (count + tasks.length > maxPerDay) return { full: true };
-      if (tasks.length === 0) return [];
-      // One statement for the whole batch; WITH ORDINALITY keeps the order the lines came in.
-      const { rows } = await client.query<{ id: number; position: number }>(
-        `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
+    return this.marking(() =>
+      this.transaction(async (client): Promise<TaskRecord[] | DayFull> => {
+        await this.lockUser(client, userId);
+        const { count, last } = await this.dayStats(client, userId, day);
+        if (count + tasks.length > maxPerDay) return { full: true };
+        if (tasks.length === 0) return [];
+        // One statement for the whole batch; WITH ORDINALITY keeps the order the lines came in.
+        const { rows } = await client.query<{ id: number; position: number }>(
+          `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
          SELECT $1, $2, $3 + t.n, t.text, FALSE, t.sticky, t.note, t.highlight, $4, $4
          FROM unnest($5::bytea[], $6::boolean[], $7::bytea[], $8::text[]) WITH ORDINALITY
            AS t(text, sticky, note, highlight, n)
          ORDER BY t.n
          RETURNING id, position`,
-        [
-          userId,
-          day,
-          last,
-          at,
-          tasks.map((t) => t.text),
-          tasks.map((t) => t.sticky),
-          tasks.map((t) => t.note),
-          tasks.map((t) => t.highlight),
-        ],
-      );
-      const ids = new Map(rows.map((row) => [row.position, row.id]));
-      return tasks.map((task, i) => {
-        const position = last + 1 + i;
-        return { id: ids.get(position)!, userId, day, position, isDone: false, ...task };
-      });
-    });
+          [
+            userId,
+            day,
+            last,
+            at,
+            tasks.map((t) => t.text),
+            tasks.map((t) => t.sticky),
+            tasks.map((t) => t.note),
+            tasks.map((t) => t.highlight),
+          ],
+        );
+        await this.notify(client, userId, [day]);
+        const ids = new Map(rows.map((row) => [row.position, row.id]));
+        return tasks.map((task, i) => {
+          const position = last + 1 + i;
+          return { id: ids.get(position)!, userId, day, position, isDone: false, ...task };
+        });
+      }),
+    );
   }
 
   async updateTask(
@@ -249,19 +318,29 @@ export class PostgresRepository implements DiaryRepository {
     if (changes.sticky !== undefined) bind('sticky', changes.sticky);
     if (changes.highlight !== undefined) bind('highlight', changes.highlight);
     // Only fixed column names above enter the statement; every value is bound.
-    const { rows } = await this.query<TaskRow>(
-      `UPDATE tasks SET ${sets.join(', ')} WHERE id = $1 AND user_id = $2 RETURNING ${TASK_COLUMNS}`,
-      values,
+    // The notification is part of the same statement, so of the same transaction.
+    values.push(CHANGES_CHANNEL);
+    const { rows } = await this.marking(() =>
+      this.query<TaskRow>(
+        `WITH changed AS (
+           UPDATE tasks SET ${sets.join(', ')} WHERE id = $1 AND user_id = $2 RETURNING ${TASK_COLUMNS})
+         SELECT changed.*, pg_notify($${values.length}, changed.user_id::text || ':' || changed.day)AS notified
+         FROM changed`,
+        values,
+      ),
     );
     return rows[0] ? toTask(rows[0]) : null;
   }
 
-  async deleteTask(userId: number, id: number): Promise<boolean> {
-    const result = await this.query('DELETE FROM tasks WHERE id = $1 AND user_id = $2', [
-      id,
-      userId,
-    ]);
-    return result.rowCount === 1;
+  async deleteTask(userId: number, id: number): Promise<string | null> {
+    const { rows } = await this.marking(() =>
+      this.query<{ day: string }>(
+        `WITH gone AS (DELETE FROM tasks WHERE id = $1 AND user_id = $2 RETURNING day)
+         SELECT day, pg_notify($3, $2::text || ':' || day)AS notified FROM gone`,
+        [id, userId, CHANGES_CHANNEL],
+      ),
+    );
+    return rows[0]?.day ?? null;
   }
 
   async moveOpenTasks(
@@ -271,22 +350,25 @@ export class PostgresRepository implements DiaryRepository {
     maxPerDay: number,
     at: number,
   ): Promise<number | DayFull> {
-    return this.transaction(async (client): Promise<number | DayFull> => {
-      await this.lockUser(client, userId);
-      const { rows: open } = await client.query<{ id: number }>(
-        'SELECT id FROM tasks WHERE user_id = $1 AND day = $2 AND NOT is_done ORDER BY position, id',
-        [userId, from],
-      );
-      if (open.length === 0) return 0;
-      const { count, last } = await this.dayStats(client, userId, to);
-      if (count + open.length > maxPerDay) return { full: true };
-      await client.query(
-        `UPDATE tasks SET day = $1, position = $2 + m.n, updated_at = $3
+    return this.marking(() =>
+      this.transaction(async (client): Promise<number | DayFull> => {
+        await this.lockUser(client, userId);
+        const { rows: open } = await client.query<{ id: number }>(
+          'SELECT id FROM tasks WHERE user_id = $1 AND day = $2 AND NOT is_done ORDER BY position, id',
+          [userId, from],
+        );
+        if (open.length === 0) return 0;
+        const { count, last } = await this.dayStats(client, userId, to);
+        if (count + open.length > maxPerDay) return { full: true };
+        await client.query(
+          `UPDATE tasks SET day = $1, position = $2 + m.n, updated_at = $3
          FROM unnest($4::bigint[]) WITH ORDINALITY AS m(id, n) WHERE tasks.id = m.id`,
-        [to, last, at, open.map((row) => row.id)],
-      );
-      return open.length;
-    });
+          [to, last, at, open.map((row) => row.id)],
+        );
+        await this.notify(client, userId, [from, to]);
+        return open.length;
+      }),
+    );
   }
 
   async createShare(share: NewShare): Promise<ShareRecord | null> {
@@ -350,6 +432,7 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async close(): Promise<void> {
+    await this.listener?.stop();
     await this.database.close();
   }
 }

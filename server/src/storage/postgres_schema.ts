@@ -85,4 +85,6 @@ export const MIGRATIONS: readonly string[] = [
     expires_at BIGINT NOT NULL
   );
   `,
+  // Moved after every committed write that another server may have cached the result of.
+  `CREATE SEQUENCE diary_change_mark`,
 ];

@@ -4,6 +4,8 @@
  * Methods are asynchronous so a networked back end can implement the same contract.
  */
 
+import type { ChangeHub } from '../changes/feed';
+
 export type Highlight = 'yellow' | 'green' | 'pink';
 
 /** A wrapped data key with what is needed to derive its wrapping key again. */
@@ -131,7 +133,8 @@ export interface DiaryRepository {
     changes: TaskChanges,
     at: number,
   ): Promise<TaskRecord | null>;
-  deleteTask(userId: number, id: number): Promise<boolean>;
+  /** The day the line was on; null when the user has no such line. */
+  deleteTask(userId: number, id: number): Promise<string | null>;
   /**
    * Every line of the user's newest `maxDays` days that have lines and come before `before`
    * (all days when null): newest day first, each day's lines in their order.
@@ -170,6 +173,13 @@ export interface DiaryRepository {
    * so the server can say so in its log. A store that never stops by itself leaves it out.
    */
   onStop?(listener: (err: unknown) => void): void;
+
+  /**
+   * Starts handing every committed change to a user's days, from any process sharing the
+   * store, to `hub`; answers how to stop. A store without it is written by this process alone,
+   * and the diary hands its own writes to the hub once they have committed.
+   */
+  watchChanges?(hub: ChangeHub): Promise<() => Promise<void>>;
 
   close(): Promise<void>;
 }

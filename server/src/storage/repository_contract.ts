@@ -227,9 +227,9 @@ export function describeRepositoryContract(
 
       expect(await repo.updateTask(max.id, task!.id, { toggle: true }, 3)).toBeNull();
       expect(await repo.updateTask(zoe.id, task!.id + 1000, { toggle: true }, 3)).toBeNull();
-      expect(await repo.deleteTask(max.id, task!.id)).toBe(false);
-      expect(await repo.deleteTask(zoe.id, task!.id)).toBe(true);
-      expect(await repo.deleteTask(zoe.id, task!.id)).toBe(false);
+      expect(await repo.deleteTask(max.id, task!.id)).toBeNull();
+      expect(await repo.deleteTask(zoe.id, task!.id)).toBe(task!.day);
+      expect(await repo.deleteTask(zoe.id, task!.id)).toBeNull();
     });
 
     it('carries the open lines forward in order to the end of the next day, all or none', async () => {

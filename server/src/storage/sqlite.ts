@@ -1,5 +1,6 @@
 import type {
   DayFull,
+  Highlight,
   DiaryRepository,
   NewSession,
   NewShare,
@@ -26,6 +27,9 @@ import {
   type UserRow,
 } from './rows';
 import { SqliteConnection } from './sqlite_connection';
+
+/** A line of a day as `listTasks` reads it: id, position, text, is_done, sticky, note, highlight. */
+type DayTaskRow = [number, number, Buffer, number, number, Buffer | null, Highlight | null];
 
 export { openSqliteDatabase } from './sqlite_schema';
 
@@ -135,13 +139,29 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
+  /**
+   * A day's read is the most frequent query, and most of its time went into building an object
+   * per row: the rows come as arrays, without the user and day the caller already knows.
+   */
   async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
     await this.synced();
     const rows = this.sql(
-      `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id`,
-    ).all(userId, day) as TaskRow[];
+      'SELECT id, position, text, is_done, sticky, note, highlight FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id',
+    )
+      .raw()
+      .all(userId, day) as DayTaskRow[];
     await this.othersSynced();
-    return rows.map(toTask);
+    return rows.map(([id, position, text, isDone, sticky, note, highlight]) => ({
+      id,
+      userId,
+      day,
+      position,
+      text,
+      isDone: isDone === 1,
+      sticky: sticky === 1,
+      note,
+      highlight,
+    }));
   }
 
   /**
@@ -240,11 +260,13 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
-  async deleteTask(userId: number, id: number): Promise<boolean> {
+  async deleteTask(userId: number, id: number): Promise<string | null> {
     return this.commits.run(() => {
-      return (
-        this.sql('DELETE FROM tasks WHERE id = ? AND user_id = ?').run(id, userId).changes === 1
-      );
+      const row = this.sql('DELETE FROM tasks WHERE id = ? AND user_id = ? RETURNING day').get(
+        id,
+        userId,
+      ) as { day: string } | undefined;
+      return row?.day ?? null;
     });
   }
 

@@ -165,6 +165,8 @@ function useBuildAhead(
   virtualizer: Virtualizer<HTMLElement, HTMLDivElement>,
   active: boolean,
   build: () => void,
+  /** The day's length: a line added after every line was built is built ahead in turn. */
+  count: number,
 ): void {
   useEffect(() => {
     if (!active) return;
@@ -189,7 +191,7 @@ function useBuildAhead(
       stop = whenIdle(turn);
     }
     return () => stop();
-  }, [kept, virtualizer, active, build]);
+  }, [kept, virtualizer, active, build, count]);
 }
 
 /**
@@ -230,7 +232,7 @@ export const _Lines = function Lines({
   const { virtualizer } = list;
   // Drawn within the idle turn, so the turn's cost includes the draw.
   const buildAhead = useCallback(() => flushSync(noteAheadBuilt), []);
-  useBuildAhead(kept, virtualizer, box !== null, buildAhead);
+  useBuildAhead(kept, virtualizer, box !== null, buildAhead, count);
   const { items, shown, gaps, after } = list.placement();
   // Each built line's slot is the same element from draw to draw while nothing about it
   // changed, so drawing the list again passes over the lines it has without visiting them.
@@ -340,6 +342,8 @@ export const _Composer = function Composer({
   return (
     <form
       className="home-composer"
+      // Snack bars stand above it, beside the microphone, so that all three stay in reach.
+      data-snack-anchor="beside-end"
       style={{
         paddingBottom: keyboardOpen ? 10 : 'calc(10px + env(safe-area-inset-bottom))',
       }}
@@ -350,6 +354,7 @@ export const _Composer = function Composer({
     >
       <input
         className="home-composer-field"
+        dir="auto"
         type="text"
         aria-label={NEW_LINE}
         placeholder={isToday ? HINT_TODAY : HINT_OTHER_DAY}

@@ -3,7 +3,7 @@ import type { Release } from '../../update/updates';
 import type { TaskActions } from '../../widgets/task_actions';
 import { shiftDays } from './day_dates';
 import { busySentence, exportDay, type ExportFormat } from './day_export';
-import { DayPageBase, STALE_AFTER_MS } from './day_page_base';
+import { DayPageBase, STALE_AFTER_MS, type LineInView } from './day_page_base';
 import { applyTaskActions, carriedSentence } from './task_changes';
 
 export * from './day_page_base';
@@ -18,6 +18,8 @@ export class _HomeScreenState extends DayPageBase {
     this.unsubscribeResume = this.onResume(() => this._resumed());
     this.unsubscribePause?.();
     this.unsubscribePause = this.onPause?.(() => void this._sendPendingDelete()) ?? null;
+    this.live.start();
+    this.keepDraft();
     if (this.started) return;
     this.started = true;
     void this.reminders()
@@ -33,6 +35,7 @@ export class _HomeScreenState extends DayPageBase {
     this.unsubscribeResume = null;
     this.unsubscribePause?.();
     this.unsubscribePause = null;
+    this.live.stop();
     // Leaving the page ends the window: the line was deleted as far as the user can tell.
     void this._sendPendingDelete();
     this._composer.dispose();
@@ -73,7 +76,14 @@ export class _HomeScreenState extends DayPageBase {
     const copies = () =>
       this._dateParam === date ? (this._day?.tasks.filter((t) => t.text === text).length ?? 0) : 0;
     const before = copies();
-    if (await this._mutate(() => this.api.addTask(date, text))) return;
+    const added = await this._mutate(async () => {
+      const created = await this.api.addTask(date, text);
+      // Wherever it lands on a long day, the new line is brought into view once drawn.
+      if (created !== null && this._dateParam === date) {
+        this._lineInView = { id: created.id, found: false };
+      }
+    });
+    if (added) return;
     // An answer lost on the way back is followed by a reload: one more copy of the line there
     // means the server took it after all, and it must not be offered for sending twice.
     if (copies() > before) return;
@@ -123,12 +133,14 @@ export class _HomeScreenState extends DayPageBase {
   }
 
   /** The line to bring into view, once, when it is on the page. */
-  takeLineInView(): number | null {
-    const id = this._lineInView;
+  takeLineInView(): LineInView | null {
+    const wanted = this._lineInView;
     const body = this.body;
-    if (id === null || body.kind !== 'lines' || !body.tasks.some((t) => t.id === id)) return null;
+    if (wanted === null || body.kind !== 'lines' || !body.tasks.some((t) => t.id === wanted.id)) {
+      return null;
+    }
     this._lineInView = null;
-    return id;
+    return wanted;
   }
 
   // ---- moving between days ----

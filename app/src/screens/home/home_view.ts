@@ -1,3 +1,5 @@
+import type { LiveFeedPort } from '../../live/day_follower';
+import type { ComposerDrafts } from './composer_drafts';
 /** What the day page's state stands on: the services it calls and the view that draws it. */
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
@@ -93,6 +95,10 @@ export const NO_VOICE_VIEW: HomeVoiceView = {
 };
 
 export interface HomeDeps {
+  /** Running in a browser rather than on the phone (the phone unless given). */
+  inBrowser?: boolean;
+  /** Unsent composer text kept across a reload; the tab's session storage unless given. */
+  drafts?: ComposerDrafts;
   api: HomeApi;
   user: string;
   view: HomeView;
@@ -102,6 +108,8 @@ export interface HomeDeps {
   onResume: (callback: () => void) => () => void;
   /** Registers for the app's going to the background; answers the way to unregister. */
   onPause?: (callback: () => void) => () => void;
+  /** The live change feed; by default the wiring's, null for none. */
+  changes?: LiveFeedPort | null;
   now?: () => Date;
   /** Whether opening today's page looks for lines left open before it; on unless turned off. */
   findsLeftOpen?: boolean;

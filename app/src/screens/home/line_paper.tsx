@@ -98,13 +98,19 @@ function LinePaper(): ReactElement {
         <LineTick done={task.isDone} />
       </span>
       <span className="task-body">
+        {/* Each line's words, and its note, take the direction of their own script. */}
         <span
+          dir="auto"
           className={task.isDone ? 'task-words is-done' : 'task-words'}
           style={highlighted === undefined ? undefined : { backgroundColor: highlighted }}
         >
           {task.text}
         </span>
-        {hasNote && <span className="task-note">{task.note}</span>}
+        {hasNote && (
+          <span dir="auto" className="task-note">
+            {task.note}
+          </span>
+        )}
       </span>
       {task.sticky && <Pin />}
       <span ref={wave} className="task-ripple" aria-hidden="true" />

@@ -54,6 +54,8 @@ function isHidden(el: HTMLElement): boolean {
 export class ListVirtualizer {
   readonly virtualizer: Virtualizer<HTMLElement, HTMLDivElement>;
   private lastDrawn: Placement | null = null;
+  /** The length the last draw placed. */
+  private drawnCount: number | null = null;
   /** Set while the virtualizer measures an element as it is attached. */
   private measuring = false;
 
@@ -90,6 +92,11 @@ export class ListVirtualizer {
   drawn(): void {
     this.virtualizer._willUpdate();
     this.lastDrawn = this.placement();
+    // A new length moves the lines near the screen even when the toolkit measured nothing new
+    // (a line back at a position measured before, at the same height): they hear of it here.
+    const count = this.virtualizer.options.count;
+    if (this.drawnCount !== null && count !== this.drawnCount) this.moved();
+    this.drawnCount = count;
   }
 
   /** The first and last positions within `marginPx` of the box's visible part. */

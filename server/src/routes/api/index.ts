@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { DiaryConfig } from '../../config';
 import { InputError } from '../../validation';
 import { fromAnotherSite } from '../context';
+import { changeRoutes } from './changes';
 import { exportRoutes } from './export';
 import { leftOpenRoutes } from './left_open';
 import { API_MESSAGES } from './messages';
@@ -63,4 +64,5 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { ctx }) =>
   await api.register(exportRoutes, { ctx });
   await api.register(shareRoutes, { ctx });
   await api.register(leftOpenRoutes, { ctx });
+  if (ctx.feeds) await api.register(changeRoutes, { ctx, feeds: ctx.feeds });
 };

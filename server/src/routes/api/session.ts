@@ -81,6 +81,7 @@ export const sessionRoutes: FastifyPluginAsync<ApiOptions> = async (app, { ctx }
       const session = await sessions.resolve(token);
       if (session) diary.forgetUser(session.userId);
       await sessions.end(token);
+      if (session) ctx.feeds?.endSession(session.id);
       reply.header('set-cookie', clearedSessionCookie(isSecureRequest(req, config)));
       return { ok: true };
     },
