@@ -17,6 +17,7 @@ import { clientFigures } from './figures/client';
 import { serverFigures } from './figures/server';
 import { benchSettings } from './figures/settings';
 import { liveFigures } from './live';
+import { monthFigures } from './month';
 import { printTable, type Figure, writeResults } from './lib/results';
 
 const { values: opts } = parseArgs({
@@ -52,6 +53,7 @@ if (
   opts.only !== 'live'
 ) {
   figures.push(...(await serverFigures(settings, log)));
+  figures.push(...(await monthFigures(settings, log)));
 }
 if (opts.only === undefined || opts.only === 'live')
   figures.push(...(await liveFigures(settings, log)));

@@ -60,6 +60,11 @@ export function isRealDate(value: unknown): value is string {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
+/** A month written yyyy-MM whose first day is a real date. */
+export function isRealMonth(value: unknown): value is string {
+  return typeof value === 'string' && value.length === 7 && isRealDate(`${value}-01`);
+}
+
 export function requireDate(value: unknown): string {
   if (!isRealDate(value)) throw new InputError(400, MESSAGES.badDate);
   return value;

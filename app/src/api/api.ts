@@ -26,6 +26,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './records';
+import { monthCountsFromJson, type DayCount } from './month_records';
 import { SearchPage } from './search_records';
 import { sessionCookieHeader, sessionFromSetCookie } from './session_cookie';
 import { SESSION_COOKIE_KEY, type SessionStore } from './session_store';
@@ -439,6 +440,31 @@ export class Api {
 
   async revokeShare(token: string): Promise<void> {
     await this.call('DELETE', `/api/share?token=${query(token)}`);
+  }
+
+  /**
+   * The counts of each day of `month` (yyyy-MM) that has lines; null from a server that has
+   * no month view (and so no moving of lines either), which the app then does not offer.
+   */
+  async month(month: string): Promise<ReadonlyMap<string, DayCount> | null> {
+    const answer = await this._send('GET', `/api/month?month=${query(month)}`);
+    if (answer.status === 404) return null;
+    return monthCountsFromJson(this._decode(answer), month);
+  }
+
+  /** Makes the line come back `every` day, weekday, week or month from its day on. */
+  async setRepeat(id: number, every: string): Promise<void> {
+    await this.change('POST', `${taskPath(id)}/repeat`, { every }, ignore);
+  }
+
+  /** Ends the repeat the line is part of; the lines it made stay. */
+  async stopRepeat(id: number): Promise<void> {
+    await this.change('DELETE', `${taskPath(id)}/repeat`, undefined, ignore);
+  }
+
+  /** Puts the line at `position` (from 1) among its day's lines. */
+  async moveTask(id: number, position: number): Promise<void> {
+    await this.change('POST', `${taskPath(id)}/move`, { position }, ignore);
   }
 }
 

@@ -61,6 +61,8 @@ export class Task {
     readonly sticky: boolean,
     readonly note: string | null,
     readonly highlight: string | null,
+    /** Part of a repeat that goes on: the line comes back on the repeat's days. */
+    readonly repeats = false,
   ) {}
 
   static fromJson(json: JsonObject): Task {
@@ -73,6 +75,7 @@ export class Task {
       json.sticky === true,
       optString(json, 'note'),
       optString(json, 'highlight'),
+      json.repeats === true,
     );
   }
 }

@@ -11,6 +11,7 @@ import type {
   DayFull,
   DiaryRepository,
   NewSession,
+  RepeatRecord,
   NewShare,
   NewTask,
   NewUser,
@@ -20,6 +21,7 @@ import type {
   TaskRecord,
   UserRecord,
 } from './repository';
+import { reordered, type DayCount } from './line_order';
 import {
   SESSION_COLUMNS,
   SHARE_COLUMNS,
@@ -434,5 +436,199 @@ export class PostgresRepository implements DiaryRepository {
   async close(): Promise<void> {
     await this.listener?.stop();
     await this.database.close();
+  }
+
+  async dayCounts(userId: number, from: string, to: string): Promise<DayCount[]> {
+    const { rows } = await this.query<DayCount>(
+      `SELECT day, COUNT(*)::int AS total, (COUNT(*) FILTER (WHERE is_done))::int AS done
+         FROM tasks WHERE user_id = $1 AND day >= $2 AND day <= $3 GROUP BY day ORDER BY day`,
+      [userId, from, to],
+    );
+    return rows;
+  }
+
+  async moveTask(
+    userId: number,
+    id: number,
+    position: number,
+    at: number,
+  ): Promise<TaskRecord | null> {
+    return this.marking(() => this.moveTaskNow(userId, id, position, at));
+  }
+
+  private moveTaskNow(
+    userId: number,
+    id: number,
+    position: number,
+    at: number,
+  ): Promise<TaskRecord | null> {
+    return this.transaction(async (client): Promise<TaskRecord | null> => {
+      await this.lockUser(client, userId);
+      const { rows: found } = await client.query<{ day: string }>(
+        'SELECT day FROM tasks WHERE id = $1 AND user_id = $2',
+        [id, userId],
+      );
+      const day = found[0]?.day;
+      if (day === undefined) return null;
+      const { rows: lines } = await client.query<{ id: number }>(
+        'SELECT id FROM tasks WHERE user_id = $1 AND day = $2 ORDER BY position, id',
+        [userId, day],
+      );
+      const order = reordered(
+        lines.map((line) => Number(line.id)),
+        id,
+        position,
+      )!;
+      // The unique index is checked row by row: the day's positions leave 1..n first, so that
+      // no line lands on a place another has not yet left.
+      await client.query(
+        'UPDATE tasks SET position = -position WHERE user_id = $1 AND day = $2 AND position > 0',
+        [userId, day],
+      );
+      await client.query(
+        `UPDATE tasks SET position = m.n FROM unnest($1::bigint[]) WITH ORDINALITY AS m(id, n)
+           WHERE tasks.id = m.id`,
+        [order],
+      );
+      const { rows } = await client.query<TaskRow>(
+        `UPDATE tasks SET updated_at = $1 WHERE id = $2 RETURNING ${TASK_COLUMNS}`,
+        [at, id],
+      );
+      await this.notify(client, userId, [day]);
+      return toTask(rows[0]!);
+    });
+  }
+
+  async createRepeat(
+    userId: number,
+    taskId: number,
+    rule: Buffer,
+    at: number,
+  ): Promise<number | null> {
+    return this.marking(() => this.createRepeatNow(userId, taskId, rule, at));
+  }
+
+  private createRepeatNow(
+    userId: number,
+    taskId: number,
+    rule: Buffer,
+    at: number,
+  ): Promise<number | null> {
+    return this.transaction(async (client): Promise<number | null> => {
+      await this.lockUser(client, userId);
+      const { rows: found } = await client.query<{ day: string; repeat_id: number | null }>(
+        'SELECT day, repeat_id FROM tasks WHERE id = $1 AND user_id = $2',
+        [taskId, userId],
+      );
+      const task = found[0];
+      if (task === undefined) return null;
+      if (task.repeat_id !== null) await this.endRepeat(client, userId, task.repeat_id);
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO repeats (user_id, start_day, rule, stopped, created_at)
+           VALUES ($1, $2, $3, FALSE, $4) RETURNING id`,
+        [userId, task.day, rule, at],
+      );
+      const id = Number(rows[0]!.id);
+      await client.query('INSERT INTO repeat_days (repeat_id, day) VALUES ($1, $2)', [
+        id,
+        task.day,
+      ]);
+      await client.query('UPDATE tasks SET repeat_id = $1, updated_at = $2 WHERE id = $3', [
+        id,
+        at,
+        taskId,
+      ]);
+      await this.notify(client, userId, [task.day]);
+      return id;
+    });
+  }
+
+  private async endRepeat(client: Queryable, userId: number, repeatId: number): Promise<void> {
+    // The days whose lines lose their mark of the repeat are told of it.
+    const { rows: days } = await client.query<{ day: string }>(
+      'SELECT DISTINCT day FROM tasks WHERE repeat_id = $1',
+      [repeatId],
+    );
+    if (days.length > 0)
+      await this.notify(
+        client,
+        userId,
+        days.map((row) => row.day),
+      );
+    await client.query('UPDATE repeats SET stopped = TRUE WHERE id = $1', [repeatId]);
+    await client.query('UPDATE tasks SET repeat_id = NULL WHERE repeat_id = $1', [repeatId]);
+  }
+
+  async findTask(userId: number, id: number): Promise<TaskRecord | null> {
+    const { rows } = await this.query<TaskRow>(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE id = $1 AND user_id = $2`,
+      [id, userId],
+    );
+    return rows[0] ? toTask(rows[0]) : null;
+  }
+
+  async stopRepeat(userId: number, taskId: number): Promise<boolean> {
+    return this.marking(() => this.stopRepeatNow(userId, taskId));
+  }
+
+  private stopRepeatNow(userId: number, taskId: number): Promise<boolean> {
+    return this.transaction(async (client): Promise<boolean> => {
+      await this.lockUser(client, userId);
+      const { rows } = await client.query<{ repeat_id: number | null }>(
+        'SELECT repeat_id FROM tasks WHERE id = $1 AND user_id = $2',
+        [taskId, userId],
+      );
+      const repeatId = rows[0]?.repeat_id;
+      if (repeatId === undefined || repeatId === null) return false;
+      await this.endRepeat(client, userId, repeatId);
+      return true;
+    });
+  }
+
+  async pendingRepeats(userId: number, day: string): Promise<RepeatRecord[]> {
+    const { rows } = await this.query<{ id: number; start_day: string; rule: Buffer }>(
+      `SELECT id, start_day, rule FROM repeats r
+         WHERE user_id = $1 AND NOT stopped AND start_day <= $2
+           AND NOT EXISTS (SELECT 1 FROM repeat_days d WHERE d.repeat_id = r.id AND d.day = $2)
+         ORDER BY id`,
+      [userId, day],
+    );
+    return rows.map((r) => ({ id: Number(r.id), startDay: r.start_day, rule: r.rule }));
+  }
+
+  async makeRepeatLines(
+    userId: number,
+    day: string,
+    lines: { repeatId: number; text: Buffer }[],
+    maxPerDay: number,
+    at: number,
+  ): Promise<number> {
+    if (lines.length === 0) return 0;
+    return this.marking(() =>
+      this.transaction(async (client): Promise<number> => {
+        await this.lockUser(client, userId);
+        let made = 0;
+        for (const line of lines) {
+          const { count, last } = await this.dayStats(client, userId, day);
+          if (count + 1 > maxPerDay) break;
+          // Only a repeat still going on, and only once for the day, whichever server asks.
+          const claimed = await client.query(
+            `INSERT INTO repeat_days (repeat_id, day)
+             SELECT id, $1 FROM repeats WHERE id = $2 AND user_id = $3 AND NOT stopped
+           ON CONFLICT DO NOTHING`,
+            [day, line.repeatId, userId],
+          );
+          if (claimed.rowCount === 0) continue;
+          await client.query(
+            `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at, repeat_id)
+           VALUES ($1, $2, $3, $4, FALSE, FALSE, NULL, NULL, $5, $5, $6)`,
+            [userId, day, last + 1, line.text, at, line.repeatId],
+          );
+          made += 1;
+        }
+        if (made > 0) await this.notify(client, userId, [day]);
+        return made;
+      }),
+    );
   }
 }

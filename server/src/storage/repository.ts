@@ -5,6 +5,9 @@
  */
 
 import type { ChangeHub } from '../changes/feed';
+import type { DayCount } from './line_order';
+
+export type { DayCount };
 
 export type Highlight = 'yellow' | 'green' | 'pink';
 
@@ -55,6 +58,8 @@ export interface TaskRecord {
   sticky: boolean;
   note: Buffer | null;
   highlight: Highlight | null;
+  /** The repeat that made the line or was made from it, while that repeat goes on. */
+  repeatId?: number | null;
 }
 
 export interface NewTask {
@@ -182,4 +187,40 @@ export interface DiaryRepository {
   watchChanges?(hub: ChangeHub): Promise<() => Promise<void>>;
 
   close(): Promise<void>;
+
+  /** Per day from `from` to `to` (both included) that has lines: its counts, in day order. */
+  dayCounts(userId: number, from: string, to: string): Promise<DayCount[]>;
+  /**
+   * Puts the user's line at `position` (1-based, kept within its day) and numbers its day's
+   * lines 1..n in their new order, in one step; the moved line, or null when there is none.
+   */
+  moveTask(userId: number, id: number, position: number, at: number): Promise<TaskRecord | null>;
+
+  /**
+   * Makes the user's line the first of a repeat with the sealed `rule`, from the line's day on,
+   * ending the repeat it was part of; the new repeat's id, or null when there is no such line.
+   */
+  createRepeat(userId: number, taskId: number, rule: Buffer, at: number): Promise<number | null>;
+  findTask(userId: number, id: number): Promise<TaskRecord | null>;
+  /** Ends the repeat of the user's line; its lines stay. False when the line repeats nothing. */
+  stopRepeat(userId: number, taskId: number): Promise<boolean>;
+  /** The user's repeats going on at `day` that have not yet made their line there. */
+  pendingRepeats(userId: number, day: string): Promise<RepeatRecord[]>;
+  /**
+   * Adds each repeat's line at the end of `day` unless that repeat has made its line there
+   * before (a unique key on repeat and day), within `maxPerDay`; the number of lines added.
+   */
+  makeRepeatLines(
+    userId: number,
+    day: string,
+    lines: { repeatId: number; text: Buffer }[],
+    maxPerDay: number,
+    at: number,
+  ): Promise<number>;
+}
+
+export interface RepeatRecord {
+  id: number;
+  startDay: string;
+  rule: Buffer;
 }

@@ -19,6 +19,7 @@ import {
   snackBarPlaceClasses,
 } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
+import { useMonthSheet } from '../month/month_sheet';
 import type { FoundLine } from '../search_logic';
 import { _Composer, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
 import { _DayLines, _DayRing } from './day_parts';
@@ -119,6 +120,7 @@ function pageOf(state: _HomeScreenState) {
       state._lineInView === null
         ? null
         : `${state._lineInView.id}:${body.kind === 'lines' && body.tasks.some((t) => t.id === state._lineInView?.id)}`,
+    linesMove: state._linesMove,
     // The greeting and "today" follow the clock whenever the page hears from the state.
     now: thisMinute(),
   };
@@ -165,6 +167,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const showShareSheet = useShareSheet();
   const [busy, setBusy] = useState<{ readonly text: string; readonly id: number } | null>(null);
   const showVoiceSheet = useVoiceSheet();
+  const showMonth = useMonthSheet();
   const [presentAlert] = useIonAlert();
 
   // The state is made once: the hooks above answer the same functions on every render.
@@ -196,6 +199,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       },
       showDeletedSnackBar,
       showTaskSheet,
+      openMonth: (shown, today) => showMonth({ api, shown, today }),
       openSearch: async () =>
         (await navigator.push<FoundLine | null>(route('search', { api }))) ?? null,
       afterFrame: nextFrame,
@@ -297,9 +301,16 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       onToggle: (task: Task) => void state._toggle(task),
       onDelete: (task: Task) => state._delete(task),
       onOpenSheet: (task: Task) => void state._openTaskSheet(task),
+      onMove: (task: Task, toIndex: number) => void state._moveTo(task, toIndex),
     }),
     [state],
   );
+  // Lines carry a drag handle only where the diary can move them.
+  const fixedActions = useMemo<TaskLineActions>(
+    () => ({ ...actions, onMove: undefined }),
+    [actions],
+  );
+  const onOpenMonth = useCallback(() => void state._openMonth(), [state]);
 
   const onMenu = useCallback(
     (value: MenuValue) => {
@@ -369,6 +380,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         onPrevious={onPrevious}
         onNext={onNext}
         onMenu={onMenu}
+        onOpenMonth={page.linesMove ? onOpenMonth : undefined}
       />
       <DateStrip date={page.date} now={now} onPick={onPick} />
       {release !== null && (
@@ -400,7 +412,13 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
                 onRetry={body.handwritten ? undefined : () => void state._load()}
               />
             )}
-            {page.hasLines && <_DayLines state={state} redraws={redraws} actions={actions} />}
+            {page.hasLines && (
+              <_DayLines
+                state={state}
+                redraws={redraws}
+                actions={page.linesMove ? actions : fixedActions}
+              />
+            )}
           </div>
         </IonContent>
         <MicButton onTap={onSpeak} />

@@ -1,9 +1,10 @@
 import type { Task } from '../../api/records';
 import type { Release } from '../../update/updates';
 import type { TaskActions } from '../../widgets/task_actions';
-import { shiftDays } from './day_dates';
+import { dateParam, dayOfParam, shiftDays } from './day_dates';
 import { busySentence, exportDay, type ExportFormat } from './day_export';
 import { DayPageBase, STALE_AFTER_MS, type LineInView } from './day_page_base';
+import { serverPosition } from './line_order';
 import { applyTaskActions, carriedSentence } from './task_changes';
 
 export * from './day_page_base';
@@ -28,6 +29,7 @@ export class _HomeScreenState extends DayPageBase {
     void this._load();
     void this._checkForUpdate();
     void this._introduce();
+    void this._checkMonth();
   }
 
   dispose(): void {
@@ -112,8 +114,14 @@ export class _HomeScreenState extends DayPageBase {
 
   async _openTaskSheet(task: Task): Promise<void> {
     let actions: TaskActions | null;
+    const shown = this.shownIds();
+    const index = shown.indexOf(task.id);
+    const moves =
+      this._linesMove && index >= 0
+        ? { up: index > 0, down: index < shown.length - 1, day: this._dateParam }
+        : undefined;
     try {
-      actions = await this.view.showTaskSheet(task);
+      actions = await this.view.showTaskSheet(task, moves);
     } catch {
       actions = null;
     }
@@ -122,8 +130,72 @@ export class _HomeScreenState extends DayPageBase {
       await this._delete(task);
       return;
     }
+    if (actions.repeat !== undefined) {
+      const { setRepeat, stopRepeat } = this.api;
+      const every = actions.repeat;
+      if (every === 'stop') {
+        if (stopRepeat !== undefined) await this._mutate(() => stopRepeat.call(this.api, task.id));
+      } else if (setRepeat !== undefined) {
+        await this._mutate(() => setRepeat.call(this.api, task.id, every));
+      }
+      return;
+    }
+    if (actions.move !== undefined) {
+      // Counted again: the day may have been reloaded while the sheet was up.
+      const at = this.shownIds().indexOf(task.id);
+      if (at >= 0) await this._moveTo(task, actions.move === 'up' ? at - 1 : at + 1);
+      return;
+    }
     const chosen = actions;
     await this._mutate(() => applyTaskActions(this.api, task.id, chosen));
+  }
+
+  // ---- the order of lines and the month view ----
+
+  /** Whether the diary has the month view and moves lines; learnt from its first month. */
+  _linesMove = false;
+
+  async _checkMonth(): Promise<void> {
+    if (this._linesMove || this.api.month === undefined) return;
+    try {
+      const counts = await this.api.month(dateParam(this.now()).slice(0, 7));
+      if (counts === null || !this.isShown()) return;
+      this._linesMove = true;
+      this.view.redraw();
+    } catch {
+      // Asked again when the app comes back to the foreground.
+    }
+  }
+
+  private shownIds(): number[] {
+    const body = this.body;
+    return body.kind === 'lines' ? body.tasks.map((t) => t.id) : [];
+  }
+
+  /** Moves the line to index `toIndex` of the lines on the page, then reloads the day. */
+  async _moveTo(task: Task, toIndex: number): Promise<void> {
+    const moveTask = this.api.moveTask;
+    if (!this._linesMove || moveTask === undefined) return;
+    // The line waiting to be deleted goes first, so the places counted are the server's.
+    await this._sendPendingDelete();
+    if (!this.isShown()) return;
+    const all = (this._day?.tasks ?? []).map((t) => t.id);
+    const position = serverPosition(all, this.shownIds(), task.id, toIndex);
+    if (position === null || position === all.indexOf(task.id) + 1) return;
+    await this._mutate(() => moveTask.call(this.api, task.id, position));
+  }
+
+  async _openMonth(): Promise<void> {
+    if (!this._linesMove || this.view.openMonth === undefined) return;
+    // Another sheet over the page: the line waiting to be deleted goes now.
+    void this._sendPendingDelete();
+    let date: string | null;
+    try {
+      date = await this.view.openMonth(this._dateParam, dateParam(this.now()));
+    } catch {
+      date = null;
+    }
+    if (date !== null && this.isShown()) this.showDate(dayOfParam(date));
   }
 
   // ---- finding a line ----
@@ -165,6 +237,7 @@ export class _HomeScreenState extends DayPageBase {
       void this._load();
     }
     void this._checkForUpdate();
+    void this._checkMonth();
   }
 
   get _release(): Release | null {

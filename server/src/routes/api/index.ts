@@ -5,6 +5,7 @@ import { fromAnotherSite } from '../context';
 import { changeRoutes } from './changes';
 import { exportRoutes } from './export';
 import { leftOpenRoutes } from './left_open';
+import { lineRoutes } from './lines';
 import { API_MESSAGES } from './messages';
 import { refusalFor } from './schemas';
 import { searchRoutes } from './search';
@@ -63,6 +64,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { ctx }) =>
   await api.register(searchRoutes, { ctx });
   await api.register(exportRoutes, { ctx });
   await api.register(shareRoutes, { ctx });
+  await api.register(lineRoutes, { ctx });
   await api.register(leftOpenRoutes, { ctx });
   if (ctx.feeds) await api.register(changeRoutes, { ctx, feeds: ctx.feeds });
 };

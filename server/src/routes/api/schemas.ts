@@ -1,5 +1,6 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
-import { isRealDate, InputError, MESSAGES } from '../../validation';
+import { DIARY_MESSAGES } from '../../diary';
+import { isRealDate, isRealMonth, InputError, MESSAGES } from '../../validation';
 
 /**
  * What a request part that fails its schema is answered with: a status and a sentence, or a
@@ -45,6 +46,18 @@ export function queryOf(...fields: Schema[]): Schema {
 
 export const DATE: Schema = { type: 'string', format: 'diary-date' };
 
+/** The `:id` of a line; one of no line's shape is no line. */
+export const TASK_PARAMS: Schema = {
+  type: 'object',
+  allOf: [
+    required(
+      'id',
+      { type: 'string', format: 'task-id' },
+      { status: 404, message: DIARY_MESSAGES.noTask },
+    ),
+  ],
+};
+
 /** The refusal written on the schema that failed; the first one found answers. */
 export function refusalFor(errors: FastifySchemaValidationError[]): Error {
   for (const error of errors) {
@@ -70,6 +83,7 @@ export const AJV_SETTINGS: NonNullable<FastifyServerOptions['ajv']> = {
       ajv
         .addKeyword({ keyword: 'refusal', schemaType: 'object' })
         .addFormat('diary-date', { type: 'string', validate: isRealDate })
+        .addFormat('diary-month', { type: 'string', validate: isRealMonth })
         .addFormat('task-id', {
           type: 'string',
           validate: (raw: string) => TASK_ID.test(raw) && Number.isSafeInteger(Number(raw)),
@@ -89,6 +103,8 @@ export const TASK: Schema = {
     sticky: { type: 'boolean' },
     note: { type: ['string', 'null'] },
     highlight: { type: ['string', 'null'] },
+    // Sent only for a line of a repeat that goes on.
+    repeats: { type: 'boolean' },
   },
 };
 

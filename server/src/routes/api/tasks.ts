@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TaskEdit, TaskJson } from '../../diary';
-import { DIARY_MESSAGES } from '../../diary';
 import type { Highlight } from '../../storage/repository';
 import {
   cleanText,
@@ -12,18 +11,17 @@ import {
 } from '../../validation';
 import { sessionOf, type ApiOptions } from './signed_in';
 import { API_MESSAGES } from './messages';
-import { DATE, OK, TASK, objectOf, optional, queryOf, refusing, required } from './schemas';
-
-const TASK_ID = {
-  type: 'object',
-  allOf: [
-    required(
-      'id',
-      { type: 'string', format: 'task-id' },
-      { status: 404, message: DIARY_MESSAGES.noTask },
-    ),
-  ],
-};
+import {
+  DATE,
+  OK,
+  TASK,
+  TASK_PARAMS,
+  objectOf,
+  optional,
+  queryOf,
+  refusing,
+  required,
+} from './schemas';
 
 const DAY = {
   type: 'object',
@@ -91,7 +89,7 @@ const SCHEMAS = {
     },
   },
   edit: {
-    params: TASK_ID,
+    params: TASK_PARAMS,
     body: objectOf(
       optional(
         'task_text',
@@ -112,7 +110,7 @@ const SCHEMAS = {
       200: { type: 'object', required: ['task'], properties: { task: TASK } },
     },
   },
-  remove: { params: TASK_ID, response: { 200: OK } },
+  remove: { params: TASK_PARAMS, response: { 200: OK } },
   carry: {
     body: objectOf(
       required('date', DATE, MESSAGES.badDate),
