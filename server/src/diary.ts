@@ -530,7 +530,7 @@ export class Diary {
     const made = await this.writing(
       session,
       () => this.repo.createRepeat(session.userId, id, rule, this.now().getTime()),
-      (repeatId) => (repeatId === null ? [] : [line.day]),
+      (repeat) => repeat?.days ?? [],
     );
     if (made === null) throw new InputError(404, DIARY_MESSAGES.noTask);
   }

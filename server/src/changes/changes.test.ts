@@ -52,6 +52,19 @@ describe('the change feed', () => {
         ['2026-03-01', '2026-03-08'],
       ],
       [
+        'repeat again',
+        () => zoe.post(`/api/tasks/${second}/repeat`, { every: 'week' }),
+        ['2026-03-01'],
+      ],
+      ['its next day, read', () => zoe.get('/api/tasks?date=2026-03-15'), ['2026-03-15']],
+      // A new repeat on the first line ends the one the later line was part of.
+      [
+        'repeat otherwise',
+        () => zoe.post(`/api/tasks/${second}/repeat`, { every: 'month' }),
+        ['2026-03-01', '2026-03-15'],
+      ],
+      ['stop again', () => zoe.delete(`/api/tasks/${second}/repeat`), ['2026-03-01']],
+      [
         'carry forward',
         () => zoe.post('/api/carry-forward', { date: '2026-03-01', to: '2026-03-05' }),
         ['2026-03-01', '2026-03-05'],

@@ -10,6 +10,7 @@ import { PostgresDatabase, type Queryable } from './postgres_database';
 import type {
   DayFull,
   DiaryRepository,
+  NewRepeat,
   NewSession,
   RepeatRecord,
   NewShare,
@@ -504,7 +505,7 @@ export class PostgresRepository implements DiaryRepository {
     taskId: number,
     rule: Buffer,
     at: number,
-  ): Promise<number | null> {
+  ): Promise<NewRepeat | null> {
     return this.marking(() => this.createRepeatNow(userId, taskId, rule, at));
   }
 
@@ -513,8 +514,8 @@ export class PostgresRepository implements DiaryRepository {
     taskId: number,
     rule: Buffer,
     at: number,
-  ): Promise<number | null> {
-    return this.transaction(async (client): Promise<number | null> => {
+  ): Promise<NewRepeat | null> {
+    return this.transaction(async (client): Promise<NewRepeat | null> => {
       await this.lockUser(client, userId);
       const { rows: found } = await client.query<{ day: string; repeat_id: number | null }>(
         'SELECT day, repeat_id FROM tasks WHERE id = $1 AND user_id = $2',
@@ -522,7 +523,8 @@ export class PostgresRepository implements DiaryRepository {
       );
       const task = found[0];
       if (task === undefined) return null;
-      if (task.repeat_id !== null) await this.endRepeat(client, userId, task.repeat_id);
+      const replaced =
+        task.repeat_id === null ? [] : await this.endRepeat(client, userId, task.repeat_id);
       const { rows } = await client.query<{ id: number }>(
         `INSERT INTO repeats (user_id, start_day, rule, stopped, created_at)
            VALUES ($1, $2, $3, FALSE, $4) RETURNING id`,
@@ -539,7 +541,7 @@ export class PostgresRepository implements DiaryRepository {
         taskId,
       ]);
       await this.notify(client, userId, [task.day]);
-      return id;
+      return { id, days: [...new Set([task.day, ...replaced])].sort() };
     });
   }
 

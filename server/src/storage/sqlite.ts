@@ -2,6 +2,7 @@ import type {
   DayFull,
   Highlight,
   DiaryRepository,
+  NewRepeat,
   NewSession,
   RepeatRecord,
   NewShare,
@@ -428,14 +429,14 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     taskId: number,
     rule: Buffer,
     at: number,
-  ): Promise<number | null> {
+  ): Promise<NewRepeat | null> {
     return this.commits.run(() => {
       const task = this.sql('SELECT day, repeat_id FROM tasks WHERE id = ? AND user_id = ?').get(
         taskId,
         userId,
       ) as { day: string; repeat_id: number | null } | undefined;
       if (task === undefined) return null;
-      if (task.repeat_id !== null) this.endRepeat(task.repeat_id);
+      const replaced = task.repeat_id === null ? [] : this.endRepeat(task.repeat_id);
       const id = Number(
         this.sql(
           'INSERT INTO repeats (user_id, start_day, rule, stopped, created_at) VALUES (?, ?, ?, 0, ?)',
@@ -443,7 +444,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
       );
       this.sql('INSERT INTO repeat_days (repeat_id, day) VALUES (?, ?)').run(id, task.day);
       this.sql('UPDATE tasks SET repeat_id = ?, updated_at = ? WHERE id = ?').run(id, at, taskId);
-      return id;
+      return { id, days: [...new Set([task.day, ...replaced])].sort() };
     });
   }
 
