@@ -110,6 +110,15 @@ function useScrollBox(ref: RefObject<HTMLElement | null>): HTMLElement | null {
   return box;
 }
 
+/**
+ * Runs `turn` as a task of its own once the page has handled what waits (a frame, a touch);
+ * answers the way to stop it.
+ */
+function next(turn: () => void): () => void {
+  const id = setTimeout(turn, 0);
+  return () => clearTimeout(id);
+}
+
 /** Runs `turn` in the page's idle time; answers the way to stop it. */
 function whenIdle(turn: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -144,7 +153,7 @@ function useBuildAhead(
       if (lines.length === 0) return;
       build();
       pace.took(lines.length, performance.now() - now);
-      stop = whenIdle(turn);
+      stop = next(turn);
     }
     return () => stop();
   }, [kept, column, active, build]);
