@@ -130,8 +130,10 @@ function whenIdle(turn: () => void): () => void {
 }
 
 /**
- * Builds the lines that are not built yet, a few per idle turn, while the list rests; each turn
- * is drawn within itself, so what it cost (layout included) sets how many the next one builds.
+ * Builds the lines that are not built yet, a few per turn, while the list rests: the first turn
+ * in idle time, the next ones as tasks of their own (each turn lays its lines out, so an idle
+ * period would come only after a frame). Each turn is drawn within itself, so what it cost
+ * (layout included) sets how many the next one builds.
  */
 function useBuildAhead(
   kept: KeptLines,
