@@ -132,9 +132,10 @@ function bootSplash(): Plugin {
 }
 
 /**
- * Fetches, from `index.html`, the app's script and the scripts it imports, which the entry
- * imports only once the page has painted. A prefetch only fills the cache: a module preload
- * would also compile them, on the main thread, in the way of that first paint.
+ * Fetches, from `index.html`, the app's script, the sign-in screen's part and the scripts they
+ * import, which the entry imports only once the page has painted. A prefetch only fills the
+ * cache: a module preload would also compile them, on the main thread, in the way of that first
+ * paint.
  *
  * The app's stylesheets are preloaded instead: the entry's import of the app waits for them
  * (it links them and resolves once they have loaded), so they are wanted as soon as the splash
@@ -154,7 +155,21 @@ function prefetchApp(): Plugin {
         );
         const app = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
         if (app === undefined) throw new Error('The build has no chunk for src/main.tsx.');
-        const files = [app.fileName, ...app.imports].filter((f) => !chunks.get(f)?.isEntry);
+        // The sign-in screen's part comes next whenever nobody is signed in, and is small; left
+        // to the app's script, its files would be asked for one round trip after that has run.
+        const signIn = [...chunks.values()].filter((c) =>
+          SIGN_IN_PART.some((part) => part.test(c.facadeModuleId ?? '')),
+        );
+        if (signIn.length !== SIGN_IN_PART.length)
+          throw new Error('The build has no chunk for the sign-in screen.');
+        const wanted = new Set<string>();
+        const want = (file: string): void => {
+          if (wanted.has(file)) return;
+          wanted.add(file);
+          for (const next of chunks.get(file)?.imports ?? []) want(next);
+        };
+        for (const chunk of [app, ...signIn]) want(chunk.fileName);
+        const files = [...wanted].filter((f) => !chunks.get(f)?.isEntry);
         const styles = new Set(
           files.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]),
         );
@@ -174,6 +189,16 @@ function prefetchApp(): Plugin {
     },
   };
 }
+
+/**
+ * Where the sign-in screen's part starts: its screens, the ports it wires, and the web side of
+ * the stored preferences, which the launch reads (who signed in last) before that screen shows.
+ */
+const SIGN_IN_PART = [
+  /\/src\/screens\/first_destinations\.tsx$/,
+  /\/src\/wiring_sign_in\.ts$/,
+  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+];
 
 /** The built page carries its policy itself; the dev server's inline helpers would break under it. */
 function contentSecurityPolicy(): Plugin {

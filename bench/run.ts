@@ -4,6 +4,8 @@
  *
  *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server|first|day] [--out FILE]
  *
+ * `--only live` runs the live-update figures alone (bench/live.ts).
+ *
  * `--quick` is a smoke pass: one short repeat of each figure, written to a temporary file unless
  * `--out` says otherwise, so `npm test` checks that the bench still works without taking long.
  */
@@ -14,6 +16,8 @@ import { parseArgs } from 'node:util';
 import { clientFigures } from './figures/client';
 import { serverFigures } from './figures/server';
 import { benchSettings } from './figures/settings';
+import { liveFigures } from './live';
+import { monthFigures } from './month';
 import { printTable, type Figure, writeResults } from './lib/results';
 
 const { values: opts } = parseArgs({
@@ -38,13 +42,21 @@ const started = Date.now();
 // Other work on the machine slows both sides of a figure, but not always alike: say how busy it was.
 const loadAtStart = os.loadavg()[0]!;
 const figures: Figure[] = [];
-if (opts.only !== 'server') {
+if (opts.only !== 'server' && opts.only !== 'live') {
   const part = opts.only === 'day' || opts.only === 'first' ? opts.only : null;
   figures.push(...(await clientFigures(settings, log, part)));
 }
-if (opts.only !== 'client' && opts.only !== 'day' && opts.only !== 'first') {
+if (
+  opts.only !== 'client' &&
+  opts.only !== 'day' &&
+  opts.only !== 'first' &&
+  opts.only !== 'live'
+) {
   figures.push(...(await serverFigures(settings, log)));
+  figures.push(...(await monthFigures(settings, log)));
 }
+if (opts.only === undefined || opts.only === 'live')
+  figures.push(...(await liveFigures(settings, log)));
 
 const described =
   `${opts.quick ? 'Smoke pass (one short repeat each). ' : ''}` +

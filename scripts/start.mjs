@@ -2,6 +2,7 @@
 // host on 127.0.0.1 until Ctrl-C or SIGTERM. If either stops on its own, the other is stopped
 // too; if this process goes (npm ended, or a kill), both servers go with it.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildAppIfChanged } from './lib/build_stamp.mjs';
@@ -143,13 +144,18 @@ async function answers(url) {
   return false;
 }
 
+// The web host states each browser's address, and proves that it is the web host by a secret
+// made afresh at each start and handed to both servers alone: any other process on this machine
+// that talks to the diary server directly is an ordinary client, whatever it claims. An address
+// list (DIARY_TRUST_PROXY) stays for real proxies in front.
+const proxySecret = randomBytes(32).toString('base64url');
+
 const serverEntry = 'server/src/main.ts';
 if (existsSync(path.join(ROOT, serverEntry))) {
-  // The web host on this machine states each browser's address; the server believes only it.
   startChild('diary server', serverEntry, {
     DIARY_HOST: HOST,
     DIARY_PORT: String(diaryPort),
-    DIARY_TRUST_PROXY: process.env.DIARY_TRUST_PROXY ?? '127.0.0.1',
+    DIARY_PROXY_SECRET: proxySecret,
   });
   if (!(await answers(`http://${HOST}:${diaryPort}/api/me?product=diary`))) {
     if (!stopping)
@@ -166,6 +172,7 @@ if (!stopping) {
     HOST,
     PORT: String(webPort),
     DIARY_PORT: String(diaryPort),
+    DIARY_PROXY_SECRET: proxySecret,
   });
   if (await answers(`${webOrigin}/`)) {
     console.log(`\nQuillet is running at ${webOrigin}\nPress Ctrl-C to stop it.`);

@@ -111,6 +111,18 @@ describe('npm start', () => {
 
   it('ends both servers and itself when npm is sent SIGTERM', async () => {
     const { npm, webPort, diaryPort } = await start();
+    // Another process on this machine, straight to the diary server, claiming a new address at
+    // each guess: all its guesses count against the one address it really has.
+    const guesses: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const answer = await fetch(`http://127.0.0.1:${diaryPort}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+        body: JSON.stringify({ username: 'owner', password: `guess ${i}` }),
+      });
+      guesses.push(answer.status);
+    }
+    expect(guesses.slice(-1)).toEqual([429]);
     const below = descendants(npm.pid!);
     expect(below.some((p) => p.args.includes('scripts/start.mjs'))).toBe(true);
 

@@ -1,7 +1,7 @@
 // `npm test`: install what is missing, then type-check, lint, and run every test. Stops at the
 // first step that fails and says which one.
 import { bin, ensureChromium, ensurePackages, ensureSqliteBinding, run } from './lib/setup.mjs';
-import { postgresTests } from './lib/postgres_step.mjs';
+import { postgresBrowserTests, postgresTests } from './lib/postgres_step.mjs';
 
 /** @type {Array<[name: string, step: () => number]>} */
 const STEPS = [
@@ -19,6 +19,7 @@ const STEPS = [
   ['Android check', () => run(process.execPath, ['scripts/check_android.mjs'])],
   ['app build', () => run('npm', ['run', 'build', '-w', 'app'])],
   ['end-to-end tests', () => run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])],
+  ['PostgreSQL end-to-end tests', postgresBrowserTests],
   ['benchmark smoke pass', () => run('npm', ['run', 'bench', '--', '--quick'])],
 ];
 

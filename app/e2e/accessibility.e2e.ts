@@ -3,7 +3,8 @@ import { PIXEL_7 } from './harness/phone';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe';
 import { startStack, type Stack } from './harness/stack';
-import { HomePage, LoginPage, NamePage, RecoveryDialog } from './pages/app_screens';
+import { newAccount, phoneFor } from './harness/diary_phone';
+import { HomePage, LoginPage, NamePage, RecoveryDialog, SplashScreen } from './pages/app_screens';
 import { DayPage, PromptDialog, TaskSheet } from './pages/day_page';
 
 const PASSWORD = 'correct horse 1';
@@ -85,5 +86,25 @@ describe('every screen and sheet, as a screen reader meets it', () => {
     const prompt = new PromptDialog(page);
     await prompt.titled('Note').waitFor();
     await expectAccessible(page, 'the note prompt');
+  });
+
+  it('has no serious fault on the splash and on the sign-in screen, each with its failure', async () => {
+    const account = await newAccount(stack);
+    const signedIn = await phoneFor(stack, account, { now: new Date(2025, 4, 31, 10) });
+    contexts.push(signedIn.context);
+    // The splash asks who is signed in, and cannot reach the server: it stays, with its tagline.
+    await signedIn.page.route('**/api/me**', (route) => route.abort('connectionrefused'));
+    await signedIn.page.goto(stack.webOrigin + '/');
+    await new SplashScreen(signedIn.page).failure.waitFor({ timeout: 10_000 });
+    await expectAccessible(signedIn.page, 'the splash with its failure');
+
+    const page = await freshPhone();
+    await stack.diary.createAccount('misreader', PASSWORD);
+    await page.goto(stack.webOrigin + '/');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn('misreader', 'not the password');
+    await login.error.waitFor();
+    await expectAccessible(page, 'the login screen with its error');
   });
 });

@@ -52,6 +52,7 @@ describe('the day page', () => {
    */
   async function openDiary(
     setup: (account: Account) => Promise<void> = async () => undefined,
+    { liveFeed = true }: { liveFeed?: boolean } = {},
   ): Promise<{ page: Page; day: DayPage; account: Account; requests: Request[] }> {
     const signedUp = await signUp(stack.diary, `writer${++accounts}`);
     const account = new Account(stack.diary.origin, signedUp.username, signedUp.session);
@@ -64,6 +65,9 @@ describe('the day page', () => {
     });
     contexts.push(context);
     await seedPreferences(context, signedInPreferences(account));
+    // As from a server without the live feed: the page hears of no change made elsewhere.
+    if (!liveFeed)
+      await context.route('**/api/changes*', (route) => route.fulfill({ status: 404 }));
     const page = await context.newPage();
     await page.clock.setFixedTime(MAY_31);
     const requests: Request[] = [];
@@ -98,6 +102,66 @@ describe('the day page', () => {
     expect(await day.composer.inputValue()).toBe('');
     expect((await account.tasks(TODAY)).map((t) => t.task_text)).toEqual(['buy milk']);
     expect(changes(requests).filter((c) => c.startsWith('POST /api/tasks'))).toHaveLength(1);
+  });
+
+  it('scrolls to a line added at the end of a long day and draws it, leaving the focus where it was', async () => {
+    const texts = Array.from({ length: 27 }, (_, i) => `line ${i}`);
+    const { day, account } = await openDiary((a) => a.add(TODAY, ...texts));
+    await day.line('line 0').waitFor();
+    await day.composer.tap();
+    await day.composer.fill('the newest line');
+    await day.send.tap();
+    const added = day.line('the newest line');
+    await added.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(async () => {
+        const box = await added.boundingBox();
+        const composer = (await day.root.locator('.home-composer').boundingBox())!;
+        return box !== null && box.height > 0 && box.y >= 0 && box.y + box.height <= composer.y;
+      })
+      .toBe(true);
+    expect(await added.locator('.task-words').isVisible()).toBe(true);
+    // Only scrolled to: the focus is not taken from where the user is writing.
+    expect(await added.getByRole('checkbox').evaluate((el) => document.activeElement === el)).toBe(
+      false,
+    );
+    expect((await account.tasks(TODAY)).at(-1)?.task_text).toBe('the newest line');
+  });
+
+  it('keeps unsent text across a reload, per day and only for the session', async () => {
+    const { page, day } = await openDiary();
+    await day.composer.fill('half a thought');
+    await day.previousDay.tap();
+    await expect.poll(() => day.date.textContent()).toBe('30 May');
+    // The text goes along to the day now shown.
+    expect(await day.composer.inputValue()).toBe('half a thought');
+    await day.composer.fill('for the day before');
+    await page.reload();
+    await day.root.waitFor();
+    // The app opens on today, which has no unsent text of its own now.
+    await expect.poll(() => day.date.textContent()).toBe('31 May');
+    expect(await day.composer.inputValue()).toBe('');
+    await day.composer.fill('today, unsent');
+    await day.previousDay.tap();
+    await expect.poll(() => day.date.textContent()).toBe('30 May');
+    expect(await day.composer.inputValue()).toBe('today, unsent');
+    await day.composer.fill('');
+    await day.nextDay.tap();
+    await expect.poll(() => day.date.textContent()).toBe('31 May');
+    await day.composer.fill('kept over a reload');
+    await page.reload();
+    await day.root.waitFor();
+    await expect.poll(() => day.composer.inputValue()).toBe('kept over a reload');
+
+    // Another tab is another session: nothing is there.
+    const other = await page.context().newPage();
+    await other.clock.setFixedTime(MAY_31);
+    await other.goto(page.url());
+    const elsewhere = new DayPage(other);
+    await elsewhere.root.waitFor();
+    await expect.poll(() => elsewhere.date.textContent()).toBe('31 May');
+    expect(await elsewhere.composer.inputValue()).toBe('');
+    expect(await other.evaluate(() => Object.keys(localStorage).join(' '))).not.toContain('unsent');
   });
 
   it('ticks and unticks a line through the server, moving the ring', async () => {
@@ -340,12 +404,36 @@ describe('the day page', () => {
         .toEqual(texts.slice(0, 39));
     });
 
-    it('slides an unfinished swipe back, sends a full one away for good, and keeps a line the server refused to delete', async () => {
-      const { page, day, account, requests } = await openDiary((a) =>
-        a.add(TODAY, 'keep me', 'drop me', 'gone elsewhere'),
+    /**
+     * Starts watching the line for `is-leaving` at once, before anything is done to it: the
+     * class stays only while the line shrinks away, too short a time for polling to be sure of
+     * seeing it on a busy machine. `seen` resolves once it has been there.
+     */
+    async function watchLeaving(line: Locator) {
+      return line.evaluateHandle((el) => {
+        const seen = new Promise<void>((resolve) => {
+          if (el.classList.contains('is-leaving')) return resolve();
+          const observer = new MutationObserver(() => {
+            if (!el.classList.contains('is-leaving')) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+        });
+        return { seen };
+      });
+    }
+
+    it('slides an unfinished swipe back, sends a full one away for good, keeps a line whose delete failed, and leaves off one deleted elsewhere', async () => {
+      // The page must not hear of the delete made elsewhere, or it would drop the line itself.
+      const { page, day, account, requests } = await openDiary(
+        (a) => a.add(TODAY, 'keep me', 'drop me', 'not sent', 'gone elsewhere'),
+        { liveFeed: false },
       );
       const ids = new Map((await account.tasks(TODAY)).map((t) => [t.task_text, t.id]));
-      for (const text of ['drop me', 'gone elsewhere']) await whenSwipeable(day.line(text));
+      for (const text of ['drop me', 'not sent', 'gone elsewhere']) {
+        await whenSwipeable(day.line(text));
+      }
       const paper = day.line('drop me').locator('.task-paper');
       const restingX = (await paper.boundingBox())!.x;
 
@@ -385,22 +473,25 @@ describe('the day page', () => {
       await day.endUndoWindow();
       await expect
         .poll(async () => (await account.tasks(TODAY)).map((t) => t.task_text))
-        .toEqual(['keep me', 'gone elsewhere']);
+        .toEqual(['keep me', 'not sent', 'gone elsewhere']);
 
-      // Deleted on another device first: the server refuses, and the line comes back whole.
-      const refused = day.line('gone elsewhere');
-      const whole = (await refused.boundingBox())!;
-      await account.remove(ids.get('gone elsewhere')!);
+      // The delete cannot reach the server: off the page at once, and once the window ends,
+      // back whole where it was. Measured once the line has settled in its new place.
+      const refused = day.line('not sent');
       await whenSwipeable(refused);
+      const whole = (await refused.boundingBox())!;
+      await page.route('**/api/tasks/*', (route) =>
+        route.request().method() === 'DELETE'
+          ? route.abort('internetdisconnected')
+          : route.continue(),
+      );
+      const leaving = await watchLeaving(refused);
       await touchSwipe(page, refused.locator('.task-paper'), -380);
-      await expect
-        .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
-        .toBe(true);
-      // Off the page at once; the server's refusal, once the window ends, puts it back.
+      await leaving.evaluate((watch) => watch.seen);
       await refused.waitFor({ state: 'detached' });
       await day.endUndoWindow();
-      await expect.poll(() => day.snackBar.textContent()).toBe('That line does not exist.');
       await refused.waitFor();
+      await page.unroute('**/api/tasks/*');
       await expect
         .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
         .toBe(false);
@@ -410,8 +501,26 @@ describe('the day page', () => {
       await expect
         .poll(async () => (await refused.locator('.task-paper').boundingBox())?.x)
         .toBe(whole.x);
+
+      // Deleted on another device first: the server refuses, and the page shows what the
+      // server holds, without the line.
+      await account.remove(ids.get('gone elsewhere')!);
+      const elsewhere = day.line('gone elsewhere');
+      await whenSwipeable(elsewhere);
+      await touchSwipe(page, elsewhere.locator('.task-paper'), -380);
+      await elsewhere.waitFor({ state: 'detached' });
+      const reloaded = page.waitForResponse(
+        (r) => r.request().method() === 'GET' && r.url().includes(`/api/tasks?date=${TODAY}`),
+      );
+      await day.endUndoWindow();
+      await expect.poll(() => day.snackBar.textContent()).toBe('That line does not exist.');
+      await reloaded;
+      await expect
+        .poll(() => day.lines.locator('.task-words').allTextContents())
+        .toEqual(['keep me', 'not sent']);
       expect(changes(requests).filter((c) => c.startsWith('DELETE'))).toEqual([
         `DELETE /api/tasks/${ids.get('drop me')}`,
+        `DELETE /api/tasks/${ids.get('not sent')}`,
         `DELETE /api/tasks/${ids.get('gone elsewhere')}`,
       ]);
     });

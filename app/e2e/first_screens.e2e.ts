@@ -169,6 +169,50 @@ describe('the first screens', () => {
     expect(await warned).toBe('beforeunload');
   });
 
+  it('shows the recovery code again after a reload while it shows, and forgets it once confirmed', async () => {
+    await stack.diary.createAccount('sandpiper', PASSWORD);
+    const page = await freshPhone();
+    // Leaving the page while the code shows asks first; here the user goes ahead.
+    page.on('dialog', (d) => void d.accept());
+    await openApp(page);
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn('sandpiper', PASSWORD);
+    const dialog = new RecoveryDialog(page);
+    await dialog.root.waitFor();
+    const code = (await dialog.code.textContent()) ?? '';
+    expect(code).toMatch(/\S{8,}/);
+    // The code stands whole on one line, within its box.
+    expect(
+      await dialog.code.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const box = el.closest('button')!.getBoundingClientRect();
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const text = range.getBoundingClientRect();
+        return lines.size === 1 && text.left >= box.left && text.right <= box.right;
+      }),
+    ).toBe(true);
+    const stored = () =>
+      page.evaluate(
+        (c) => Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes(c)),
+        code,
+      );
+    expect(await stored()).toHaveLength(1);
+
+    await page.reload();
+    await dialog.root.waitFor();
+    expect(await dialog.code.textContent()).toBe(code);
+    await dialog.writtenDown.tap();
+    await dialog.continue.tap();
+    await new NamePage(page).root.waitFor();
+    await expect.poll(stored).toEqual([]);
+
+    await page.reload();
+    await new NamePage(page).root.waitFor();
+    expect(await dialog.root.count()).toBe(0);
+  });
+
   it('lets the page go freely once the code has been written down', async () => {
     await stack.diary.createAccount('egret', PASSWORD);
     const page = await freshPhone();

@@ -254,7 +254,11 @@ describe('the settings screen', () => {
     await settings.hearItNow.tap();
     await expect
       .poll(() => page.locator('ion-toast.diary-snack .toast-message').textContent())
-      .toBe('Sent. If nothing arrived, Android is holding it back.');
+      .toBe('Sent. If nothing arrived, the browser is holding it back.');
+    // A browser shows reminders only while a tab of the diary is open, and says so.
+    expect(await settings.facts.allTextContents()).toContainEqual(
+      expect.stringContaining('only while the diary is open in a tab'),
+    );
     const shown = await page.evaluate(
       () =>
         (window as unknown as { recordedNotifications: RecordedNotification[] })
@@ -270,12 +274,15 @@ describe('the settings screen', () => {
 
   it('says plainly when the browser blocks notifications, and why the test did not arrive', async () => {
     const { page, settings } = await open({ permissions: [] });
-    await expect.poll(() => settings.headline.textContent()).toBe('Android is blocking the diary');
+    await expect
+      .poll(() => settings.headline.textContent())
+      .toBe('The browser is blocking the diary');
+    expect(await settings.explanation.textContent()).not.toContain('Android');
     await settings.allowNotifications.waitFor();
     await settings.hearItNow.tap();
     await expect
       .poll(() => page.locator('ion-toast.diary-snack .toast-message').textContent())
-      .toBe('Android would not show it - see the note above.');
+      .toBe('The browser would not show it - see the note above.');
     await expect
       .poll(() => settings.problem.textContent())
       .toBe(

@@ -150,6 +150,19 @@ describe('lines left open on skipped days', () => {
     expect(
       reads.filter((u) => u.pathname === '/api/tasks' && u.searchParams.get('date') !== TODAY),
     ).toEqual([]);
+    // Each button's words on one line.
+    for (const name of ['Not now', 'Bring them here'] as const) {
+      const button = day.leftOpenButton(name);
+      const lines = await button.evaluate((el) => {
+        // The role is on the toolkit's inner button; the words are the host's own text.
+        const host =
+          el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+        const range = document.createRange();
+        range.selectNodeContents(host);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines, name).toBe(1);
+    }
 
     await day.leftOpenButton('Bring them here').tap();
     await expect
@@ -216,6 +229,10 @@ describe('finding a line', () => {
     });
     await day.line('already').or(day.message).first().waitFor();
     const search = await openSearch(page, day);
+    // Ready to type into at once.
+    await expect
+      .poll(() => search.field.evaluate((el) => document.activeElement === el))
+      .toBe(true);
     await search.field.fill('creme');
     await expect
       .poll(() => search.hits.locator('.search-hit-day').allTextContents(), SLOW)
@@ -245,5 +262,11 @@ describe('finding a line', () => {
         SLOW,
       )
       .toBe(true);
+    // Marked as the one found, with the focus on its tick box.
+    await found.locator('.task-paper.is-found').waitFor();
+    await expect
+      .poll(() => found.getByRole('checkbox').evaluate((el) => document.activeElement === el))
+      .toBe(true);
+    expect(await day.lines.locator('.task-paper.is-found').count()).toBe(1);
   });
 });

@@ -199,7 +199,12 @@ describe('speaking a line', () => {
     await dialog.root.waitFor();
     expect(await dialog.root.getByRole('heading').first().textContent()).toBe('Microphone');
     await expectAccessible(refused.page, 'the microphone dialog');
-    await dialog.notNow.tap();
+    // A browser's own setting, which a page cannot open: said so, with no button for it.
+    expect(await dialog.root.locator('.alert-message').textContent()).toContain(
+      'This browser is not letting the diary use the microphone',
+    );
+    expect(await dialog.openSettings.count()).toBe(0);
+    await dialog.ok.tap();
     await dialog.root.waitFor({ state: 'detached' });
     expect(await refused.sheet.root.count()).toBe(0);
     await phone!.context.close();
@@ -208,7 +213,7 @@ describe('speaking a line', () => {
     await without.sheet.micButton.tap();
     await expect
       .poll(() => without.day.snackBar.textContent())
-      .toBe('This phone has no speech recogniser. Enable the Google app and try again.');
+      .toBe('There is no speech recognition in this browser. Type the line instead.');
     expect(await without.sheet.root.count()).toBe(0);
   });
 });

@@ -34,6 +34,9 @@ const NOT_REACHED_CODES = new Set([
   'EADDRNOTAVAIL',
 ]);
 
+/** The header by which this host proves itself to the diary server (the server's own name for it). */
+export const PROXY_SECRET_HEADER = 'x-diary-proxy-secret';
+
 const HOP_BY_HOP = new Set([
   'connection',
   'keep-alive',
@@ -48,6 +51,7 @@ const HOP_BY_HOP = new Set([
 
 /** Headers about the client that only this host may state; whatever the client sent is dropped. */
 const CLIENT_FACTS = new Set([
+  PROXY_SECRET_HEADER,
   'forwarded',
   'x-forwarded-for',
   'x-forwarded-host',
@@ -146,11 +150,13 @@ export function normalisedTarget(
 
 /**
  * States who the client is: its address as this host saw it, and the host name and scheme it
- * asked for. The server believes these only from a proxy it was told to trust.
+ * asked for. The server believes these only from a proxy it was told to trust: one that sends
+ * the secret both were started with, or one at an address it lists.
  */
 export function withClientFacts(
   headers: string[],
   client: { address: string | undefined; host: string | undefined },
+  proxySecret: string | null = null,
 ): string[] {
   const out: string[] = [];
   for (let i = 0; i < headers.length; i += 2) {
@@ -159,6 +165,7 @@ export function withClientFacts(
   if (client.address) out.push('x-forwarded-for', client.address);
   if (client.host) out.push('x-forwarded-host', client.host);
   out.push('x-forwarded-proto', 'http');
+  if (proxySecret !== null) out.push(PROXY_SECRET_HEADER, proxySecret);
   return out;
 }
 
@@ -174,6 +181,7 @@ export function forward(
   agent: http.Agent,
   pathname: string,
   target: string,
+  proxySecret: string | null = null,
 ): void {
   const transport = upstream.protocol === 'https:' ? https : http;
   const outgoing = transport.request({
@@ -182,10 +190,11 @@ export function forward(
     port: upstream.port,
     method: req.method,
     path: target,
-    headers: withClientFacts(upstreamRequestHeaders(req.rawHeaders, pathname, upstream.host), {
-      address: req.socket.remoteAddress,
-      host: req.headers.host,
-    }),
+    headers: withClientFacts(
+      upstreamRequestHeaders(req.rawHeaders, pathname, upstream.host),
+      { address: req.socket.remoteAddress, host: req.headers.host },
+      proxySecret,
+    ),
     agent,
   });
 

@@ -14,6 +14,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { capConnections, connectionsInAllFor, openFilesLimit } from './connection_caps';
 import { APP_CSP } from './csp';
 import { forward, isForwarded, normalisedTarget } from './forward';
 import { sendJsonError } from './json_error';
@@ -35,14 +36,18 @@ export interface WebHostGuards {
   headersTimeoutMs: number;
   /** The whole request, body included, must have arrived within this. */
   requestTimeoutMs: number;
-  /** Open connections one client address may hold. */
+  /** Open connections one client address (or IPv6 /64) may hold. */
   connectionsPerAddress: number;
+  /** Open connections in all, below the open-files limit; past it the slowest are shed. */
+  connectionsInAll: number;
 }
 
 export const DEFAULT_WEB_HOST_GUARDS: WebHostGuards = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   connectionsPerAddress: 64,
+  // Each forwarded request holds a second descriptor, its connection to the diary server.
+  connectionsInAll: Math.floor(connectionsInAllFor(openFilesLimit()) / 2),
 };
 
 export interface WebHostOptions {
@@ -53,6 +58,11 @@ export interface WebHostOptions {
   /** Folder of the built app (`app/dist`). */
   distDir: string;
   guards?: Partial<WebHostGuards>;
+  /**
+   * Sent to the diary server with every forwarded request, so that it believes the client
+   * address this host states; the server must have been started with the same one.
+   */
+  proxySecret?: string | null;
 }
 
 export interface WebHost {
@@ -60,36 +70,16 @@ export interface WebHost {
   close(): Promise<void>;
 }
 
-/** Closes, at once, each new connection from an address that already holds `max` open ones. */
-function capConnectionsPerAddress(server: http.Server, max: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress;
-    if (!address) return;
-    const count = open.get(address) ?? 0;
-    if (count >= max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
-
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const host = options.host ?? '127.0.0.1';
   const upstream = new URL(options.upstream);
   const root = path.resolve(options.distDir);
-  const agent =
-    upstream.protocol === 'https:'
-      ? new https.Agent({ keepAlive: true })
-      : new http.Agent({ keepAlive: true });
-
   const guards = { ...DEFAULT_WEB_HOST_GUARDS, ...options.guards };
+  // One connection to the server per client connection at most, kept ones included.
+  const agentOptions = { keepAlive: true, maxSockets: guards.connectionsInAll };
+  const agent =
+    upstream.protocol === 'https:' ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
+
   const serverOptions: http.ServerOptions = {
     // A client that trickles its request must not hold a connection for ever.
     headersTimeout: Math.min(guards.headersTimeoutMs, guards.requestTimeoutMs),
@@ -104,14 +94,18 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     }
     const { pathname, target } = normal;
     if (isForwarded(pathname)) {
-      forward(req, res, upstream, agent, pathname, target);
+      forward(req, res, upstream, agent, pathname, target, options.proxySecret ?? null);
       return;
     }
     res.setHeader('content-security-policy', APP_CSP);
     serveStatic(req, res, root, pathname).catch(() => res.destroy());
   });
 
-  capConnectionsPerAddress(server, guards.connectionsPerAddress);
+  // The same bounds as the diary server's: per client, and in all with the slowest shed first.
+  capConnections(server, {
+    perAddress: guards.connectionsPerAddress,
+    inAll: guards.connectionsInAll,
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -152,6 +146,7 @@ async function runFromCommandLine(): Promise<void> {
     host: process.env.HOST?.trim() || '127.0.0.1',
     upstream: process.env.DIARY_UPSTREAM?.trim() || `http://127.0.0.1:${diaryPort}`,
     distDir: process.env.WEB_DIST?.trim() || path.resolve(here, '..', 'dist'),
+    proxySecret: process.env.DIARY_PROXY_SECRET?.trim() || null,
   });
   console.log(`Web host listening at ${webHost.origin}`);
   const stop = (reason: string) => {

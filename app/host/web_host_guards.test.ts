@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 /** A web host in front of a stand-in diary server that records what reached it. */
-async function hostWithUpstream(guards: Partial<WebHostGuards> = {}) {
+async function hostWithUpstream(guards: Partial<WebHostGuards> = {}, proxySecret?: string) {
   const seen: Seen[] = [];
   const upstream = http.createServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
@@ -46,6 +46,7 @@ async function hostWithUpstream(guards: Partial<WebHostGuards> = {}) {
     upstream: `http://127.0.0.1:${port}`,
     distDir,
     guards,
+    proxySecret: proxySecret ?? null,
   });
   cleanups.push(host.close);
   return { host, seen, port: Number(new URL(host.origin).port) };
@@ -104,6 +105,25 @@ describe('what the web host forwards', () => {
     expect(seen[0]!.headers['x-real-ip']).toBeUndefined();
     expect(seen[0]!.headers.forwarded).toBeUndefined();
   });
+
+  it.each([
+    [
+      'with a secret',
+      'the host secret of this run, long enough',
+      'the host secret of this run, long enough',
+    ],
+    ['without one', undefined, undefined],
+  ])(
+    'proves itself to the server %s, never passing on a client’s claim to it',
+    async (_, secret, sent) => {
+      const { seen, port } = await hostWithUpstream({}, secret);
+      await raw(
+        port,
+        'GET /api/me HTTP/1.1\r\nHost: diary.test\r\nX-Diary-Proxy-Secret: a guess\r\nConnection: close\r\n\r\n',
+      );
+      expect(seen[0]!.headers['x-diary-proxy-secret']).toBe(sent);
+    },
+  );
 });
 
 describe('the app page', () => {

@@ -65,7 +65,7 @@ export function wireApp(choices: WiringChoices = {}): Api {
     origin: choices.origin,
   });
 
-  pending = { native, given, preferences, origin: api.serverOrigin };
+  pending = { native, given, preferences, origin: api.serverOrigin, api };
   first = null;
   rest = null;
   // The sign-in screen comes first, with the few ports it uses; the other screens come after

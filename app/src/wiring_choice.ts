@@ -1,3 +1,4 @@
+import type { Api } from './api/api';
 import type { Preferences } from './platform/preferences/contract';
 import type { Ports } from './platform/ports';
 
@@ -7,6 +8,8 @@ export interface LaterWiring {
   readonly given: Partial<Ports>;
   readonly preferences: Preferences;
   readonly origin: string;
+  /** The API client, whose session the live change feed uses. */
+  readonly api: Api;
 }
 
 export type Choose = <K extends keyof Ports>(

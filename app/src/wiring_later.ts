@@ -1,3 +1,4 @@
+import { ChangeFeed } from './live/change_feed';
 import { Reminders } from './notifications/reminders';
 import {
   NUDGES_CHANNEL,
@@ -30,7 +31,7 @@ import { chooser, type LaterWiring } from './wiring_choice';
  * the sign-in screen use. It comes with those screens, so neither the first paint nor the
  * sign-in screen waits for it; what the sign-in screen uses is in wiring_sign_in.ts.
  */
-export function wireLater({ native, given, preferences, origin }: LaterWiring): void {
+export function wireLater({ native, given, preferences, origin, api }: LaterWiring): void {
   const choose = chooser(native, given);
   const files = choose(
     'files',
@@ -91,6 +92,13 @@ export function wireLater({ native, given, preferences, origin }: LaterWiring): 
     files,
     system: () => wiredChannels[SYSTEM_CHANNEL],
     origin: () => origin,
+  });
+  ChangeFeed.instance?.dispose();
+  ChangeFeed.instance = new ChangeFeed({
+    http: port('http'),
+    origin,
+    session: () => api._cookie,
+    lifecycle: port('lifecycle'),
   });
   Voice.instance = new Voice({
     speech: port('speech'),

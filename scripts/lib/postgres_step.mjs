@@ -34,6 +34,10 @@ export function withPostgres(step) {
 export const postgresTests = () =>
   withPostgres(() => run(bin('vitest'), ['run', '--config', 'vitest.pg.config.ts']));
 
+/** The browser tests against servers sharing PostgreSQL; they need the app built. */
+export const postgresBrowserTests = () =>
+  withPostgres(() => run(bin('vitest'), ['run', '--config', 'vitest.pg_e2e.config.ts']));
+
 // `npm run test:pg` runs this step alone.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   process.exit(postgresTests());

@@ -17,7 +17,7 @@ import {
   normalizePassword,
   normalizeUsername,
 } from './validation';
-import { WorkQueue } from './work_queue';
+import { FairQueue } from './fair_queue';
 
 export const ACCOUNT_MESSAGES = {
   usernameTaken: 'That user name is already taken.',
@@ -41,6 +41,12 @@ export interface UnlockedUser {
   dataKey: Buffer;
 }
 
+/**
+ * Whom a key derivation is charged to, the client's address first: each holds only a few places
+ * in the queue. Empty for work no client asked for.
+ */
+export type Who = readonly string[];
+
 /** Salt for the decoy derivation that keeps an unknown user name as slow as a wrong password. */
 const DECOY_SALT = Buffer.alloc(16);
 
@@ -49,22 +55,35 @@ export class Accounts {
     private readonly repo: DiaryRepository,
     private readonly scryptN: number,
     private readonly now: () => Date,
-    /** Every key derivation waits its turn here, so a burst cannot exhaust threads or memory. */
-    private readonly derivations = new WorkQueue(2, 32),
+    /**
+     * Every key derivation waits its turn here, so a burst cannot exhaust threads or memory; it
+     * is charged to its client and account (`Who`), so no one client can fill the queue.
+     */
+    private readonly derivations = new FairQueue(2, 32, 4),
   ) {}
 
-  private derive(secret: string, salt: Buffer, n: number): Promise<Buffer> {
-    return this.derivations.run(() => deriveKey(secret, salt, n));
+  private derive(secret: string, salt: Buffer, n: number, who: Who): Promise<Buffer> {
+    return this.derivations.run(who, () => deriveKey(secret, salt, n));
   }
 
-  private async wrap(secret: string, dataKey: Buffer, label: string): Promise<PasswordWrap> {
+  private async wrap(
+    secret: string,
+    dataKey: Buffer,
+    label: string,
+    who: Who,
+  ): Promise<PasswordWrap> {
     const salt = newSalt();
-    const key = await this.derive(secret, salt, this.scryptN);
+    const key = await this.derive(secret, salt, this.scryptN, who);
     return { salt, n: this.scryptN, wrapped: seal(key, dataKey, label) };
   }
 
-  private async unwrap(secret: string, wrap: PasswordWrap, label: string): Promise<Buffer | null> {
-    const key = await this.derive(secret, wrap.salt, wrap.n);
+  private async unwrap(
+    secret: string,
+    wrap: PasswordWrap,
+    label: string,
+    who: Who,
+  ): Promise<Buffer | null> {
+    const key = await this.derive(secret, wrap.salt, wrap.n, who);
     return open(key, wrap.wrapped, label);
   }
 
@@ -73,6 +92,7 @@ export class Accounts {
     rawUsername: string,
     rawPassword: string,
     rawPassword2: string,
+    who: Who = [],
   ): Promise<{ user: UserRecord; recoveryCode: string }> {
     const username = normalizeUsername(rawUsername);
     if (!isValidUsername(username)) throw new InputError(400, MESSAGES.badUsername);
@@ -86,8 +106,8 @@ export class Accounts {
     const dataKey = newDataKey();
     const code = newRecoveryCode();
     const [passwordWrap, recoveryWrap] = await Promise.all([
-      this.wrap(password, dataKey, context.passwordWrap(username)),
-      this.wrap(normalizeRecoveryCode(code), dataKey, context.recoveryWrap(username)),
+      this.wrap(password, dataKey, context.passwordWrap(username), who),
+      this.wrap(normalizeRecoveryCode(code), dataKey, context.recoveryWrap(username), who),
     ]);
     const user = await this.repo.createUser({
       username,
@@ -102,15 +122,19 @@ export class Accounts {
   }
 
   /** The account and its data key when the password opens it; null otherwise (unknown name included). */
-  async unlockWithPassword(rawUsername: string, rawPassword: string): Promise<UnlockedUser | null> {
+  async unlockWithPassword(
+    rawUsername: string,
+    rawPassword: string,
+    who: Who = [],
+  ): Promise<UnlockedUser | null> {
     const username = normalizeUsername(rawUsername);
     const password = normalizePassword(rawPassword);
     const user = isValidUsername(username) ? await this.repo.findUser(username) : null;
     if (!user || !isValidPassword(password)) {
-      await this.derive(password.slice(0, 256), DECOY_SALT, this.scryptN);
+      await this.derive(password.slice(0, 256), DECOY_SALT, this.scryptN, who);
       return null;
     }
-    const dataKey = await this.unwrap(password, user.password, context.passwordWrap(username));
+    const dataKey = await this.unwrap(password, user.password, context.passwordWrap(username), who);
     return dataKey ? { user, dataKey } : null;
   }
 
@@ -124,6 +148,7 @@ export class Accounts {
     rawCode: string,
     rawPassword: string,
     rawPassword2: string,
+    who: Who = [],
   ): Promise<UserRecord | null> {
     const password = normalizePassword(rawPassword);
     if (!isValidPassword(password)) throw new InputError(400, MESSAGES.badPassword);
@@ -133,16 +158,16 @@ export class Accounts {
     const code = normalizeRecoveryCode(rawCode);
     const user = isValidUsername(username) ? await this.repo.findUser(username) : null;
     if (!user || code.length === 0 || code.length > 256) {
-      await this.derive(code.slice(0, 256), DECOY_SALT, this.scryptN);
+      await this.derive(code.slice(0, 256), DECOY_SALT, this.scryptN, who);
       return null;
     }
-    const dataKey = await this.unwrap(code, user.recovery, context.recoveryWrap(username));
+    const dataKey = await this.unwrap(code, user.recovery, context.recoveryWrap(username), who);
     if (!dataKey) return null;
 
     const nextCode = newRecoveryCode();
     const [passwordWrap, recoveryWrap] = await Promise.all([
-      this.wrap(password, dataKey, context.passwordWrap(username)),
-      this.wrap(normalizeRecoveryCode(nextCode), dataKey, context.recoveryWrap(username)),
+      this.wrap(password, dataKey, context.passwordWrap(username), who),
+      this.wrap(normalizeRecoveryCode(nextCode), dataKey, context.recoveryWrap(username), who),
     ]);
     const keys = {
       password: passwordWrap,

@@ -8,17 +8,21 @@ import Fastify, {
 } from 'fastify';
 import pino from 'pino';
 import { Accounts } from './accounts';
+import { ChangeHub } from './changes/feed';
+import { DEFAULT_FEED_LIMITS, LiveFeeds } from './changes/live_feeds';
 import type { DiaryConfig } from './config';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { Diary } from './diary';
-import { addressMatcher, capConnectionsPerAddress } from './guards';
+import { addressMatcher, capConnections, isLoopback, vouchForProxies } from './guards';
 import { registerDownloads } from './downloads';
 import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
 import { PdfPool, PdfTooCostlyError } from './render/pdf_pool';
 import { registerApi } from './routes/api';
 import { registerLeftOpen } from './routes/left_open';
+import { registerChanges } from './routes/changes';
+import { registerLines } from './routes/lines';
 import type { RouteContext } from './routes/context';
 import { registerSharePages, sendShareNotFound } from './routes/share';
 import { registerWebsite } from './routes/website';
@@ -26,8 +30,10 @@ import { Sessions } from './sessions';
 import type { DiaryRepository } from './storage/repository';
 import type { LimitStore } from './limit_store';
 import { limitStoreFor, openRepository } from './storage/open';
+import { OutcomeUnknownError, StorageStoppedError } from './storage/group_commit';
 import { InputError } from './validation';
-import { BusyError, WorkQueue } from './work_queue';
+import { BusyError } from './work_queue';
+import { FairQueue } from './fair_queue';
 
 export const SERVER_MESSAGES = {
   badJson: 'The request body is not valid JSON.',
@@ -168,19 +174,26 @@ function sendError(
   reply: FastifyReply,
   status: number,
   message: string,
+  unknownOutcome = false,
 ): FastifyReply {
   if (req.url.startsWith('/s/') && status === 404) return sendShareNotFound(reply);
   if (isPage(req)) {
     const body = `<h1>${escapeHtml(message)}</h1>\n<p><a href="/diary/signup">Back to the diary website</a></p>`;
     return reply.code(status).headers(HTML_PAGE_HEADERS).send(htmlPage(message, body));
   }
-  return reply.code(status).send({ error: message });
+  // `outcome: unknown`: the change may or may not have been kept, so the client looks again
+  // instead of sending it a second time.
+  return reply
+    .code(status)
+    .send(unknownOutcome ? { error: message, outcome: 'unknown' } : { error: message });
 }
 
 function statusAndMessage(err: FastifyError): [number, string] {
   if (err instanceof InputError) return [err.status, err.message];
   if (err instanceof BusyError) return [503, err.message];
   if (err instanceof PdfTooCostlyError) return [422, err.message];
+  if (err instanceof StorageStoppedError || err instanceof OutcomeUnknownError)
+    return [503, err.message];
   const status = err.statusCode ?? 500;
   if (status === 413) return [413, SERVER_MESSAGES.tooLarge];
   if (status >= 400 && status < 500) {
@@ -201,10 +214,25 @@ export function createDiaryServerParts(
   limits: LimitStore = limitStoreFor(repo),
 ): DiaryServerParts {
   const log = config.logger ? serverLog() : null;
+  const listedProxy = addressMatcher(config.trustProxy);
+  const proxied = config.trustProxy.length > 0 || config.proxySecret !== null;
+  repo.onStop?.((err) => {
+    // Said once, loudly: from here every change is refused until the server is restarted.
+    log?.flush();
+    const line =
+      'A sync of the database log failed: the server takes no more changes until it is restarted.';
+    if (log) log.logger.fatal({ err }, line);
+    else console.error(line, err);
+  });
   const app = Fastify({
     ...(log ? { loggerInstance: log.logger, logController: log.controller } : { logger: false }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Requests from no proxy lose their `X-Forwarded-*` before this is asked (see
+    // `vouchForProxies`), so the connection's own peer may be believed; hops beyond it only
+    // when they are listed proxies themselves.
+    trustProxy: proxied
+      ? (address: string, hop: number) => hop === 0 || listedProxy(address)
+      : false,
     // A client that trickles its request must not hold a connection for ever: the headers and
     // the whole request each have a deadline, checked every second.
     requestTimeout: config.guards.requestTimeoutMs,
@@ -220,11 +248,18 @@ export function createDiaryServerParts(
     },
   });
 
-  capConnectionsPerAddress(
-    app.server,
-    config.guards.connectionsPerAddress,
-    addressMatcher(config.trustProxy),
-  );
+  if (proxied) vouchForProxies(app.server, config.proxySecret, listedProxy);
+  capConnections(app.server, {
+    perAddress: config.guards.connectionsPerAddress,
+    inAll: config.guards.connectionsInAll,
+    // A proxy carries many clients, and caps them per address itself. One proving itself by the
+    // secret runs on this machine (it cannot be told by its address before its first request):
+    // connections from loopback are then not capped per address, only in all.
+    exempt:
+      config.proxySecret === null
+        ? listedProxy
+        : (address) => listedProxy(address) || isLoopback(address),
+  });
 
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -252,7 +287,7 @@ export function createDiaryServerParts(
     const [status, message] = statusAndMessage(err);
     if (status === 503) reply.header('retry-after', '5');
     else if (status >= 500) req.log.error(err);
-    return sendError(req, reply, status, message);
+    return sendError(req, reply, status, message, err instanceof OutcomeUnknownError);
   });
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404, SERVER_MESSAGES.notFound));
 
@@ -260,7 +295,11 @@ export function createDiaryServerParts(
     repo,
     config.scryptN,
     config.now,
-    new WorkQueue(config.guards.keyDerivations, config.guards.keyDerivationQueue),
+    new FairQueue(
+      config.guards.keyDerivations,
+      config.guards.keyDerivationQueue,
+      config.guards.keyDerivationsPerClient,
+    ),
   );
   const sessions = new Sessions(
     repo,
@@ -269,8 +308,15 @@ export function createDiaryServerParts(
   );
   const diary = new Diary(repo, config.shareDays, config.now, config.guards);
   let formKey: Buffer | null = null;
+  // Committed changes to users' days, told to the pages that follow them. A store shared with
+  // other servers tells of every server's changes; otherwise the diary tells of its own.
+  const changes = new ChangeHub();
+  const feeds = new LiveFeeds(changes, { ...DEFAULT_FEED_LIMITS, ...config.feeds });
+  let stopWatching: (() => Promise<void>) | null = null;
+  if (!repo.watchChanges) diary.announce = (userId, dates) => changes.deliver(userId, dates);
 
   app.addHook('onReady', async () => {
+    if (repo.watchChanges) stopWatching = await repo.watchChanges(changes);
     formKey = await repo.secret('form_key', () => randomBytes(32));
     await sessions.sweep();
     await diary.sweep();
@@ -291,8 +337,14 @@ export function createDiaryServerParts(
     deadlineMs: config.guards.exportDeadlineMs,
     memoryMb: config.guards.exportWorkerMemoryMb,
   });
+  // Open feeds would hold the server's close for ever.
+  app.addHook('preClose', (done) => {
+    feeds.closeAll();
+    done();
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await stopWatching?.();
     log?.close();
     await pdfExports.close();
     await repo.close();
@@ -307,6 +359,7 @@ export function createDiaryServerParts(
     signUps: new WindowCounter(SIGN_UPS_PER_HOUR, HOUR_MS, config.now, limits, 'sign-up'),
     usedFormTokens: new OnceOnly(config.now, limits),
     pdfExports,
+    feeds,
     get formKey(): Buffer {
       if (!formKey) throw new Error('The diary server is not ready yet.');
       return formKey;
@@ -314,6 +367,8 @@ export function createDiaryServerParts(
   };
   registerApi(app, ctx);
   registerLeftOpen(app, ctx);
+  registerChanges(app, { sessions, feeds });
+  registerLines(app, ctx);
   registerWebsite(app, ctx);
   registerSharePages(app, ctx);
   registerDownloads(app, { dir: config.downloadsDir });

@@ -62,6 +62,8 @@ describe('settings from the environment', () => {
     ['DIARY_TRUST_PROXY', 'everyone'],
     ['DIARY_TRUST_PROXY', '10.0.0.0/40'],
     ['DIARY_DATABASE_URL', 'mysql://diary@db/diary'],
+    ['DIARY_PROXY_SECRET', 'too short to be a secret'],
+    ['DIARY_PROXY_SECRET', 'a secret with spaces in it, long enough to pass the length'],
   ])('refuses %s=%s with a sentence naming it', (name, value) => {
     expect(() => configFromEnv({ [name]: value }, ROOT)).toThrow(name);
   });

@@ -1,7 +1,9 @@
+import type { FeedLimits } from './changes/live_feeds';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { DEFAULT_SEARCH_LIMITS } from './search/limits';
+import { connectionsInAllFor, openFilesLimit } from './guards';
 import type { SignInLimits } from './rate_limit';
 
 export interface DiaryConfig {
@@ -24,13 +26,23 @@ export interface DiaryConfig {
    * https, host) is believed only on connections from these. Empty: believed from nobody.
    */
   trustProxy: string[];
+  /**
+   * A secret the web host in front sends with every request (`x-diary-proxy-secret`); a
+   * request that carries it is believed about its client, from whatever address it comes.
+   * `npm start` makes a new one at each start. Null: no proxy proves itself this way.
+   */
+  proxySecret: string | null;
   /** The guards against slow and greedy clients; the defaults suit a real server. */
   guards: ServerGuards;
   /** Changes to the sign-in limits, for tests. */
   signInLimits?: Partial<SignInLimits>;
+  /** Changes to the limits of the live change feeds, for tests and benchmarks. */
+  feeds?: Partial<FeedLimits>;
   now: () => Date;
   /** Fastify's request log; off in tests. */
   logger: boolean;
+  /** Makes the n-th sync of the SQLite log fail as a failing disk would; for the reliability tests. */
+  failSyncAt?: number | null;
 }
 
 export interface ServerGuards {
@@ -40,12 +52,16 @@ export interface ServerGuards {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
-  /** Open connections one client address may hold; proxies in `trustProxy` are not bound. */
+  /** Open connections one client address (or IPv6 /64) may hold; trusted proxies are not bound. */
   connectionsPerAddress: number;
+  /** Open connections in all, below the open-files limit; past it the slowest are shed. */
+  connectionsInAll: number;
   /** Key derivations (scrypt) run at once; each takes its cost's memory while it runs. */
   keyDerivations: number;
   /** Key derivations that may wait for their turn; further sign-ins are told to come back. */
   keyDerivationQueue: number;
+  /** Key derivations running or waiting that one client address, or one account, may hold. */
+  keyDerivationsPerClient: number;
   /** Worker threads that render PDF exports. */
   exportWorkers: number;
   /** Exports under way or waiting, per user and in all. */
@@ -68,8 +84,10 @@ export const DEFAULT_GUARDS: ServerGuards = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   connectionsPerAddress: 64,
+  connectionsInAll: connectionsInAllFor(openFilesLimit()),
   keyDerivations: 2,
   keyDerivationQueue: 32,
+  keyDerivationsPerClient: 4,
   exportWorkers: 2,
   exportsPerUser: 2,
   exportsInAll: 16,
@@ -186,6 +204,20 @@ function trustedProxies(env: Env): string[] {
   return list;
 }
 
+/** At least this long, so it cannot be guessed in the time a server runs. */
+const MIN_PROXY_SECRET = 32;
+
+function proxySecret(env: Env): string | null {
+  const raw = env.DIARY_PROXY_SECRET?.trim();
+  if (!raw) return null;
+  // Only visible characters travel safely in a header; the value itself is never echoed.
+  if (raw.length < MIN_PROXY_SECRET || !/^[\x21-\x7e]+$/.test(raw))
+    throw new ConfigError(
+      `DIARY_PROXY_SECRET must be at least ${MIN_PROXY_SECRET} visible characters without spaces.`,
+    );
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = env[name]?.trim().toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes';
@@ -213,9 +245,13 @@ export function configFromEnv(
     shareDays: DEFAULTS.shareDays,
     publicOrigin: publicOrigin(env),
     trustProxy: trustedProxies(env),
+    proxySecret: proxySecret(env),
     guards: DEFAULT_GUARDS,
     now: () => new Date(),
     logger: !flag(env, 'DIARY_QUIET'),
+    failSyncAt: env.DIARY_FAULT_FAIL_SYNC_AT?.trim()
+      ? positiveNumber(env, 'DIARY_FAULT_FAIL_SYNC_AT', 1)
+      : null,
   };
   const listen: ListenConfig = {
     host: env.DIARY_HOST?.trim() || DEFAULTS.host,
@@ -237,6 +273,7 @@ export function diaryConfig(
     shareDays: DEFAULTS.shareDays,
     publicOrigin: null,
     trustProxy: [],
+    proxySecret: null,
     now: () => new Date(),
     logger: false,
     ...overrides,

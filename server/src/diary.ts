@@ -3,14 +3,17 @@ import { BoundedCache } from './bounded_cache';
 import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } from './crypto';
 import type { DayView } from './render/types';
 import type { Session } from './sessions';
+import type { DayCount } from './storage/line_order';
 import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
 import { matchLine, queryTerms, type Range } from './search/fold';
 import { DEFAULT_SEARCH_LIMITS, searchesRunning, Turns, type SearchLimits } from './search/limits';
+import { fallsOn, openRule, sealRule, type RepeatKind } from './repeats';
 import { InputError, MAX_LINES_PER_DAY, MESSAGES, nextDate } from './validation';
 
 export const DIARY_MESSAGES = {
   noTask: 'That line does not exist.',
   noShare: 'That share link does not exist.',
+  noRepeat: 'That line does not repeat.',
   nextDayFull: `The next day cannot take these lines: a day can hold at most ${MAX_LINES_PER_DAY} lines.`,
   toDayFull: `That day cannot take these lines: a day can hold at most ${MAX_LINES_PER_DAY} lines.`,
   noWords: 'Type a word to search for.',
@@ -24,6 +27,8 @@ export interface TaskJson {
   sticky: boolean;
   note: string | null;
   highlight: Highlight | null;
+  /** True for a line of a repeat that goes on; left out for every other line. */
+  repeats?: true;
 }
 
 export interface ShareJson {
@@ -85,6 +90,7 @@ function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
     sticky: task.sticky,
     note: task.note === null ? null : openText(key, task.note, context.note(username)),
     highlight: task.highlight,
+    ...(task.repeatId === null || task.repeatId === undefined ? {} : { repeats: true as const }),
   };
 }
 
@@ -128,12 +134,23 @@ export class Diary {
   /** Writes so far: a read that overlapped any write must not keep what it read. */
   private writeCount = 0;
 
+  /**
+   * Told of each write of a user's days once it has committed, with the dates it touched.
+   * Left null where the store tells of its changes itself.
+   */
+  announce: ((userId: number, dates: readonly string[]) => void) | null = null;
+
   async day(session: Session, date: string): Promise<readonly TaskJson[]> {
     const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
-    if (mark === null) return this.read(session, date);
+    if (mark === null) {
+      await this.makeRepeats(session, date);
+      return this.read(session, date);
+    }
     const key = `${session.userId}/${date}`;
     const kept = this.opened.get(key);
     if (kept !== undefined && kept.mark === mark) return kept.tasks;
+    // A day kept above has made its repeats' lines already: a new repeat is a write, which drops it.
+    await this.makeRepeats(session, date);
     const writesBefore = this.writeCount;
     const tasks = Object.freeze((await this.read(session, date)).map((t) => Object.freeze(t)));
     if (this.writeCount === writesBefore) {
@@ -166,14 +183,25 @@ export class Diary {
     if (keys.size === 0) this.openedByUser.delete(userId);
   }
 
-  /** Runs a write of the user's days, dropping what is kept of them before and after it. */
-  private async writing<T>(session: Session, write: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a write of the user's days, dropping what is kept of them before and after it, and
+   * announces the dates it touched once it has committed.
+   */
+  private async writing<T>(
+    session: Session,
+    write: () => Promise<T>,
+    touched: (result: T) => readonly string[],
+  ): Promise<T> {
     this.forgetUser(session.userId);
+    let result: T;
     try {
-      return await write();
+      result = await write();
     } finally {
       this.forgetUser(session.userId);
     }
+    const dates = touched(result);
+    if (dates.length > 0) this.announce?.(session.userId, dates);
+    return result;
   }
 
   async dayView(session: Session, date: string): Promise<DayView> {
@@ -187,8 +215,11 @@ export class Diary {
       sticky: false,
       highlight: null,
     }));
-    const rows = await this.writing(session, () =>
-      this.repo.addTasks(session.userId, date, sealed, MAX_LINES_PER_DAY, this.now().getTime()),
+    const rows = await this.writing(
+      session,
+      () =>
+        this.repo.addTasks(session.userId, date, sealed, MAX_LINES_PER_DAY, this.now().getTime()),
+      (added) => ('full' in added || added.length === 0 ? [] : [date]),
     );
     if ('full' in rows) throw new InputError(400, MESSAGES.dayFull);
     // The new lines come back in the order given; their texts are known, so none is opened.
@@ -215,16 +246,22 @@ export class Diary {
     }
     if (edit.sticky !== undefined) changes.sticky = edit.sticky;
     if (edit.highlight !== undefined) changes.highlight = edit.highlight;
-    const row = await this.writing(session, () =>
-      this.repo.updateTask(session.userId, id, changes, this.now().getTime()),
+    const row = await this.writing(
+      session,
+      () => this.repo.updateTask(session.userId, id, changes, this.now().getTime()),
+      (changed) => (changed ? [changed.day] : []),
     );
     if (!row) throw new InputError(404, DIARY_MESSAGES.noTask);
     return decrypt(session.dataKey, session.username, row);
   }
 
   async remove(session: Session, id: number): Promise<void> {
-    if (!(await this.writing(session, () => this.repo.deleteTask(session.userId, id))))
-      throw new InputError(404, DIARY_MESSAGES.noTask);
+    const day = await this.writing(
+      session,
+      () => this.repo.deleteTask(session.userId, id),
+      (gone) => (gone === null ? [] : [gone]),
+    );
+    if (day === null) throw new InputError(404, DIARY_MESSAGES.noTask);
   }
 
   /**
@@ -237,14 +274,20 @@ export class Diary {
     to?: string,
   ): Promise<{ carried: number; to: string }> {
     const target = to ?? nextDate(date);
-    const moved = await this.writing(session, () =>
-      this.repo.moveOpenTasks(
-        session.userId,
-        date,
-        target,
-        MAX_LINES_PER_DAY,
-        this.now().getTime(),
-      ),
+    // Both days get their repeats' lines first, as if they had been opened.
+    await this.makeRepeats(session, date);
+    await this.makeRepeats(session, target);
+    const moved = await this.writing(
+      session,
+      () =>
+        this.repo.moveOpenTasks(
+          session.userId,
+          date,
+          target,
+          MAX_LINES_PER_DAY,
+          this.now().getTime(),
+        ),
+      (count) => (typeof count === 'number' && count > 0 ? [date, target] : []),
     );
     if (typeof moved !== 'number') {
       throw new InputError(
@@ -375,7 +418,8 @@ export class Diary {
     const token = randomToken();
     const createdAt = this.now().getTime();
     const expiresAt = createdAt + this.shareDays * DAY_MS;
-    await this.repo.createShare({
+    // Taps at once all find no link above; the store keeps the first and answers it to the rest.
+    const first = await this.repo.createShare({
       userId: session.userId,
       day: date,
       tokenHash: tokenHash(token),
@@ -388,6 +432,14 @@ export class Diary {
       createdAt,
       expiresAt,
     });
+    if (first) {
+      const opened = open(session.dataKey, first.sealedToken, context.shareToken(session.username));
+      if (!opened) throw new Error('The live share of the day does not open with its owner’s key.');
+      return {
+        token: opened.toString('utf8'),
+        expires_at: new Date(first.expiresAt).toISOString(),
+      };
+    }
     return { token, expires_at: new Date(expiresAt).toISOString() };
   }
 
@@ -419,5 +471,78 @@ export class Diary {
 
   async sweep(): Promise<void> {
     await this.repo.deleteExpiredShares(this.now().getTime());
+  }
+
+  /** The counts of each day of `month` (yyyy-MM) that has lines; no text is read or opened. */
+  async month(session: Session, month: string): Promise<DayCount[]> {
+    return this.repo.dayCounts(session.userId, `${month}-01`, `${month}-31`);
+  }
+
+  /** Puts the line at `position` among its day's lines; the line and where it now stands. */
+  async move(
+    session: Session,
+    id: number,
+    position: number,
+  ): Promise<{ task: TaskJson; position: number }> {
+    const row = await this.writing(
+      session,
+      () => this.repo.moveTask(session.userId, id, position, this.now().getTime()),
+      (moved) => (moved ? [moved.day] : []),
+    );
+    if (!row) throw new InputError(404, DIARY_MESSAGES.noTask);
+    return { task: decrypt(session.dataKey, session.username, row), position: row.position };
+  }
+
+  /** Adds the lines of the user's repeats that fall on `date` and have not made it there yet. */
+  private async makeRepeats(session: Session, date: string): Promise<void> {
+    const pending = await this.repo.pendingRepeats(session.userId, date);
+    if (pending.length === 0) return;
+    const lines: { repeatId: number; text: Buffer }[] = [];
+    for (const repeat of pending) {
+      const rule = openRule(session.dataKey, session.username, repeat.rule);
+      if (rule === null || !fallsOn(rule.every, repeat.startDay, date)) continue;
+      lines.push({
+        repeatId: repeat.id,
+        text: sealText(session.dataKey, rule.text, context.text(session.username)),
+      });
+    }
+    if (lines.length === 0) return;
+    await this.writing(
+      session,
+      () =>
+        this.repo.makeRepeatLines(
+          session.userId,
+          date,
+          lines,
+          MAX_LINES_PER_DAY,
+          this.now().getTime(),
+        ),
+      (added) => (added > 0 ? [date] : []),
+    );
+  }
+
+  /** Makes the line come back `every` so often from its day on, with its words as they are now. */
+  async repeat(session: Session, id: number, every: RepeatKind): Promise<void> {
+    const line = await this.repo.findTask(session.userId, id);
+    if (line === null) throw new InputError(404, DIARY_MESSAGES.noTask);
+    const text = openText(session.dataKey, line.text, context.text(session.username));
+    const rule = sealRule(session.dataKey, session.username, { every, text });
+    const made = await this.writing(
+      session,
+      () => this.repo.createRepeat(session.userId, id, rule, this.now().getTime()),
+      (repeatId) => (repeatId === null ? [] : [line.day]),
+    );
+    if (made === null) throw new InputError(404, DIARY_MESSAGES.noTask);
+  }
+
+  /** Ends the repeat the line is part of; every line it made stays. */
+  async stopRepeat(session: Session, id: number): Promise<void> {
+    const line = await this.repo.findTask(session.userId, id);
+    const stopped = await this.writing(
+      session,
+      () => this.repo.stopRepeat(session.userId, id),
+      (ok) => (ok && line !== null ? [line.day] : []),
+    );
+    if (!stopped) throw new InputError(404, DIARY_MESSAGES.noRepeat);
   }
 }

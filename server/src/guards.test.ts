@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { clientGroup } from './guards';
 import { startDiaryServer, type RunningDiaryServer } from './testing';
 
 const running: RunningDiaryServer[] = [];
@@ -74,5 +75,52 @@ describe('slow and greedy clients', () => {
         )
         .toMatch(/^HTTP\/1\.1 401/);
     }
+  });
+});
+
+describe('the cap on connections in all', () => {
+  it('makes room for a newcomer by closing the longest idle, then the slowest sender', async () => {
+    const server = await startDiaryServer({
+      guards: { connectionsInAll: 3, connectionsPerAddress: 100 },
+    });
+    running.push(server);
+    // One served and kept alive, then two still sending their requests, the older one first.
+    const idle = await connect(server.port);
+    const answered = new Promise<void>((resolve) => idle.once('data', () => resolve()));
+    idle.write('GET /api/me HTTP/1.1\r\nHost: x\r\n\r\n');
+    await answered;
+    const slowOld = await connect(server.port);
+    slowOld.write(
+      'POST /api/tasks HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    const slowNew = await connect(server.port);
+    slowNew.write('GET /api/me HTTP/1.1\r\nHo');
+
+    const answer = () =>
+      exchange(server.port, 'GET /api/me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await answer()).toMatch(/^HTTP\/1\.1 401/);
+    await closed(idle);
+    expect(slowOld.destroyed || slowNew.destroyed).toBe(false);
+    // Full again, with none idle: the one that has been sending the longest goes.
+    const filler = await connect(server.port);
+    expect(await answer()).toMatch(/^HTTP\/1\.1 401/);
+    await closed(slowOld);
+    expect(slowNew.destroyed || filler.destroyed).toBe(false);
+    slowNew.destroy();
+    filler.destroy();
+  });
+});
+
+describe('the unit a client is counted by', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (address, group) => {
+    expect(clientGroup(address)).toBe(group);
   });
 });

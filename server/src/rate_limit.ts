@@ -142,7 +142,10 @@ export type Verdict =
  * (or for all accounts, past a higher bound); the account itself is never refused for the
  * window, so its owner can still sign in from another address. Failures from many addresses
  * instead slow the account down: its attempts take turns, a fixed spacing apart, and only while
- * more are waiting than fit in a short wait are the newest refused for a moment.
+ * more are waiting than fit in a short wait are the newest refused for a moment. Addresses that
+ * have failed nowhere in the window take their turns in a line of their own, so the owner at a
+ * clean address never waits behind the attackers' queue; and an attempt refused counts against
+ * its address like a failure, so being refused costs an attacker as much as guessing wrong.
  */
 export class SignInLimiter {
   private readonly pairs: WindowCounter;
@@ -201,19 +204,30 @@ export class SignInLimiter {
     }
     let waitMs = 0;
     if ((await this.accounts.count(attempt.account)) >= this.limits.accountSlowAfter) {
+      const clean = (await this.addresses.count(attempt.address)) === 0;
       const turn = await this.store.takeTurn(
-        `sign-in:turn/${slot(attempt.account)}`,
+        `sign-in:${clean ? 'clean-turn' : 'turn'}/${slot(attempt.account)}`,
         this.now().getTime(),
         this.limits.accountSpacingMs,
         this.limits.accountMaxWaitMs,
       );
       if (!turn.granted) {
-        await this.release({ attempt, waitMs: 0 });
+        await this.recordRefusal({ attempt, waitMs: 0 });
         return { allowed: false, retryAfterMs: turn.waitMs, reason: 'busy' };
       }
       waitMs = turn.waitMs;
     }
     return { allowed: true, reservation: { attempt, waitMs } };
+  }
+
+  /**
+   * The attempt was turned away before its secret was checked (no turn free, no room to derive
+   * its key): it counts against its address, not against the account, whose owner did nothing.
+   */
+  async recordRefusal(reservation: Reservation): Promise<void> {
+    const { attempt } = reservation;
+    await this.pairs.release(SignInLimiter.pair(attempt), true);
+    await this.addresses.release(attempt.address, true);
   }
 
   /** The secret was wrong: the attempt counts against its address and its account. */

@@ -21,8 +21,7 @@ export const SESSIONS_PER_USER = 50;
  * A session the store has just vouched for is taken on trust this long, so a burst of requests
  * costs one lookup and one key unwrap. Signing out or recovering the account through this
  * process ends the trust at once; a change through another process sharing the store moves the
- * store's change mark, which ends it too. A store without a mark (PostgreSQL, shared by several
- * servers) is asked every time.
+ * store's change mark, which ends it too. A store without a mark is asked every time.
  */
 const TRUSTED_MS = 5_000;
 const TRUSTED_MAX = 10_000;

@@ -15,7 +15,7 @@ async function server(opts: Parameters<typeof startDiaryServer>[0] = {}) {
 }
 
 /** A client that a trusted proxy in front reports as coming from `address`. */
-function from(origin: string, address: string) {
+function from(origin: string, address: string, headers: Record<string, string> = {}) {
   const client = new TestClient(origin);
   return {
     login: (username: string, password: string) =>
@@ -23,10 +23,12 @@ function from(origin: string, address: string) {
         'POST',
         '/api/login',
         { username, password, product: 'diary' },
-        { 'x-forwarded-for': address },
+        { 'x-forwarded-for': address, ...headers },
       ),
   };
 }
+
+const SECRET = 'a web host secret of forty-odd characters, for tests';
 
 describe('sign-in limits under attack', () => {
   it('lets no more than 20 of 300 simultaneous guesses at one account be tried', async () => {
@@ -37,7 +39,11 @@ describe('sign-in limits under attack', () => {
       Array.from({ length: 300 }, (_, i) => client.login('target', `guess ${i}`)),
     );
     const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((s) => s === 401).length).toBe(20);
+    // Twenty are let through; of those, one address gets only a few key derivations at once, and
+    // the rest are told to come back, each costing the address one of its twenty.
+    const tried = statuses.filter((s) => s === 401).length;
+    expect(tried).toBeGreaterThan(0);
+    expect(statuses.filter((s) => s === 503).length).toBe(20 - tried);
     expect(statuses.filter((s) => s === 429).length).toBe(280);
   });
 
@@ -64,12 +70,54 @@ describe('sign-in limits under attack', () => {
     expect(owner.json.username).toBe('owner');
   });
 
-  it('believes a forwarded client address only from a configured proxy', async () => {
-    const s = await server();
+  it('lets the owner in from a clean address while many addresses keep the account busy', async () => {
+    const s = await server({
+      trustProxy: ['127.0.0.1'],
+      guards: { connectionsPerAddress: 1000, keyDerivationQueue: 200 },
+      signInLimits: { accountSpacingMs: 300, accountMaxWaitMs: 1500 },
+    });
     await s.createAccount('owner', 'owner password');
+    const attackers = Array.from({ length: 9 }, (_, i) => from(s.origin, `203.0.113.${i + 1}`));
+    // Enough failures from the nine to slow the account down.
+    for (let i = 0; i < 27; i++) await attackers[i % 9]!.login('owner', `guess ${i}`);
+    let firstBusy!: () => void;
+    const busy = new Promise<void>((resolve) => (firstBusy = resolve));
+    const burst = Promise.all(
+      Array.from({ length: 90 }, async (_, i) => {
+        const answer = await attackers[i % 9]!.login('owner', `more ${i}`);
+        if (answer.status === 429) firstBusy();
+        return answer.status;
+      }),
+    );
+    await busy;
+    // The attackers' line is full; the owner, at an address that has failed nowhere, is not in it.
+    const owner = await from(s.origin, '192.0.2.44').login('owner', 'owner password');
+    expect(owner.status).toBe(200);
+    const statuses = await burst;
+    expect(statuses.filter((status) => status === 401).length).toBeLessThan(20);
+  });
+
+  it.each<[string, Parameters<typeof startDiaryServer>[0], Record<string, string>, number]>([
+    ['from nobody by default', {}, {}, 429],
+    ['not from loopback when only a secret proves a proxy', { proxySecret: SECRET }, {}, 429],
+    [
+      'not with a wrong secret',
+      { proxySecret: SECRET },
+      { 'x-diary-proxy-secret': `${SECRET}!` },
+      429,
+    ],
+    ['with the secret', { proxySecret: SECRET }, { 'x-diary-proxy-secret': SECRET }, 200],
+    ['from a listed proxy address', { trustProxy: ['127.0.0.1'] }, {}, 200],
+  ])('believes a forwarded client address %s', async (_, opts, headers, ownerStatus) => {
+    const s = await server(opts);
+    await s.createAccount('owner', 'owner password');
+    // Twenty wrong guesses, each claiming an address of its own.
     for (let i = 0; i < 20; i++)
-      expect((await from(s.origin, `203.0.113.${i}`).login('owner', 'wrong')).status).toBe(401);
-    expect((await from(s.origin, '192.0.2.44').login('owner', 'owner password')).status).toBe(429);
+      expect((await from(s.origin, `203.0.113.${i}`, headers).login('owner', 'wrong')).status).toBe(
+        401,
+      );
+    const owner = await from(s.origin, '192.0.2.44', headers).login('owner', 'owner password');
+    expect(owner.status).toBe(ownerStatus);
   });
 });
 
@@ -127,5 +175,29 @@ describe('the account-wide slow-down', () => {
     await limiter.reserve({ account: 'a', address: '10.2.0.2' });
     const fresh = await limiter.reserve({ account: 'a', address: '10.2.0.3' });
     expect(fresh.allowed && fresh.reservation.waitMs).toBe(0);
+  });
+
+  it('gives clean addresses a line of their own, and counts a refusal against its address', async () => {
+    const clock = new TestClock();
+    const limits = { ...SIGN_IN_LIMITS, accountSpacingMs: 1000, accountMaxWaitMs: 2000 };
+    const limiter = new SignInLimiter(limits, clock.now);
+    for (let i = 0; i < limits.accountSlowAfter; i++) {
+      const verdict = await limiter.reserve({ account: 'a', address: `10.0.0.${i}` });
+      if (verdict.allowed) await limiter.recordFailure(verdict.reservation);
+    }
+    // The guessing addresses fill their line and are then refused for a moment...
+    const waits: (number | string)[] = [];
+    for (let i = 0; i < 4; i++) {
+      const verdict = await limiter.reserve({ account: 'a', address: '10.0.0.1' });
+      waits.push(verdict.allowed ? verdict.reservation.waitMs : verdict.reason);
+    }
+    expect(waits).toEqual([0, 1000, 2000, 'busy']);
+    // ...while an address that failed nowhere is served at once, in its own line.
+    const owner = await limiter.reserve({ account: 'a', address: '192.0.2.1' });
+    expect(owner.allowed && owner.reservation.waitMs).toBe(0);
+    // Each refusal counts like a failure: the address runs out of attempts as fast by them.
+    for (let i = 0; i < 30; i++) await limiter.reserve({ account: 'a', address: '10.0.0.2' });
+    const after = await limiter.reserve({ account: 'a', address: '10.0.0.2' });
+    expect(after).toMatchObject({ allowed: false, reason: 'address' });
   });
 });

@@ -18,11 +18,15 @@ export interface StartDiaryServerOptions {
   scryptN?: number;
   /** Proxy addresses whose `X-Forwarded-*` headers are believed (none by default). */
   trustProxy?: string[];
+  /** The secret a web host in front proves itself with (none by default). */
+  proxySecret?: string;
   /** Changes to the guards against slow and greedy clients. */
   guards?: Partial<ServerGuards>;
   signInLimits?: DiaryConfig['signInLimits'];
   /** How long an unused session lives. */
   sessionIdleMs?: number;
+  /** Changes to the limits of the live change feeds. */
+  feeds?: DiaryConfig['feeds'];
 }
 
 export interface RunningDiaryServer {
@@ -51,9 +55,11 @@ export async function startDiaryServer(
         downloadsDir,
         scryptN: opts.scryptN ?? 1024,
         trustProxy: opts.trustProxy ?? [],
+        proxySecret: opts.proxySecret ?? null,
         guards: opts.guards ?? {},
         ...(opts.signInLimits ? { signInLimits: opts.signInLimits } : {}),
         ...(opts.sessionIdleMs ? { sessionIdleMs: opts.sessionIdleMs } : {}),
+        ...(opts.feeds ? { feeds: opts.feeds } : {}),
         ...(opts.now ? { now: opts.now } : {}),
       }),
     );

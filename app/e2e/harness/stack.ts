@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { PIXEL_7 } from './phone';
 import {
@@ -51,8 +52,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     while (stops.length > 0) await stops.pop()!().catch(() => undefined);
   };
   try {
-    // The web host states each browser's address; the server believes it as a real one would.
-    const diary = await startDiaryServer({ trustProxy: ['127.0.0.1'], ...options.diary });
+    // The web host states each browser's address, and proves itself with a secret of this run,
+    // as under `npm start`; the server believes nobody else.
+    const proxySecret = randomBytes(32).toString('base64url');
+    const diary = await startDiaryServer({ proxySecret, ...options.diary });
     stops.push(() => diary.close());
     let upstream = diary.origin;
     if (options.between) {
@@ -60,7 +63,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       stops.push(() => hop.close());
       upstream = hop.origin;
     }
-    const host = await startWebHost({ port: 0, upstream, distDir: DIST_DIR });
+    const host = await startWebHost({ port: 0, upstream, distDir: DIST_DIR, proxySecret });
     stops.push(() => host.close());
     const browser = await launchChromium();
     stops.push(() => browser.close());

@@ -88,6 +88,10 @@ export class MicDialog {
     return this.root.getByRole('button', { name: 'Not now' });
   }
 
+  get ok(): Locator {
+    return this.root.getByRole('button', { name: 'OK' });
+  }
+
   get openSettings(): Locator {
     return this.root.getByRole('button', { name: 'Open settings' });
   }

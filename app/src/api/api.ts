@@ -11,6 +11,7 @@ import {
   ApiException,
   ApiOfflineException,
   ApiUnreadableAnswerException,
+  ApiOutcomeUnknownException,
 } from './exceptions';
 import { serverOrigin } from './origin';
 import {
@@ -25,6 +26,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './records';
+import { monthCountsFromJson, type DayCount } from './month_records';
 import { SearchPage } from './search_records';
 import { sessionCookieHeader, sessionFromSetCookie } from './session_cookie';
 import { SESSION_COOKIE_KEY, type SessionStore } from './session_store';
@@ -47,6 +49,7 @@ export const ANSWER_UNREADABLE = 'The diary answered in a way the app could not 
  */
 export function outcomeUnknown(error: unknown): boolean {
   if (error instanceof ApiUnreadableAnswerException) return true;
+  if (error instanceof ApiOutcomeUnknownException) return true;
   return (
     error instanceof ApiOfflineException &&
     (error.message === TIMED_OUT || error.message.startsWith(CONNECTION_LOST_LEAD))
@@ -204,7 +207,11 @@ export class Api {
       }
       return json;
     }
-    throw new ApiException(errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`);
+    const sentence = errorSentence(json) ?? `${SOMETHING_WRONG_LEAD}${answer.status}).`;
+    // The server says it cannot tell whether the change was kept (a failed disk sync).
+    if (answer.status === 503 && json.outcome === 'unknown')
+      throw new ApiOutcomeUnknownException(sentence);
+    throw new ApiException(sentence);
   }
 
   /** Adopts the session `answer` hands out, if any; `uri` is the address it came from. */
@@ -433,6 +440,31 @@ export class Api {
 
   async revokeShare(token: string): Promise<void> {
     await this.call('DELETE', `/api/share?token=${query(token)}`);
+  }
+
+  /**
+   * The counts of each day of `month` (yyyy-MM) that has lines; null from a server that has
+   * no month view (and so no moving of lines either), which the app then does not offer.
+   */
+  async month(month: string): Promise<ReadonlyMap<string, DayCount> | null> {
+    const answer = await this._send('GET', `/api/month?month=${query(month)}`);
+    if (answer.status === 404) return null;
+    return monthCountsFromJson(this._decode(answer), month);
+  }
+
+  /** Makes the line come back `every` day, weekday, week or month from its day on. */
+  async setRepeat(id: number, every: string): Promise<void> {
+    await this.change('POST', `${taskPath(id)}/repeat`, { every }, ignore);
+  }
+
+  /** Ends the repeat the line is part of; the lines it made stay. */
+  async stopRepeat(id: number): Promise<void> {
+    await this.change('DELETE', `${taskPath(id)}/repeat`, undefined, ignore);
+  }
+
+  /** Puts the line at `position` (from 1) among its day's lines. */
+  async moveTask(id: number, position: number): Promise<void> {
+    await this.change('POST', `${taskPath(id)}/move`, { position }, ignore);
   }
 }
 

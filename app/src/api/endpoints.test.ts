@@ -21,6 +21,7 @@ import {
   ApiException,
   ApiOfflineException,
   ApiUnreadableAnswerException,
+  ApiOutcomeUnknownException,
 } from './exceptions';
 import { RecordFormatError, ShareLink, Task } from './records';
 
@@ -283,11 +284,27 @@ describe('what each endpoint reads', () => {
       'Wrong username or password.',
     ],
     ['me answered 500', json(500, {}), (a) => a.me(), ApiException, 'Something went wrong (500).'],
+    [
+      'an add answered 503 of unknown outcome',
+      json(503, { error: 'Could not make sure.', outcome: 'unknown' }),
+      (a) => a.addTask('d', 'x'),
+      ApiOutcomeUnknownException,
+      'Could not make sure.',
+    ],
+    [
+      'an add answered 503 busy',
+      json(503, { error: 'Busy.' }),
+      (a) => a.addTask('d', 'x'),
+      ApiException,
+      'Busy.',
+    ],
   ])('passes on %s', async (_, answer, call, kind, message) => {
     const { api } = await apiAnswering(answer);
     const error = await call(api).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toBe(message);
+    // Only a change the server may have kept makes the caller look again instead of retrying.
+    expect(outcomeUnknown(error)).toBe(kind === ApiOutcomeUnknownException);
   });
 });
 

@@ -19,3 +19,9 @@ export class ApiOfflineException extends ApiException {}
  * change was made is not known, as when the answer is lost on the way back.
  */
 export class ApiUnreadableAnswerException extends ApiException {}
+
+/**
+ * The server took the change but could not make sure it was saved: it may or may not be there.
+ * The caller shows what the server holds instead of sending the change again.
+ */
+export class ApiOutcomeUnknownException extends ApiException {}

@@ -134,9 +134,17 @@ describe('ShareLink.fromJson', () => {
 
 describe('reconcileDay', () => {
   const line = (id: number, extra: Partial<Task> = {}) => {
-    const t = { id, text: `line ${id}`, isDone: false, sticky: false, note: null, highlight: null };
+    const t = {
+      id,
+      text: `line ${id}`,
+      isDone: false,
+      sticky: false,
+      note: null,
+      highlight: null,
+      repeats: false,
+    };
     const f = { ...t, ...extra };
-    return new Task(f.id, f.text, f.isDone, f.sticky, f.note, f.highlight);
+    return new Task(f.id, f.text, f.isDone, f.sticky, f.note, f.highlight, f.repeats);
   };
   const day = (...tasks: Task[]) =>
     new DayData(tasks, tasks.filter((t) => t.isDone).length, tasks.length);
@@ -147,6 +155,7 @@ describe('reconcileDay', () => {
     ['a changed colour', day(line(1), line(2), line(3, { highlight: 'pink' })), [1, 2, 'new']],
     ['a tick', day(line(1, { isDone: true }), line(2), line(3)), ['new', 2, 3]],
     ['a pin', day(line(1), line(2, { sticky: true }), line(3)), [1, 'new', 3]],
+    ['a repeat set', day(line(1), line(2), line(3, { repeats: true })), [1, 2, 'new']],
     ['new words', day(line(1, { text: 'Call Ann' }), line(2), line(3)), ['new', 2, 3]],
     ['a line moved to another place', day(line(3), line(1), line(2)), [3, 1, 2]],
     ['a line gone', day(line(1), line(3)), [1, 3]],

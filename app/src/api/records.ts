@@ -61,6 +61,8 @@ export class Task {
     readonly sticky: boolean,
     readonly note: string | null,
     readonly highlight: string | null,
+    /** Part of a repeat that goes on: the line comes back on the repeat's days. */
+    readonly repeats = false,
   ) {}
 
   static fromJson(json: JsonObject): Task {
@@ -73,6 +75,7 @@ export class Task {
       json.sticky === true,
       optString(json, 'note'),
       optString(json, 'highlight'),
+      json.repeats === true,
     );
   }
 }
@@ -101,7 +104,7 @@ export class DayData {
   }
 }
 
-/** The same line with the same words, tick, pin, note and colour. */
+/** The same line with the same words, tick, pin, note, colour and repeat. */
 export function sameTask(a: Task, b: Task): boolean {
   return (
     a.id === b.id &&
@@ -109,7 +112,8 @@ export function sameTask(a: Task, b: Task): boolean {
     a.isDone === b.isDone &&
     a.sticky === b.sticky &&
     a.note === b.note &&
-    a.highlight === b.highlight
+    a.highlight === b.highlight &&
+    a.repeats === b.repeats
   );
 }
 

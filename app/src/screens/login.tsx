@@ -11,7 +11,6 @@ import { openExternal } from '../platform/launcher';
 import { Colors, CssColors, translucent } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
-import { showRecoveryDialog } from '../widgets/recovery_dialog';
 import {
   ButtonSpinner,
   GradientScreen,
@@ -22,6 +21,7 @@ import {
   headingStyle,
   textButtonStyle,
 } from './account_parts';
+import { showKeptRecoveryCode } from './kept_recovery_code';
 import { greeting, LoginSubmit, staggerInterval } from './login_logic';
 import { log } from '../platform/log';
 
@@ -87,7 +87,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         isShown: alive,
         setBusy,
         showError: setError,
-        showRecoveryCode: (code) => showRecoveryDialog(navigator, code),
+        showRecoveryCode: (code) => showKeptRecoveryCode(navigator, code),
         openHome: async (user) => {
           await loadRoutes('home');
           if (alive()) void navigator.replace(route('home', { api, user }));
@@ -214,7 +214,8 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
             role="alert"
             className="login-error"
             style={{
-              color: ERROR_RED,
+              // The brighter red reads only 4.1:1 on its own tint; the border keeps it.
+              color: CssColors.redSheetText,
               background: translucent(Colors.errorRed, 0.08),
               border: `1px solid ${ERROR_RED}`,
               borderRadius: 12,

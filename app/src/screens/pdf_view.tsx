@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, printOutline, shareSocialOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../navigation/navigator';
@@ -7,6 +7,7 @@ import { exportPath } from '../platform/files/contract';
 import { printer } from '../platform/print';
 import { shareSheet } from '../platform/share';
 import { SNACK_BAR_DURATION_MS } from '../theme/theme';
+import { showSnackBar } from '../widgets/snack_bars';
 import type { DrawnDocument, PageSize } from './pdf/pdf_pages';
 import './pdf/pdf_view.css';
 
@@ -53,14 +54,7 @@ export function PdfScreen({
   const column = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   const canPrint = printer().canPrint();
-  const [presentToast] = useIonToast();
-  const tell = (message: string) =>
-    void presentToast({
-      message,
-      duration: SNACK_BAR_DURATION_MS,
-      position: 'bottom',
-      cssClass: 'diary-snack',
-    });
+  const tell = (message: string) => showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
 
   // A screen reader starts on the new screen's heading, not on the page left behind.
   useEffect(() => title.current?.focus({ preventScroll: true }), []);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
 import { markedPieces, type Mark, type SearchHit } from '../api/search_records';
 import { navigator, useScreenAlive } from '../navigation/navigator';
@@ -41,13 +41,14 @@ function Hit({ hit }: { hit: SearchHit }): ReactElement {
           {hitDayLabel(hit.date)}
         </span>
         <span
+          dir="auto"
           className={hit.isDone ? 'search-hit-text is-done' : 'search-hit-text'}
           style={hand(17)}
         >
           <Marked text={hit.text} marks={hit.textMarks} />
         </span>
         {hit.note !== null && hit.note !== '' && (
-          <span className="search-hit-note" style={{ color: CssColors.secondaryGrey }}>
+          <span dir="auto" className="search-hit-note" style={{ color: CssColors.secondaryGrey }}>
             <Marked text={hit.note} marks={hit.noteMarks} />
           </span>
         )}
@@ -71,6 +72,24 @@ export function SearchScreen({ api }: { api: Api }): ReactElement {
   );
   useEffect(() => () => state.dispose(), [state]);
 
+  // The field takes the focus as the screen opens. The screen may arrive while the page is
+  // still inert under the closing menu, where focus cannot land: it is tried each frame until
+  // it can be, for a second at most.
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    let frame = 0;
+    let tries = 0;
+    const take = () => {
+      const el = field.current;
+      if (el === null || !alive()) return;
+      if (el.closest('[inert]') === null) el.focus({ preventScroll: true });
+      if (document.activeElement === el || ++tries > 60) return;
+      frame = requestAnimationFrame(take);
+    };
+    take();
+    return () => cancelAnimationFrame(frame);
+  }, [alive]);
+
   const message = state.message;
   return (
     <main className="bar-screen search-screen" aria-label={SEARCH_TITLE}>
@@ -87,12 +106,13 @@ export function SearchScreen({ api }: { api: Api }): ReactElement {
       </header>
       <div className="search-field-row">
         <input
+          ref={field}
           type="search"
           className="search-field"
+          dir="auto"
           aria-label={SEARCH_TITLE}
           placeholder={SEARCH_HINT}
           enterKeyHint="search"
-          autoFocus
           value={state.query}
           onChange={(e) => state.type(e.target.value)}
           onKeyDown={(e) => {

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
 import { APP_TITLE } from '../app_title';
-import { Colors, CssColors, withOpacity } from '../theme/colors';
+import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark, diaryMarkTickLength } from '../widgets/marks';
 
@@ -70,9 +70,7 @@ export function SplashFrame({
           >
             {APP_TITLE}
           </h1>
-          <p style={{ margin: 0, ...hand(16, { color: withOpacity(Colors.white, 0.7) }) }}>
-            {TAGLINE}
-          </p>
+          <p style={{ margin: 0, ...hand(16, { color: Colors.quietOnAccent }) }}>{TAGLINE}</p>
         </div>
         {children}
       </div>

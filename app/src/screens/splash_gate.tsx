@@ -9,6 +9,7 @@ import {
 import type { Api } from '../api/api';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { loadRoutes, route } from '../navigation/routes';
+import { keptRecoveryCode, showKeptRecoveryCode } from './kept_recovery_code';
 import { decideSplash, type SplashApi, type SplashOutcome } from './splash_decision';
 import { SplashFrame } from './splash_frame';
 import { log } from '../platform/log';
@@ -123,6 +124,11 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
       if (outcome.kind === 'dropped') return;
       // Only the screen that comes next is waited for: the sign-in screen's part is small.
       await loadRoutes(outcome.kind === 'login' ? 'login' : 'home');
+      if (!alive()) return;
+      // A recovery code the last run showed but never saw confirmed: the only way back into the
+      // data, so it shows again before anything else.
+      const kept = await keptRecoveryCode();
+      if (kept !== null && alive()) await showKeptRecoveryCode(navigator, kept);
       if (!alive()) return;
       if (outcome.kind === 'login') {
         void navigator.replace(route('login', { api }), HANDOVER);

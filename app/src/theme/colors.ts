@@ -57,12 +57,14 @@ export const Colors = {
   amberBannerText: 0xff8f5e18,
   /** Red words on the light cards. */
   redText: 0xffb8233c,
-  /** Red words on a sheet, on the red tint and on the update banner's indigo tint. */
+  /** Red words on a sheet, on the red tint (the login's error box) and on the update banner's indigo tint. */
   redSheetText: 0xffc62a44,
   /** Green words of a "copied" confirmation. */
   greenText: 0xff0b7a5c,
   /** Grey words on the update banner's indigo tint. */
   greyOnIndigo: 0xff646e7c,
+  /** The splash's quieter white words on the accent: white at 85 %, about 5:1 there. */
+  quietOnAccent: 0xd9ffffff,
 } as const;
 
 /** The highlighter's pens by the names the diary stores. */

@@ -25,7 +25,8 @@ const COPIED_GREEN = CssColors.doneGreen;
 
 /**
  * Shows the recovery code once, modally: a tap outside, Escape and the back button leave it
- * open; only "Continue", after the box is ticked, closes it. Nothing of the code is kept.
+ * open; only "Continue", after the box is ticked, closes it. The dialog keeps nothing of the
+ * code; `showKeptRecoveryCode` keeps it until then.
  */
 export function showRecoveryDialog(context: Navigator, code: string): Promise<void> {
   return context.showModal<void>((close) => (
@@ -137,6 +138,8 @@ function RecoveryDialog(props: {
             background: CssColors.pageBackground,
             border: `1px solid ${CssColors.border}`,
             padding: '14px 12px',
+            // The code's size follows the box's width (see below).
+            containerType: 'inline-size',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -149,12 +152,12 @@ function RecoveryDialog(props: {
             style={{
               fontFamily: 'ui-monospace, "Roboto Mono", "DejaVu Sans Mono", monospace',
               fontWeight: 700,
-              fontSize: 15,
-              letterSpacing: 1.2,
+              // On one line, never broken: as large as 15 px, smaller where the box is narrow
+              // (a monospace character is about 0.6 em wide, plus its spacing).
+              fontSize: `min(15px, calc(100cqi / ${(code.length * 0.68).toFixed(2)}))`,
+              letterSpacing: '0.08em',
+              whiteSpace: 'nowrap',
               color: CssColors.ink,
-              // A long code breaks after one of its dashes, never mid-group unless it must.
-              overflowWrap: 'anywhere',
-              textWrap: 'balance',
             }}
           >
             {code}

@@ -6,6 +6,10 @@ import {
   readerOutline,
   pencilOutline,
   trashOutline,
+  arrowUp,
+  arrowDown,
+  repeat,
+  stopCircleOutline,
 } from 'ionicons/icons';
 import {
   useCallback,
@@ -19,7 +23,8 @@ import type { Task } from '../api/records';
 import { CssColors, cssColor, Highlights } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { useAnswerSheet, type AnswerProps } from './answer_sheet';
-import type { TaskActions } from './task_actions';
+import type { LineMoves, TaskActions } from './task_actions';
+import { repeatChoices, type RepeatEvery } from './repeat_choices';
 import './task_sheet.css';
 
 export const HIGHLIGHTER = 'Highlighter';
@@ -29,6 +34,11 @@ export const EDIT_NOTE = 'Edit the note';
 export const ADD_NOTE = 'Add a note';
 export const REWORD = 'Reword this line';
 export const DELETE = 'Delete';
+export const MOVE_UP = 'Move up';
+export const MOVE_DOWN = 'Move down';
+export const REPEAT = 'Repeat…';
+export const STOP_REPEATING = 'Stop repeating';
+export const REPEAT_TITLE = 'Repeat this line';
 export const NOTE_HINT = 'Anything that does not deserve its own line';
 export const NOTE_TITLE = 'Note';
 export const REWORD_HINT = 'What does it actually say?';
@@ -104,6 +114,7 @@ const _PromptDialog = function PromptDialog({
       <textarea
         ref={field}
         className="prompt-field"
+        dir="auto"
         aria-label={options.title}
         placeholder={options.hint}
         rows={1}
@@ -116,6 +127,37 @@ const _PromptDialog = function PromptDialog({
         </button>
         <button type="button" className="prompt-save" onClick={() => answer(text)}>
           {SAVE}
+        </button>
+      </div>
+    </div>
+  );
+};
+
+// ---- the repeat choices ----
+
+const isRepeatEvery = (data: unknown): data is RepeatEvery =>
+  data === 'day' || data === 'weekday' || data === 'week' || data === 'month';
+
+const _RepeatDialog = function RepeatDialog({
+  day,
+  answer,
+}: { day: string } & AnswerProps<RepeatEvery>): ReactElement {
+  return (
+    <div className="prompt-dialog repeat-dialog">
+      <h2 className="prompt-title">{REPEAT_TITLE}</h2>
+      {repeatChoices(day).map((choice) => (
+        <button
+          key={choice.every}
+          type="button"
+          className="sheet-row repeat-choice"
+          onClick={() => answer(choice.every)}
+        >
+          <span>{choice.label}</span>
+        </button>
+      ))}
+      <div className="prompt-buttons">
+        <button type="button" className="prompt-cancel" onClick={() => answer(null)}>
+          {CANCEL}
         </button>
       </div>
     </div>
@@ -170,13 +212,15 @@ const isText = (data: unknown): data is string => typeof data === 'string';
 
 const _TaskSheet = function TaskSheet({
   task,
+  moves,
   answer,
-}: { task: Task } & AnswerProps<TaskActions>): ReactElement {
+}: { task: Task; moves?: LineMoves } & AnswerProps<TaskActions>): ReactElement {
   // _TaskSheetState: both values are taken from the task once.
   const [_highlight, setHighlight] = useState<string | null>(() => task.highlight);
   const [_sticky] = useState<boolean>(() => task.sticky);
   const shown = useRef(true);
   const prompt = useAnswerSheet(_PromptDialog, isText);
+  const chooseRepeat = useAnswerSheet(_RepeatDialog, isRepeatEvery);
   /** One piece of text in a small dialog over the sheet: the text as typed, or null. */
   const _prompt = (hint: string, initial: string, lines: number, title: string) =>
     prompt(
@@ -212,6 +256,14 @@ const _TaskSheet = function TaskSheet({
     const text = await _prompt(REWORD_HINT, task.text, 2, REWORD_TITLE);
     const trimmed = text?.trim() ?? '';
     if (trimmed !== '' && shown.current) _done({ text: trimmed, remove: false });
+  };
+
+  const repeatLine = async (day: string) => {
+    const every = await chooseRepeat(
+      { day },
+      { cssClass: 'diary-prompt', htmlAttributes: { 'aria-label': REPEAT_TITLE } },
+    );
+    if (every !== null && shown.current) _done({ repeat: every, remove: false });
   };
 
   const hasNote = task.note !== null && task.note !== '';
@@ -274,6 +326,42 @@ const _TaskSheet = function TaskSheet({
         labelColor={ink}
         onTap={() => void reword()}
       />
+      {moves?.up === true && (
+        <_SheetRow
+          icon={arrowUp}
+          label={MOVE_UP}
+          iconColor={ROW_ICON}
+          labelColor={ink}
+          onTap={() => _done({ move: 'up', remove: false })}
+        />
+      )}
+      {moves?.down === true && (
+        <_SheetRow
+          icon={arrowDown}
+          label={MOVE_DOWN}
+          iconColor={ROW_ICON}
+          labelColor={ink}
+          onTap={() => _done({ move: 'down', remove: false })}
+        />
+      )}
+      {task.repeats && moves?.day !== undefined && (
+        <_SheetRow
+          icon={stopCircleOutline}
+          label={STOP_REPEATING}
+          iconColor={ROW_ICON}
+          labelColor={ink}
+          onTap={() => _done({ repeat: 'stop', remove: false })}
+        />
+      )}
+      {!task.repeats && moves?.day !== undefined && (
+        <_SheetRow
+          icon={repeat}
+          label={REPEAT}
+          iconColor={ROW_ICON}
+          labelColor={ink}
+          onTap={() => void repeatLine(moves.day!)}
+        />
+      )}
       <_SheetRow
         icon={trashOutline}
         label={DELETE}
@@ -292,12 +380,12 @@ const isTaskActions = (data: unknown): data is TaskActions =>
  * The sheet over the calling screen: `showTaskSheet(task)` completes with the change chosen,
  * or null when the sheet was dismissed without one.
  */
-export function useTaskSheet(): (task: Task) => Promise<TaskActions | null> {
+export function useTaskSheet(): (task: Task, moves?: LineMoves) => Promise<TaskActions | null> {
   const open = useAnswerSheet(_TaskSheet, isTaskActions);
   return useCallback(
-    function showTaskSheet(task: Task) {
+    function showTaskSheet(task: Task, moves?: LineMoves) {
       return open(
-        { task },
+        { task, moves },
         {
           cssClass: 'task-sheet-modal',
           htmlAttributes: { 'aria-label': LINE_ACTIONS },

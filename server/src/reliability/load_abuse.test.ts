@@ -137,7 +137,8 @@ describe('abuse', () => {
     const served = await bystander(other, burst);
     const statuses = (await burst).map((a) => a.status);
     expect(statuses.filter((st) => st === 401).length).toBeLessThanOrEqual(20);
-    expect(statuses.every((st) => st === 401 || st === 429)).toBe(true);
+    // 503: more than the few key derivations one address may have at once.
+    expect(statuses.every((st) => st === 401 || st === 429 || st === 503)).toBe(true);
     expect(served.every(([st]) => st === 200)).toBe(true);
     expect((await new User(s.origin, 'target', '10.7.0.1').signIn()).status).toBe(200);
     const l = latencies(served);
@@ -243,8 +244,11 @@ describe('abuse', () => {
     void flood.finally(() => (over = true));
     while (!over) signIns.push((await calm.signIn()).status);
     const statuses = (await flood).map((p) => p.status);
-    expect(statuses.filter((st) => st === 200).length).toBe(10);
-    expect(statuses.every((st) => st === 200 || st === 429)).toBe(true);
+    // Ten an hour, each created or, past the few key derivations one address may have at once,
+    // told to come back (which counts as one of the ten).
+    expect(statuses.filter((st) => st === 200).length).toBeGreaterThan(0);
+    expect(statuses.filter((st) => st === 200 || st === 503).length).toBe(10);
+    expect(statuses.every((st) => st === 200 || st === 429 || st === 503)).toBe(true);
     expect(signIns.every((st) => st === 200)).toBe(true);
     held.push(`${statuses.length} sign-ups, ${statuses.filter((st) => st === 200).length} created`);
   });

@@ -18,25 +18,32 @@ export interface ServerProcess {
 export async function startServerProcess(
   dbPath: string,
   env: Record<string, string> = {},
+  /** A lower limit on open files for the process, as a small machine would have. */
+  openFiles?: number,
 ): Promise<ServerProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        DIARY_DB: dbPath,
-        DIARY_PORT: '0',
-        DIARY_HOST: '127.0.0.1',
-        DIARY_QUIET: '1',
-        DIARY_SCRYPT_N: '1024',
-        DIARY_DOWNLOADS_DIR: path.join(path.dirname(dbPath), 'downloads'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const args = ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')];
+  const [command, argv] =
+    openFiles === undefined
+      ? [process.execPath, args]
+      : // The shell sets the limit and then becomes the server, so signals reach it directly.
+        [
+          'sh',
+          ['-c', `ulimit -n ${Math.floor(openFiles)} && exec "$0" "$@"`, process.execPath, ...args],
+        ];
+  const child = spawn(command, argv, {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      DIARY_DB: dbPath,
+      DIARY_PORT: '0',
+      DIARY_HOST: '127.0.0.1',
+      DIARY_QUIET: '1',
+      DIARY_SCRYPT_N: '1024',
+      DIARY_DOWNLOADS_DIR: path.join(path.dirname(dbPath), 'downloads'),
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -56,6 +63,48 @@ export async function startServerProcess(
       child.kill('SIGKILL');
       await exited;
     },
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * The web host as `npm start` runs it, in its own process on a free port, in front of the diary
+ * server at `upstream`, optionally under a lower open-files limit.
+ */
+export async function startWebHostProcess(
+  upstream: string,
+  env: Record<string, string> = {},
+  openFiles?: number,
+): Promise<{ origin: string; stop(): Promise<void> }> {
+  const args = ['--import', 'tsx', path.join(REPO_ROOT, 'app/host/web_host.ts')];
+  const [command, argv] =
+    openFiles === undefined
+      ? [process.execPath, args]
+      : [
+          'sh',
+          ['-c', `ulimit -n ${Math.floor(openFiles)} && exec "$0" "$@"`, process.execPath, ...args],
+        ];
+  const child = spawn(command, argv, {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIARY_UPSTREAM: upstream, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening at (http:\/\/[^\s]+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`The web host exited (${code}): ${out}`)));
+  });
+  return {
+    origin,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;

@@ -29,7 +29,7 @@ describe('renderSharePage', () => {
     expect(open).toContain('aria-label="Open"');
     expect(open).toContain('class="text hl-green"');
     expect(open).toContain('aria-label="Sticky note"');
-    expect(open).toContain('<p class="note">ask about Sunday</p>');
+    expect(open).toContain('<p class="note" dir="auto">ask about Sunday</p>');
     expect(itemOf(html, 'Buy milk')).not.toContain('Sticky note');
     expect(html).toContain(SHARE_FOOTER);
     expect(html).toContain('name="viewport"');

@@ -13,7 +13,7 @@ const SHARE_CSS = `
   .mark { flex: none; box-sizing: border-box; width: 1.3rem; height: 1.3rem; margin-top: 0.1rem; border: 2px solid #677180; border-radius: 6px; color: #e2620d; font-weight: 700; line-height: 1; text-align: center; }
   .words { flex: 1; min-width: 0; overflow-wrap: anywhere; }
   .text { color: #17369f; padding: 0 0.15rem; border-radius: 3px; -webkit-box-decoration-break: clone; box-decoration-break: clone; }
-  .done .text { color: rgba(115, 125, 140, 0.7); text-decoration: line-through; }
+  .done .text { color: #677180; text-decoration: line-through; }
   .hl-yellow { background: rgba(255, 226, 106, 0.35); }
   .hl-green { background: rgba(167, 243, 165, 0.35); }
   .hl-pink { background: rgba(255, 178, 214, 0.35); }
@@ -36,10 +36,10 @@ function lineItem(line: DayLine): string {
   const pin = line.sticky ? PIN_ICON : '';
   const note = noteLines(line.note);
   const noteHtml =
-    note.length === 0 ? '' : `\n    <p class="note">${escapeHtml(note.join('\n'))}</p>`;
+    note.length === 0 ? '' : `\n    <p class="note" dir="auto">${escapeHtml(note.join('\n'))}</p>`;
   return `  <li class="line${line.done ? ' done' : ''}">
     <span class="mark" role="img" aria-label="${status}">${line.done ? '✓' : ''}</span>
-    <div class="words"><span class="text${highlight}"${highlightLabel}>${escapeHtml(oneLine(line.text))}</span>${pin}${noteHtml}</div>
+    <div class="words" dir="auto"><span class="text${highlight}"${highlightLabel}>${escapeHtml(oneLine(line.text))}</span>${pin}${noteHtml}</div>
   </li>`;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderExport } from '../render/export';
 import type { ExportFormat } from '../render/types';
+import { clientGroup } from '../guards';
 import type { Session } from '../sessions';
 import { clearedSessionCookie, sessionCookie, sessionTokenFrom } from '../sessions';
 import { DIARY_MESSAGES, type TaskEdit, type TaskJson } from '../diary';
@@ -127,10 +128,10 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     ) {
       throw new InputError(400, API_MESSAGES.missingLogin);
     }
-    const outcome = await limitedAttempt(
-      ctx.signIns,
-      { account: `login:${normalizeUsername(username)}`, address: req.ip },
-      () => accounts.unlockWithPassword(username, password),
+    const address = clientGroup(req.ip);
+    const account = `login:${normalizeUsername(username)}`;
+    const outcome = await limitedAttempt(ctx.signIns, { account, address }, () =>
+      accounts.unlockWithPassword(username, password, [`address:${address}`, account]),
     );
     if (outcome.refused) {
       reply.header('retry-after', Math.ceil(outcome.retryAfterMs / 1000));
@@ -157,6 +158,7 @@ export function registerApi(app: FastifyInstance, ctx: RouteContext): void {
     const session = await sessions.resolve(token);
     if (session) diary.forgetUser(session.userId);
     await sessions.end(token);
+    if (session) ctx.feeds?.endSession(session.id);
     reply.header('set-cookie', clearedSessionCookie(isSecureRequest(req, config)));
     return { ok: true };
   });

@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { DiaryConfig } from '../config';
+import type { LiveFeeds } from '../changes/live_feeds';
 import type { Diary } from '../diary';
 import type { OnceOnly, SignInAttempt, SignInLimiter, WindowCounter } from '../rate_limit';
 import type { PdfPool } from '../render/pdf_pool';
 import type { Sessions } from '../sessions';
+import { BusyError } from '../work_queue';
 
 /** What every route module is built from; one of these per server. */
 export interface RouteContext {
@@ -16,6 +18,8 @@ export interface RouteContext {
   signIns: SignInLimiter;
   /** Sign-ups per client address. */
   signUps: WindowCounter;
+  /** The open live change feeds; signing out ends the session's. */
+  feeds?: LiveFeeds;
   /** Worker threads that build PDF exports. */
   pdfExports: PdfPool;
   /** Form tokens already sent, so each form is accepted once. */
@@ -33,7 +37,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * Runs one password or recovery-code check under the sign-in limits: the attempt is reserved
  * before any key is derived, waits its turn when the account is being slowed, and a null result
- * (wrong secret) counts as a failure. A thrown error counts as nothing.
+ * (wrong secret) counts as a failure, and so does a refusal for want of room to derive the key.
+ * Any other thrown error counts as nothing.
  */
 export async function limitedAttempt<T>(
   limiter: SignInLimiter,
@@ -49,7 +54,9 @@ export async function limitedAttempt<T>(
     if (reservation.waitMs > 0) await sleep(reservation.waitMs);
     result = await check();
   } catch (err) {
-    await limiter.release(reservation);
+    // Turned away for want of room in the key-derivation queue: that counts against the address.
+    if (err instanceof BusyError) await limiter.recordRefusal(reservation);
+    else await limiter.release(reservation);
     throw err;
   }
   if (result === null) await limiter.recordFailure(reservation);

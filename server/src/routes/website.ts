@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { equalBytes, hmac } from '../crypto';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from '../render/html';
+import { clientGroup } from '../guards';
 import { InputError, MAX_PASSWORD_CHARS, normalizeUsername } from '../validation';
+import { BusyError } from '../work_queue';
 import { fromAnotherSite, limitedAttempt, type RouteContext } from './context';
 
 export const WEBSITE_MESSAGES = {
@@ -165,7 +167,8 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     const { username = '', password = '', password2 = '' } = body;
     // Each sign-up costs two key derivations: an address gets a few an hour, counted from the
     // moment they start, so a burst at once is held to the same bound.
-    const address = `signup:${req.ip}`;
+    const group = clientGroup(req.ip);
+    const address = `signup:${group}`;
     try {
       if (!username.trim() || !password || !password2)
         throw new InputError(400, WEBSITE_MESSAGES.missingFields);
@@ -174,8 +177,12 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
         throw new InputError(429, WEBSITE_MESSAGES.tooManySignups);
       }
       try {
-        await accounts.create(username, password, password2);
+        await accounts.create(username, password, password2, [`address:${group}`]);
         await ctx.signUps.add(address);
+      } catch (err) {
+        // Refused for want of room to derive the keys: that counts like a sign-up made.
+        if (err instanceof BusyError) await ctx.signUps.add(address);
+        throw err;
       } finally {
         await ctx.signUps.release(address);
       }
@@ -219,10 +226,10 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
 
     let outcome;
     try {
-      outcome = await limitedAttempt(
-        ctx.signIns,
-        { account: `recover:${normalizeUsername(username)}`, address: req.ip },
-        () => accounts.recover(username, code, password, password2),
+      const address = clientGroup(req.ip);
+      const account = `recover:${normalizeUsername(username)}`;
+      outcome = await limitedAttempt(ctx.signIns, { account, address }, () =>
+        accounts.recover(username, code, password, password2, [`address:${address}`, account]),
       );
     } catch (err) {
       if (!(err instanceof InputError)) throw err;
@@ -239,6 +246,7 @@ export function registerWebsite(app: FastifyInstance, ctx: RouteContext): void {
     // Recovery has ended every session of the account in the store.
     ctx.sessions.forgetUser(outcome.result.id);
     ctx.diary.forgetUser(outcome.result.id);
+    ctx.feeds?.endUser(outcome.result.id);
     return sendHtml(
       reply,
       200,

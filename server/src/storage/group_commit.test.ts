@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GroupCommit, WalSync } from './group_commit';
+import { GroupCommit, StorageStoppedError, WalSync } from './group_commit';
 
 /** A log whose syncs finish when the test says; each remembers the rows committed before it. */
 class HeldSyncs {
@@ -77,23 +77,61 @@ describe('the group commit', () => {
     expect(answered.sort()).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('reports a failed sync to every write it held, and keeps going', async () => {
-    const { syncs, answered, failed, write } = setUp(1);
+  it('stops for good at a failed sync: its writes and later ones in doubt, waiting ones refused', async () => {
+    const stops: unknown[] = [];
+    db = new Database(':memory:');
+    db.exec('CREATE TABLE t (n INTEGER NOT NULL UNIQUE)');
+    const syncs = new HeldSyncs(db);
+    const commits = new GroupCommit(db, syncs, 2, (err) => stops.push(err));
+    const outcomes = new Map<number, string>();
+    const write = (n: number) =>
+      commits
+        .run(() => db.prepare('INSERT INTO t (n) VALUES (?)').run(n))
+        .then(
+          () => outcomes.set(n, 'stored'),
+          (err: Error) => outcomes.set(n, err.constructor.name),
+        );
     void write(1);
-    void write(1); // breaks its own savepoint only
     await turn();
-    syncs.started[0]!.finish(new Error('disk gone'));
+    void write(2);
     await turn();
-    expect(failed).toEqual([1, 1]);
-    expect(answered).toEqual([]);
+    void write(3); // waits: both syncs are busy
+    await turn();
+    expect(syncs.started).toHaveLength(2);
 
-    void write(2);
-    void write(2);
+    syncs.started[0]!.finish(new Error('EIO'));
     await turn();
+    // The second group's sync succeeding later promises nothing for the log before it.
     syncs.started[1]!.finish();
     await turn();
-    expect(answered).toEqual([2]);
-    expect(failed).toEqual([1, 1, 2]);
+    await turn();
+    expect(Object.fromEntries(outcomes)).toEqual({
+      1: 'OutcomeUnknownError',
+      2: 'OutcomeUnknownError',
+      3: 'StorageStoppedError',
+    });
+    expect(stops).toEqual([new Error('EIO')]);
+    expect(syncs.started).toHaveLength(2);
+    await expect(commits.run(() => 1)).rejects.toBeInstanceOf(StorageStoppedError);
+    await expect(commits.synced()).rejects.toBeInstanceOf(StorageStoppedError);
+  });
+
+  it('holds a reader until every commit made before it is synced', async () => {
+    const { syncs, commits, write } = setUp(2);
+    expect(commits.synced()).toBeUndefined();
+    void write(1);
+    await turn();
+    let read = false;
+    const reading = commits.synced()!.then(() => (read = true));
+    void write(2);
+    await turn();
+    syncs.started[0]!.finish();
+    await reading;
+    // Only the commits before the read count: the second group is still syncing.
+    expect(read).toBe(true);
+    expect(commits.synced()).toBeDefined();
+    syncs.started[1]!.finish();
+    await commits.synced();
   });
 
   it('keeps the other writes of a group, once each, when one of them fails', async () => {

@@ -30,7 +30,11 @@ export class WalSync {
   /** Syncs asked for and not yet reported, oldest first. */
   private readonly waiting: Asked[] = [];
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    /** Makes the n-th sync fail as a failing disk would, for the reliability tests. */
+    private readonly failSyncAt: number | null = null,
+  ) {}
 
   sync(): Promise<void> {
     const worker = (this.worker ??= this.start());
@@ -54,7 +58,7 @@ export class WalSync {
   private start(): Worker {
     // Plain JavaScript: the thread needs none of the loaders the process was started with.
     const worker = new Worker(THREAD_URL, {
-      workerData: { file: this.file, state: this.state.buffer },
+      workerData: { file: this.file, state: this.state.buffer, failSyncAt: this.failSyncAt },
       execArgv: [],
     });
     worker.on('message', (report: { synced: number; error?: string }) => {
@@ -94,6 +98,32 @@ export class WalSync {
 }
 
 /**
+ * Every write is refused once a sync of the log has failed. On Linux the pages whose sync failed
+ * may already have been dropped while later syncs succeed, so nothing written afterwards could be
+ * promised to last: the store stops until the server is restarted and reads the log afresh.
+ */
+export class StorageStoppedError extends Error {
+  constructor(cause?: unknown) {
+    super(
+      'The diary server has stopped taking changes after a fault of its disk. Please try again once it has been restarted.',
+      { cause },
+    );
+  }
+}
+
+/**
+ * A write that was committed but whose sync failed (or came after one that failed): it may or
+ * may not be there after a restart, so the client must look rather than send it again.
+ */
+export class OutcomeUnknownError extends Error {
+  constructor() {
+    super(
+      'The diary server could not make sure this change was saved, and has stopped taking changes. Once it is back, look at the day to see whether it was kept.',
+    );
+  }
+}
+
+/**
  * Groups committed and not yet reported synced. Each turn's writes commit at once and join the
  * sync that starts next; past this many, what arrives waits and goes into one group.
  */
@@ -117,6 +147,9 @@ export class GroupCommit {
   /** Groups committed and not yet synced. */
   private readonly syncing = new Set<Promise<void>>();
   private scheduled = false;
+  /** The failure that stopped the store; set once, for the rest of the process's life. */
+  private stoppedBy: unknown = null;
+  private stopped = false;
 
   /** The group's writes in one transaction; how each is to be answered once it is synced. */
   private readonly runAll: (jobs: Job[]) => Array<() => void>;
@@ -125,6 +158,8 @@ export class GroupCommit {
     db: Database.Database,
     private readonly wal: Pick<WalSync, 'sync' | 'close'> | null,
     private readonly maxSyncing = SYNCS_AT_ONCE,
+    /** Told once, when a failed sync stops the store. */
+    private readonly onStop: (err: unknown) => void = () => {},
   ) {
     // Inside the group's transaction a nested one is a savepoint.
     const inSavepoint = db.transaction((write: () => unknown) => write());
@@ -154,6 +189,7 @@ export class GroupCommit {
   }
 
   run<T>(write: () => T): Promise<T> {
+    if (this.stopped) return Promise.reject(new StorageStoppedError(this.stoppedBy));
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ write, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
@@ -179,12 +215,54 @@ export class GroupCommit {
     let done: Array<() => void>;
     try {
       done = this.runAll(jobs);
-      await this.wal?.sync();
     } catch (err) {
       for (const job of jobs) job.reject(err);
       return;
     }
+    try {
+      await this.wal?.sync();
+    } catch (err) {
+      this.stop(err);
+    }
+    // A sync that succeeds after one that failed promises nothing for the log before it.
+    if (this.stopped) {
+      for (const job of jobs) job.reject(new OutcomeUnknownError());
+      return;
+    }
     for (const settle of done) settle();
+  }
+
+  private stop(err: unknown): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.stoppedBy = err;
+    // Not committed yet, so certainly not stored: these are refused, not left in doubt.
+    for (const job of this.waiting.splice(0)) job.reject(new StorageStoppedError(err));
+    this.onStop(err);
+  }
+
+  /** Syncs the log now, for what other processes committed to it; a failure stops the store. */
+  async syncLog(): Promise<void> {
+    if (this.stopped) throw new StorageStoppedError(this.stoppedBy);
+    try {
+      await this.wal?.sync();
+    } catch (err) {
+      this.stop(err);
+      throw new StorageStoppedError(err);
+    }
+  }
+
+  /**
+   * Resolves once every group committed so far is synced, so a reader is shown only what would
+   * survive a power cut; undefined when none is waiting for its sync. Throws once the store has
+   * stopped, since what it holds may then be more than the disk does.
+   */
+  synced(): Promise<void> | undefined {
+    if (this.stopped) return Promise.reject(new StorageStoppedError(this.stoppedBy));
+    if (this.syncing.size === 0) return undefined;
+    return Promise.all(this.syncing).then(() => {
+      if (this.stopped) throw new StorageStoppedError(this.stoppedBy);
+    });
   }
 
   /** Waits for every write asked for so far, then lets the log go. */

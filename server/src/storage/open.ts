@@ -8,11 +8,11 @@ import { SqliteRepository } from './sqlite';
 
 /** The back end the settings name: PostgreSQL for a connection string, else the SQLite file. */
 export function openRepository(
-  config: Pick<DiaryConfig, 'dbPath' | 'databaseUrl'>,
+  config: Pick<DiaryConfig, 'dbPath' | 'databaseUrl'> & Partial<Pick<DiaryConfig, 'failSyncAt'>>,
 ): DiaryRepository {
   return config.databaseUrl
     ? new PostgresRepository(config.databaseUrl)
-    : new SqliteRepository(config.dbPath);
+    : new SqliteRepository(config.dbPath, { failSyncAt: config.failSyncAt ?? null });
 }
 
 /** Where the data lives, for the start-up line; never shows a password. */

@@ -1,9 +1,17 @@
 import type pg from 'pg';
+import type { ChangeHub } from '../changes/feed';
+import {
+  CHANGE_MARK_SEQUENCE,
+  CHANGES_CHANNEL,
+  changePayload,
+  PostgresChangeListener,
+} from '../changes/postgres_changes';
 import { PostgresDatabase, type Queryable } from './postgres_database';
 import type {
   DayFull,
   DiaryRepository,
   NewSession,
+  RepeatRecord,
   NewShare,
   NewTask,
   NewUser,
@@ -13,6 +21,7 @@ import type {
   TaskRecord,
   UserRecord,
 } from './repository';
+import { reordered, type DayCount } from './line_order';
 import {
   SESSION_COLUMNS,
   SHARE_COLUMNS,
@@ -29,6 +38,11 @@ import {
 } from './rows';
 
 /** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
+/** The owner's newest share of a day still live at a moment. */
+const LIVE_SHARE = `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
+  WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
+  ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`;
+
 export class PostgresRepository implements DiaryRepository {
   readonly database: PostgresDatabase;
 
@@ -42,6 +56,59 @@ export class PostgresRepository implements DiaryRepository {
 
   private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return this.database.transaction(work);
+  }
+
+  /** The hub this process's listener feeds, once `watchChanges` has started it. */
+  private hub: ChangeHub | null = null;
+  private listener: PostgresChangeListener | null = null;
+  private markAsked: Promise<number> | null = null;
+
+  /**
+   * Runs a write that another server may have read before, then moves the shared change mark.
+   * The mark moves only after the commit: a server that reads the moved mark then reads the
+   * committed rows. Moved even when the write failed, since it may have been made.
+   */
+  private async marking<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } finally {
+      await this.query(`SELECT nextval('${CHANGE_MARK_SEQUENCE}')`).catch(() => undefined);
+    }
+  }
+
+  /** Tells every listening server, as part of the transaction, which of a user's dates changed. */
+  private async notify(client: Queryable, userId: number, dates: string[]): Promise<void> {
+    await client.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, changePayload(userId, dates)]);
+  }
+
+  /**
+   * The shared mark plus the changes this process has heard. Asked once per turn of the event
+   * loop: every request served in this turn arrived before the ask went out, so a write whose
+   * answer a client had seen before sending its request has already moved the mark.
+   */
+  async changeMark(): Promise<number> {
+    if (this.markAsked === null) {
+      this.markAsked = this.query<{ last_value: number }>(
+        `SELECT last_value + is_called::int AS last_value FROM ${CHANGE_MARK_SEQUENCE}`,
+      ).then(({ rows }) => rows[0]!.last_value + (this.hub?.mark ?? 0));
+      // A failed ask fails its own requests, not the ones of the next turn.
+      this.markAsked.catch(() => undefined);
+      setImmediate(() => {
+        this.markAsked = null;
+      });
+    }
+    return this.markAsked;
+  }
+
+  async watchChanges(hub: ChangeHub): Promise<() => Promise<void>> {
+    this.hub = hub;
+    const listener = new PostgresChangeListener(async () => {
+      await this.database.query('SELECT 1');
+      return this.database.pool.connect();
+    }, hub);
+    this.listener = listener;
+    await listener.start();
+    return () => listener.stop();
   }
 
   /**
@@ -86,14 +153,16 @@ export class PostgresRepository implements DiaryRepository {
     userId: number,
     keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
   ): Promise<void> {
-    await this.transaction(async (client) => {
-      await client.query(
-        `UPDATE users SET pw_salt = $1, pw_n = $2, pw_wrapped = $3, rc_salt = $4, rc_n = $5, rc_wrapped = $6,
+    await this.marking(() =>
+      this.transaction(async (client) => {
+        await client.query(
+          `UPDATE users SET pw_salt = $1, pw_n = $2, pw_wrapped = $3, rc_salt = $4, rc_n = $5, rc_wrapped = $6,
          pending_code = $7 WHERE id = $8`,
-        [...userKeyValues(keys), userId],
-      );
-      await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
-    });
+          [...userKeyValues(keys), userId],
+        );
+        await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      }),
+    );
   }
 
   async takePendingCode(userId: number, expected: Buffer): Promise<boolean> {
@@ -105,19 +174,21 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async createSession(session: NewSession, keepPerUser: number): Promise<void> {
-    await this.transaction(async (client) => {
-      // Two sign-ins through two servers at once trim the same list; they take turns.
-      await this.lockUser(client, session.userId);
-      await client.query(
-        'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
-        [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
-      );
-      await client.query(
-        `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN (
+    await this.marking(() =>
+      this.transaction(async (client) => {
+        // Two sign-ins through two servers at once trim the same list; they take turns.
+        await this.lockUser(client, session.userId);
+        await client.query(
+          'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
+          [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
+        );
+        await client.query(
+          `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN (
            SELECT id FROM sessions WHERE user_id = $1 ORDER BY last_seen_at DESC, id DESC LIMIT $2)`,
-        [session.userId, keepPerUser],
-      );
-    });
+          [session.userId, keepPerUser],
+        );
+      }),
+    );
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
@@ -136,13 +207,15 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async deleteSession(tokenHash: Buffer): Promise<void> {
-    await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    await this.marking(() => this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]));
   }
 
   async deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<number> {
-    const result = await this.query(
-      'DELETE FROM sessions WHERE last_seen_at < $1 OR created_at < $2',
-      [idleBefore, createdBefore],
+    const result = await this.marking(() =>
+      this.query('DELETE FROM sessions WHERE last_seen_at < $1 OR created_at < $2', [
+        idleBefore,
+        createdBefore,
+      ]),
     );
     return result.rowCount ?? 0;
   }
@@ -194,36 +267,39 @@ export class PostgresRepository implements DiaryRepository {
     maxPerDay: number,
     at: number,
   ): Promise<TaskRecord[] | DayFull> {
-    return this.transaction(async (client): Promise<TaskRecord[] | DayFull> => {
-      await this.lockUser(client, userId);
-      const { count, last } = await this.dayStats(client, userId, day);
-      if (count + tasks.length > maxPerDay) return { full: true };
-      if (tasks.length === 0) return [];
-      // One statement for the whole batch; WITH ORDINALITY keeps the order the lines came in.
-      const { rows } = await client.query<{ id: number; position: number }>(
-        `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
+    return this.marking(() =>
+      this.transaction(async (client): Promise<TaskRecord[] | DayFull> => {
+        await this.lockUser(client, userId);
+        const { count, last } = await this.dayStats(client, userId, day);
+        if (count + tasks.length > maxPerDay) return { full: true };
+        if (tasks.length === 0) return [];
+        // One statement for the whole batch; WITH ORDINALITY keeps the order the lines came in.
+        const { rows } = await client.query<{ id: number; position: number }>(
+          `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
          SELECT $1, $2, $3 + t.n, t.text, FALSE, t.sticky, t.note, t.highlight, $4, $4
          FROM unnest($5::bytea[], $6::boolean[], $7::bytea[], $8::text[]) WITH ORDINALITY
            AS t(text, sticky, note, highlight, n)
          ORDER BY t.n
          RETURNING id, position`,
-        [
-          userId,
-          day,
-          last,
-          at,
-          tasks.map((t) => t.text),
-          tasks.map((t) => t.sticky),
-          tasks.map((t) => t.note),
-          tasks.map((t) => t.highlight),
-        ],
-      );
-      const ids = new Map(rows.map((row) => [row.position, row.id]));
-      return tasks.map((task, i) => {
-        const position = last + 1 + i;
-        return { id: ids.get(position)!, userId, day, position, isDone: false, ...task };
-      });
-    });
+          [
+            userId,
+            day,
+            last,
+            at,
+            tasks.map((t) => t.text),
+            tasks.map((t) => t.sticky),
+            tasks.map((t) => t.note),
+            tasks.map((t) => t.highlight),
+          ],
+        );
+        await this.notify(client, userId, [day]);
+        const ids = new Map(rows.map((row) => [row.position, row.id]));
+        return tasks.map((task, i) => {
+          const position = last + 1 + i;
+          return { id: ids.get(position)!, userId, day, position, isDone: false, ...task };
+        });
+      }),
+    );
   }
 
   async updateTask(
@@ -244,19 +320,29 @@ export class PostgresRepository implements DiaryRepository {
     if (changes.sticky !== undefined) bind('sticky', changes.sticky);
     if (changes.highlight !== undefined) bind('highlight', changes.highlight);
     // Only fixed column names above enter the statement; every value is bound.
-    const { rows } = await this.query<TaskRow>(
-      `UPDATE tasks SET ${sets.join(', ')} WHERE id = $1 AND user_id = $2 RETURNING ${TASK_COLUMNS}`,
-      values,
+    // The notification is part of the same statement, so of the same transaction.
+    values.push(CHANGES_CHANNEL);
+    const { rows } = await this.marking(() =>
+      this.query<TaskRow>(
+        `WITH changed AS (
+           UPDATE tasks SET ${sets.join(', ')} WHERE id = $1 AND user_id = $2 RETURNING ${TASK_COLUMNS})
+         SELECT changed.*, pg_notify($${values.length}, changed.user_id::text || ':' || changed.day)AS notified
+         FROM changed`,
+        values,
+      ),
     );
     return rows[0] ? toTask(rows[0]) : null;
   }
 
-  async deleteTask(userId: number, id: number): Promise<boolean> {
-    const result = await this.query('DELETE FROM tasks WHERE id = $1 AND user_id = $2', [
-      id,
-      userId,
-    ]);
-    return result.rowCount === 1;
+  async deleteTask(userId: number, id: number): Promise<string | null> {
+    const { rows } = await this.marking(() =>
+      this.query<{ day: string }>(
+        `WITH gone AS (DELETE FROM tasks WHERE id = $1 AND user_id = $2 RETURNING day)
+         SELECT day, pg_notify($3, $2::text || ':' || day)AS notified FROM gone`,
+        [id, userId, CHANGES_CHANNEL],
+      ),
+    );
+    return rows[0]?.day ?? null;
   }
 
   async moveOpenTasks(
@@ -266,47 +352,63 @@ export class PostgresRepository implements DiaryRepository {
     maxPerDay: number,
     at: number,
   ): Promise<number | DayFull> {
-    return this.transaction(async (client): Promise<number | DayFull> => {
-      await this.lockUser(client, userId);
-      const { rows: open } = await client.query<{ id: number }>(
-        'SELECT id FROM tasks WHERE user_id = $1 AND day = $2 AND NOT is_done ORDER BY position, id',
-        [userId, from],
-      );
-      if (open.length === 0) return 0;
-      const { count, last } = await this.dayStats(client, userId, to);
-      if (count + open.length > maxPerDay) return { full: true };
-      await client.query(
-        `UPDATE tasks SET day = $1, position = $2 + m.n, updated_at = $3
+    return this.marking(() =>
+      this.transaction(async (client): Promise<number | DayFull> => {
+        await this.lockUser(client, userId);
+        const { rows: open } = await client.query<{ id: number }>(
+          'SELECT id FROM tasks WHERE user_id = $1 AND day = $2 AND NOT is_done ORDER BY position, id',
+          [userId, from],
+        );
+        if (open.length === 0) return 0;
+        const { count, last } = await this.dayStats(client, userId, to);
+        if (count + open.length > maxPerDay) return { full: true };
+        await client.query(
+          `UPDATE tasks SET day = $1, position = $2 + m.n, updated_at = $3
          FROM unnest($4::bigint[]) WITH ORDINALITY AS m(id, n) WHERE tasks.id = m.id`,
-        [to, last, at, open.map((row) => row.id)],
+          [to, last, at, open.map((row) => row.id)],
+        );
+        await this.notify(client, userId, [from, to]);
+        return open.length;
+      }),
+    );
+  }
+
+  async createShare(share: NewShare): Promise<ShareRecord | null> {
+    return this.transaction(async (client) => {
+      // Holding the owner's row makes concurrent creations (on any server) take turns, so the
+      // second finds the first one's share instead of adding its own.
+      await this.lockUser(client, share.userId);
+      const live = await this.liveShare(client, share.userId, share.day, share.createdAt);
+      if (live) return live;
+      await client.query(
+        `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [
+          share.userId,
+          share.day,
+          share.tokenHash,
+          share.wrappedKey,
+          share.sealedToken,
+          share.createdAt,
+          share.expiresAt,
+        ],
       );
-      return open.length;
+      return null;
     });
   }
 
-  async createShare(share: NewShare): Promise<void> {
-    await this.query(
-      `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [
-        share.userId,
-        share.day,
-        share.tokenHash,
-        share.wrappedKey,
-        share.sealedToken,
-        share.createdAt,
-        share.expiresAt,
-      ],
-    );
+  async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
+    const { rows } = await this.query<ShareRow>(LIVE_SHARE, [userId, day, now]);
+    return rows[0] ? toShare(rows[0]) : null;
   }
 
-  async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
-    const { rows } = await this.query<ShareRow>(
-      `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
-       WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
-       ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`,
-      [userId, day, now],
-    );
+  private async liveShare(
+    client: Queryable,
+    userId: number,
+    day: string,
+    now: number,
+  ): Promise<ShareRecord | null> {
+    const { rows } = await client.query<ShareRow>(LIVE_SHARE, [userId, day, now]);
     return rows[0] ? toShare(rows[0]) : null;
   }
 
@@ -332,6 +434,201 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async close(): Promise<void> {
+    await this.listener?.stop();
     await this.database.close();
+  }
+
+  async dayCounts(userId: number, from: string, to: string): Promise<DayCount[]> {
+    const { rows } = await this.query<DayCount>(
+      `SELECT day, COUNT(*)::int AS total, (COUNT(*) FILTER (WHERE is_done))::int AS done
+         FROM tasks WHERE user_id = $1 AND day >= $2 AND day <= $3 GROUP BY day ORDER BY day`,
+      [userId, from, to],
+    );
+    return rows;
+  }
+
+  async moveTask(
+    userId: number,
+    id: number,
+    position: number,
+    at: number,
+  ): Promise<TaskRecord | null> {
+    return this.marking(() => this.moveTaskNow(userId, id, position, at));
+  }
+
+  private moveTaskNow(
+    userId: number,
+    id: number,
+    position: number,
+    at: number,
+  ): Promise<TaskRecord | null> {
+    return this.transaction(async (client): Promise<TaskRecord | null> => {
+      await this.lockUser(client, userId);
+      const { rows: found } = await client.query<{ day: string }>(
+        'SELECT day FROM tasks WHERE id = $1 AND user_id = $2',
+        [id, userId],
+      );
+      const day = found[0]?.day;
+      if (day === undefined) return null;
+      const { rows: lines } = await client.query<{ id: number }>(
+        'SELECT id FROM tasks WHERE user_id = $1 AND day = $2 ORDER BY position, id',
+        [userId, day],
+      );
+      const order = reordered(
+        lines.map((line) => Number(line.id)),
+        id,
+        position,
+      )!;
+      // The unique index is checked row by row: the day's positions leave 1..n first, so that
+      // no line lands on a place another has not yet left.
+      await client.query(
+        'UPDATE tasks SET position = -position WHERE user_id = $1 AND day = $2 AND position > 0',
+        [userId, day],
+      );
+      await client.query(
+        `UPDATE tasks SET position = m.n FROM unnest($1::bigint[]) WITH ORDINALITY AS m(id, n)
+           WHERE tasks.id = m.id`,
+        [order],
+      );
+      const { rows } = await client.query<TaskRow>(
+        `UPDATE tasks SET updated_at = $1 WHERE id = $2 RETURNING ${TASK_COLUMNS}`,
+        [at, id],
+      );
+      await this.notify(client, userId, [day]);
+      return toTask(rows[0]!);
+    });
+  }
+
+  async createRepeat(
+    userId: number,
+    taskId: number,
+    rule: Buffer,
+    at: number,
+  ): Promise<number | null> {
+    return this.marking(() => this.createRepeatNow(userId, taskId, rule, at));
+  }
+
+  private createRepeatNow(
+    userId: number,
+    taskId: number,
+    rule: Buffer,
+    at: number,
+  ): Promise<number | null> {
+    return this.transaction(async (client): Promise<number | null> => {
+      await this.lockUser(client, userId);
+      const { rows: found } = await client.query<{ day: string; repeat_id: number | null }>(
+        'SELECT day, repeat_id FROM tasks WHERE id = $1 AND user_id = $2',
+        [taskId, userId],
+      );
+      const task = found[0];
+      if (task === undefined) return null;
+      if (task.repeat_id !== null) await this.endRepeat(client, userId, task.repeat_id);
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO repeats (user_id, start_day, rule, stopped, created_at)
+           VALUES ($1, $2, $3, FALSE, $4) RETURNING id`,
+        [userId, task.day, rule, at],
+      );
+      const id = Number(rows[0]!.id);
+      await client.query('INSERT INTO repeat_days (repeat_id, day) VALUES ($1, $2)', [
+        id,
+        task.day,
+      ]);
+      await client.query('UPDATE tasks SET repeat_id = $1, updated_at = $2 WHERE id = $3', [
+        id,
+        at,
+        taskId,
+      ]);
+      await this.notify(client, userId, [task.day]);
+      return id;
+    });
+  }
+
+  private async endRepeat(client: Queryable, userId: number, repeatId: number): Promise<void> {
+    // The days whose lines lose their mark of the repeat are told of it.
+    const { rows: days } = await client.query<{ day: string }>(
+      'SELECT DISTINCT day FROM tasks WHERE repeat_id = $1',
+      [repeatId],
+    );
+    if (days.length > 0)
+      await this.notify(
+        client,
+        userId,
+        days.map((row) => row.day),
+      );
+    await client.query('UPDATE repeats SET stopped = TRUE WHERE id = $1', [repeatId]);
+    await client.query('UPDATE tasks SET repeat_id = NULL WHERE repeat_id = $1', [repeatId]);
+  }
+
+  async findTask(userId: number, id: number): Promise<TaskRecord | null> {
+    const { rows } = await this.query<TaskRow>(
+      `SELECT ${TASK_COLUMNS} FROM tasks WHERE id = $1 AND user_id = $2`,
+      [id, userId],
+    );
+    return rows[0] ? toTask(rows[0]) : null;
+  }
+
+  async stopRepeat(userId: number, taskId: number): Promise<boolean> {
+    return this.marking(() => this.stopRepeatNow(userId, taskId));
+  }
+
+  private stopRepeatNow(userId: number, taskId: number): Promise<boolean> {
+    return this.transaction(async (client): Promise<boolean> => {
+      await this.lockUser(client, userId);
+      const { rows } = await client.query<{ repeat_id: number | null }>(
+        'SELECT repeat_id FROM tasks WHERE id = $1 AND user_id = $2',
+        [taskId, userId],
+      );
+      const repeatId = rows[0]?.repeat_id;
+      if (repeatId === undefined || repeatId === null) return false;
+      await this.endRepeat(client, userId, repeatId);
+      return true;
+    });
+  }
+
+  async pendingRepeats(userId: number, day: string): Promise<RepeatRecord[]> {
+    const { rows } = await this.query<{ id: number; start_day: string; rule: Buffer }>(
+      `SELECT id, start_day, rule FROM repeats r
+         WHERE user_id = $1 AND NOT stopped AND start_day <= $2
+           AND NOT EXISTS (SELECT 1 FROM repeat_days d WHERE d.repeat_id = r.id AND d.day = $2)
+         ORDER BY id`,
+      [userId, day],
+    );
+    return rows.map((r) => ({ id: Number(r.id), startDay: r.start_day, rule: r.rule }));
+  }
+
+  async makeRepeatLines(
+    userId: number,
+    day: string,
+    lines: { repeatId: number; text: Buffer }[],
+    maxPerDay: number,
+    at: number,
+  ): Promise<number> {
+    if (lines.length === 0) return 0;
+    return this.marking(() =>
+      this.transaction(async (client): Promise<number> => {
+        await this.lockUser(client, userId);
+        let made = 0;
+        for (const line of lines) {
+          const { count, last } = await this.dayStats(client, userId, day);
+          if (count + 1 > maxPerDay) break;
+          // Only a repeat still going on, and only once for the day, whichever server asks.
+          const claimed = await client.query(
+            `INSERT INTO repeat_days (repeat_id, day)
+             SELECT id, $1 FROM repeats WHERE id = $2 AND user_id = $3 AND NOT stopped
+           ON CONFLICT DO NOTHING`,
+            [day, line.repeatId, userId],
+          );
+          if (claimed.rowCount === 0) continue;
+          await client.query(
+            `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at, repeat_id)
+           VALUES ($1, $2, $3, $4, FALSE, FALSE, NULL, NULL, $5, $5, $6)`,
+            [userId, day, last + 1, line.text, at, line.repeatId],
+          );
+          made += 1;
+        }
+        if (made > 0) await this.notify(client, userId, [day]);
+        return made;
+      }),
+    );
   }
 }

@@ -85,4 +85,25 @@ export const MIGRATIONS: readonly string[] = [
     expires_at BIGINT NOT NULL
   );
   `,
+  // Moved after every committed write that another server may have cached the result of.
+  `CREATE SEQUENCE diary_change_mark`,
+  // Lines that come back: a rule sealed like the lines' text, and each day it has made its line
+  // on, so that a day gets it once, on every server, whatever becomes of the line.
+  `
+  CREATE TABLE repeats (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start_day TEXT NOT NULL,
+    rule BYTEA NOT NULL,
+    stopped BOOLEAN NOT NULL DEFAULT FALSE,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX repeats_user ON repeats(user_id, stopped, start_day);
+  CREATE TABLE repeat_days (
+    repeat_id BIGINT NOT NULL REFERENCES repeats(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    PRIMARY KEY (repeat_id, day)
+  );
+  ALTER TABLE tasks ADD COLUMN repeat_id BIGINT REFERENCES repeats(id) ON DELETE SET NULL;
+  `,
 ];

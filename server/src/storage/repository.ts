@@ -4,6 +4,11 @@
  * Methods are asynchronous so a networked back end can implement the same contract.
  */
 
+import type { ChangeHub } from '../changes/feed';
+import type { DayCount } from './line_order';
+
+export type { DayCount };
+
 export type Highlight = 'yellow' | 'green' | 'pink';
 
 /** A wrapped data key with what is needed to derive its wrapping key again. */
@@ -53,6 +58,8 @@ export interface TaskRecord {
   sticky: boolean;
   note: Buffer | null;
   highlight: Highlight | null;
+  /** The repeat that made the line or was made from it, while that repeat goes on. */
+  repeatId?: number | null;
 }
 
 export interface NewTask {
@@ -131,7 +138,8 @@ export interface DiaryRepository {
     changes: TaskChanges,
     at: number,
   ): Promise<TaskRecord | null>;
-  deleteTask(userId: number, id: number): Promise<boolean>;
+  /** The day the line was on; null when the user has no such line. */
+  deleteTask(userId: number, id: number): Promise<string | null>;
   /**
    * Every line of the user's newest `maxDays` days that have lines and come before `before`
    * (all days when null): newest day first, each day's lines in their order.
@@ -146,7 +154,11 @@ export interface DiaryRepository {
     at: number,
   ): Promise<number | DayFull>;
 
-  createShare(share: NewShare): Promise<void>;
+  /**
+   * Stores the share, unless the owner already has a share of that day live at its `createdAt`:
+   * then nothing is stored and that one is answered, so a burst of taps makes one link.
+   */
+  createShare(share: NewShare): Promise<ShareRecord | null>;
   /** The owner's newest share of a day that is still live at `now`. */
   findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null>;
   findShare(tokenHash: Buffer): Promise<ShareRecord | null>;
@@ -161,5 +173,54 @@ export interface DiaryRepository {
    */
   changeMark?(): Promise<number>;
 
+  /**
+   * Calls `listener` once if the store stops taking writes for good (a sync of its log failed),
+   * so the server can say so in its log. A store that never stops by itself leaves it out.
+   */
+  onStop?(listener: (err: unknown) => void): void;
+
+  /**
+   * Starts handing every committed change to a user's days, from any process sharing the
+   * store, to `hub`; answers how to stop. A store without it is written by this process alone,
+   * and the diary hands its own writes to the hub once they have committed.
+   */
+  watchChanges?(hub: ChangeHub): Promise<() => Promise<void>>;
+
   close(): Promise<void>;
+
+  /** Per day from `from` to `to` (both included) that has lines: its counts, in day order. */
+  dayCounts(userId: number, from: string, to: string): Promise<DayCount[]>;
+  /**
+   * Puts the user's line at `position` (1-based, kept within its day) and numbers its day's
+   * lines 1..n in their new order, in one step; the moved line, or null when there is none.
+   */
+  moveTask(userId: number, id: number, position: number, at: number): Promise<TaskRecord | null>;
+
+  /**
+   * Makes the user's line the first of a repeat with the sealed `rule`, from the line's day on,
+   * ending the repeat it was part of; the new repeat's id, or null when there is no such line.
+   */
+  createRepeat(userId: number, taskId: number, rule: Buffer, at: number): Promise<number | null>;
+  findTask(userId: number, id: number): Promise<TaskRecord | null>;
+  /** Ends the repeat of the user's line; its lines stay. False when the line repeats nothing. */
+  stopRepeat(userId: number, taskId: number): Promise<boolean>;
+  /** The user's repeats going on at `day` that have not yet made their line there. */
+  pendingRepeats(userId: number, day: string): Promise<RepeatRecord[]>;
+  /**
+   * Adds each repeat's line at the end of `day` unless that repeat has made its line there
+   * before (a unique key on repeat and day), within `maxPerDay`; the number of lines added.
+   */
+  makeRepeatLines(
+    userId: number,
+    day: string,
+    lines: { repeatId: number; text: Buffer }[],
+    maxPerDay: number,
+    at: number,
+  ): Promise<number>;
+}
+
+export interface RepeatRecord {
+  id: number;
+  startDay: string;
+  rule: Buffer;
 }

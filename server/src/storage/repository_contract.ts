@@ -227,9 +227,9 @@ export function describeRepositoryContract(
 
       expect(await repo.updateTask(max.id, task!.id, { toggle: true }, 3)).toBeNull();
       expect(await repo.updateTask(zoe.id, task!.id + 1000, { toggle: true }, 3)).toBeNull();
-      expect(await repo.deleteTask(max.id, task!.id)).toBe(false);
-      expect(await repo.deleteTask(zoe.id, task!.id)).toBe(true);
-      expect(await repo.deleteTask(zoe.id, task!.id)).toBe(false);
+      expect(await repo.deleteTask(max.id, task!.id)).toBeNull();
+      expect(await repo.deleteTask(zoe.id, task!.id)).toBe(task!.day);
+      expect(await repo.deleteTask(zoe.id, task!.id)).toBeNull();
     });
 
     it('carries the open lines forward in order to the end of the next day, all or none', async () => {
@@ -293,6 +293,33 @@ export function describeRepositoryContract(
         expect(order.indexOf(`new ${i}b`)).toBe(order.indexOf(`new ${i}`) + 1);
     });
 
+    it('stores one of many shares of a day made at once, and answers it to the others', async () => {
+      const zoe = (await repo.createUser(newUser('zoe')))!;
+      const max = (await repo.createUser(newUser('max')))!;
+      const make = (userId: number, i: number) =>
+        repo.createShare({
+          userId,
+          day: 'd',
+          tokenHash: blob(`${userId} ${i}`),
+          wrappedKey: blob(`wrap ${i}`),
+          sealedToken: blob(`token ${i}`),
+          createdAt: 100,
+          expiresAt: 1000,
+        });
+      const answers = await Promise.all([
+        ...Array.from({ length: 10 }, (_, i) => make(zoe.id, i)),
+        make(max.id, 0),
+      ]);
+      const stored = answers.filter((a) => a === null);
+      expect(stored).toHaveLength(2);
+      const kept = await repo.findLiveShare(zoe.id, 'd', 100);
+      for (const answer of answers.slice(0, 10)) if (answer) expect(answer).toEqual(kept);
+      const found = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => repo.findShare(blob(`${zoe.id} ${i}`))),
+      );
+      expect(found.filter((f) => f !== null)).toEqual([kept]);
+    });
+
     it('finds live shares, the newest first, and deletes only the owner’s', async () => {
       const zoe = (await repo.createUser(newUser('zoe')))!;
       const max = (await repo.createUser(newUser('max')))!;
@@ -306,18 +333,19 @@ export function describeRepositoryContract(
           createdAt,
           expiresAt,
         });
-      await share('old', 0, 1000);
-      await share('new', 500, 2000);
-      expect(await repo.findLiveShare(zoe.id, 'd', 900)).toEqual({
+      expect(await share('old', 0, 1000)).toBeNull();
+      expect(await share('new', 1000, 2000)).toBeNull();
+      const newest = {
         id: expect.any(Number),
         userId: zoe.id,
         username: 'zoe',
         day: 'd',
         wrappedKey: blob('wrap new'),
         sealedToken: blob('token new'),
-        createdAt: 500,
+        createdAt: 1000,
         expiresAt: 2000,
-      });
+      };
+      expect(await repo.findLiveShare(zoe.id, 'd', 900)).toEqual(newest);
       expect(await repo.findLiveShare(zoe.id, 'd', 2000)).toBeNull();
       expect(await repo.findLiveShare(zoe.id, 'other day', 900)).toBeNull();
       expect((await repo.findShare(blob('old')))!.expiresAt).toBe(1000);
@@ -326,7 +354,7 @@ export function describeRepositoryContract(
       expect(await repo.deleteShare(max.id, blob('new'))).toBe(false);
       expect(await repo.deleteShare(zoe.id, blob('new'))).toBe(true);
       expect(await repo.findShare(blob('new'))).toBeNull();
-      await share('later', 0, 3000);
+      await share('later', 1000, 3000);
       expect(await repo.deleteExpiredShares(1000)).toBe(1);
       expect(await repo.findShare(blob('old'))).toBeNull();
       expect(await repo.findShare(blob('later'))).not.toBeNull();

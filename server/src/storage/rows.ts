@@ -25,6 +25,7 @@ export interface TaskRow {
   sticky: number | boolean;
   note: Buffer | null;
   highlight: Highlight | null;
+  repeat_id: number | null;
 }
 
 /** A session with its owner's name. */
@@ -48,7 +49,8 @@ export interface ShareRow {
   expires_at: number;
 }
 
-export const TASK_COLUMNS = 'id, user_id, day, position, text, is_done, sticky, note, highlight';
+export const TASK_COLUMNS =
+  'id, user_id, day, position, text, is_done, sticky, note, highlight, repeat_id';
 export const SESSION_COLUMNS =
   's.id, s.user_id, u.username, s.wrapped_key, s.created_at, s.last_seen_at';
 export const SHARE_COLUMNS =
@@ -107,6 +109,8 @@ export function toTask(row: TaskRow): TaskRecord {
     sticky: row.sticky === true || row.sticky === 1,
     note: row.note,
     highlight: row.highlight,
+    // Only a line of a repeat says so, so a record of any other line is as it always was.
+    ...(row.repeat_id === null ? {} : { repeatId: Number(row.repeat_id) }),
   };
 }
 

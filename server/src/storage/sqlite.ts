@@ -1,7 +1,9 @@
 import type {
   DayFull,
+  Highlight,
   DiaryRepository,
   NewSession,
+  RepeatRecord,
   NewShare,
   NewTask,
   NewUser,
@@ -11,6 +13,7 @@ import type {
   TaskRecord,
   UserRecord,
 } from './repository';
+import { reordered, type DayCount } from './line_order';
 import {
   SESSION_COLUMNS,
   SHARE_COLUMNS,
@@ -26,6 +29,21 @@ import {
   type UserRow,
 } from './rows';
 import { SqliteConnection } from './sqlite_connection';
+
+/**
+ * A line of a day as `listTasks` reads it: id, position, text, is_done, sticky, note, highlight,
+ * repeat_id.
+ */
+type DayTaskRow = [
+  number,
+  number,
+  Buffer,
+  number,
+  number,
+  Buffer | null,
+  Highlight | null,
+  number | null,
+];
 
 export { openSqliteDatabase } from './sqlite_schema';
 
@@ -54,8 +72,10 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   }
 
   async findUser(username: string): Promise<UserRecord | null> {
+    await this.synced();
     const row = this.sql('SELECT * FROM users WHERE username = ?').get(username) as
       UserRow | undefined;
+    await this.othersSynced();
     return row ? toUser(row) : null;
   }
 
@@ -100,9 +120,11 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   }
 
   async findSession(tokenHash: Buffer): Promise<SessionRecord | null> {
+    await this.synced();
     const row = this.sql(
       `SELECT ${SESSION_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ).get(tokenHash) as SessionRow | undefined;
+    await this.othersSynced();
     return row ? toSession(row) : null;
   }
 
@@ -131,11 +153,31 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
+  /**
+   * A day's read is the most frequent query, and most of its time went into building an object
+   * per row: the rows come as arrays, without the user and day the caller already knows.
+   */
   async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
+    await this.synced();
     const rows = this.sql(
-      `SELECT ${TASK_COLUMNS} FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id`,
-    ).all(userId, day) as TaskRow[];
-    return rows.map(toTask);
+      'SELECT id, position, text, is_done, sticky, note, highlight, repeat_id FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id',
+    )
+      .raw()
+      .all(userId, day) as DayTaskRow[];
+    await this.othersSynced();
+    return rows.map(([id, position, text, isDone, sticky, note, highlight, repeatId]) => ({
+      id,
+      userId,
+      day,
+      position,
+      text,
+      isDone: isDone === 1,
+      sticky: sticky === 1,
+      note,
+      highlight,
+      // Only a line of a repeat says so, as `toTask` has it.
+      ...(repeatId === null ? {} : { repeatId }),
+    }));
   }
 
   /**
@@ -234,11 +276,13 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
-  async deleteTask(userId: number, id: number): Promise<boolean> {
+  async deleteTask(userId: number, id: number): Promise<string | null> {
     return this.commits.run(() => {
-      return (
-        this.sql('DELETE FROM tasks WHERE id = ? AND user_id = ?').run(id, userId).changes === 1
-      );
+      const row = this.sql('DELETE FROM tasks WHERE id = ? AND user_id = ? RETURNING day').get(
+        id,
+        userId,
+      ) as { day: string } | undefined;
+      return row?.day ?? null;
     });
   }
 
@@ -247,6 +291,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     before: string | null,
     maxDays: number,
   ): Promise<TaskRecord[]> {
+    await this.synced();
     // '~' sorts after every date, so no bound is the same statement as a bound.
     const bound = before ?? '~';
     const rows = this.sql(
@@ -258,6 +303,7 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
        )
        ORDER BY day DESC, position, id`,
     ).all(userId, bound, userId, bound, maxDays) as TaskRow[];
+    await this.othersSynced();
     return rows.map(toTask);
   }
 
@@ -281,8 +327,11 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
-  async createShare(share: NewShare): Promise<void> {
+  async createShare(share: NewShare): Promise<ShareRecord | null> {
     return this.commits.run(() => {
+      // Writes take turns on the one connection, so nothing comes between the look and the insert.
+      const live = this.liveShare(share.userId, share.day, share.createdAt);
+      if (live) return live;
       this.sql(
         `INSERT INTO shares (user_id, day, token_hash, wrapped_key, sealed_token, created_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -295,10 +344,18 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
         share.createdAt,
         share.expiresAt,
       );
+      return null;
     });
   }
 
   async findLiveShare(userId: number, day: string, now: number): Promise<ShareRecord | null> {
+    await this.synced();
+    const share = this.liveShare(userId, day, now);
+    await this.othersSynced();
+    return share;
+  }
+
+  private liveShare(userId: number, day: string, now: number): ShareRecord | null {
     const row = this.sql(
       `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
          WHERE s.user_id = ? AND s.day = ? AND s.expires_at > ? ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`,
@@ -307,9 +364,11 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   }
 
   async findShare(tokenHash: Buffer): Promise<ShareRecord | null> {
+    await this.synced();
     const row = this.sql(
       `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ).get(tokenHash) as ShareRow | undefined;
+    await this.othersSynced();
     return row ? toShare(row) : null;
   }
 
@@ -325,6 +384,130 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   async deleteExpiredShares(now: number): Promise<number> {
     return this.commits.run(() => {
       return this.sql('DELETE FROM shares WHERE expires_at <= ?').run(now).changes;
+    });
+  }
+
+  async dayCounts(userId: number, from: string, to: string): Promise<DayCount[]> {
+    await this.synced();
+    const counts = this.sql(
+      `SELECT day, COUNT(*) AS total, SUM(is_done) AS done FROM tasks
+         WHERE user_id = ? AND day >= ? AND day <= ? GROUP BY day ORDER BY day`,
+    ).all(userId, from, to) as DayCount[];
+    await this.othersSynced();
+    return counts;
+  }
+
+  async moveTask(
+    userId: number,
+    id: number,
+    position: number,
+    at: number,
+  ): Promise<TaskRecord | null> {
+    return this.commits.run(() => {
+      const day = this.sql('SELECT day FROM tasks WHERE id = ? AND user_id = ?')
+        .pluck()
+        .get(id, userId) as string | undefined;
+      if (day === undefined) return null;
+      const ids = this.sql(
+        'SELECT id FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id',
+      )
+        .pluck()
+        .all(userId, day) as number[];
+      const order = reordered(ids, id, position)!;
+      const place = this.sql('UPDATE tasks SET position = ? WHERE id = ? AND position <> ?');
+      order.forEach((lineId, i) => place.run(i + 1, lineId, i + 1));
+      const row = this.sql(
+        `UPDATE tasks SET updated_at = ? WHERE id = ? RETURNING ${TASK_COLUMNS}`,
+      ).get(at, id) as TaskRow;
+      return toTask(row);
+    });
+  }
+
+  async createRepeat(
+    userId: number,
+    taskId: number,
+    rule: Buffer,
+    at: number,
+  ): Promise<number | null> {
+    return this.commits.run(() => {
+      const task = this.sql('SELECT day, repeat_id FROM tasks WHERE id = ? AND user_id = ?').get(
+        taskId,
+        userId,
+      ) as { day: string; repeat_id: number | null } | undefined;
+      if (task === undefined) return null;
+      if (task.repeat_id !== null) this.endRepeat(task.repeat_id);
+      const id = Number(
+        this.sql(
+          'INSERT INTO repeats (user_id, start_day, rule, stopped, created_at) VALUES (?, ?, ?, 0, ?)',
+        ).run(userId, task.day, rule, at).lastInsertRowid,
+      );
+      this.sql('INSERT INTO repeat_days (repeat_id, day) VALUES (?, ?)').run(id, task.day);
+      this.sql('UPDATE tasks SET repeat_id = ?, updated_at = ? WHERE id = ?').run(id, at, taskId);
+      return id;
+    });
+  }
+
+  private endRepeat(repeatId: number): void {
+    this.sql('UPDATE repeats SET stopped = 1 WHERE id = ?').run(repeatId);
+    this.sql('UPDATE tasks SET repeat_id = NULL WHERE repeat_id = ?').run(repeatId);
+  }
+
+  async findTask(userId: number, id: number): Promise<TaskRecord | null> {
+    await this.synced();
+    const row = this.sql(`SELECT ${TASK_COLUMNS} FROM tasks WHERE id = ? AND user_id = ?`).get(
+      id,
+      userId,
+    ) as TaskRow | undefined;
+    return row ? toTask(row) : null;
+  }
+
+  async stopRepeat(userId: number, taskId: number): Promise<boolean> {
+    return this.commits.run(() => {
+      const repeatId = this.sql('SELECT repeat_id FROM tasks WHERE id = ? AND user_id = ?')
+        .pluck()
+        .get(taskId, userId) as number | null | undefined;
+      if (repeatId === undefined || repeatId === null) return false;
+      this.endRepeat(repeatId);
+      return true;
+    });
+  }
+
+  async pendingRepeats(userId: number, day: string): Promise<RepeatRecord[]> {
+    const rows = this.sql(
+      `SELECT id, start_day, rule FROM repeats r
+         WHERE user_id = ? AND stopped = 0 AND start_day <= ?
+           AND NOT EXISTS (SELECT 1 FROM repeat_days d WHERE d.repeat_id = r.id AND d.day = ?)
+         ORDER BY id`,
+    ).all(userId, day, day) as { id: number; start_day: string; rule: Buffer }[];
+    return rows.map((r) => ({ id: r.id, startDay: r.start_day, rule: r.rule }));
+  }
+
+  async makeRepeatLines(
+    userId: number,
+    day: string,
+    lines: { repeatId: number; text: Buffer }[],
+    maxPerDay: number,
+    at: number,
+  ): Promise<number> {
+    return this.commits.run(() => {
+      let made = 0;
+      for (const line of lines) {
+        const { fits, last } = this.roomIn(userId, day, 1, maxPerDay);
+        if (!fits) break;
+        // Only a repeat still going on, and only once for the day.
+        const claimed = this.sql(
+          `INSERT INTO repeat_days (repeat_id, day)
+             SELECT id, ? FROM repeats WHERE id = ? AND user_id = ? AND stopped = 0
+           ON CONFLICT DO NOTHING`,
+        ).run(day, line.repeatId, userId).changes;
+        if (claimed === 0) continue;
+        this.sql(
+          `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at, repeat_id)
+           VALUES (?, ?, ?, ?, 0, 0, NULL, NULL, ?, ?, ?)`,
+        ).run(userId, day, last + 1, line.text, at, at, line.repeatId);
+        made += 1;
+      }
+      return made;
     });
   }
 }

@@ -56,6 +56,25 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX shares_day ON shares(user_id, day);
   `,
+  // Lines that come back: a rule sealed like the lines' text, and each day it has made its line
+  // on, so that a day gets it once whatever becomes of the line.
+  `
+  CREATE TABLE repeats (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start_day TEXT NOT NULL,
+    rule BLOB NOT NULL,
+    stopped INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX repeats_user ON repeats(user_id, stopped, start_day);
+  CREATE TABLE repeat_days (
+    repeat_id INTEGER NOT NULL REFERENCES repeats(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    PRIMARY KEY (repeat_id, day)
+  );
+  ALTER TABLE tasks ADD COLUMN repeat_id INTEGER REFERENCES repeats(id) ON DELETE SET NULL;
+  `,
 ];
 
 /** Opens (creating the file and its folder if needed) and migrates a SQLite diary database. */

@@ -20,7 +20,7 @@ const SLEEPING = 3;
 const NAP_MS = 0.05;
 const BUSY_FOR_MS = 1;
 
-const { file, state } = workerData;
+const { file, state, failSyncAt } = workerData;
 const shared = new Int32Array(state);
 
 /** The log's directory entry is synced too, once: a file that was just made needs both. */
@@ -43,6 +43,8 @@ function openDurably() {
 let fd = null;
 let lastSync = 0;
 let synced = 0;
+/** Syncs made so far, for the fault the reliability tests inject. */
+let syncs = 0;
 for (;;) {
   // Read before the rest, so a change made after these reads ends the wait at once.
   const wake = Atomics.load(shared, WAKE);
@@ -63,6 +65,9 @@ for (;;) {
   lastSync = performance.now();
   try {
     fd ??= openDurably();
+    syncs++;
+    if (syncs === failSyncAt)
+      throw new Error('EIO: i/o error, fdatasync (a fault injected for tests)');
     // Only the data and what is needed to read it back (the length) are synced, not the times.
     fdatasyncSync(fd);
     parentPort.postMessage({ synced: asked });

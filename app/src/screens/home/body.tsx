@@ -140,6 +140,8 @@ function useBuildAhead(
   column: LineColumn,
   active: boolean,
   build: () => void,
+  /** The day's length: a line added after every line was built is built ahead in turn. */
+  count: number,
 ): void {
   useEffect(() => {
     if (!active) return;
@@ -158,7 +160,7 @@ function useBuildAhead(
       stop = next(turn);
     }
     return () => stop();
-  }, [kept, column, active, build]);
+  }, [kept, column, active, build, count]);
 }
 
 /** The positions from `from` to `to`, both included, within a list of `count`. */
@@ -225,7 +227,7 @@ export const _Lines = function Lines({
   });
   // Drawn within the idle turn, so the turn's cost includes the draw.
   const buildAhead = useCallback(() => flushSync(redraw), []);
-  useBuildAhead(kept, column, box !== null, buildAhead);
+  useBuildAhead(kept, column, box !== null, buildAhead, count);
 
   // Before the box is known, the first screenful is laid out against the window.
   const near = column.nearRange(OVERSCAN_LINES * ESTIMATED_LINE_PX) ?? [
@@ -355,6 +357,8 @@ export const _Composer = function Composer({
   return (
     <form
       className="home-composer"
+      // Snack bars stand above it, beside the microphone, so that all three stay in reach.
+      data-snack-anchor="beside-end"
       style={{
         paddingBottom: keyboardOpen ? 10 : 'calc(10px + env(safe-area-inset-bottom))',
       }}
@@ -365,6 +369,7 @@ export const _Composer = function Composer({
     >
       <input
         className="home-composer-field"
+        dir="auto"
         type="text"
         aria-label={NEW_LINE}
         placeholder={isToday ? HINT_TODAY : HINT_OTHER_DAY}

@@ -1,7 +1,9 @@
 import { outcomeUnknown } from '../../api/api';
-import { ApiAuthException, ApiException } from '../../api/exceptions';
+import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
 import { DayData, reconcileDay } from '../../api/records';
 import { Identity } from '../../identity/identity';
+import { ChangeFeed } from '../../live/change_feed';
+import { DayFollower } from '../../live/day_follower';
 import { Reminders } from '../../notifications/reminders';
 import { tempFiles } from '../../platform/files';
 import type { TempFiles } from '../../platform/files/contract';
@@ -23,6 +25,7 @@ import {
   type HomeVoiceView,
 } from './home_view';
 import { LeftOpenOffer } from './left_open';
+import { type ComposerDrafts, sessionDrafts } from './composer_drafts';
 import { LineDeletes } from './line_deletes';
 import { OtherScreens } from './other_screens';
 import { openCount } from './task_changes';
@@ -44,6 +47,11 @@ export const BLANK_OTHER_DAY = 'Nothing was written this day.';
 /** A return to the foreground reloads only a day older than this. */
 export const STALE_AFTER_MS = 30_000;
 
+export interface LineInView {
+  readonly id: number;
+  readonly found: boolean;
+}
+
 /** The day on display: loaded from the server, changed through it, and how it is shown. */
 export class DayPageBase {
   _date: Date;
@@ -53,8 +61,11 @@ export class DayPageBase {
   readonly _composer = new TextController();
   _generation = 0;
   _loadedAt: Date | null = null;
-  /** A line to bring into view once its day is drawn; the view takes it. */
-  _lineInView: number | null = null;
+  /**
+   * A line to bring into view once its day is drawn; the view takes it. A find is marked found
+   * and takes the focus; a line just added is only scrolled to, the composer keeping the focus.
+   */
+  _lineInView: LineInView | null = null;
   /** The offer to bring onto today what was left open on the last day written. */
   readonly _leftOpen: LeftOpenOffer;
   /** Set when today's page opens: the next successful load of today looks for that day. */
@@ -82,11 +93,30 @@ export class DayPageBase {
   protected readonly deletes: LineDeletes;
   protected readonly updateOffer: UpdateOffer;
   protected readonly otherScreens: OtherScreens;
+  /** Reloads the day when another device changes it. */
+  protected readonly live: DayFollower;
+  private readonly drafts: ComposerDrafts;
+  /** Follows the composer into the drafts; a listener set again on each start (a Set). */
+  private readonly draftListener = () => this.drafts.write(this._dateParam, this._composer.text);
+
+  protected keepDraft(): void {
+    this._composer.subscribe(this.draftListener);
+  }
 
   constructor(deps: HomeDeps) {
     this.api = deps.api;
     this.user = deps.user;
-    this.view = deps.view;
+    this.live = new DayFollower(
+      () => (deps.changes === undefined ? ChangeFeed.instance : deps.changes),
+      {
+        shownDate: () => this._dateParam,
+        today: () => dateParam(this.now()),
+        reload: () => void this._load(),
+        replanToday: () => void this._replan(this._day ?? new DayData([], 0, 0)),
+        loads: () => this._generation,
+      },
+    );
+    this.view = this.live.watch(deps.view);
     this.isShown = deps.isShown;
     this.onResume = deps.onResume;
     this.onPause = deps.onPause ?? null;
@@ -97,8 +127,11 @@ export class DayPageBase {
     this.files = deps.files ? () => deps.files! : tempFiles;
     this.share = deps.share ? () => deps.share! : shareSheet;
     this.voice = deps.voice ? () => deps.voice! : () => Voice.instance;
-    this.voiceView = deps.voiceView ?? NO_VOICE_VIEW;
+    this.voiceView = this.live.watch(deps.voiceView ?? NO_VOICE_VIEW);
     this._date = this.now();
+    this.drafts = deps.drafts ?? sessionDrafts;
+    this._composer.text = this.drafts.read(this._dateParam);
+    this.keepDraft();
     this.findsLeftOpen = deps.findsLeftOpen ?? true;
     this.leftOpenDue = this.findsLeftOpen;
     this._leftOpen = new LeftOpenOffer({
@@ -129,7 +162,7 @@ export class DayPageBase {
       sendPendingDelete: () => this._sendPendingDelete(),
       openCount: () => (this._day === null ? 0 : openCount(this._day)),
       showFind: (date, id) => {
-        this._lineInView = id;
+        this._lineInView = { id, found: true };
         this.showDate(date);
       },
     });
@@ -143,6 +176,7 @@ export class DayPageBase {
       dateParam: () => this._dateParam,
       tasks: () => this._day?.tasks ?? [],
       mutate: (action) => this._mutate(action),
+      inBrowser: deps.inBrowser ?? false,
     });
   }
 
@@ -254,6 +288,7 @@ export class DayPageBase {
   async _mutate(action: () => Promise<unknown>): Promise<boolean> {
     // Another change ends the window of a line waiting to be deleted; its delete goes first.
     void this._sendPendingDelete();
+    this.live.ownChange();
     try {
       await action();
     } catch (error) {
@@ -262,7 +297,8 @@ export class DayPageBase {
       else if (error instanceof ApiException) this.view.showSnackBar(error.message);
       else this.view.showSnackBar(CHANGE_FAILED);
       // The server may well have made the change: show what it holds, or a second tap undoes it.
-      if (outcomeUnknown(error)) await this._load();
+      // A refusal the server answered (a line another device deleted) says the page is behind.
+      if (outcomeUnknown(error) || serverRefused(error)) await this._load();
       return false;
     }
     await this._load();
@@ -286,7 +322,12 @@ export class DayPageBase {
 
   protected showDate(date: Date): void {
     this.leftOpenDue ||= this.findsLeftOpen;
+    // Text in the field goes along to the day now shown; an empty field takes that day's own.
+    const typed = this._composer.text;
+    this.drafts.write(this._dateParam, '');
     this._date = date;
+    if (typed === '') this._composer.text = this.drafts.read(this._dateParam);
+    else this.drafts.write(this._dateParam, typed);
     this._day = null;
     this.view.redraw();
     void this._load();
@@ -299,4 +340,13 @@ export class DayPageBase {
   protected isCurrent(load: number): boolean {
     return this.isShown() && this._generation === load;
   }
+}
+
+/** A change the server itself turned down, with its sentence: the page may show what is gone. */
+function serverRefused(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    !(error instanceof ApiOfflineException) &&
+    !(error instanceof ApiAuthException)
+  );
 }

@@ -119,6 +119,7 @@ const LineAt = memo(function LineAt({
       onToggle={actions.onToggle}
       onDelete={actions.onDelete}
       onOpenSheet={actions.onOpenSheet}
+      onMove={actions.onMove}
     />
   );
 });

@@ -32,6 +32,8 @@ export const EXPORT_LABELS: Readonly<Record<ExportFormat, string>> = {
 };
 export const SETTINGS = 'Settings';
 export const FIND_A_LINE = 'Find a line';
+/** Said after the date when tapping it opens the month. */
+export const OPEN_MONTH_TAIL = ', open the month';
 const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
 
@@ -82,6 +84,8 @@ export interface HeaderProps {
   onPrevious(): void;
   onNext(): void;
   onMenu(value: MenuValue): void;
+  /** Given when the diary has the month view: the date then opens it. */
+  onOpenMonth?: () => void;
 }
 
 function IconButton({
@@ -110,7 +114,8 @@ function IconButton({
 }
 
 export const _Header = function Header(props: HeaderProps): ReactElement {
-  const { date, isToday, user, ring, diaryName, now, onPrevious, onNext, onMenu } = props;
+  const { date, isToday, user, ring, diaryName, now, onPrevious, onNext, onMenu, onOpenMonth } =
+    props;
   // Opened from its button's own event, so the menu never depends on finding it by id.
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
   const greeting = _greeting(now) + (diaryName !== null ? `, ${diaryName}` : '');
@@ -123,7 +128,19 @@ export const _Header = function Header(props: HeaderProps): ReactElement {
           {isToday && <span className="home-today-pill">{TODAY_PILL}</span>}
         </div>
         <h1 className="home-date" style={{ ...hand(26), margin: 0 }}>
-          {dayAndMonth(date)}
+          {onOpenMonth === undefined ? (
+            dayAndMonth(date)
+          ) : (
+            <button
+              type="button"
+              className="home-date-button"
+              aria-haspopup="dialog"
+              aria-label={dayAndMonth(date) + OPEN_MONTH_TAIL}
+              onClick={onOpenMonth}
+            >
+              {dayAndMonth(date)}
+            </button>
+          )}
         </h1>
       </div>
       {ring}

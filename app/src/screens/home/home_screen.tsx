@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonToast,
-  useIonAlert,
-  useIonToast,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonToast, useIonAlert } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { arrowDown } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
@@ -18,8 +11,15 @@ import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
 import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
-import { hideSnackBars } from '../../widgets/snack_bars';
+import { runtime } from '../../platform/runtime';
+import {
+  hideSnackBars,
+  showSnackBar,
+  snackBarAnchor,
+  snackBarPlaceClasses,
+} from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
+import { useMonthSheet } from '../month/month_sheet';
 import type { FoundLine } from '../search_logic';
 import { _Composer, _Message, _MicButton, _Spinner, _TroubleBanner } from './body';
 import { _DayLines, _DayRing } from './day_parts';
@@ -61,8 +61,13 @@ const UNDO = 'UNDO';
 const MICROPHONE = 'Microphone';
 const MIC_EXPLAINED =
   'Android is not letting the diary use the microphone. Allow it under App info > Permissions > Microphone, then try the mic again.';
+/** A browser keeps the microphone per site, and the app cannot open that setting. */
+const MIC_EXPLAINED_BROWSER =
+  'This browser is not letting the diary use the microphone, so there is no speech recognition here. Allow the microphone for this site in the browser, then try the mic again.';
 const NOT_NOW = 'Not now';
+const OK = 'OK';
 const OPEN_SETTINGS = 'Open settings';
+const IN_BROWSER = runtime() === 'web';
 const OPEN_SETTINGS_ROLE = 'settings';
 
 function nextFrame(): Promise<void> {
@@ -109,8 +114,13 @@ function pageOf(state: _HomeScreenState) {
     trouble: state.trouble,
     leftOpen: state._leftOpen.banner(state._dateParam),
     release: state.bannerRelease,
-    // The page brings a find into view after it draws, so it draws until the find is taken.
-    seeking: state._lineInView,
+    // The page brings a find or a new line into view after it draws: it draws again once the
+    // line is on the page (a reload of the same day changes nothing else here).
+    seeking:
+      state._lineInView === null
+        ? null
+        : `${state._lineInView.id}:${body.kind === 'lines' && body.tasks.some((t) => t.id === state._lineInView?.id)}`,
+    linesMove: state._linesMove,
     // The greeting and "today" follow the clock whenever the page hears from the state.
     now: thisMinute(),
   };
@@ -131,15 +141,33 @@ const DateStrip = memo(_DateStrip);
 const MicButton = memo(_MicButton);
 const Composer = memo(_Composer);
 
+/**
+ * Marks the line a find opened, until the next touch or key anywhere: the user sees which line
+ * the search found.
+ */
+function markFound(paper: HTMLElement): void {
+  for (const marked of document.querySelectorAll('.task-paper.is-found')) {
+    marked.classList.remove('is-found');
+  }
+  paper.classList.add('is-found');
+  const unmark = () => {
+    paper.classList.remove('is-found');
+    window.removeEventListener('pointerdown', unmark, true);
+    window.removeEventListener('keydown', unmark, true);
+  };
+  window.addEventListener('pointerdown', unmark, true);
+  window.addEventListener('keydown', unmark, true);
+}
+
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
   const alive = useScreenAlive();
   const [redraws] = useState(() => new Redraws());
-  const [presentToast] = useIonToast();
   const showTaskSheet = useTaskSheet();
   const showShareSheet = useShareSheet();
   const [busy, setBusy] = useState<{ readonly text: string; readonly id: number } | null>(null);
   const showVoiceSheet = useVoiceSheet();
+  const showMonth = useMonthSheet();
   const [presentAlert] = useIonAlert();
 
   // The state is made once: the hooks above answer the same functions on every render.
@@ -149,13 +177,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       redraw: redraws.redraw,
       showSnackBar: (message) => {
         setBusy(null);
-        hideSnackBars();
-        void presentToast({
-          message,
-          duration: SNACK_BAR_DURATION_MS,
-          position: 'bottom',
-          cssClass: 'diary-snack',
-        });
+        showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
       },
       showBusy: (text) => {
         hideSnackBars();
@@ -177,6 +199,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       },
       showDeletedSnackBar,
       showTaskSheet,
+      openMonth: (shown, today) => showMonth({ api, shown, today }),
       openSearch: async () =>
         (await navigator.push<FoundLine | null>(route('search', { api }))) ?? null,
       afterFrame: nextFrame,
@@ -190,26 +213,25 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         new Promise<boolean>((resolve) => {
           void presentAlert({
             header: MICROPHONE,
-            message: MIC_EXPLAINED,
+            message: IN_BROWSER ? MIC_EXPLAINED_BROWSER : MIC_EXPLAINED,
             cssClass: 'diary-mic-dialog',
-            buttons: [
-              { text: NOT_NOW, role: 'cancel', cssClass: 'diary-mic-not-now' },
-              { text: OPEN_SETTINGS, role: OPEN_SETTINGS_ROLE, cssClass: 'diary-mic-open' },
-            ],
+            // A page cannot open the browser's settings: no button that would do nothing.
+            buttons: IN_BROWSER
+              ? [{ text: OK, role: 'cancel', cssClass: 'diary-mic-not-now' }]
+              : [
+                  { text: NOT_NOW, role: 'cancel', cssClass: 'diary-mic-not-now' },
+                  { text: OPEN_SETTINGS, role: OPEN_SETTINGS_ROLE, cssClass: 'diary-mic-open' },
+                ],
             onDidDismiss: (e) => resolve(e.detail.role === OPEN_SETTINGS_ROLE),
           });
         }),
       // No duration: it stays until UNDO, a swipe, or the next snack bar.
       showUndoSnackBar: (message, onUndo) => {
         setBusy(null);
-        hideSnackBars();
-        void presentToast({
-          message,
-          position: 'bottom',
-          cssClass: ['diary-snack', 'diary-snack-undo'],
-          swipeGesture: 'vertical',
-          buttons: [{ text: UNDO, handler: onUndo }],
-        });
+        showSnackBar(
+          { message, swipeGesture: 'vertical', buttons: [{ text: UNDO, handler: onUndo }] },
+          ['diary-snack-undo'],
+        );
       },
       openSettings: async (openCount, onRename) => {
         await navigator.push(route('settings', { openCount, onRename }));
@@ -223,6 +245,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       isShown: alive,
       onResume,
       onPause,
+      inBrowser: IN_BROWSER,
     });
   });
 
@@ -231,13 +254,15 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     return () => state.dispose();
   }, [state]);
 
-  // A find from the search screen: its line is brought into view once its day is drawn. Only
-  // the lines near the screen are built, so the page moves towards the line's place, a
-  // screenful a frame, until its card exists.
+  // A find from the search screen, or a line just added: its line is brought into view once its
+  // day is drawn. Only the lines near the screen are built, so the page moves towards the
+  // line's place, a screenful a frame, until its card exists. A find is marked found and takes
+  // the focus; a line just added leaves the focus in the composer.
   const seeking = useRef(0);
   useEffect(() => {
-    const id = state.takeLineInView();
-    if (id === null) return;
+    const wanted = state.takeLineInView();
+    if (wanted === null) return;
+    const { id, found } = wanted;
     const body = state.body;
     const target = body.kind === 'lines' ? body.tasks.findIndex((t) => t.id === id) : -1;
     cancelAnimationFrame(seeking.current);
@@ -245,12 +270,20 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
     const seek = () => {
       const paper = document.getElementById(`task-${id}`);
       if (paper !== null) {
-        paper.scrollIntoView({ block: 'center' });
-        paper.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
+        if (found) {
+          paper.scrollIntoView({ block: 'center' });
+          markFound(paper);
+          paper.querySelector<HTMLElement>('[role="checkbox"]')?.focus({ preventScroll: true });
+        } else {
+          paper.scrollIntoView({ block: 'nearest' });
+        }
         return;
       }
       if (++frames >= SEEK_FRAMES) return;
-      const slots = [...document.querySelectorAll<HTMLElement>('.home-screen [data-index]')];
+      // Only a slot in the layout can be scrolled to; those far away are kept out of it.
+      const slots = [...document.querySelectorAll<HTMLElement>('.home-screen [data-index]')].filter(
+        (slot) => slot.style.display !== 'none',
+      );
       const first = slots[0];
       const last = slots.at(-1);
       if (first !== undefined && last !== undefined && target >= 0) {
@@ -268,9 +301,16 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       onToggle: (task: Task) => void state._toggle(task),
       onDelete: (task: Task) => state._delete(task),
       onOpenSheet: (task: Task) => void state._openTaskSheet(task),
+      onMove: (task: Task, toIndex: number) => void state._moveTo(task, toIndex),
     }),
     [state],
   );
+  // Lines carry a drag handle only where the diary can move them.
+  const fixedActions = useMemo<TaskLineActions>(
+    () => ({ ...actions, onMove: undefined }),
+    [actions],
+  );
+  const onOpenMonth = useCallback(() => void state._openMonth(), [state]);
 
   const onMenu = useCallback(
     (value: MenuValue) => {
@@ -325,6 +365,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const { body, trouble, leftOpen, release, now } = page;
   // Made once: the header never draws again for the ring's sake.
   const ring = useMemo(() => <_DayRing state={state} redraws={redraws} />, [state, redraws]);
+  // Read as the busy snack bar is drawn: the composer is on the page by then.
+  const busyAnchor = busy !== null ? snackBarAnchor() : undefined;
 
   return (
     <main className="home-screen" aria-label={DAY_PAGE}>
@@ -338,6 +380,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         onPrevious={onPrevious}
         onNext={onNext}
         onMenu={onMenu}
+        onOpenMonth={page.linesMove ? onOpenMonth : undefined}
       />
       <DateStrip date={page.date} now={now} onPick={onPick} />
       {release !== null && (
@@ -369,7 +412,13 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
                 onRetry={body.handwritten ? undefined : () => void state._load()}
               />
             )}
-            {page.hasLines && <_DayLines state={state} redraws={redraws} actions={actions} />}
+            {page.hasLines && (
+              <_DayLines
+                state={state}
+                redraws={redraws}
+                actions={page.linesMove ? actions : fixedActions}
+              />
+            )}
           </div>
         </IonContent>
         <MicButton onTap={onSpeak} />
@@ -383,7 +432,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           icon={SPINNER_ICON}
           duration={BUSY_DURATION_MS}
           position="bottom"
-          cssClass="diary-busy"
+          positionAnchor={busyAnchor}
+          cssClass={['diary-busy', ...snackBarPlaceClasses(busyAnchor)]}
           onDidDismiss={() => setBusy((shown) => (shown?.id === busy.id ? null : shown))}
         />
       )}

@@ -575,19 +575,20 @@ describe('changes', () => {
   it.each([
     { error: new ApiAuthException('Please log in again.'), signIns: 1, snacks: [], reloads: 0 },
     {
-      error: new ApiException('That line is gone.'),
-      signIns: 0,
-      snacks: ['That line is gone.'],
-      reloads: 0,
-    },
-    {
       error: new ApiOfflineException('Could not connect to the diary.'),
       signIns: 0,
       snacks: ['Could not connect to the diary.'],
       reloads: 0,
     },
     { error: new RangeError('bad answer'), signIns: 0, snacks: [CHANGE_FAILED], reloads: 0 },
-    // The server may have made these changes: the page must show what it now holds.
+    // The server may have made these changes, or holds the day otherwise than the page (a line
+    // another device deleted): the page must show what it now holds.
+    {
+      error: new ApiException('That line is gone.'),
+      signIns: 0,
+      snacks: ['That line is gone.'],
+      reloads: 1,
+    },
     {
       error: new ApiOfflineException('The diary did not answer in time.'),
       signIns: 0,
@@ -899,7 +900,7 @@ describe('the task sheet', () => {
     expect(page.api.names().slice(-2)).toEqual(['deleteTask', 'tasksFor']);
   });
 
-  it('stops at the first failed call and does not reload', async () => {
+  it('stops at the first call the server refuses, and shows what it holds', async () => {
     const page = await startedPage((api) => {
       api.handlers.setSticky = () => Promise.reject(new ApiException('No such line.'));
     });
@@ -911,8 +912,8 @@ describe('the task sheet', () => {
     });
     const loads = page.api.loadsOf();
     await page.state._openTaskSheet(task(5));
-    expect(page.api.names().slice(-2)).toEqual(['setHighlight', 'setSticky']);
-    expect(page.api.loadsOf()).toBe(loads);
+    expect(page.api.names().slice(-3)).toEqual(['setHighlight', 'setSticky', 'tasksFor']);
+    expect(page.api.loadsOf()).toBe(loads + 1);
     expect(page.view.snacks).toEqual(['No such line.']);
   });
 
@@ -1103,7 +1104,7 @@ describe('opening a find', () => {
     await opening;
     await settle();
     expect(page.state._dateParam).toBe('2024-02-29');
-    expect(page.state.takeLineInView()).toBe(8);
+    expect(page.state.takeLineInView()).toEqual({ id: 8, found: true });
     expect(page.state.takeLineInView()).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import type { Task } from '../../api/records';
 import type { Release } from '../../update/updates';
 import type { TaskActions } from '../../widgets/task_actions';
-import { shiftDays } from './day_dates';
+import { dateParam, dayOfParam, shiftDays } from './day_dates';
 import { busySentence, exportDay, type ExportFormat } from './day_export';
-import { DayPageBase, STALE_AFTER_MS } from './day_page_base';
+import { DayPageBase, STALE_AFTER_MS, type LineInView } from './day_page_base';
+import { serverPosition } from './line_order';
 import { applyTaskActions, carriedSentence } from './task_changes';
 
 export * from './day_page_base';
@@ -18,6 +19,8 @@ export class _HomeScreenState extends DayPageBase {
     this.unsubscribeResume = this.onResume(() => this._resumed());
     this.unsubscribePause?.();
     this.unsubscribePause = this.onPause?.(() => void this._sendPendingDelete()) ?? null;
+    this.live.start();
+    this.keepDraft();
     if (this.started) return;
     this.started = true;
     void this.reminders()
@@ -26,6 +29,7 @@ export class _HomeScreenState extends DayPageBase {
     void this._load();
     void this._checkForUpdate();
     void this._introduce();
+    void this._checkMonth();
   }
 
   dispose(): void {
@@ -33,6 +37,7 @@ export class _HomeScreenState extends DayPageBase {
     this.unsubscribeResume = null;
     this.unsubscribePause?.();
     this.unsubscribePause = null;
+    this.live.stop();
     // Leaving the page ends the window: the line was deleted as far as the user can tell.
     void this._sendPendingDelete();
     this._composer.dispose();
@@ -73,7 +78,14 @@ export class _HomeScreenState extends DayPageBase {
     const copies = () =>
       this._dateParam === date ? (this._day?.tasks.filter((t) => t.text === text).length ?? 0) : 0;
     const before = copies();
-    if (await this._mutate(() => this.api.addTask(date, text))) return;
+    const added = await this._mutate(async () => {
+      const created = await this.api.addTask(date, text);
+      // Wherever it lands on a long day, the new line is brought into view once drawn.
+      if (created !== null && this._dateParam === date) {
+        this._lineInView = { id: created.id, found: false };
+      }
+    });
+    if (added) return;
     // An answer lost on the way back is followed by a reload: one more copy of the line there
     // means the server took it after all, and it must not be offered for sending twice.
     if (copies() > before) return;
@@ -102,8 +114,14 @@ export class _HomeScreenState extends DayPageBase {
 
   async _openTaskSheet(task: Task): Promise<void> {
     let actions: TaskActions | null;
+    const shown = this.shownIds();
+    const index = shown.indexOf(task.id);
+    const moves =
+      this._linesMove && index >= 0
+        ? { up: index > 0, down: index < shown.length - 1, day: this._dateParam }
+        : undefined;
     try {
-      actions = await this.view.showTaskSheet(task);
+      actions = await this.view.showTaskSheet(task, moves);
     } catch {
       actions = null;
     }
@@ -112,8 +130,72 @@ export class _HomeScreenState extends DayPageBase {
       await this._delete(task);
       return;
     }
+    if (actions.repeat !== undefined) {
+      const { setRepeat, stopRepeat } = this.api;
+      const every = actions.repeat;
+      if (every === 'stop') {
+        if (stopRepeat !== undefined) await this._mutate(() => stopRepeat.call(this.api, task.id));
+      } else if (setRepeat !== undefined) {
+        await this._mutate(() => setRepeat.call(this.api, task.id, every));
+      }
+      return;
+    }
+    if (actions.move !== undefined) {
+      // Counted again: the day may have been reloaded while the sheet was up.
+      const at = this.shownIds().indexOf(task.id);
+      if (at >= 0) await this._moveTo(task, actions.move === 'up' ? at - 1 : at + 1);
+      return;
+    }
     const chosen = actions;
     await this._mutate(() => applyTaskActions(this.api, task.id, chosen));
+  }
+
+  // ---- the order of lines and the month view ----
+
+  /** Whether the diary has the month view and moves lines; learnt from its first month. */
+  _linesMove = false;
+
+  async _checkMonth(): Promise<void> {
+    if (this._linesMove || this.api.month === undefined) return;
+    try {
+      const counts = await this.api.month(dateParam(this.now()).slice(0, 7));
+      if (counts === null || !this.isShown()) return;
+      this._linesMove = true;
+      this.view.redraw();
+    } catch {
+      // Asked again when the app comes back to the foreground.
+    }
+  }
+
+  private shownIds(): number[] {
+    const body = this.body;
+    return body.kind === 'lines' ? body.tasks.map((t) => t.id) : [];
+  }
+
+  /** Moves the line to index `toIndex` of the lines on the page, then reloads the day. */
+  async _moveTo(task: Task, toIndex: number): Promise<void> {
+    const moveTask = this.api.moveTask;
+    if (!this._linesMove || moveTask === undefined) return;
+    // The line waiting to be deleted goes first, so the places counted are the server's.
+    await this._sendPendingDelete();
+    if (!this.isShown()) return;
+    const all = (this._day?.tasks ?? []).map((t) => t.id);
+    const position = serverPosition(all, this.shownIds(), task.id, toIndex);
+    if (position === null || position === all.indexOf(task.id) + 1) return;
+    await this._mutate(() => moveTask.call(this.api, task.id, position));
+  }
+
+  async _openMonth(): Promise<void> {
+    if (!this._linesMove || this.view.openMonth === undefined) return;
+    // Another sheet over the page: the line waiting to be deleted goes now.
+    void this._sendPendingDelete();
+    let date: string | null;
+    try {
+      date = await this.view.openMonth(this._dateParam, dateParam(this.now()));
+    } catch {
+      date = null;
+    }
+    if (date !== null && this.isShown()) this.showDate(dayOfParam(date));
   }
 
   // ---- finding a line ----
@@ -123,12 +205,14 @@ export class _HomeScreenState extends DayPageBase {
   }
 
   /** The line to bring into view, once, when it is on the page. */
-  takeLineInView(): number | null {
-    const id = this._lineInView;
+  takeLineInView(): LineInView | null {
+    const wanted = this._lineInView;
     const body = this.body;
-    if (id === null || body.kind !== 'lines' || !body.tasks.some((t) => t.id === id)) return null;
+    if (wanted === null || body.kind !== 'lines' || !body.tasks.some((t) => t.id === wanted.id)) {
+      return null;
+    }
     this._lineInView = null;
-    return id;
+    return wanted;
   }
 
   // ---- moving between days ----
@@ -153,6 +237,7 @@ export class _HomeScreenState extends DayPageBase {
       void this._load();
     }
     void this._checkForUpdate();
+    void this._checkMonth();
   }
 
   get _release(): Release | null {

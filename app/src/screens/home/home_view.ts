@@ -1,3 +1,5 @@
+import type { LiveFeedPort } from '../../live/day_follower';
+import type { ComposerDrafts } from './composer_drafts';
 /** What the day page's state stands on: the services it calls and the view that draws it. */
 import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
@@ -7,7 +9,7 @@ import type { TempFiles } from '../../platform/files/contract';
 import type { ShareSheet } from '../../platform/share/contract';
 import type { Updates } from '../../update/updates';
 import type { Voice } from '../../voice/voice';
-import type { TaskActions } from '../../widgets/task_actions';
+import type { LineMoves, TaskActions } from '../../widgets/task_actions';
 
 export type HomeApi = Pick<
   Api,
@@ -24,7 +26,8 @@ export type HomeApi = Pick<
   | 'exportBytes'
 > &
   // Asked once per opening of today; without it the page reads the days before one by one.
-  Partial<Pick<Api, 'leftOpen'>>;
+  // Left out by a server, or a test, without the month view and the moving of lines.
+  Partial<Pick<Api, 'leftOpen' | 'month' | 'moveTask' | 'setRepeat' | 'stopRepeat'>>;
 export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
 export type HomeUpdates = Pick<Updates, 'check' | 'skip' | 'latest' | 'skipped'>;
 export type HomeIdentity = Pick<Identity, 'load' | 'name'>;
@@ -51,7 +54,9 @@ export interface HomeView {
   /** The name screen as a full-screen dialog; resolves when it closes. */
   openNameScreen(current: string | null): Promise<void>;
   /** Resolves with what the sheet closed with, or null when it was dismissed. */
-  showTaskSheet(task: Task): Promise<TaskActions | null>;
+  showTaskSheet(task: Task, moves?: LineMoves): Promise<TaskActions | null>;
+  /** The month view over the page: the date tapped (yyyy-MM-dd), or null. */
+  openMonth?(shown: string, today: string): Promise<string | null>;
   /** The search screen; resolves with the find the user tapped, or null. */
   openSearch(): Promise<{ date: string; id: number } | null>;
   /** Resolves once the current frame has been drawn. */
@@ -93,6 +98,10 @@ export const NO_VOICE_VIEW: HomeVoiceView = {
 };
 
 export interface HomeDeps {
+  /** Running in a browser rather than on the phone (the phone unless given). */
+  inBrowser?: boolean;
+  /** Unsent composer text kept across a reload; the tab's session storage unless given. */
+  drafts?: ComposerDrafts;
   api: HomeApi;
   user: string;
   view: HomeView;
@@ -102,6 +111,8 @@ export interface HomeDeps {
   onResume: (callback: () => void) => () => void;
   /** Registers for the app's going to the background; answers the way to unregister. */
   onPause?: (callback: () => void) => () => void;
+  /** The live change feed; by default the wiring's, null for none. */
+  changes?: LiveFeedPort | null;
   now?: () => Date;
   /** Whether opening today's page looks for lines left open before it; on unless turned off. */
   findsLeftOpen?: boolean;

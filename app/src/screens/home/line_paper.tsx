@@ -8,6 +8,7 @@ import type { Press } from './line_gestures';
 const DONE_LABEL = 'Done';
 const OPEN_LABEL = 'Open';
 const STICKY_LABEL = 'Sticky note';
+const REPEATS_LABEL = 'Comes back';
 
 export const TICK_MS = 360;
 
@@ -67,6 +68,8 @@ export interface PaperProps {
   onKeyDown(e: KeyboardEvent): void;
   /** The ref of the ripple's wave, played by the line's press (`PaperRipple`). */
   wave(element: HTMLSpanElement | null): void;
+  /** The ref of the drag handle, when the line can be moved (`useGrip`). */
+  grip: ((element: HTMLSpanElement | null) => (() => void) | undefined) | null;
 }
 
 export const PaperContext = createContext<PaperProps | null>(null);
@@ -77,7 +80,7 @@ export const PaperContext = createContext<PaperProps | null>(null);
  * to their elements each time they are drawn.
  */
 function LinePaper(): ReactElement {
-  const { task, press, onKeyDown, wave } = use(PaperContext)!;
+  const { task, press, onKeyDown, wave, grip } = use(PaperContext)!;
   const hasNote = task.note !== null && task.note !== '';
   const highlight = highlightColor(task.highlight);
   const highlighted = highlight === 'transparent' ? undefined : highlight;
@@ -98,15 +101,53 @@ function LinePaper(): ReactElement {
         <LineTick done={task.isDone} />
       </span>
       <span className="task-body">
+        {/* Each line's words, and its note, take the direction of their own script. */}
         <span
+          dir="auto"
           className={task.isDone ? 'task-words is-done' : 'task-words'}
           style={highlighted === undefined ? undefined : { backgroundColor: highlighted }}
         >
           {task.text}
         </span>
-        {hasNote && <span className="task-note">{task.note}</span>}
+        {hasNote && (
+          <span dir="auto" className="task-note">
+            {task.note}
+          </span>
+        )}
       </span>
       {task.sticky && <Pin />}
+      {task.repeats && (
+        <svg
+          className="task-repeats"
+          viewBox="0 0 24 24"
+          width={16}
+          height={16}
+          role="img"
+          aria-label={REPEATS_LABEL}
+        >
+          <path
+            d="M4 12a8 8 0 0 1 13.7-5.7M20 12a8 8 0 0 1-13.7 5.7M17.7 3v3.3h-3.3M6.3 21v-3.3h3.3"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      )}
+      {grip !== null && (
+        // Screen readers move a line with the sheet's actions; the handle is for the finger.
+        <span ref={grip} className="task-grip" aria-hidden="true">
+          <svg viewBox="0 0 12 20" width={12} height={20}>
+            {[4, 10, 16].map((y) => (
+              <g key={y}>
+                <circle cx={3} cy={y} r={1.6} fill="currentColor" />
+                <circle cx={9} cy={y} r={1.6} fill="currentColor" />
+              </g>
+            ))}
+          </svg>
+        </span>
+      )}
       <span ref={wave} className="task-ripple" aria-hidden="true" />
     </div>
   );

@@ -18,6 +18,7 @@ import type { Task } from '../../api/records';
 import { easeOut } from '../../motion/curves';
 import { motionDuration } from '../../motion/reduced_motion';
 import { placeCard, usePress, watchRelease } from './line_gestures';
+import { useGrip } from './line_drag';
 import { PAPER, PaperContext, type PaperProps } from './line_paper';
 import { PaperRipple } from './paper_ripple';
 import { NearScheduler } from './near_lines';
@@ -38,6 +39,8 @@ export interface TaskLineActions {
   onToggle(task: Task): void;
   onDelete(task: Task): Promise<void>;
   onOpenSheet(task: Task): void;
+  /** Given when lines can be moved: the line dragged to index `toIndex` of the page. */
+  onMove?: (task: Task, toIndex: number) => void;
 }
 
 export interface TaskLineProps extends TaskLineActions {
@@ -57,7 +60,8 @@ function sameLine(a: TaskLineProps, b: TaskLineProps): boolean {
     a.task === b.task &&
     a.onToggle === b.onToggle &&
     a.onDelete === b.onDelete &&
-    a.onOpenSheet === b.onOpenSheet
+    a.onOpenSheet === b.onOpenSheet &&
+    a.onMove === b.onMove
   );
 }
 
@@ -171,7 +175,7 @@ const SlidingCard = memo(function SlidingCard({
 });
 
 function TaskLineView(props: TaskLineProps): ReactElement {
-  const { position, task, onToggle, onDelete, onOpenSheet } = props;
+  const { position, task, onToggle, onDelete, onOpenSheet, onMove } = props;
   const [leavingId, setLeavingId] = useState<number | null>(null);
   const [ripple] = useState(() => new PaperRipple());
   const [nearRef, near] = useNearViewport();
@@ -262,7 +266,8 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     }
   };
 
-  const paper: PaperProps = { task, press, onKeyDown, wave: ripple.attach };
+  const grip = useGrip(onMove === undefined ? null : (to) => onMove(task, to), position);
+  const paper: PaperProps = { task, press, onKeyDown, wave: ripple.attach, grip };
   const slideBack = useMemo(
     () => ({ '--task-slide-back': `${motionDuration(SLIDE_BACK_MS)}ms` }) as CSSProperties,
     [],

@@ -4,6 +4,9 @@ import type { HomeApi, HomeView, HomeVoice, HomeVoiceView } from './home_view';
 
 export const NO_RECOGNISER =
   'This phone has no speech recogniser. Enable the Google app and try again.';
+/** A browser has no recogniser of its own to enable: the sentence says what is true there. */
+export const NO_RECOGNITION_HERE =
+  'There is no speech recognition in this browser. Type the line instead.';
 export const ADDED = 'Added: ';
 export const TODAY_LABEL = 'today';
 
@@ -21,6 +24,8 @@ export interface VoiceEntryHost {
   /** The loaded day's lines. */
   tasks(): readonly Task[];
   mutate(action: () => Promise<unknown>): Promise<boolean>;
+  /** Running in a browser rather than on the phone: its sentences speak of the browser. */
+  readonly inBrowser: boolean;
 }
 
 /** Lines spoken into the microphone, added to the shown day. */
@@ -43,7 +48,7 @@ export class VoiceEntry {
       const state = await host.voice().prepare();
       if (!host.isShown()) return;
       if (state === VoiceState.unavailable) {
-        host.view.showSnackBar(NO_RECOGNISER);
+        host.view.showSnackBar(host.inBrowser ? NO_RECOGNITION_HERE : NO_RECOGNISER);
         return;
       }
       if (state === VoiceState.denied) {

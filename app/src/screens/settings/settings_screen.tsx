@@ -1,4 +1,5 @@
-import { IonIcon, IonRange, IonToggle, useIonToast } from '@ionic/react';
+import { IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { runtime } from '../../platform/runtime';
 import { arrowBack, createOutline, micOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
@@ -6,7 +7,7 @@ import { ReminderMode, reminderModes } from '../../notifications/reminder_settin
 import { Colors, CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
-import { hideSnackBars } from '../../widgets/snack_bars';
+import { showSnackBar } from '../../widgets/snack_bars';
 import {
   CHIP_MINUTES,
   SLIDER_MAX,
@@ -60,7 +61,6 @@ export function SettingsScreen({
 }): ReactElement {
   const alive = useScreenAlive();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [presentToast] = useIonToast();
   const pickTime = useTimePicker();
   const pickVoiceLanguage = useVoiceLanguageSheet();
 
@@ -68,18 +68,18 @@ export function SettingsScreen({
     const view: SettingsView = {
       redraw,
       showSnackBar: (message) => {
-        hideSnackBars();
-        void presentToast({
-          message,
-          duration: SNACK_BAR_DURATION_MS,
-          position: 'bottom',
-          cssClass: 'diary-snack',
-        });
+        showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
       },
       pickTime,
       pickVoiceLanguage,
     };
-    return new _SettingsScreenState({ openCount, onRename, view, isShown: alive });
+    return new _SettingsScreenState({
+      openCount,
+      onRename,
+      view,
+      isShown: alive,
+      inBrowser: runtime() === 'web',
+    });
   });
 
   useEffect(() => {

@@ -16,6 +16,17 @@ const EXPLAIN_BLOCKED =
   'Nothing will arrive until you allow it. Tap below, and if no dialog appears, turn the diary on under Android Settings > Notifications.';
 const EXPLAIN_NOTHING_QUEUED = 'Nothing is queued yet. Try the chime below.';
 const EXPLAIN_NOTHING_PENDING = 'Nothing is pending, so nothing is queued - which is the point.';
+/*
+ * In a browser the page is what shows notifications: the browser, not Android, allows or
+ * blocks them, and a reminder can only come while a tab of the diary is open.
+ */
+export const SENT_BROWSER = 'Sent. If nothing arrived, the browser is holding it back.';
+export const NOT_SENT_BROWSER = 'The browser would not show it - see the note above.';
+export const HEADLINE_BLOCKED_BROWSER = 'The browser is blocking the diary';
+export const HEADLINE_UNKNOWN_BROWSER = 'Could not ask the browser about notifications';
+const EXPLAIN_BLOCKED_BROWSER =
+  "Nothing will arrive until you allow it. Tap below, and if the browser asks nothing, allow notifications for this site in the browser's site settings.";
+const WHILE_OPEN = 'only while the diary is open in a tab';
 const TO_THE_MINUTE = 'to the minute';
 const WHENEVER = 'whenever Android gets round to it';
 
@@ -56,6 +67,8 @@ export interface StatusInputs {
   exact: boolean;
   sound: string;
   zone: string;
+  /** Running in a browser: the card speaks of the browser. */
+  inBrowser?: boolean;
 }
 
 export interface StatusFact {
@@ -76,13 +89,19 @@ export interface StatusCardText {
 /** What the status card says: whether reminders can reach the user, and why not. */
 export function statusCard(s: StatusInputs): StatusCardText {
   const blocked = s.allowed === false;
+  const browser = s.inBrowser === true;
   const headline = blocked
-    ? HEADLINE_BLOCKED
+    ? browser
+      ? HEADLINE_BLOCKED_BROWSER
+      : HEADLINE_BLOCKED
     : s.allowed === null
-      ? HEADLINE_UNKNOWN
+      ? browser
+        ? HEADLINE_UNKNOWN_BROWSER
+        : HEADLINE_UNKNOWN
       : HEADLINE_ALLOWED;
   let explanation: string;
-  if (blocked) explanation = EXPLAIN_BLOCKED;
+  if (blocked && browser) explanation = EXPLAIN_BLOCKED_BROWSER;
+  else if (blocked) explanation = EXPLAIN_BLOCKED;
   else if (s.watchCounts)
     explanation = `Watching for unlocks. ${plural(s.openCount, 'task')} open.`;
   else if (s.queued < 1 && s.openCount !== 0) explanation = EXPLAIN_NOTHING_QUEUED;
@@ -95,7 +114,9 @@ export function statusCard(s: StatusInputs): StatusCardText {
     facts: [
       { label: 'Sound', value: s.sound, good: s.sound.startsWith('chime') },
       { label: 'Clock', value: s.zone, good: !s.zone.startsWith('UTC -') },
-      { label: 'Timing', value: s.exact ? TO_THE_MINUTE : WHENEVER, good: s.exact },
+      browser
+        ? { label: 'Timing', value: WHILE_OPEN, good: false }
+        : { label: 'Timing', value: s.exact ? TO_THE_MINUTE : WHENEVER, good: s.exact },
     ],
     offerAllow: s.allowed !== true,
   };
@@ -137,6 +158,8 @@ export interface SettingsDeps {
   reminders?: SettingsReminders;
   voice?: SettingsVoice;
   identity?: SettingsIdentity;
+  /** Running in a browser rather than on the phone (the phone unless given). */
+  inBrowser?: boolean;
 }
 
 /** The settings screen's state: every change is stored and replanned at once. */
@@ -159,6 +182,7 @@ export class _SettingsScreenState {
   readonly reminders: SettingsReminders;
   readonly voice: SettingsVoice;
   private readonly identity: SettingsIdentity;
+  private readonly inBrowser: boolean;
   /** Saves under way: a refresh that ends meanwhile must not free the controls early. */
   private saving = 0;
 
@@ -170,6 +194,7 @@ export class _SettingsScreenState {
     this.reminders = deps.reminders ?? Reminders.instance;
     this.voice = deps.voice ?? Voice.instance;
     this.identity = deps.identity ?? Identity.instance;
+    this.inBrowser = deps.inBrowser ?? false;
     this._s = this.reminders.settings;
   }
 
@@ -206,6 +231,7 @@ export class _SettingsScreenState {
       exact: this._exact,
       sound: this._sound,
       zone: this._zone,
+      inBrowser: this.inBrowser,
     });
   }
 
@@ -305,7 +331,8 @@ export class _SettingsScreenState {
   async _hearItNow(): Promise<void> {
     const sent = await this.reminders.testNow();
     if (!this.isShown()) return;
-    this.view.showSnackBar(sent ? SENT : NOT_SENT);
+    if (this.inBrowser) this.view.showSnackBar(sent ? SENT_BROWSER : NOT_SENT_BROWSER);
+    else this.view.showSnackBar(sent ? SENT : NOT_SENT);
     await this._refresh();
   }
 }
