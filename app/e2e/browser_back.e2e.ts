@@ -56,6 +56,15 @@ describe("the browser's Back", () => {
     expect(await topScreen(page)).toBe('Day page');
     expect(await day.line('water the ferns').count()).toBe(1);
 
+    // The menu, too, is closed by Back, the page staying where it is.
+    await day.menuButton.tap();
+    await day.menuEntries.first().waitFor();
+    await page.goBack();
+    await expect
+      .poll(() => page.locator('ion-popover.home-menu:not(.overlay-hidden)').count())
+      .toBe(0);
+    expect(await topScreen(page)).toBe('Day page');
+
     for (const [entry, screen] of [
       ['Find a line', 'Find a line'],
       ['Settings', 'Settings'],
