@@ -225,9 +225,15 @@ describe('the first screens', () => {
     await dialog.writtenDown.tap();
     await dialog.continue.tap();
     await new NamePage(page).root.waitFor();
-    // The dialog's own entry is gone again: Back leaves the app as it would have before.
-    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    // The dialog no longer holds the history: its entry is the app's one entry for the name
+    // screen above the day page, which Back takes as the phone's back button would.
+    const hold = () =>
+      page.evaluate(() => (history.state as { hold?: unknown } | null)?.hold ?? null);
+    await expect.poll(hold).toBeNull();
     expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    await page.goBack();
+    await new HomePage(page).root.waitFor();
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
   });
 
   it('shows the server’s sentence for a wrong password and keeps the fields', async () => {

@@ -33,6 +33,10 @@ async function openSettings(page: Page): Promise<SettingsPage> {
   await day.root.waitFor();
   await expect.poll(() => day.greeting.textContent()).toMatch(/Kestrel|Wren/);
   await day.choose('Settings');
+  return settingsReady(page);
+}
+
+async function settingsReady(page: Page): Promise<SettingsPage> {
   const settings = new SettingsPage(page);
   await settings.root.waitFor();
   // The first refresh has come back once "Remind me" can be used.
@@ -51,10 +55,10 @@ async function open(options: SignedInOptions = {}) {
   return { page: phone.page, settings, account: phone.account };
 }
 
-/** Reloads the app and comes back to the settings screen. */
+/** Reloads the app, which opens the settings screen again by itself. */
 async function reload(page: Page): Promise<SettingsPage> {
   await page.reload();
-  return openSettings(page);
+  return settingsReady(page);
 }
 
 /** Whether each control can be used, by its accessible name. */

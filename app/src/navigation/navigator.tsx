@@ -13,7 +13,7 @@ import {
 import { motionDuration } from '../motion/reduced_motion';
 import { NavigationStack, type RouteOptions } from './stack';
 import { afterAnimation, nextLayers, type Layer as AnyLayer } from './layers';
-import type { ScreenBuilder } from './routes';
+import { routeName, type RouteName, type ScreenBuilder } from './routes';
 import { TRANSITION_TRACKS } from '../motion/transitions';
 
 type Layer = AnyLayer<ScreenBuilder>;
@@ -35,6 +35,8 @@ export class Navigator {
   private modals: readonly Modal[] = [];
   private nextModalId = 1;
   private readonly modalListeners = new Set<() => void>();
+  private sheets = 0;
+  private readonly sheetListeners = new Set<() => void>();
 
   push<T>(build: ScreenBuilder, opts?: RouteOptions): Promise<T | undefined> {
     return this.stack.push<T>(build, opts);
@@ -83,6 +85,37 @@ export class Navigator {
   /** See `NavigationStack.interceptBack`. */
   interceptBack(handle: () => void): () => void {
     return this.stack.interceptBack(handle);
+  }
+
+  /**
+   * A sheet over the screens has opened: the back button closes it with `close` until the
+   * returned release is called (when it has gone, however it went).
+   */
+  openSheet(close: () => void): () => void {
+    const stopIntercepting = this.stack.interceptBack(close);
+    this.setSheets(this.sheets + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      stopIntercepting();
+      this.setSheets(this.sheets - 1);
+    };
+  }
+
+  /** Has the back button something to close or to return from? */
+  canGoBack(): boolean {
+    return this.sheets > 0 || this.stack.canPop();
+  }
+
+  readonly subscribeSheets = (listener: () => void): (() => void) => {
+    this.sheetListeners.add(listener);
+    return () => this.sheetListeners.delete(listener);
+  };
+
+  private setSheets(count: number): void {
+    this.sheets = count;
+    for (const listener of [...this.sheetListeners]) listener();
   }
 
   readonly subscribeModals = (listener: () => void): (() => void) => {
@@ -233,6 +266,19 @@ function ModalLayer({ modal }: { modal: Modal }): ReactElement {
 export interface BackButtonSource {
   onBackButton(callback: () => void): () => void;
   exitApp(): Promise<void> | void;
+  /** Told after every change whether back has something to do, and which screen is on top. */
+  followBack?(canGoBack: boolean, place: string | null): void;
+  /** Whether the toolkit's own overlays close themselves on the back button. */
+  readonly overlaysAnswerBack?: boolean;
+}
+
+/** The screens a fresh start can open again, as they were asked for. */
+const RESTORABLE: ReadonlySet<RouteName> = new Set(['search', 'settings']);
+
+function topPlace(): string | null {
+  const top = navigator.stack.top;
+  const name = top === undefined ? undefined : routeName(top.screen);
+  return name !== undefined && RESTORABLE.has(name) ? name : null;
 }
 
 /** Draws the navigator's stack: only the top screen takes input; those beneath keep their state. */
@@ -270,11 +316,24 @@ export function NavigatorHost(props: {
   useEffect(
     () =>
       backButton?.onBackButton(() => {
-        if (toolkitOverlayOpen()) return;
+        if (backButton.overlaysAnswerBack !== false && toolkitOverlayOpen()) return;
         if (navigator.stack.handleBack() === 'exit') void backButton.exitApp();
       }),
     [backButton],
   );
+
+  useEffect(() => {
+    const follow = backButton?.followBack;
+    if (follow === undefined) return;
+    const tell = () => follow.call(backButton, navigator.canGoBack(), topPlace());
+    tell();
+    const stopStack = navigator.stack.subscribe(tell);
+    const stopSheets = navigator.subscribeSheets(tell);
+    return () => {
+      stopStack();
+      stopSheets();
+    };
+  }, [backButton]);
 
   const onAnimated = useCallback((id: number) => setLayers((p) => afterAnimation(p, id)), []);
   const hostRef = useRef<HTMLDivElement>(null);

@@ -99,11 +99,20 @@ export function loadRoutes(...names: RouteName[]): Promise<void> {
   return loadPart(index, loaders);
 }
 
+const NAMES = new WeakMap<ScreenBuilder, RouteName>();
+
 /** The screen a destination names, ready for the navigator; `loadRoutes` must have fetched it. */
 export function route<K extends RouteName>(name: K, args: RouteArgs[K]): ScreenBuilder {
   const draw = table[name];
   if (draw === undefined) {
     throw new Error(`The ${name} screen was asked for before its part of the app arrived.`);
   }
-  return () => draw(args);
+  const build = () => draw(args);
+  NAMES.set(build, name);
+  return build;
+}
+
+/** The destination a screen was made for by `route`, if it was. */
+export function routeName(build: ScreenBuilder): RouteName | undefined {
+  return NAMES.get(build);
 }

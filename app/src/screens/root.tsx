@@ -1,10 +1,19 @@
 import type { ReactElement } from 'react';
 import type { Api } from '../api/api';
 import { NavigatorHost } from '../navigation/navigator';
-import { exitApp, onBackButton } from '../platform/lifecycle';
+import { lifecycle } from '../platform/lifecycle';
 import { SplashGate } from './splash_gate';
 
-const backButton = { onBackButton, exitApp };
+/** The lifecycle port as the navigator's back button, read when the port has been made. */
+const backButton = {
+  onBackButton: (callback: () => void) => lifecycle().onBackButton(callback),
+  exitApp: () => lifecycle().exitApp(),
+  followBack: (canGoBack: boolean, place: string | null) =>
+    lifecycle().followBack(canGoBack, place),
+  get overlaysAnswerBack() {
+    return lifecycle().overlaysAnswerBack;
+  },
+};
 
 /**
  * The app's screens: one navigator whose first screen is the splash gate. The system back

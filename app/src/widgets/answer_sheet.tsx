@@ -13,6 +13,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
+import { navigator } from '../navigation/navigator';
 import { ANSWERED, AnswerSheetState } from './answer_sheet_state';
 import { toolkitModals } from './toolkit_modals';
 
@@ -91,6 +92,9 @@ interface ModalPresentation extends Omit<ModalOptions, 'component' | 'componentP
 
 let nextModalId = 1;
 
+/** The role a modal is dismissed with by the back button. */
+const BACK_ROLE = 'back';
+
 /**
  * A toolkit modal showing `content`: `present` opens it (once at a time), `dismiss` closes it
  * with a value and a role. The root draws the content into the modal while it is up, with the
@@ -105,11 +109,19 @@ function useToolkitModal(
   const [id] = useState(() => nextModalId++);
   const modal = useRef<ModalElement | null>(null);
   const [into, setInto] = useState<HTMLElement | null>(null);
+  /** Lets go of the back button, which closes the modal while it is up. */
+  const releaseBack = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     if (into !== null) toolkitModals.show(id, content, into);
   }, [id, content, into]);
-  useEffect(() => () => toolkitModals.remove(id), [id]);
+  useEffect(
+    () => () => {
+      toolkitModals.remove(id);
+      releaseBack.current?.();
+    },
+    [id],
+  );
 
   const present = useCallback(
     async ({ onWillPresent, onWillDismiss, onDidDismiss, ...options }: ModalPresentation) => {
@@ -118,9 +130,14 @@ function useToolkitModal(
       const element = document.createElement('div');
       const created = await modalController.create({ ...options, component: element });
       modal.current = created;
+      releaseBack.current?.();
+      const release = navigator.openSheet(() => void created.dismiss(null, BACK_ROLE));
+      releaseBack.current = release;
       created.addEventListener('ionModalWillPresent', () => onWillPresent?.());
       created.addEventListener('ionModalWillDismiss', (e) => onWillDismiss?.(e as ModalEvent));
       created.addEventListener('ionModalDidDismiss', (e) => {
+        release();
+        if (releaseBack.current === release) releaseBack.current = null;
         onDidDismiss?.(e as ModalEvent);
         if (modal.current === created) modal.current = null;
         setInto(null);

@@ -23,3 +23,7 @@ export function onBackButton(callback: () => void): Unsubscribe {
 export function exitApp(): Promise<void> {
   return lifecycle().exitApp();
 }
+
+export function takeRestoredPlace(): string | null {
+  return lifecycle().takeRestoredPlace();
+}

@@ -37,6 +37,16 @@ export class NativeLifecycle implements Lifecycle {
     return this.listen('backButton', callback);
   }
 
+  // The system back button needs no history; a restart starts at the first screen.
+  followBack(_canGoBack: boolean, _place: string | null): void {}
+
+  takeRestoredPlace(): string | null {
+    return null;
+  }
+
+  // Inside the shell the toolkit listens for the back button and closes its top overlay.
+  readonly overlaysAnswerBack = true;
+
   exitApp(): Promise<void> {
     return this.app.exitApp();
   }

@@ -3,12 +3,14 @@ import { chevronBack, chevronForward, ellipsisVertical } from 'ionicons/icons';
 import {
   Fragment,
   memo,
+  useEffect,
   useState,
   type MouseEvent as ReactMouseEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { useTween } from '../../motion/controllers';
+import { navigator } from '../../navigation/navigator';
 import { easeOutCubic } from '../../motion/curves';
 import { CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
@@ -118,6 +120,12 @@ export const _Header = function Header(props: HeaderProps): ReactElement {
     props;
   // Opened from its button's own event, so the menu never depends on finding it by id.
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
+  // While the menu is open the back button closes it.
+  const menuOpen = menuEvent !== null;
+  useEffect(
+    () => (menuOpen ? navigator.openSheet(() => setMenuEvent(null)) : undefined),
+    [menuOpen],
+  );
   const greeting = _greeting(now) + (diaryName !== null ? `, ${diaryName}` : '');
   return (
     <header className="home-header">
@@ -155,6 +163,8 @@ export const _Header = function Header(props: HeaderProps): ReactElement {
       <IonPopover
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
+        // Closed as soon as it starts to go, so that a Back right after a choice is not spent on it.
+        onWillDismiss={() => setMenuEvent(null)}
         onDidDismiss={() => setMenuEvent(null)}
         dismissOnSelect
         className="home-menu"

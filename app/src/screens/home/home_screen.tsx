@@ -6,7 +6,7 @@ import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { route } from '../../navigation/routes';
-import { onPause, onResume } from '../../platform/lifecycle';
+import { onPause, onResume, takeRestoredPlace } from '../../platform/lifecycle';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
 import { UpdateBanner } from '../../widgets/update_banner';
@@ -252,6 +252,13 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   useEffect(() => {
     state.start();
     return () => state.dispose();
+  }, [state]);
+
+  // A page reloaded on search or settings opens that screen again over the day.
+  useEffect(() => {
+    const place = takeRestoredPlace();
+    if (place === 'search') void state._openSearch();
+    else if (place === 'settings') void state._openReminders();
   }, [state]);
 
   // A find from the search screen, or a line just added: its line is brought into view once its
