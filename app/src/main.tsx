@@ -9,25 +9,24 @@ import './theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DiaryApp } from './diary_app';
-import { setOverlayStyle } from './platform/status_bar';
 import { wireApp } from './wiring';
 import { log } from './platform/log';
 
 /**
- * Start-up: the system bars, the one `Api`, and the root. Fonts load on their own; the UI
+ * Start-up: the system bars, the app's services with its one `Api`, and the root. Fonts load on their own; the UI
  * toolkit comes with the app frame, which the root fetches while the splash plays.
  */
 export function main(): void {
-  const api = wireApp();
+  const services = wireApp();
   // The bar's look is cosmetic: start-up neither waits for it nor fails with it.
-  setOverlayStyle({ transparent: true, lightIcons: true }).catch((error: unknown) =>
-    log.info('The status bar style could not be set.', error),
-  );
+  services.statusBar
+    .setOverlayStyle({ transparent: true, lightIcons: true })
+    .catch((error: unknown) => log.info('The status bar style could not be set.', error));
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');
   createRoot(container).render(
     <StrictMode>
-      <DiaryApp api={api} />
+      <DiaryApp services={services} />
     </StrictMode>,
   );
 }

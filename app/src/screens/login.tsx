@@ -2,12 +2,12 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import type { Api } from '../api/api';
 import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
+import type { UrlLauncher } from '../platform/launcher/contract';
 import { easeOut, interval } from '../motion/curves';
 import { motionDuration } from '../motion/reduced_motion';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { loadRoutes, route } from '../navigation/routes';
 import { useForwardController } from '../motion/controllers';
-import { openExternal } from '../platform/launcher';
 import { Colors, CssColors, translucent } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
@@ -24,6 +24,7 @@ import {
 import { showKeptRecoveryCode } from './kept_recovery_code';
 import { greeting, LoginSubmit, staggerInterval } from './login_logic';
 import { log } from '../platform/log';
+import { useServices } from '../services_context';
 
 export const WELCOME_BACK = 'Welcome back';
 export const SAME_ACCOUNT =
@@ -43,9 +44,9 @@ const ENTRANCE_MS = 700;
 const ERROR_RED = CssColors.errorRed;
 
 /** Opens a page of the diary's website in the phone's browser; a failure to open is ignored. */
-async function _open(path: string): Promise<void> {
+async function _open(launcher: UrlLauncher, path: string): Promise<void> {
   try {
-    await openExternal(serverOrigin() + path);
+    await launcher.openExternal(serverOrigin() + path);
   } catch {
     // Nothing to tell the user: the link simply did not open.
   }
@@ -61,6 +62,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
   const entrance = useForwardController(ENTRANCE_MS);
   const alive = useScreenAlive();
   const passwordField = useRef<HTMLInputElement>(null);
+  const services = useServices();
 
   // The day page comes next, with the UI toolkit: fetched once this screen has made its
   // entrance, so none of it competes with what this screen draws. Opening it asks again.
@@ -76,10 +78,10 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
   }, []);
 
   useEffect(() => {
-    void Identity.lastUsed().then((name) => {
+    void Identity.lastUsed(services.preferences).then((name) => {
       if (alive()) setLastName(name);
     });
-  }, [alive]);
+  }, [alive, services]);
 
   const [submit] = useState(
     () =>
@@ -87,7 +89,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         isShown: alive,
         setBusy,
         showError: setError,
-        showRecoveryCode: (code) => showKeptRecoveryCode(navigator, code),
+        showRecoveryCode: (code) => showKeptRecoveryCode(navigator, services.secureStore, code),
         openHome: async (user) => {
           await loadRoutes('home');
           if (alive()) void navigator.replace(route('home', { api, user }));
@@ -244,7 +246,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           <button
             type="button"
             className={FOCUSABLE_CLASS}
-            onClick={() => void _open(RECOVER_PATH)}
+            onClick={() => void _open(services.launcher, RECOVER_PATH)}
             style={textButtonStyle(Colors.secondaryGrey)}
           >
             {FORGOT_PASSWORD}
@@ -252,7 +254,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           <button
             type="button"
             className={FOCUSABLE_CLASS}
-            onClick={() => void _open(SIGNUP_PATH)}
+            onClick={() => void _open(services.launcher, SIGNUP_PATH)}
             style={textButtonStyle(Colors.accent)}
           >
             {NEW_HERE}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Identity } from '../identity/identity';
 import { MAX_NAME_LENGTH } from '../identity/identity';
+import { useServices } from '../services_context';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { motionDuration } from '../motion/reduced_motion';
 import { Colors, CssColors } from '../theme/colors';
@@ -40,6 +40,7 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
   const field = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
   const trimmed = _name.trim();
+  const { identity } = useServices();
 
   useEffect(() => {
     field.current?.focus();
@@ -48,8 +49,8 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
   const _done = async () => {
     if (trimmed === '' || saving.current) return;
     saving.current = true;
-    await Identity.instance.set(trimmed);
-    if (alive()) navigator.pop(Identity.instance.name);
+    await identity.set(trimmed);
+    if (alive()) navigator.pop(identity.name);
   };
 
   return (

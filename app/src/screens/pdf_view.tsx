@@ -2,10 +2,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, printOutline, shareSocialOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { tempFiles } from '../platform/files';
 import { exportPath } from '../platform/files/contract';
-import { printer } from '../platform/print';
-import { shareSheet } from '../platform/share';
+import { useServices } from '../services_context';
 import { SNACK_BAR_DURATION_MS } from '../theme/theme';
 import { showSnackBar } from '../widgets/snack_bars';
 import type { DrawnDocument, PageSize } from './pdf/pdf_pages';
@@ -53,7 +51,8 @@ export function PdfScreen({
   const [width, setWidth] = useState(0);
   const column = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
-  const canPrint = printer().canPrint();
+  const { files, printer, shareSheet } = useServices();
+  const canPrint = printer.canPrint();
   const tell = (message: string) => showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
 
   // A screen reader starts on the new screen's heading, not on the page left behind.
@@ -81,13 +80,11 @@ export function PdfScreen({
   }, [pdfBytes]);
 
   useEffect(() => {
-    shareSheet()
-      .canShare()
-      .then(
-        (can) => alive() && setCanShare(can),
-        () => alive() && setCanShare(false),
-      );
-  }, [alive]);
+    shareSheet.canShare().then(
+      (can) => alive() && setCanShare(can),
+      () => alive() && setCanShare(false),
+    );
+  }, [alive, shareSheet]);
 
   useEffect(() => {
     const el = column.current;
@@ -101,11 +98,10 @@ export function PdfScreen({
 
   const share = async () => {
     try {
-      const files = tempFiles();
       const path = exportPath(fileName);
       await files.writeBytes(path, pdfBytes);
       const uri = await files.shareUri(path);
-      if (alive()) await shareSheet().shareFiles({ files: [uri], title: fileName, text: '' });
+      if (alive()) await shareSheet.shareFiles({ files: [uri], title: fileName, text: '' });
     } catch {
       if (alive()) tell(SHARE_FAILED);
     }
@@ -115,7 +111,7 @@ export function PdfScreen({
     if (loaded.kind !== 'ready') return;
     try {
       const images = await pageImages(loaded.doc);
-      if (alive()) await printer().printPages(images, fileName);
+      if (alive()) await printer.printPages(images, fileName);
     } catch {
       if (alive()) tell(PRINT_FAILED);
     }

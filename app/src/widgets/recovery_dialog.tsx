@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { holdBrowserBack } from '../navigation/browser_back';
 import { useScreenAlive, type Navigator } from '../navigation/navigator';
-import { writeText } from '../platform/clipboard';
+import { useServices } from '../services_context';
 import { Colors, CssColors, translucent } from '../theme/colors';
 import { DialogFocus, type FocusScope } from './dialog_focus';
 
@@ -53,6 +53,7 @@ function RecoveryDialog(props: {
   useLayoutEffect(() => holdBrowserBack(), []);
 
   const focus = useRef<DialogFocus<HTMLElement> | null>(null);
+  const services = useServices();
 
   useEffect(() => {
     const box = dialog.current;
@@ -67,7 +68,7 @@ function RecoveryDialog(props: {
 
   const copy = async () => {
     try {
-      await writeText(code);
+      await services.clipboard.writeText(code);
     } catch {
       return;
     }

@@ -12,6 +12,7 @@ import {
 import { prefersReducedMotion } from '../motion/reduced_motion';
 import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
+import { useServices } from '../services_context';
 import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { PHASE_HEADINGS, _Phase, _VoiceSheetState, type Pulse } from './voice_sheet_state';
 import './voice_sheet.css';
@@ -81,10 +82,12 @@ const _VoiceSheet = function VoiceSheet({
     onStateRef.current = onState;
   });
   const [state, setState] = useState<_VoiceSheetState | null>(null);
+  const { voice } = useServices();
 
   // Made in the effect, so that each mounting has a state of its own to dispose of.
   useEffect(() => {
     const made = new _VoiceSheetState({
+      voice,
       redraw,
       close: (words) => closeRef.current(words),
       pulse,
@@ -98,7 +101,7 @@ const _VoiceSheet = function VoiceSheet({
       made.dispose();
       onStateRef.current(made, false);
     };
-  }, [pulse]);
+  }, [pulse, voice]);
 
   const phase = state?.phase ?? _Phase.listening;
   const words = state?.words ?? '';

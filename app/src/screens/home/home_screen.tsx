@@ -6,7 +6,6 @@ import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { route } from '../../navigation/routes';
-import { onPause, onResume } from '../../platform/lifecycle';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
 import { UpdateBanner } from '../../widgets/update_banner';
@@ -31,6 +30,7 @@ import { showDeletedSnackBar } from './deleted_snack_bar';
 import { _LeftOpenBanner } from './left_open_banner';
 import { Redraws, sameFields, useRedrawn } from './redraws';
 import type { TaskLineActions } from './task_line';
+import { useServices } from '../../services_context';
 import './home.css';
 
 const DAY_PAGE = 'Day page';
@@ -162,6 +162,7 @@ function markFound(paper: HTMLElement): void {
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
   const alive = useScreenAlive();
+  const services = useServices();
   const [redraws] = useState(() => new Redraws());
   const showTaskSheet = useTaskSheet();
   const showShareSheet = useShareSheet();
@@ -243,8 +244,15 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       view,
       voiceView,
       isShown: alive,
-      onResume,
-      onPause,
+      onResume: (callback) => services.lifecycle.onResume(callback),
+      onPause: (callback) => services.lifecycle.onPause(callback),
+      changes: services.changes,
+      reminders: services.reminders,
+      updates: services.updates,
+      identity: services.identity,
+      files: services.files,
+      share: services.shareSheet,
+      voice: services.voice,
       inBrowser: IN_BROWSER,
     });
   });

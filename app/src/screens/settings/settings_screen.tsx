@@ -7,6 +7,7 @@ import { ReminderMode, reminderModes } from '../../notifications/reminder_settin
 import { Colors, CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
+import { useServices } from '../../services_context';
 import { showSnackBar } from '../../widgets/snack_bars';
 import {
   CHIP_MINUTES,
@@ -63,6 +64,7 @@ export function SettingsScreen({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pickTime = useTimePicker();
   const pickVoiceLanguage = useVoiceLanguageSheet();
+  const services = useServices();
 
   const [state] = useState(() => {
     const view: SettingsView = {
@@ -78,6 +80,9 @@ export function SettingsScreen({
       onRename,
       view,
       isShown: alive,
+      reminders: services.reminders,
+      voice: services.voice,
+      identity: services.identity,
       inBrowser: runtime() === 'web',
     });
   });
