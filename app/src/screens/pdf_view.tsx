@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, printOutline, shareSocialOutline, downloadOutline } from 'ionicons/icons';
+import { printOutline, shareSocialOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { exportPath } from '../platform/files/contract';
 import { useServices } from '../services_context';
-import { SNACK_BAR_DURATION_MS } from '../theme/theme';
-import { showSnackBar } from '../widgets/snack_bars';
+import { ScreenBar } from '../widgets/screen_bar';
+import { tellInSnackBar } from '../widgets/snack_bars';
 import type { DrawnDocument, PageSize } from './pdf/pdf_pages';
 import './pdf/pdf_view.css';
 
@@ -53,7 +53,6 @@ export function PdfScreen({
   const title = useRef<HTMLHeadingElement>(null);
   const { files, printer, shareSheet } = useServices();
   const canPrint = printer.canPrint();
-  const tell = (message: string) => showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
 
   // A screen reader starts on the new screen's heading, not on the page left behind.
   useEffect(() => title.current?.focus({ preventScroll: true }), []);
@@ -103,7 +102,7 @@ export function PdfScreen({
       const uri = await files.shareUri(path);
       if (alive()) await shareSheet.shareFiles({ files: [uri], title: fileName, text: '' });
     } catch {
-      if (alive()) tell(SHARE_FAILED);
+      if (alive()) tellInSnackBar(SHARE_FAILED);
     }
   };
 
@@ -113,25 +112,19 @@ export function PdfScreen({
       const images = await pageImages(loaded.doc);
       if (alive()) await printer.printPages(images, fileName);
     } catch {
-      if (alive()) tell(PRINT_FAILED);
+      if (alive()) tellInSnackBar(PRINT_FAILED);
     }
   };
 
   return (
     <main className="pdf-screen" aria-label={heading}>
-      <header className="pdf-app-bar">
-        <IonButton
-          fill="clear"
-          className="pdf-back"
-          aria-label={BACK}
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-        </IonButton>
-        <h1 ref={title} className="pdf-heading" tabIndex={-1}>
-          {heading}
-        </h1>
-      </header>
+      <ScreenBar
+        title={heading}
+        backLabel={BACK}
+        onBack={() => navigator.pop()}
+        titleRef={title}
+        titleClass="pdf-heading"
+      />
       <div className="pdf-column" ref={column}>
         {loaded.kind === 'opening' && <PdfSpinner />}
         {loaded.kind === 'failed' && (

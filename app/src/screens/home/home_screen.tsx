@@ -6,7 +6,6 @@ import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { route } from '../../navigation/routes';
-import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
 import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
@@ -16,6 +15,7 @@ import {
   showSnackBar,
   snackBarAnchor,
   snackBarPlaceClasses,
+  tellInSnackBar,
 } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
 import { useMonthSheet } from '../month/month_sheet';
@@ -178,7 +178,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       redraw: redraws.redraw,
       showSnackBar: (message) => {
         setBusy(null);
-        showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
+        tellInSnackBar(message);
       },
       showBusy: (text) => {
         hideSnackBars();
