@@ -6,6 +6,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/fonts_later.css';
 import './theme/theme.css';
+// The sign-in screen's own rules come with the app's styles: its part of the screens then has
+// no stylesheet of its own, which the screen would otherwise be drawn without for a moment.
+import './screens/login.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DiaryApp } from './diary_app';
