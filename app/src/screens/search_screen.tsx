@@ -15,6 +15,7 @@ import {
   SHOW_OLDER,
   type FoundLine,
 } from './search_logic';
+import { nextFrame } from '../motion/animate';
 import { ScreenBar } from '../widgets/screen_bar';
 import './search.css';
 
@@ -76,17 +77,17 @@ export function SearchScreen({ api }: { api: Api }): ReactElement {
   // it can be, for a second at most.
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    let frame = 0;
+    let cancel = () => {};
     let tries = 0;
     const take = () => {
       const el = field.current;
       if (el === null || !alive()) return;
       if (el.closest('[inert]') === null) el.focus({ preventScroll: true });
       if (document.activeElement === el || ++tries > 60) return;
-      frame = requestAnimationFrame(take);
+      cancel = nextFrame(take);
     };
     take();
-    return () => cancelAnimationFrame(frame);
+    return () => cancel();
   }, [alive]);
 
   const message = state.message;

@@ -30,6 +30,7 @@ import { showDeletedSnackBar } from './deleted_snack_bar';
 import { _LeftOpenBanner } from './left_open_banner';
 import { Redraws, sameFields, useRedrawn } from './redraws';
 import type { TaskLineActions } from './task_line';
+import { afterPaint } from '../../motion/animate';
 import { useServices } from '../../services_context';
 import './home.css';
 
@@ -69,13 +70,6 @@ const OK = 'OK';
 const OPEN_SETTINGS = 'Open settings';
 const IN_BROWSER = runtime() === 'web';
 const OPEN_SETTINGS_ROLE = 'settings';
-
-function nextFrame(): Promise<void> {
-  // Two frames: the first runs before the paint, the second after it.
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-  );
-}
 
 /**
  * Ionic makes its content the main landmark unless it sits in an overlay; the page around it
@@ -191,7 +185,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       openPdf: async (preview) => {
         await navigator.push(route('pdf', preview));
         // The page takes input again once the navigator has redrawn it as the top screen.
-        await nextFrame();
+        await afterPaint();
         if (alive()) focusMenuButton();
       },
       openSignIn: () => void navigator.pushAndRemoveAll(route('login', { api })),
@@ -203,7 +197,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       openMonth: (shown, today) => showMonth({ api, shown, today }),
       openSearch: async () =>
         (await navigator.push<FoundLine | null>(route('search', { api }))) ?? null,
-      afterFrame: nextFrame,
+      afterFrame: afterPaint,
     };
     const voiceView: HomeVoiceView = {
       dropFocus: () => {
