@@ -365,8 +365,11 @@ describe('the day page', () => {
       const { page, day, account } = await openDiary((a) => a.add(TODAY, ...texts));
       const last = day.line('line 39');
       await sliding(day.line('line 0')).waitFor();
-      // Only the lines near the screen are shown (those far off may be built, out of sight).
-      expect(await last.isVisible()).toBe(false);
+      // Far below the screen: not built yet, or built out of sight.
+      const belowScreen = await last.evaluateAll((lines) =>
+        lines.every((line) => line.getBoundingClientRect().top >= window.innerHeight),
+      );
+      expect(belowScreen).toBe(true);
       await page
         .getByRole('main', { name: 'Day page' })
         .locator('ion-content')

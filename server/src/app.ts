@@ -19,10 +19,8 @@ import { registerDownloads } from './downloads';
 import { OnceOnly, SIGN_IN_LIMITS, SignInLimiter, WindowCounter } from './rate_limit';
 import { HTML_PAGE_HEADERS, escapeHtml, htmlPage } from './render/html';
 import { PdfPool, PdfTooCostlyError } from './render/pdf_pool';
-import { registerApi } from './routes/api';
-import { registerLeftOpen } from './routes/left_open';
-import { registerChanges } from './routes/changes';
-import { registerLines } from './routes/lines';
+import { apiRoutes, guardApi } from './routes/api/index';
+import { AJV_SETTINGS } from './routes/api/schemas';
 import type { RouteContext } from './routes/context';
 import { registerSharePages, sendShareNotFound } from './routes/share';
 import { registerWebsite } from './routes/website';
@@ -227,6 +225,7 @@ export function createDiaryServerParts(
   const app = Fastify({
     ...(log ? { loggerInstance: log.logger, logController: log.controller } : { logger: false }),
     bodyLimit: BODY_LIMIT,
+    ajv: AJV_SETTINGS,
     // Requests from no proxy lose their `X-Forwarded-*` before this is asked (see
     // `vouchForProxies`), so the connection's own peer may be believed; hops beyond it only
     // when they are listed proxies themselves.
@@ -336,6 +335,7 @@ export function createDiaryServerParts(
     inAll: config.guards.exportsInAll,
     deadlineMs: config.guards.exportDeadlineMs,
     memoryMb: config.guards.exportWorkerMemoryMb,
+    idleMs: config.guards.exportWorkerIdleMs,
   });
   // Open feeds would hold the server's close for ever.
   app.addHook('preClose', (done) => {
@@ -365,10 +365,8 @@ export function createDiaryServerParts(
       return formKey;
     },
   };
-  registerApi(app, ctx);
-  registerLeftOpen(app, ctx);
-  registerChanges(app, { sessions, feeds });
-  registerLines(app, ctx);
+  guardApi(app, config);
+  void app.register(apiRoutes, { ctx });
   registerWebsite(app, ctx);
   registerSharePages(app, ctx);
   registerDownloads(app, { dir: config.downloadsDir });

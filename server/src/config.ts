@@ -77,6 +77,8 @@ export interface ServerGuards {
   exportDeadlineMs: number;
   /** The JavaScript heap one export worker may use, in MB; past it the worker is ended. */
   exportWorkerMemoryMb: number;
+  /** An export worker with nothing to do for this long is ended; the next PDF starts one. */
+  exportWorkerIdleMs: number;
 }
 
 export const DEFAULT_GUARDS: ServerGuards = {
@@ -94,6 +96,7 @@ export const DEFAULT_GUARDS: ServerGuards = {
   ...DEFAULT_SEARCH_LIMITS,
   exportDeadlineMs: 20_000,
   exportWorkerMemoryMb: 256,
+  exportWorkerIdleMs: 60_000,
 };
 
 export interface ListenConfig {

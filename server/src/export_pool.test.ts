@@ -228,6 +228,15 @@ describe('the PDF worker pool', () => {
     (await Promise.all([...ann, ...others])).forEach(isPdf);
   });
 
+  it('ends its workers once idle, and the next PDF starts one again', async () => {
+    const { pool } = poolOf({ workers: 2, idleMs: 50 });
+    (await Promise.all([pool.render('ann', small), pool.render('ben', small)])).forEach(isPdf);
+    expect(pool.workers).toBeGreaterThan(0);
+    while (pool.workers > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    isPdf(await pool.render('ann', small));
+    expect(pool.load).toBe(0);
+  });
+
   it('takes users in turn, not in the order their jobs came', async () => {
     const { pool } = poolOf({ perUser: 3 });
     const order: string[] = [];

@@ -1,5 +1,3 @@
-import type { Highlight } from './storage/repository';
-
 export const MAX_TEXT_CHARS = 500;
 export const MAX_NOTE_CHARS = 2000;
 export const MAX_LINES_PER_DAY = 500;
@@ -62,6 +60,11 @@ export function isRealDate(value: unknown): value is string {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
+/** A month written yyyy-MM whose first day is a real date. */
+export function isRealMonth(value: unknown): value is string {
+  return typeof value === 'string' && value.length === 7 && isRealDate(`${value}-01`);
+}
+
 export function requireDate(value: unknown): string {
   if (!isRealDate(value)) throw new InputError(400, MESSAGES.badDate);
   return value;
@@ -92,40 +95,17 @@ export function requireBody(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** A line's text: trimmed, not empty, within the limit. */
-export function requireText(value: unknown): string {
-  if (typeof value !== 'string') throw new InputError(400, MESSAGES.textNotString);
+/** A line's text trimmed; refused when nothing is left or it is past the limit. */
+export function cleanText(value: string): string {
   const text = value.trim();
   if (text === '') throw new InputError(400, MESSAGES.emptyText);
   if (charCount(text) > MAX_TEXT_CHARS) throw new InputError(400, MESSAGES.textTooLong);
   return text;
 }
 
-/** A note is kept as written (spaces too); null removes it. */
-export function requireNote(value: unknown): string | null {
-  if (value === null) return null;
-  if (typeof value !== 'string') throw new InputError(400, MESSAGES.noteNotString);
-  if (charCount(value) > MAX_NOTE_CHARS) throw new InputError(400, MESSAGES.noteTooLong);
-  return value;
-}
-
-export function requireHighlight(value: unknown): Highlight | null {
-  if (value === null || value === 'yellow' || value === 'green' || value === 'pink') return value;
-  throw new InputError(400, MESSAGES.badHighlight);
-}
-
-export function requireBoolean(value: unknown, message: string): boolean {
-  if (typeof value !== 'boolean') throw new InputError(400, message);
-  return value;
-}
-
-/** The `texts` of a new-lines request: trimmed, blanks dropped, at least one left. */
-export function requireTexts(value: unknown): string[] {
-  if (!Array.isArray(value)) throw new InputError(400, MESSAGES.badTexts);
-  if (value.length > MAX_LINES_PER_DAY) throw new InputError(400, MESSAGES.dayFull);
-  if (!value.every((item) => typeof item === 'string'))
-    throw new InputError(400, MESSAGES.badTexts);
-  const texts = (value as string[]).map((t) => t.trim()).filter((t) => t !== '');
+/** New lines trimmed, blanks dropped; refused when none is left or one is past the limit. */
+export function cleanTexts(value: readonly string[]): string[] {
+  const texts = value.map((t) => t.trim()).filter((t) => t !== '');
   if (texts.length === 0) throw new InputError(400, MESSAGES.emptyText);
   for (const text of texts)
     if (charCount(text) > MAX_TEXT_CHARS) throw new InputError(400, MESSAGES.textTooLong);

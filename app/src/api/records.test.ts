@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DayData, RecordFormatError, ShareLink, Task, type JsonObject } from './records';
+import {
+  DayData,
+  RecordFormatError,
+  ShareLink,
+  Task,
+  reconcileDay,
+  type JsonObject,
+} from './records';
 
 const task = (extra: JsonObject = {}): JsonObject => ({ id: 1, task_text: 'Buy milk', ...extra });
 
@@ -122,5 +129,58 @@ describe('ShareLink.fromJson', () => {
     ['expires_at that is a number', { token: 't', expires_at: 1717200000 }],
   ])('fails on %s', (_, json) => {
     expect(() => ShareLink.fromJson(json, 'https://d.example')).toThrow(RecordFormatError);
+  });
+});
+
+describe('reconcileDay', () => {
+  const line = (id: number, extra: Partial<Task> = {}) => {
+    const t = {
+      id,
+      text: `line ${id}`,
+      isDone: false,
+      sticky: false,
+      note: null,
+      highlight: null,
+      repeats: false,
+    };
+    const f = { ...t, ...extra };
+    return new Task(f.id, f.text, f.isDone, f.sticky, f.note, f.highlight, f.repeats);
+  };
+  const day = (...tasks: Task[]) =>
+    new DayData(tasks, tasks.filter((t) => t.isDone).length, tasks.length);
+  const shown = day(line(1), line(2), line(3));
+
+  it.each<[string, DayData, (number | 'new')[]]>([
+    ['a changed note', day(line(1), line(2, { note: 'after 5' }), line(3)), [1, 'new', 3]],
+    ['a changed colour', day(line(1), line(2), line(3, { highlight: 'pink' })), [1, 2, 'new']],
+    ['a tick', day(line(1, { isDone: true }), line(2), line(3)), ['new', 2, 3]],
+    ['a pin', day(line(1), line(2, { sticky: true }), line(3)), [1, 'new', 3]],
+    ['a repeat set', day(line(1), line(2), line(3, { repeats: true })), [1, 2, 'new']],
+    ['new words', day(line(1, { text: 'Call Ann' }), line(2), line(3)), ['new', 2, 3]],
+    ['a line moved to another place', day(line(3), line(1), line(2)), [3, 1, 2]],
+    ['a line gone', day(line(1), line(3)), [1, 3]],
+    ['a line added', day(line(1), line(2), line(3), line(4)), [1, 2, 3, 'new']],
+    ['a line of another id with the same words', day(line(1), line(2), line(9)), [1, 2, 'new']],
+  ])('keeps the shown Task of each unchanged line after %s', (_, next, expected) => {
+    const before = new Map(shown.tasks.map((t) => [t.id, t]));
+    const day = reconcileDay(shown, next);
+    expect(day).not.toBe(shown);
+    expect(day.tasks.map((t) => (t === before.get(t.id) ? t.id : 'new'))).toEqual(expected);
+    // Whatever was kept or taken, the day reads as the new answer.
+    expect(day).toEqual(next);
+  });
+
+  it('answers the shown day itself when nothing changed, and the new one when only a count did', () => {
+    expect(reconcileDay(shown, day(line(1), line(2), line(3)))).toBe(shown);
+    const recount = new DayData(day(line(1), line(2), line(3)).tasks, 1, 4);
+    const recounted = reconcileDay(shown, recount);
+    expect(recounted).not.toBe(shown);
+    expect(recounted.tasks.every((t, i) => t === shown.tasks[i])).toBe(true);
+    expect([recounted.done, recounted.total]).toEqual([1, 4]);
+  });
+
+  it('takes the new day as it is when nothing is shown yet', () => {
+    const next = day(line(1));
+    expect(reconcileDay(null, next)).toBe(next);
   });
 });

@@ -104,6 +104,38 @@ export class DayData {
   }
 }
 
+/** The same line with the same words, tick, pin, note, colour and repeat. */
+export function sameTask(a: Task, b: Task): boolean {
+  return (
+    a.id === b.id &&
+    a.text === b.text &&
+    a.isDone === b.isDone &&
+    a.sticky === b.sticky &&
+    a.note === b.note &&
+    a.highlight === b.highlight &&
+    a.repeats === b.repeats
+  );
+}
+
+/**
+ * A newly read day as the one shown: each line that did not change is the shown `Task` itself,
+ * and when nothing changed at all (the same lines in the same order, the same counts) the
+ * answer is `shown` itself. What draws the day can then tell a changed line by identity alone.
+ */
+export function reconcileDay(shown: DayData | null, next: DayData): DayData {
+  if (shown === null || shown === next) return next;
+  const before = new Map(shown.tasks.map((t) => [t.id, t]));
+  let same = shown.tasks.length === next.tasks.length;
+  const tasks = next.tasks.map((task, i) => {
+    const had = before.get(task.id);
+    const kept = had !== undefined && sameTask(had, task) ? had : task;
+    same &&= kept === shown.tasks[i];
+    return kept;
+  });
+  if (same && shown.done === next.done && shown.total === next.total) return shown;
+  return new DayData(tasks, next.done, next.total);
+}
+
 /** A public read-only link to one day. */
 export class ShareLink {
   constructor(

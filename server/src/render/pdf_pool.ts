@@ -35,7 +35,12 @@ export interface PdfPoolLimits {
   deadlineMs: number;
   /** The JavaScript heap one worker may use; past it the worker is ended. */
   memoryMb: number;
+  /** A worker left with nothing to do this long is ended; the next PDF starts one again. */
+  idleMs?: number;
 }
+
+/** How long an idle worker is kept unless told: a user's next few exports find it ready. */
+const PDF_WORKER_IDLE_MS = 60_000;
 
 export interface PdfRenderOptions {
   createdAt?: Date;
@@ -55,6 +60,8 @@ interface Slot {
   ready: boolean;
   busy: Pending | null;
   timer?: NodeJS.Timeout;
+  /** Ends the worker once it has been idle for `idleMs`. */
+  idleTimer?: NodeJS.Timeout;
   /** Why the pool ended this worker, if it did. */
   ended?: Error;
 }
@@ -69,7 +76,7 @@ const WORKER_URL = new URL('./pdf_worker.mjs', import.meta.url);
  * past its deadline, or whose worker runs out of its memory, ends that worker (a new one takes
  * its place) and is answered with `PdfTooCostlyError`; a job whose client has gone is dropped,
  * or its worker ended if it had started. The renderer, and the threads, are loaded only when
- * the first PDF is asked for.
+ * a PDF is asked for, and a thread left idle for a while is ended, its memory given back.
  */
 export class PdfPool {
   private readonly slots: Slot[] = [];
@@ -191,6 +198,7 @@ export class PdfPool {
         return;
       }
       const pending = this.next()!;
+      clearTimeout(slot.idleTimer);
       slot.busy = pending;
       slot.worker.ref();
       slot.timer = setTimeout(
@@ -214,6 +222,7 @@ export class PdfPool {
     if (index < 0) return;
     this.slots.splice(index, 1);
     clearTimeout(slot.timer);
+    clearTimeout(slot.idleTimer);
     const pending = slot.busy;
     slot.busy = null;
     pending?.settle({ error: reason });
@@ -226,6 +235,15 @@ export class PdfPool {
       this.turns.length = 0;
     }
     this.pump();
+  }
+
+  /** Starts the count after which a worker with nothing to do is ended. */
+  private idle(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
+    slot.idleTimer = setTimeout(() => {
+      if (slot.busy === null) this.end(slot, new Error('The PDF renderer was idle.'));
+    }, this.limits.idleMs ?? PDF_WORKER_IDLE_MS);
+    slot.idleTimer.unref();
   }
 
   private spawn(): void {
@@ -241,6 +259,7 @@ export class PdfPool {
       if ('ready' in answer) {
         slot.ready = true;
         this.pump();
+        if (slot.busy === null) this.idle(slot);
         return;
       }
       const pending = slot.busy;
@@ -256,6 +275,7 @@ export class PdfPool {
           body: Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),
         });
       this.pump();
+      if (slot.busy === null) this.idle(slot);
     });
     worker.on('error', (err: Error & { code?: string }) =>
       this.lost(
@@ -278,6 +298,7 @@ export class PdfPool {
         pending.settle({ error: new Error(EXPORT_MESSAGES.stopping) });
     this.waiting.clear();
     this.turns.length = 0;
+    for (const slot of this.slots) clearTimeout(slot.idleTimer);
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HTML_PAGE_HEADERS } from '../render/html';
 import { renderShareNotFound, renderSharePage } from '../render/share_page';
-import { SHARE_TOKEN } from './api';
+import { SHARE_TOKEN } from './api/share';
 import type { RouteContext } from './context';
 
 /** A shared page is someone's diary: never cached, never leaking its address onward. */

@@ -1,12 +1,10 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp, cloudOfflineOutline, mic } from 'ionicons/icons';
-import { defaultRangeExtractor, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useReducer,
   useRef,
   useState,
@@ -19,7 +17,7 @@ import { flushSync } from 'react-dom';
 import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { AheadPace, KeptLines } from './kept_lines';
-import { ListVirtualizer, type ListOptions } from './list_virtualizer';
+import { LineColumn } from './line_column';
 import { shownList } from './near_window';
 import type { TextController } from './text_controller';
 
@@ -83,7 +81,7 @@ export function _Message({
   );
 }
 
-/** A line's height before it is measured: one row of handwriting on its card, with the gap. */
+/** A line's height before it is built: one row of handwriting on its card, with the gap. */
 const ESTIMATED_LINE_PX = 64;
 /** Lines built beyond each edge of the screen, so a steady scroll finds them ready. */
 const OVERSCAN_LINES = 8;
@@ -113,37 +111,12 @@ function useScrollBox(ref: RefObject<HTMLElement | null>): HTMLElement | null {
 }
 
 /**
- * Where the list starts in its scrolling box: read when the box is known and when the box
- * changes size, rather than on every draw, which would lay the page out in the middle of a
- * scroll. Nothing above the list in the box changes height while it is shown.
+ * Runs `turn` as a task of its own once the page has handled what waits (a frame, a touch);
+ * answers the way to stop it.
  */
-function useListOffset(ref: RefObject<HTMLElement | null>, box: HTMLElement | null): number {
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const list = ref.current;
-    if (list === null) return;
-    const read = () => setOffset(list.offsetTop);
-    read();
-    if (box === null || typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(read);
-    watch.observe(box);
-    return () => watch.disconnect();
-  }, [ref, box]);
-  return offset;
-}
-
-/**
- * The list's virtualizer, drawn again only when what it places changes (see `ListVirtualizer`).
- */
-function useListVirtualizer(options: ListOptions): ListVirtualizer {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [list] = useState(() => new ListVirtualizer(options, redraw, () => shownList.changed()));
-  list.update(options);
-  useLayoutEffect(() => list.mounted(), [list]);
-  // The lines learn from the list whether they are near the screen.
-  useLayoutEffect(() => shownList.show(list), [list]);
-  useLayoutEffect(() => list.drawn());
-  return list;
+function next(turn: () => void): () => void {
+  const id = setTimeout(turn, 0);
+  return () => clearTimeout(id);
 }
 
 /** Runs `turn` in the page's idle time; answers the way to stop it. */
@@ -157,12 +130,14 @@ function whenIdle(turn: () => void): () => void {
 }
 
 /**
- * Builds the lines that are not built yet, a few per idle turn, while the list rests; each turn
- * is drawn within itself, so what it cost (layout included) sets how many the next one builds.
+ * Builds the lines that are not built yet, a few per turn, while the list rests: the first turn
+ * in idle time, the next ones as tasks of their own (each turn lays its lines out, so an idle
+ * period would come only after a frame). Each turn is drawn within itself, so what it cost
+ * (layout included) sets how many the next one builds.
  */
 function useBuildAhead(
   kept: KeptLines,
-  virtualizer: Virtualizer<HTMLElement, HTMLDivElement>,
+  column: LineColumn,
   active: boolean,
   build: () => void,
   /** The day's length: a line added after every line was built is built ahead in turn. */
@@ -171,34 +146,36 @@ function useBuildAhead(
   useEffect(() => {
     if (!active) return;
     const pace = new AheadPace(AHEAD_TURN_MS, AHEAD_FIRST_GUESS_MS, AHEAD_MOST_PER_TURN);
-    let lastOffset = virtualizer.scrollOffset;
-    let movedAt = performance.now();
     let stop = whenIdle(turn);
     function turn(): void {
       const now = performance.now();
-      if (virtualizer.scrollOffset !== lastOffset) {
-        lastOffset = virtualizer.scrollOffset;
-        movedAt = now;
-      }
-      if (virtualizer.isScrolling || now - movedAt < AHEAD_QUIET_MS) {
+      if (now - column.lastScrollAt < AHEAD_QUIET_MS) {
         stop = whenIdle(turn);
         return;
       }
-      const lines = kept.buildAhead(pace.lines(), virtualizer.range?.endIndex ?? 0);
+      const lines = kept.buildAhead(pace.lines(), column.nearRange(0)?.[1] ?? 0);
       if (lines.length === 0) return;
       build();
       pace.took(lines.length, performance.now() - now);
-      stop = whenIdle(turn);
+      stop = next(turn);
     }
     return () => stop();
-  }, [kept, virtualizer, active, build, count]);
+  }, [kept, column, active, build, count]);
+}
+
+/** The positions from `from` to `to`, both included, within a list of `count`. */
+function positions(from: number, to: number, count: number): number[] {
+  const out: number[] = [];
+  for (let p = Math.max(0, from); p <= Math.min(count - 1, to); p++) out.push(p);
+  return out;
 }
 
 /**
  * Lines are keyed by position: each position keeps its own animation state across reloads.
  * The lines on or near the screen are built at once and the rest in idle time, each once: a
- * line stays built while the day is shown, so scrolling a long day builds nothing. Space not
- * yet built is held at the lines' measured (or, until first built, estimated) height.
+ * line stays built while the day is shown, in one plain column the browser scrolls by itself,
+ * so scrolling a long day neither builds nor moves anything. Space not yet built is held by a
+ * spacer at the lines' estimated height.
  */
 export const _Lines = function Lines({
   count,
@@ -210,83 +187,100 @@ export const _Lines = function Lines({
 }): ReactElement {
   const listRef = useRef<HTMLDivElement>(null);
   const box = useScrollBox(listRef);
-  const scrollMargin = useListOffset(listRef, box);
   const [kept] = useState(() => new KeptLines(count));
   kept.resize(count);
-  // A new function each time lines are built ahead, so the virtualizer asks for them.
-  const [aheadBuilt, noteAheadBuilt] = useReducer((n: number) => n + 1, 0);
-  const rangeExtractor = useMemo(() => {
-    void aheadBuilt;
-    return (range: Range) => kept.shown(defaultRangeExtractor(range));
-  }, [kept, aheadBuilt]);
-  const list = useListVirtualizer({
-    count,
-    getScrollElement: () => box,
-    estimateSize: () => ESTIMATED_LINE_PX,
-    overscan: OVERSCAN_LINES,
-    scrollMargin,
-    rangeExtractor,
-    // Before the scrolling box is known, the first screenful is laid out against the window.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  const [column] = useState(() => new LineColumn(ESTIMATED_LINE_PX));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef({ kept, count });
+  useLayoutEffect(() => {
+    latest.current = { kept, count };
   });
-  const { virtualizer } = list;
+  /** Whether a position near the screen is not built yet: the list then draws again. */
+  const wantsNear = useCallback((): boolean => {
+    const { kept, count } = latest.current;
+    if (kept.allBuilt) return false;
+    const near = column.nearRange(OVERSCAN_LINES * ESTIMATED_LINE_PX);
+    if (near === null) return false;
+    for (let p = near[0]; p <= near[1] && p < count; p++) if (!kept.isBuilt(p)) return true;
+    return false;
+  }, [column]);
+  useLayoutEffect(() => {
+    if (box === null) return;
+    const stop = column.follow(box, () => {
+      // The lines learn whether they are near the screen; lines not built yet that the screen
+      // reached are built in the same frame.
+      shownList.changed();
+      if (wantsNear()) flushSync(redraw);
+    });
+    // Where the column lies is known now: the lines near the screen are built at once.
+    redraw();
+    return stop;
+  }, [box, column, wantsNear]);
+  // The lines learn from the column whether they are near the screen.
+  useLayoutEffect(() => shownList.show(column), [column]);
+  // After each draw the column's layout is read anew; a line added near the screen, or space
+  // that a draw brought near it, is built before the frame is shown.
+  useLayoutEffect(() => {
+    column.changed();
+    shownList.changed();
+    if (wantsNear()) redraw();
+  });
   // Drawn within the idle turn, so the turn's cost includes the draw.
-  const buildAhead = useCallback(() => flushSync(noteAheadBuilt), []);
-  useBuildAhead(kept, virtualizer, box !== null, buildAhead, count);
-  const { items, shown, gaps, after } = list.placement();
+  const buildAhead = useCallback(() => flushSync(redraw), []);
+  useBuildAhead(kept, column, box !== null, buildAhead, count);
+
+  // Before the box is known, the first screenful is laid out against the window.
+  const near = column.nearRange(OVERSCAN_LINES * ESTIMATED_LINE_PX) ?? [
+    0,
+    Math.ceil(window.innerHeight / ESTIMATED_LINE_PX) + OVERSCAN_LINES,
+  ];
+  kept.shown(positions(near[0], near[1], count));
+
   // Each built line's slot is the same element from draw to draw while nothing about it
   // changed, so drawing the list again passes over the lines it has without visiting them.
   const [slots] = useState(() => new Map<number, Slot>());
-  const slot = (position: number, near: boolean, gap: number): ReactElement => {
+  const slot = (position: number): ReactElement => {
     const had = slots.get(position);
-    if (
-      had !== undefined &&
-      had.near === near &&
-      had.gap === gap &&
-      had.count === count &&
-      had.line === line
-    ) {
-      return had.element;
-    }
+    if (had !== undefined && had.count === count && had.line === line) return had.element;
     const element = (
       <div
         role="listitem"
         key={position}
         data-index={position}
-        ref={virtualizer.measureElement}
         aria-posinset={position + 1}
         aria-setsize={count}
         className="task-line-slot"
-        style={near ? (gap > 0 ? { marginTop: gap } : undefined) : HIDDEN}
       >
         {line(position, kept.arrives(position))}
       </div>
     );
-    slots.set(position, { near, gap, count, line, element });
+    slots.set(position, { count, line, element });
     return element;
   };
-  for (const position of slots.keys()) if (position >= count) slots.delete(position);
-  // The slots go to the list in runs of positions, each drawn by a component of its own: a
+  for (const position of slots.keys()) {
+    if (position >= count || !kept.isBuilt(position)) slots.delete(position);
+  }
+  // The slots go to the column in runs of positions, each drawn by a component of its own: a
   // line that changes is found through its run, not by passing over every slot of the day.
   const runs: ReactElement[] = [];
-  let run: ReactElement[] = [];
-  let runOf = -1;
-  const endRun = () => {
-    if (run.length > 0) runs.push(<SlotRun key={runOf} slots={run} />);
-    run = [];
-  };
-  items.forEach(({ index }, i) => {
-    const of = Math.floor(index / RUN_LENGTH);
-    if (of !== runOf) {
-      endRun();
-      runOf = of;
+  for (let of = 0; of * RUN_LENGTH < count; of++) {
+    const run: ReactElement[] = [];
+    const end = Math.min(count, (of + 1) * RUN_LENGTH);
+    for (let p = of * RUN_LENGTH; p < end;) {
+      if (kept.isBuilt(p)) {
+        run.push(slot(p));
+        p++;
+        continue;
+      }
+      const from = p;
+      while (p < end && !kept.isBuilt(p)) p++;
+      run.push(<Spacer key={`from-${from}`} from={from} count={p - from} />);
     }
-    run.push(slot(index, shown[i]!, gaps[i]!));
-  });
-  endRun();
+    runs.push(<SlotRun key={of} slots={run} />);
+  }
   return (
     <div className="task-lines" ref={listRef}>
-      <div role="list" style={{ paddingBottom: after }}>
+      <div role="list" className="task-lines-column" ref={column.attach}>
         {runs}
       </div>
     </div>
@@ -301,15 +295,36 @@ const SlotRun = memo(
   function SlotRun({ slots }: { slots: readonly ReactElement[] }): ReactElement {
     return <>{slots}</>;
   },
-  (a, b) => a.slots.length === b.slots.length && a.slots.every((s, i) => s === b.slots[i]),
+  (a, b) => a.slots.length === b.slots.length && a.slots.every((s, i) => sameSlot(s, b.slots[i]!)),
 );
 
-/** A built line far from the screen: kept, out of the page's layout until it comes near. */
-const HIDDEN = { display: 'none' } as const;
+/** The same slot element, or a spacer over the same positions. */
+function sameSlot(a: ReactElement, b: ReactElement): boolean {
+  if (a === b) return true;
+  if (a.type !== Spacer || b.type !== Spacer) return false;
+  const [p, q] = [a.props as SpacerProps, b.props as SpacerProps];
+  return p.from === q.from && p.count === q.count;
+}
+
+interface SpacerProps {
+  from: number;
+  count: number;
+}
+
+/** The place of lines not built yet, at their estimated height, out of the reading order. */
+const Spacer = memo(function Spacer({ from, count }: SpacerProps): ReactElement {
+  return (
+    <div
+      aria-hidden="true"
+      className="task-lines-spacer"
+      data-from={from}
+      data-count={count}
+      style={{ height: count * ESTIMATED_LINE_PX }}
+    />
+  );
+});
 
 interface Slot {
-  near: boolean;
-  gap: number;
   count: number;
   line: unknown;
   element: ReactElement;

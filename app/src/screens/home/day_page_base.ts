@@ -1,6 +1,6 @@
 import { outcomeUnknown } from '../../api/api';
 import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
-import { DayData, type Task } from '../../api/records';
+import { DayData, reconcileDay } from '../../api/records';
 import { DayFollower } from '../../live/day_follower';
 import type { TempFiles } from '../../platform/files/contract';
 import type { ShareSheet } from '../../platform/share/contract';
@@ -195,7 +195,7 @@ export class DayPageBase {
     if (this._day === null) {
       return { kind: 'message', text: this._error ?? CHANGE_FAILED, handwritten: false };
     }
-    const tasks = this.shownTasks(this._day);
+    const tasks = this.shown()!.day.tasks;
     if (tasks.length === 0) {
       return {
         kind: 'message',
@@ -208,21 +208,30 @@ export class DayPageBase {
 
   /** The loaded day as the page shows it: without the lines deleted or waiting to be. */
   get shownDay(): DayData | null {
-    const day = this._day;
-    if (day === null) return null;
-    const tasks = this.deletes.shown(day.tasks);
-    if (tasks.length === day.tasks.length) return day;
-    const gone = day.tasks.filter((t) => !tasks.includes(t));
-    const goneDone = gone.filter((t) => t.isDone).length;
-    return new DayData(
-      tasks,
-      Math.max(0, day.done - goneDone),
-      Math.max(0, day.total - gone.length),
-    );
+    return this.shown()?.day ?? null;
   }
 
-  protected shownTasks(day: DayData): readonly Task[] {
-    return this.deletes.shown(day.tasks);
+  /** What the page shows of the loaded day, worked out once per load or change of deletes. */
+  private shownOf: { of: DayData; deletes: number; day: DayData } | null = null;
+
+  private shown(): { day: DayData } | null {
+    const day = this._day;
+    if (day === null) return null;
+    const kept = this.shownOf;
+    if (kept !== null && kept.of === day && kept.deletes === this.deletes.version) return kept;
+    const tasks = this.deletes.shown(day.tasks);
+    let shownDay = day;
+    if (tasks.length !== day.tasks.length) {
+      const gone = day.tasks.filter((t) => !tasks.includes(t));
+      const goneDone = gone.filter((t) => t.isDone).length;
+      shownDay = new DayData(
+        tasks,
+        Math.max(0, day.done - goneDone),
+        Math.max(0, day.total - gone.length),
+      );
+    }
+    this.shownOf = { of: day, deletes: this.deletes.version, day: shownDay };
+    return this.shownOf;
   }
 
   // ---- loading ----
@@ -251,6 +260,8 @@ export class DayPageBase {
       return;
     }
     if (!this.isCurrent(mine)) return;
+    // A line that did not change stays the same object, so only the changed ones draw again.
+    day = reconcileDay(this._day, day);
     this._day = day;
     this._loading = false;
     this._loadedAt = this.now();

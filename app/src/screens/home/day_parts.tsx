@@ -10,8 +10,8 @@ import type { Task } from '../../api/records';
 import { _Lines } from './body';
 import type { _HomeScreenState } from './home_state';
 import { _ProgressRing } from './header';
-import { sameFields, useRedrawn, type Redraws } from './redraws';
-import { _TaskLine, sameTask, type TaskLineActions } from './task_line';
+import { useRedrawn, type Redraws } from './redraws';
+import { _TaskLine, type TaskLineActions } from './task_line';
 
 /*
  * The parts of the day page that follow the state on their own, each reading only what it
@@ -26,34 +26,18 @@ interface LiveProps {
 const NO_LINES: readonly Task[] = [];
 const Lines = memo(_Lines);
 
-const shownLines = new WeakMap<_HomeScreenState, { version: number; tasks: readonly Task[] }>();
-
-/** The shown lines, worked out once per redraw however many lines ask for them. */
-function linesOf(state: _HomeScreenState, redraws: Redraws): readonly Task[] {
-  const kept = shownLines.get(state);
-  if (kept !== undefined && kept.version === redraws.version) return kept.tasks;
+/** The shown lines: the same array, and the same `Task` for each unchanged line, until a load. */
+function linesOf(state: _HomeScreenState): readonly Task[] {
   const body = state.body;
-  const tasks = body.kind === 'lines' ? body.tasks : NO_LINES;
-  shownLines.set(state, { version: redraws.version, tasks });
-  return tasks;
+  return body.kind === 'lines' ? body.tasks : NO_LINES;
 }
 
 /** The day's progress in the header. */
 export const _DayRing = memo(function DayRing({ state, redraws }: LiveProps): ReactElement | null {
-  const counts = useRedrawn(
-    redraws,
-    () => {
-      const day = state.shownDay;
-      return day === null ? null : { done: day.done, total: day.total };
-    },
-    sameFields,
-  );
-  return counts === null ? null : <_ProgressRing done={counts.done} total={counts.total} />;
+  const done = useRedrawn(redraws, () => state.shownDay?.done ?? null);
+  const total = useRedrawn(redraws, () => state.shownDay?.total ?? null);
+  return done === null || total === null ? null : <_ProgressRing done={done} total={total} />;
 });
-
-function sameLine(a: Task | null, b: Task | null): boolean {
-  return a === b || (a !== null && b !== null && sameTask(a, b));
-}
 
 /**
  * The shown lines as the lines themselves follow them: a redraw compares each position's task in
@@ -69,7 +53,7 @@ class LineFeed {
     private readonly state: _HomeScreenState,
     private readonly redraws: Redraws,
   ) {
-    this.kept = [...linesOf(state, redraws)];
+    this.kept = [...linesOf(state)];
   }
 
   /** Follows the page's redraws from now on; answers the way to stop. */
@@ -96,12 +80,12 @@ class LineFeed {
   }
 
   private update(): void {
-    const tasks = linesOf(this.state, this.redraws);
+    const tasks = linesOf(this.state);
     const kept = this.kept;
     const changed: number[] = [];
     for (let p = 0, n = Math.max(kept.length, tasks.length); p < n; p++) {
       const next = tasks[p] ?? null;
-      if (sameLine(kept[p] ?? null, next)) continue;
+      if (Object.is(kept[p] ?? null, next)) continue;
       kept[p] = next;
       changed.push(p);
     }
@@ -146,7 +130,7 @@ export const _DayLines = memo(function DayLines({
   redraws,
   actions,
 }: LiveProps & { actions: TaskLineActions }): ReactElement {
-  const count = useRedrawn(redraws, () => linesOf(state, redraws).length, Object.is);
+  const count = useRedrawn(redraws, () => linesOf(state).length);
   const feed = useMemo(() => new LineFeed(state, redraws), [state, redraws]);
   useEffect(() => feed.follow(), [feed]);
   const line = useCallback(

@@ -499,6 +499,28 @@ describe('what the page shows', () => {
     expect(page.state.body).toEqual({ kind: 'message', text: BLANK_OTHER_DAY, handwritten: true });
   });
 
+  it('keeps the shown Task of every line a reload left unchanged, and the lines array while nothing changed', async () => {
+    let next = day(task(1), task(2), task(3));
+    const page = await startedPage((api) => {
+      api.handlers.tasksFor = () => Promise.resolve(next);
+    });
+    const lines = () => {
+      const body = page.state.body;
+      return body.kind === 'lines' ? body.tasks : [];
+    };
+    const first = lines();
+    expect(lines()).toBe(first);
+    next = day(task(1), task(2), task(3));
+    await page.state._load();
+    expect(lines()).toBe(first);
+    next = day(task(1), task(2, true), task(3));
+    await page.state._load();
+    const ticked = lines();
+    expect(ticked.map((t, i) => t === first[i])).toEqual([true, false, true]);
+    expect(ticked[1]!.isDone).toBe(true);
+    expect(page.state.shownDay?.done).toBe(1);
+  });
+
   it('keeps the day under a trouble banner when a reload fails, and a retry clears it at once', async () => {
     let next: () => Promise<DayData> = () => Promise.resolve(day(task(1)));
     const page = await startedPage((api) => {

@@ -31,6 +31,15 @@ export class KeptLines {
     return true;
   }
 
+  /** Whether every position is built. */
+  get allBuilt(): boolean {
+    return this.builtCount === this.state.length;
+  }
+
+  isBuilt(position: number): boolean {
+    return this.state[position] !== undefined && this.state[position] !== UNBUILT;
+  }
+
   /**
    * A new length: positions past the end are forgotten; new ones wait for the screen. A
    * position keeps its state across a change of length, as the line there is kept.

@@ -23,8 +23,14 @@ export class LineDeletes {
   pending: { readonly task: Task; readonly bar: UndoSnackBar } | null = null;
   /** Lines whose delete has been sent: off the page for good, or back if the server refuses. */
   private readonly sent = new Set<number>();
+  private changes = 0;
 
   constructor(private readonly host: LineDeletesHost) {}
+
+  /** Counts up whenever a line is hidden or shown again. */
+  get version(): number {
+    return this.changes;
+  }
 
   isHidden(id: number): boolean {
     return this.pending?.task.id === id || this.sent.has(id);
@@ -49,6 +55,7 @@ export class LineDeletes {
     const bar = view.showDeletedSnackBar(deletedSentence(task.text));
     const pending = { task, bar };
     this.pending = pending;
+    this.changes++;
     view.redraw();
     void bar.outcome.then((how) => {
       if (this.pending !== pending) return;
@@ -58,6 +65,7 @@ export class LineDeletes {
       }
       // Nothing was sent: the line is back in its place as the server still holds it.
       this.pending = null;
+      this.changes++;
       if (this.host.isShown()) view.redraw();
     });
     // The swiped card is put back at rest when this resolves; by then its place must already
@@ -73,10 +81,12 @@ export class LineDeletes {
     pending.bar.close();
     const id = pending.task.id;
     this.sent.add(id);
+    this.changes++;
     const deleted = await this.host.mutate(() => this.host.api.deleteTask(id));
     if (deleted) return;
     // Refused: the line is shown again, under the snack bar saying why.
     this.sent.delete(id);
+    this.changes++;
     if (this.host.isShown()) this.host.view.redraw();
   }
 }

@@ -40,9 +40,14 @@ class Kept<T> {
 
 /**
  * What `read` answers from the state, kept as long as `same` holds between it and the newer
- * answer: the component using it draws again only when it no longer holds.
+ * answer: the component using it draws again only when it no longer holds. The state keeps
+ * what it shows as the same objects until they change, so `Object.is` is the usual `same`.
  */
-export function useRedrawn<T>(redraws: Redraws, read: () => T, same: (a: T, b: T) => boolean): T {
+export function useRedrawn<T>(
+  redraws: Redraws,
+  read: () => T,
+  same: (a: T, b: T) => boolean = Object.is,
+): T {
   const [kept] = useState(() => new Kept<T>());
   return useSyncExternalStore(redraws.subscribe, () => kept.read(read, same));
 }

@@ -50,26 +50,14 @@ export interface TaskLineProps extends TaskLineActions {
   arrives?: boolean;
 }
 
-export function sameTask(a: Task, b: Task): boolean {
-  return (
-    a.id === b.id &&
-    a.text === b.text &&
-    a.isDone === b.isDone &&
-    a.sticky === b.sticky &&
-    a.note === b.note &&
-    a.highlight === b.highlight &&
-    a.repeats === b.repeats
-  );
-}
-
 /**
- * A reload hands every line a new `Task`; only a line whose fields changed draws again.
- * `arrives` matters only when the line is built, so it is left out.
+ * A reload keeps the `Task` of every unchanged line, so a line draws again only when its own
+ * task is another object. `arrives` matters only when the line is built, so it is left out.
  */
 function sameLine(a: TaskLineProps, b: TaskLineProps): boolean {
   return (
     a.position === b.position &&
-    sameTask(a.task, b.task) &&
+    a.task === b.task &&
     a.onToggle === b.onToggle &&
     a.onDelete === b.onDelete &&
     a.onOpenSheet === b.onOpenSheet &&

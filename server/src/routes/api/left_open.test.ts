@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDiaryServer, type RunningDiaryServer } from '../testing';
-import { TestClient, signedIn } from '../test_support';
-import { MESSAGES } from '../validation';
+import { startDiaryServer, type RunningDiaryServer } from '../../testing';
+import { TestClient, signedIn } from '../../test_support';
+import { MESSAGES } from '../../validation';
 import { daysBefore } from './left_open';
 
 let server: RunningDiaryServer;
