@@ -82,9 +82,4 @@ export class ServiceSet {
   add(part: Partial<AppServices>): void {
     Object.assign(this.made, part);
   }
-
-  /** Whether the part that makes `name` has run. */
-  has(name: keyof AppServices): boolean {
-    return this.made[name] !== undefined;
-  }
 }
