@@ -80,7 +80,9 @@ describe('lines in other scripts', () => {
     await account.call('PATCH', `/api/tasks/${hebrew.id}`, { toggle: true });
     await page.reload();
     const day = new DayPage(page);
-    for (const line of LINES) await day.line(line.text).waitFor();
+    // A line's card is built again once it has been near the screen a moment: measure the one
+    // that stays.
+    for (const line of LINES) await day.settled(line.text);
 
     for (const line of LINES) {
       const words = day.words(line.text);

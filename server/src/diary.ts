@@ -530,19 +530,21 @@ export class Diary {
     const made = await this.writing(
       session,
       () => this.repo.createRepeat(session.userId, id, rule, this.now().getTime()),
-      (repeatId) => (repeatId === null ? [] : [line.day]),
+      (repeat) => repeat?.days ?? [],
     );
     if (made === null) throw new InputError(404, DIARY_MESSAGES.noTask);
   }
 
-  /** Ends the repeat the line is part of; every line it made stays. */
+  /**
+   * Ends the repeat the line is part of; every line it made stays, and every day with one of
+   * them is told that its line no longer comes back.
+   */
   async stopRepeat(session: Session, id: number): Promise<void> {
-    const line = await this.repo.findTask(session.userId, id);
-    const stopped = await this.writing(
+    const days = await this.writing(
       session,
       () => this.repo.stopRepeat(session.userId, id),
-      (ok) => (ok && line !== null ? [line.day] : []),
+      (touched) => touched ?? [],
     );
-    if (!stopped) throw new InputError(404, DIARY_MESSAGES.noRepeat);
+    if (days === null) throw new InputError(404, DIARY_MESSAGES.noRepeat);
   }
 }

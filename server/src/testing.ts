@@ -10,6 +10,8 @@ import { diaryConfig, type DiaryConfig, type ServerGuards } from './config';
 export interface StartDiaryServerOptions {
   /** A database file to use (kept on close); by default a fresh one in a temporary folder. */
   dbPath?: string;
+  /** A PostgreSQL database to hold everything instead of the SQLite file (kept on close). */
+  databaseUrl?: string;
   /** The folder served under `/downloads/` (kept on close); by default an empty temporary one. */
   downloadsDir?: string;
   /** The server's clock, for session and share expiry. */
@@ -39,7 +41,10 @@ export interface RunningDiaryServer {
   createAccount(username: string, password: string): Promise<{ recoveryCode: string }>;
 }
 
-/** A real diary server on a free 127.0.0.1 port, with its own SQLite file, for tests of any layer. */
+/**
+ * A real diary server on a free 127.0.0.1 port, with its own SQLite file (or the PostgreSQL
+ * database given), for tests of any layer.
+ */
 export async function startDiaryServer(
   opts: StartDiaryServerOptions = {},
 ): Promise<RunningDiaryServer> {
@@ -52,6 +57,7 @@ export async function startDiaryServer(
     parts = createDiaryServerParts(
       diaryConfig({
         dbPath,
+        databaseUrl: opts.databaseUrl ?? null,
         downloadsDir,
         scryptN: opts.scryptN ?? 1024,
         trustProxy: opts.trustProxy ?? [],

@@ -43,6 +43,27 @@ describe('the change feed', () => {
       ['note', () => zoe.patch(`/api/tasks/${first}`, { note: 'SECRET' }), ['2026-03-01']],
       ['colour', () => zoe.patch(`/api/tasks/${first}`, { highlight: 'green' }), ['2026-03-01']],
       ['delete', () => zoe.delete(`/api/tasks/${first}`), ['2026-03-01']],
+      ['repeat', () => zoe.post(`/api/tasks/${second}/repeat`, { every: 'week' }), ['2026-03-01']],
+      ["a repeat's next day, read", () => zoe.get('/api/tasks?date=2026-03-08'), ['2026-03-08']],
+      // Every line of the repeat loses its mark, whichever it was stopped from.
+      [
+        'stop repeating',
+        () => zoe.delete(`/api/tasks/${second}/repeat`),
+        ['2026-03-01', '2026-03-08'],
+      ],
+      [
+        'repeat again',
+        () => zoe.post(`/api/tasks/${second}/repeat`, { every: 'week' }),
+        ['2026-03-01'],
+      ],
+      ['its next day, read', () => zoe.get('/api/tasks?date=2026-03-15'), ['2026-03-15']],
+      // A new repeat on the first line ends the one the later line was part of.
+      [
+        'repeat otherwise',
+        () => zoe.post(`/api/tasks/${second}/repeat`, { every: 'month' }),
+        ['2026-03-01', '2026-03-15'],
+      ],
+      ['stop again', () => zoe.delete(`/api/tasks/${second}/repeat`), ['2026-03-01']],
       [
         'carry forward',
         () => zoe.post('/api/carry-forward', { date: '2026-03-01', to: '2026-03-05' }),

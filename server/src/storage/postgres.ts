@@ -10,6 +10,7 @@ import { PostgresDatabase, type Queryable } from './postgres_database';
 import type {
   DayFull,
   DiaryRepository,
+  NewRepeat,
   NewSession,
   RepeatRecord,
   NewShare,
@@ -504,7 +505,7 @@ export class PostgresRepository implements DiaryRepository {
     taskId: number,
     rule: Buffer,
     at: number,
-  ): Promise<number | null> {
+  ): Promise<NewRepeat | null> {
     return this.marking(() => this.createRepeatNow(userId, taskId, rule, at));
   }
 
@@ -513,8 +514,8 @@ export class PostgresRepository implements DiaryRepository {
     taskId: number,
     rule: Buffer,
     at: number,
-  ): Promise<number | null> {
-    return this.transaction(async (client): Promise<number | null> => {
+  ): Promise<NewRepeat | null> {
+    return this.transaction(async (client): Promise<NewRepeat | null> => {
       await this.lockUser(client, userId);
       const { rows: found } = await client.query<{ day: string; repeat_id: number | null }>(
         'SELECT day, repeat_id FROM tasks WHERE id = $1 AND user_id = $2',
@@ -522,7 +523,8 @@ export class PostgresRepository implements DiaryRepository {
       );
       const task = found[0];
       if (task === undefined) return null;
-      if (task.repeat_id !== null) await this.endRepeat(client, userId, task.repeat_id);
+      const replaced =
+        task.repeat_id === null ? [] : await this.endRepeat(client, userId, task.repeat_id);
       const { rows } = await client.query<{ id: number }>(
         `INSERT INTO repeats (user_id, start_day, rule, stopped, created_at)
            VALUES ($1, $2, $3, FALSE, $4) RETURNING id`,
@@ -539,14 +541,15 @@ export class PostgresRepository implements DiaryRepository {
         taskId,
       ]);
       await this.notify(client, userId, [task.day]);
-      return id;
+      return { id, days: [...new Set([task.day, ...replaced])].sort() };
     });
   }
 
-  private async endRepeat(client: Queryable, userId: number, repeatId: number): Promise<void> {
+  /** The days of the lines that were part of the repeat. */
+  private async endRepeat(client: Queryable, userId: number, repeatId: number): Promise<string[]> {
     // The days whose lines lose their mark of the repeat are told of it.
     const { rows: days } = await client.query<{ day: string }>(
-      'SELECT DISTINCT day FROM tasks WHERE repeat_id = $1',
+      'SELECT DISTINCT day FROM tasks WHERE repeat_id = $1 ORDER BY day',
       [repeatId],
     );
     if (days.length > 0)
@@ -557,6 +560,7 @@ export class PostgresRepository implements DiaryRepository {
       );
     await client.query('UPDATE repeats SET stopped = TRUE WHERE id = $1', [repeatId]);
     await client.query('UPDATE tasks SET repeat_id = NULL WHERE repeat_id = $1', [repeatId]);
+    return days.map((row) => row.day);
   }
 
   async findTask(userId: number, id: number): Promise<TaskRecord | null> {
@@ -567,21 +571,20 @@ export class PostgresRepository implements DiaryRepository {
     return rows[0] ? toTask(rows[0]) : null;
   }
 
-  async stopRepeat(userId: number, taskId: number): Promise<boolean> {
+  async stopRepeat(userId: number, taskId: number): Promise<string[] | null> {
     return this.marking(() => this.stopRepeatNow(userId, taskId));
   }
 
-  private stopRepeatNow(userId: number, taskId: number): Promise<boolean> {
-    return this.transaction(async (client): Promise<boolean> => {
+  private stopRepeatNow(userId: number, taskId: number): Promise<string[] | null> {
+    return this.transaction(async (client): Promise<string[] | null> => {
       await this.lockUser(client, userId);
       const { rows } = await client.query<{ repeat_id: number | null }>(
         'SELECT repeat_id FROM tasks WHERE id = $1 AND user_id = $2',
         [taskId, userId],
       );
       const repeatId = rows[0]?.repeat_id;
-      if (repeatId === undefined || repeatId === null) return false;
-      await this.endRepeat(client, userId, repeatId);
-      return true;
+      if (repeatId === undefined || repeatId === null) return null;
+      return this.endRepeat(client, userId, repeatId);
     });
   }
 

@@ -97,6 +97,13 @@ export interface DayFull {
   full: true;
 }
 
+/** A repeat just made from a line. */
+export interface NewRepeat {
+  id: number;
+  /** The line's day, and those of the lines of a repeat it replaced, which lose their mark. */
+  days: string[];
+}
+
 export interface DiaryRepository {
   /** A server-wide secret, created on first use and the same afterwards. */
   secret(name: string, create: () => Buffer): Promise<Buffer>;
@@ -198,12 +205,15 @@ export interface DiaryRepository {
 
   /**
    * Makes the user's line the first of a repeat with the sealed `rule`, from the line's day on,
-   * ending the repeat it was part of; the new repeat's id, or null when there is no such line.
+   * ending the repeat it was part of; the new repeat, or null when there is no such line.
    */
-  createRepeat(userId: number, taskId: number, rule: Buffer, at: number): Promise<number | null>;
+  createRepeat(userId: number, taskId: number, rule: Buffer, at: number): Promise<NewRepeat | null>;
   findTask(userId: number, id: number): Promise<TaskRecord | null>;
-  /** Ends the repeat of the user's line; its lines stay. False when the line repeats nothing. */
-  stopRepeat(userId: number, taskId: number): Promise<boolean>;
+  /**
+   * Ends the repeat of the user's line; its lines stay. The days of the lines that were part of
+   * it (they lose their mark of it), or null when the line repeats nothing.
+   */
+  stopRepeat(userId: number, taskId: number): Promise<string[] | null>;
   /** The user's repeats going on at `day` that have not yet made their line there. */
   pendingRepeats(userId: number, day: string): Promise<RepeatRecord[]>;
   /**

@@ -2,6 +2,7 @@ import type {
   DayFull,
   Highlight,
   DiaryRepository,
+  NewRepeat,
   NewSession,
   RepeatRecord,
   NewShare,
@@ -428,14 +429,14 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     taskId: number,
     rule: Buffer,
     at: number,
-  ): Promise<number | null> {
+  ): Promise<NewRepeat | null> {
     return this.commits.run(() => {
       const task = this.sql('SELECT day, repeat_id FROM tasks WHERE id = ? AND user_id = ?').get(
         taskId,
         userId,
       ) as { day: string; repeat_id: number | null } | undefined;
       if (task === undefined) return null;
-      if (task.repeat_id !== null) this.endRepeat(task.repeat_id);
+      const replaced = task.repeat_id === null ? [] : this.endRepeat(task.repeat_id);
       const id = Number(
         this.sql(
           'INSERT INTO repeats (user_id, start_day, rule, stopped, created_at) VALUES (?, ?, ?, 0, ?)',
@@ -443,13 +444,18 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
       );
       this.sql('INSERT INTO repeat_days (repeat_id, day) VALUES (?, ?)').run(id, task.day);
       this.sql('UPDATE tasks SET repeat_id = ?, updated_at = ? WHERE id = ?').run(id, at, taskId);
-      return id;
+      return { id, days: [...new Set([task.day, ...replaced])].sort() };
     });
   }
 
-  private endRepeat(repeatId: number): void {
+  /** The days of the lines that were part of the repeat. */
+  private endRepeat(repeatId: number): string[] {
+    const days = this.sql('SELECT DISTINCT day FROM tasks WHERE repeat_id = ? ORDER BY day')
+      .pluck()
+      .all(repeatId) as string[];
     this.sql('UPDATE repeats SET stopped = 1 WHERE id = ?').run(repeatId);
     this.sql('UPDATE tasks SET repeat_id = NULL WHERE repeat_id = ?').run(repeatId);
+    return days;
   }
 
   async findTask(userId: number, id: number): Promise<TaskRecord | null> {
@@ -461,14 +467,13 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     return row ? toTask(row) : null;
   }
 
-  async stopRepeat(userId: number, taskId: number): Promise<boolean> {
+  async stopRepeat(userId: number, taskId: number): Promise<string[] | null> {
     return this.commits.run(() => {
       const repeatId = this.sql('SELECT repeat_id FROM tasks WHERE id = ? AND user_id = ?')
         .pluck()
         .get(taskId, userId) as number | null | undefined;
-      if (repeatId === undefined || repeatId === null) return false;
-      this.endRepeat(repeatId);
-      return true;
+      if (repeatId === undefined || repeatId === null) return null;
+      return this.endRepeat(repeatId);
     });
   }
 
