@@ -129,6 +129,56 @@ const noViewFromPlain = {
   },
 };
 
+/** A module under app/src/platform that is one adapter of a port, for the wiring to choose. */
+const ADAPTER_MODULE =
+  /(^|\/)platform\/[a-z_]+\/(native|web|lazy|opfs|node|memory|capacitor_[a-z_]+)$/;
+
+/**
+ * Reports what only the wiring may do: read a service through its static `instance`, import an
+ * adapter to use it, or take a value from the port list. Everything else gets its services
+ * handed down, the screens through `useServices()` and the states through their constructors.
+ */
+const wiredOnly = {
+  meta: {
+    type: 'problem',
+    messages: {
+      instance:
+        'A service is handed down (useServices() in a view, the constructor in a state), not read from `instance`.',
+      adapter: 'Adapters are chosen in the wiring (app/src/wiring*.ts): take the port handed down.',
+      ports: 'The port list is types only; the wiring hands the adapters down.',
+    },
+    schema: [],
+  },
+  /** @param {import('eslint').Rule.RuleContext} context */
+  create(context) {
+    const inPlatform = context.filename.split(path.sep).join('/').includes('/app/src/platform/');
+    return {
+      /** @param {any} node */
+      MemberExpression(node) {
+        if (node.computed || node.property.type !== 'Identifier') return;
+        if (node.property.name !== 'instance') return;
+        if (node.object.type === 'Identifier' && /^[A-Z]/.test(node.object.name)) {
+          context.report({ node, messageId: 'instance' });
+        }
+      },
+      /** @param {any} node */
+      ImportDeclaration(node) {
+        const specifier = node.source.value;
+        if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+        // A bare import or one of types only takes no value from the module.
+        const takesValue =
+          node.importKind !== 'type' &&
+          node.specifiers.some((/** @type {any} */ s) => s.importKind !== 'type');
+        if (/(^|\/)platform\/ports$|^\.\/ports$/.test(specifier) && takesValue) {
+          context.report({ node: node.source, messageId: 'ports' });
+        } else if (!inPlatform && ADAPTER_MODULE.test(specifier)) {
+          context.report({ node: node.source, messageId: 'adapter' });
+        }
+      },
+    };
+  },
+};
+
 /**
  * One block of the layer rule; a later block replaces an earlier one's patterns for its files.
  * @param {string[]} files
@@ -236,6 +286,13 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/e2e/**/*.ts'],
     plugins: { house: { rules: { 'no-view-from-plain': noViewFromPlain } } },
     rules: { 'house/no-view-from-plain': 'error' },
+  },
+  {
+    // The wiring makes the services and hands them down; tests make their own.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'app/src/wiring.ts', 'app/src/wiring_*.ts'],
+    plugins: { wiring: { rules: { 'wired-only': wiredOnly } } },
+    rules: { 'wiring/wired-only': 'error' },
   },
   layerRule(['server/**/*.ts'], [NO_APP_CODE]),
 );

@@ -1,14 +1,20 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleAppModules, openModulePage, type AppModuleBundle } from './harness/app_modules';
+import {
+  bundleAppModules,
+  openModulePage,
+  type AppModuleBundle,
+  type ModulePage,
+} from './harness/app_modules';
 import { addInitScripts } from './harness/init_script';
 import { recordedNotifications, type RecordedNotification } from './harness/recorded_notifications';
 import { startStack, type Stack } from './harness/stack';
 
-interface RemindersPage {
+interface RemindersPage extends ModulePage {
   appModules: {
     reminders: typeof import('../src/notifications/reminders');
     settings: typeof import('../src/notifications/reminder_settings');
+    channels: typeof import('../src/platform/channels/contract');
   };
   recordedNotifications: RecordedNotification[];
   /** The service under test; the random source picks the earliest minute, the rest is real. */
@@ -31,6 +37,7 @@ beforeAll(async () => {
     bundleAppModules({
       reminders: 'notifications/reminders',
       settings: 'notifications/reminder_settings',
+      channels: 'platform/channels/contract',
     }),
   ]);
 });
@@ -56,7 +63,16 @@ async function remindersPage(permissions: string[]): Promise<Page> {
   await page.clock.pauseAt(NINE);
   await page.evaluate(async () => {
     const w = window as unknown as RemindersPage;
-    w.service = new w.appModules.reminders.Reminders({ random: () => 0 });
+    const { NUDGES_CHANNEL, UNLOCK_CHANNEL } = w.appModules.channels;
+    const s = w.appServices;
+    w.service = new w.appModules.reminders.Reminders({
+      preferences: () => s.preferences,
+      nudges: s.channels[NUDGES_CHANNEL],
+      unlock: s.channels[UNLOCK_CHANNEL],
+      notifications: s.notifications,
+      timeZones: s.timeZones,
+      random: () => 0,
+    });
     await w.service.init();
   });
   return page;

@@ -5,13 +5,18 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MANIFEST_NAME, publishUpdate } from '../../server/src/publish_update';
-import { bundleAppModules, openModulePage, type AppModuleBundle } from './harness/app_modules';
+import {
+  bundleAppModules,
+  openModulePage,
+  type AppModuleBundle,
+  type ModulePage,
+} from './harness/app_modules';
 import { startStack, type Stack } from './harness/stack';
 
 type UpdatesModule = typeof import('../src/update/updates');
 
-interface UpdatesPage {
-  appModules: { updates: UpdatesModule; files: typeof import('../src/platform/files/index') };
+interface UpdatesPage extends ModulePage {
+  appModules: { updates: UpdatesModule };
   downloaded: import('../src/update/updates').UpdatePackage | null;
 }
 
@@ -23,7 +28,7 @@ let workDir: string;
 beforeAll(async () => {
   [stack, bundle, workDir] = await Promise.all([
     startStack(),
-    bundleAppModules({ updates: 'update/updates', files: 'platform/files/index' }),
+    bundleAppModules({ updates: 'update/updates' }),
     mkdtemp(path.join(os.tmpdir(), 'updates-web-')),
   ]);
 });
@@ -76,7 +81,7 @@ function checkAndDownload(page: Page) {
       }
       return found;
     };
-    const files = w.appModules.files.tempFiles();
+    const files = w.appServices.files;
     await files.writeBytes('updates/ondrel-diary-23.apk', new Uint8Array([1, 2, 3]));
     const service = Updates.instance;
     const release = await service.check();

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleAppModules, openModulePage, type AppModuleBundle } from './harness/app_modules';
+import {
+  bundleAppModules,
+  openModulePage,
+  type AppModuleBundle,
+  type ModulePage,
+} from './harness/app_modules';
 import { startStack, type Stack } from './harness/stack';
 
-interface ZonePage {
+interface ZonePage extends ModulePage {
   appModules: { reminders: typeof import('../src/notifications/reminders') };
 }
 
@@ -38,7 +43,7 @@ describe("the zone label with Chromium's own zone database", () => {
       const page = await context.newPage();
       await openModulePage(page, stack.webOrigin, bundle);
       const { label, reported } = await page.evaluate(async () => {
-        const service = new (window as unknown as ZonePage).appModules.reminders.Reminders();
+        const service = (window as unknown as ZonePage).appServices.reminders;
         await service.init();
         const reported = Intl.DateTimeFormat().resolvedOptions().timeZone;
         return { label: service.zoneLabel, reported };

@@ -1,8 +1,9 @@
 import { createElement, useEffect, useState, type ReactElement } from 'react';
-import type { Api } from './api/api';
 import { APP_TITLE } from './app_title';
 import { loadRoutes } from './navigation/routes';
 import { RootScreens } from './screens/root';
+import type { AppServices } from './services';
+import { ServicesProvider } from './services_context';
 import { ToolkitModals } from './widgets/toolkit_modals';
 import { wireFirst } from './wiring';
 import { log } from './platform/log';
@@ -18,7 +19,7 @@ export const APP_LOCALE = 'en-US';
  * the element in place, so nothing drawn inside it is drawn again. The sign-in screen's part
  * starts loading while the splash plays; the splash gate asks for the others.
  */
-export function DiaryApp({ api }: { api: Api }): ReactElement {
+export function DiaryApp({ services }: { services: AppServices }): ReactElement {
   const [wired, setWired] = useState(false);
   useEffect(() => {
     document.documentElement.lang = APP_LOCALE;
@@ -40,8 +41,14 @@ export function DiaryApp({ api }: { api: Api }): ReactElement {
   return (
     <>
       <title>{APP_TITLE}</title>
-      {createElement('ion-app', { className: 'ion-page' }, <RootScreens api={api} wired={wired} />)}
-      <ToolkitModals />
+      <ServicesProvider services={services}>
+        {createElement(
+          'ion-app',
+          { className: 'ion-page' },
+          <RootScreens api={services.api} wired={wired} />,
+        )}
+        <ToolkitModals />
+      </ServicesProvider>
     </>
   );
 }

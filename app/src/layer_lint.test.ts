@@ -8,6 +8,7 @@ const eslint = new ESLint({ cwd: ROOT });
 
 const LAYERS = '@typescript-eslint/no-restricted-imports';
 const VIEW_FROM_PLAIN = 'house/no-view-from-plain';
+const WIRED_ONLY = 'wiring/wired-only';
 
 /** The rules that refuse the imports of `code`, as if it were written in `file`. */
 async function refusedBy(file: string, code: string): Promise<string[]> {
@@ -44,6 +45,36 @@ describe('the lint of which folder may import which', () => {
     });
 
     it.each([
+      [
+        'a service read from its instance in a view',
+        'screens/probe.tsx',
+        "import { Voice } from '../voice/voice';\nexport const id = Voice.instance.localeId;",
+      ],
+      [
+        'a service read from its instance in a state',
+        'screens/settings/probe_state.ts',
+        "import { Identity } from '../../identity/identity';\nexport const who = () => Identity.instance;",
+      ],
+      [
+        'a value from the port list',
+        'widgets/probe.ts',
+        "import { port } from '../platform/ports';\nexport const files = port('files');",
+      ],
+      [
+        'an adapter chosen in a view',
+        'screens/probe.tsx',
+        "import { WebClipboard } from '../platform/clipboard/web';\nexport const c = new WebClipboard();",
+      ],
+      [
+        'an adapter chosen in a service',
+        'update/probe.ts',
+        "import { WebTempFiles } from '../platform/files/web';\nexport const f = new WebTempFiles();",
+      ],
+    ])('outside the wiring: %s', async (_name, file, code) => {
+      expect(await refusedBy(file, code)).toContain(WIRED_ONLY);
+    });
+
+    it.each([
       ['React', 'screens/home/probe.ts', "import 'react';"],
       ['the UI toolkit', 'screens/settings/probe.ts', "import '@ionic/core/components';"],
       ['React DOM', 'screens/probe.ts', "import 'react-dom';"],
@@ -75,6 +106,21 @@ describe('the lint of which folder may import which', () => {
       "import 'react';\nimport '../../widgets/task_sheet';\nimport '../../voice/voice';",
     ],
     ['a test, across the folders', 'platform/http/probe.test.ts', "import '../../update/updates';"],
+    [
+      'the wiring: adapters and the named instances',
+      'wiring_probe.ts',
+      "import { Voice } from './voice/voice';\nimport { WebClipboard } from './platform/clipboard/web';\nexport const v = [Voice.instance, new WebClipboard()];",
+    ],
+    [
+      'a test: a named instance',
+      'screens/probe.test.ts',
+      "import { Voice } from '../voice/voice';\nexport const v = Voice.instance;",
+    ],
+    [
+      'a state: the types of the port list',
+      'screens/probe_state.ts',
+      "import type { Ports } from '../platform/ports';\nexport type Files = Ports['files'];",
+    ],
   ])('lets pass what %s', async (_name, file, code) => {
     expect(await refusedBy(file, code)).toEqual([]);
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Identity } from './identity/identity';
 import { Reminders } from './notifications/reminders';
-import { preferences } from './platform/preferences';
 import { NUDGES_CHANNEL, SYSTEM_CHANNEL, UNLOCK_CHANNEL } from './platform/channels/contract';
 import { FakeMethodChannel } from './platform/channels/fake';
 import type { HttpAnswer, HttpClient, HttpRequest } from './platform/http/contract';
@@ -11,7 +10,7 @@ import { FakeSpeechRecognizer } from './platform/speech/fake';
 import { FakeTimeZones } from './platform/time_zones/fake';
 import { Updates } from './update/updates';
 import { Voice } from './voice/voice';
-import { wireApp, wireRest } from './wiring';
+import { wireApp, wireFirst, wireRest } from './wiring';
 
 const ORIGIN = 'https://diary.test';
 
@@ -28,15 +27,20 @@ class RecordingClient implements HttpClient {
 }
 
 describe('the wiring', () => {
-  it('has to run before a service or a port is used', () => {
-    for (const use of [
-      () => Identity.instance,
-      () => Reminders.instance,
-      () => Updates.instance,
-      () => Voice.instance,
-      () => preferences(),
-    ]) {
-      expect(use).toThrow(/wired/);
+  it('offers each part once it is made, and nothing of it before', async () => {
+    const services = wireApp({
+      runtime: 'web',
+      origin: ORIGIN,
+      ports: { http: new RecordingClient() },
+    });
+    expect(services.api.serverOrigin).toBe(ORIGIN);
+    for (const early of [() => services.identity, () => services.clipboard, () => services.voice]) {
+      expect(early).toThrow(/wired/);
+    }
+    await wireFirst();
+    expect(services.identity).toBe(Identity.instance);
+    for (const early of [() => services.reminders, () => services.files, () => services.voice]) {
+      expect(early).toThrow(/wired/);
     }
   });
 
@@ -50,7 +54,7 @@ describe('the wiring', () => {
       [UNLOCK_CHANNEL]: new FakeMethodChannel(UNLOCK_CHANNEL, { stop: { value: null } }),
       [NUDGES_CHANNEL]: new FakeMethodChannel(NUDGES_CHANNEL, { cancel: { value: null } }),
     };
-    const api = wireApp({
+    const services = wireApp({
       runtime: 'web',
       origin: ORIGIN,
       ports: {
@@ -63,19 +67,28 @@ describe('the wiring', () => {
       },
     });
 
-    await api.login('reader', 'a password');
+    await services.api.login('reader', 'a password');
     expect(http.urls).toEqual([`${ORIGIN}/api/login`]);
 
     await wireRest();
-    const voice = Voice.instance;
+    const voice = services.voice;
     await wireRest();
-    expect(Voice.instance).toBe(voice);
+    expect(services.voice).toBe(voice);
     expect(voice.speech).toBe(speech);
+    expect(services.preferences).toBe(prefs);
+    expect(services.notifications).toBe(notifications);
+    // The names that reach the services from everywhere are the very objects handed down.
+    expect([Identity.instance, Reminders.instance, Updates.instance, Voice.instance]).toEqual([
+      services.identity,
+      services.reminders,
+      services.updates,
+      services.voice,
+    ]);
 
-    await expect(Identity.lastUsed()).resolves.toBe('Kestrel');
-    await Updates.instance.check();
+    await expect(Identity.lastUsed(services.preferences)).resolves.toBe('Kestrel');
+    await services.updates.check();
     expect(http.urls.at(-1)).toMatch(`${ORIGIN}/downloads/ondrel-diary.json?`);
-    await Reminders.instance.init();
+    await services.reminders.init();
     expect(notifications.methods()).toContain('initialize');
     expect(await prefs.getString('api_base')).toBe(ORIGIN);
   });

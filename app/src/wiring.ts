@@ -3,7 +3,7 @@ import { secureSessionStore } from './api/session_store';
 import { fillRoutes } from './navigation/routes';
 import { LazyHttpClient } from './platform/http/lazy';
 import { FetchHttpClient } from './platform/http/web';
-import { port, wirePorts, type Ports } from './platform/ports';
+import type { Ports } from './platform/ports';
 import { CapacitorPreferences } from './platform/preferences/capacitor_preferences';
 import { runtime, type Runtime } from './platform/runtime';
 import { NativeSecureStore } from './platform/secure_store/native';
@@ -11,6 +11,7 @@ import { WebSecureStore } from './platform/secure_store/web';
 import { NativeStatusBar } from './platform/status_bar/native';
 import { WebStatusBar } from './platform/status_bar/web';
 import { loadLaterScreens, loadSignInScreens } from './screens/routes';
+import { ServiceSet, type AppServices } from './services';
 import { chooser, type LaterWiring } from './wiring_choice';
 
 /** What a caller may decide instead of the platform: where the app runs, and any adapter. */
@@ -31,41 +32,40 @@ let rest: Promise<void> | null = null;
  * screen uses (with `Identity`) in wiring_sign_in.ts, which comes with that screen, and the
  * rest (`Reminders`, `Updates`, `Voice`) in wiring_later.ts, which comes with the screens after
  * it. Every adapter a caller hands in is used instead of the one the platform would get.
+ *
+ * It answers the app's services, which the root hands down: each part's appear in them once
+ * that part is made.
  */
-export function wireApp(choices: WiringChoices = {}): Api {
+export function wireApp(choices: WiringChoices = {}): AppServices {
   const native = (choices.runtime ?? runtime()) === 'native';
   const given = choices.ports ?? {};
   const choose = chooser(native, given);
 
   const preferences = given.preferences ?? new CapacitorPreferences();
-  wirePorts({
-    http: choose(
-      'http',
-      () =>
-        new LazyHttpClient(() =>
-          import('./platform/http/native').then((m) => m.nativeHttpClient()),
-        ),
-      () => new FetchHttpClient({ cookieBridge: true }),
-    ),
-    preferences,
-    secureStore: choose(
-      'secureStore',
-      () => new NativeSecureStore(),
-      () => new WebSecureStore(preferences),
-    ),
-    statusBar: choose(
-      'statusBar',
-      () => new NativeStatusBar(),
-      () => new WebStatusBar(),
-    ),
-  });
+  const http = choose(
+    'http',
+    () =>
+      new LazyHttpClient(() => import('./platform/http/native').then((m) => m.nativeHttpClient())),
+    () => new FetchHttpClient({ cookieBridge: true }),
+  );
+  const secureStore = choose(
+    'secureStore',
+    () => new NativeSecureStore(),
+    () => new WebSecureStore(preferences),
+  );
+  const statusBar = choose(
+    'statusBar',
+    () => new NativeStatusBar(),
+    () => new WebStatusBar(),
+  );
   const api = new Api({
-    http: port('http'),
-    store: native ? secureSessionStore(port('secureStore')) : preferences,
+    http,
+    store: native ? secureSessionStore(secureStore) : preferences,
     origin: choices.origin,
   });
+  const made = new ServiceSet({ api, http, preferences, secureStore, statusBar });
 
-  pending = { native, given, preferences, origin: api.serverOrigin, api };
+  pending = { native, given, preferences, origin: api.serverOrigin, api, http, made };
   first = null;
   rest = null;
   // The sign-in screen comes first, with the few ports it uses; the other screens come after
@@ -75,14 +75,14 @@ export function wireApp(choices: WiringChoices = {}): Api {
     later: async () =>
       (await Promise.all([loadLaterScreens(), import('./toolkit'), wireRest()]))[0],
   });
-  return api;
+  return made.services;
 }
 
 /** Makes the ports the sign-in screen and the app's frame use, once, after `wireApp`. */
 export function wireFirst(): Promise<void> {
   if (pending === null) return Promise.reject(new Error('The app was not wired yet.'));
   const wiring = pending;
-  first ??= import('./wiring_sign_in').then((m) => m.wireSignIn(wiring));
+  first ??= import('./wiring_sign_in').then((m) => wiring.made.add(m.wireSignIn(wiring)));
   return first;
 }
 
@@ -91,7 +91,7 @@ export function wireRest(): Promise<void> {
   if (pending === null) return Promise.reject(new Error('The app was not wired yet.'));
   const wiring = pending;
   rest ??= Promise.all([wireFirst(), import('./wiring_later')]).then(([, m]) =>
-    m.wireLater(wiring),
+    wiring.made.add(m.wireLater(wiring, wiring.made.services)),
   );
   return rest;
 }

@@ -1,6 +1,8 @@
 import type { Api } from './api/api';
 import type { Preferences } from './platform/preferences/contract';
+import type { HttpClient } from './platform/http/contract';
 import type { Ports } from './platform/ports';
+import type { ServiceSet } from './services';
 
 /** What the later parts of the wiring are made from: the first part's decisions. */
 export interface LaterWiring {
@@ -10,6 +12,9 @@ export interface LaterWiring {
   readonly origin: string;
   /** The API client, whose session the live change feed uses. */
   readonly api: Api;
+  readonly http: HttpClient;
+  /** What the parts made so far; each part's own is added when it is made. */
+  readonly made: ServiceSet;
 }
 
 export type Choose = <K extends keyof Ports>(

@@ -14,7 +14,7 @@ import { NativeTempFiles } from './platform/files/native';
 import { WebTempFiles } from './platform/files/web';
 import { NativeNotifications } from './platform/notifications/native';
 import { WebNotifications } from './platform/notifications/web';
-import { port, wirePorts, type Ports } from './platform/ports';
+import type { Ports } from './platform/ports';
 import { NativePrinter } from './platform/print/native';
 import { WebPrinter } from './platform/print/web';
 import { NativeShareSheet } from './platform/share/native';
@@ -24,19 +24,31 @@ import { WebSpeechRecognizer } from './platform/speech/web';
 import { IntlTimeZones } from './platform/time_zones/web';
 import { Updates } from './update/updates';
 import { Voice } from './voice/voice';
+import type { LaterServices, SignInServices } from './services';
 import { chooser, type LaterWiring } from './wiring_choice';
+
+/** The feed of the last wiring, closed when the app is wired again (a test's new wiring). */
+let feed: ChangeFeed | null = null;
 
 /**
  * The last part of what the app is made of: the ports and services that only the screens after
  * the sign-in screen use. It comes with those screens, so neither the first paint nor the
  * sign-in screen waits for it; what the sign-in screen uses is in wiring_sign_in.ts.
  */
-export function wireLater({ native, given, preferences, origin, api }: LaterWiring): void {
+export function wireLater(
+  { native, given, preferences, origin, api, http }: LaterWiring,
+  { lifecycle }: Pick<SignInServices, 'lifecycle'>,
+): LaterServices {
   const choose = chooser(native, given);
   const files = choose(
     'files',
     () => new NativeTempFiles(),
     () => new WebTempFiles(),
+  );
+  const notifications = choose(
+    'notifications',
+    () => new NativeNotifications(),
+    () => new WebNotifications(),
   );
   const channels = (
     make: <C extends ChannelName>(name: C) => MethodChannel<C>,
@@ -45,18 +57,17 @@ export function wireLater({ native, given, preferences, origin, api }: LaterWiri
     [UNLOCK_CHANNEL]: make(UNLOCK_CHANNEL),
     [NUDGES_CHANNEL]: make(NUDGES_CHANNEL),
   });
-  wirePorts({
+  const ports = {
     files,
     channels: choose(
       'channels',
       () => channels((name) => new NativeMethodChannel(name)),
-      () => channels((name) => new WebMethodChannel(name, { files, saveDownload })),
+      () =>
+        channels(
+          (name) => new WebMethodChannel(name, { files, saveDownload, notifications, preferences }),
+        ),
     ),
-    notifications: choose(
-      'notifications',
-      () => new NativeNotifications(),
-      () => new WebNotifications(),
-    ),
+    notifications,
     printer: choose(
       'printer',
       () => new NativePrinter(),
@@ -77,32 +88,37 @@ export function wireLater({ native, given, preferences, origin, api }: LaterWiri
       () => new IntlTimeZones(),
       () => new IntlTimeZones(),
     ),
-  });
-  const wiredChannels = port('channels');
-  Reminders.instance = new Reminders({
+  };
+  const wiredChannels = ports.channels;
+  const reminders = new Reminders({
     preferences: () => preferences,
     nudges: wiredChannels[NUDGES_CHANNEL],
     unlock: wiredChannels[UNLOCK_CHANNEL],
-    notifications: port('notifications'),
-    timeZones: port('timeZones'),
+    notifications: ports.notifications,
+    timeZones: ports.timeZones,
     serverOrigin: () => origin,
   });
-  Updates.instance = new Updates({
-    http: port('http'),
+  const updates = new Updates({
+    http,
     files,
     system: () => wiredChannels[SYSTEM_CHANNEL],
     origin: () => origin,
   });
-  ChangeFeed.instance?.dispose();
-  ChangeFeed.instance = new ChangeFeed({
-    http: port('http'),
+  feed?.dispose();
+  const changes = new ChangeFeed({
+    http,
     origin,
     session: () => api._cookie,
-    lifecycle: port('lifecycle'),
+    lifecycle,
   });
-  Voice.instance = new Voice({
-    speech: port('speech'),
+  feed = changes;
+  const voice = new Voice({
+    speech: ports.speech,
     openPreferences: () => preferences,
     system: () => wiredChannels[SYSTEM_CHANNEL],
   });
+  Reminders.instance = reminders;
+  Updates.instance = updates;
+  Voice.instance = voice;
+  return { ...ports, reminders, updates, voice, changes };
 }

@@ -5,7 +5,7 @@ import { NativeUrlLauncher } from './platform/launcher/native';
 import { WebUrlLauncher } from './platform/launcher/web';
 import { NativeLifecycle } from './platform/lifecycle/native';
 import { WebLifecycle } from './platform/lifecycle/web';
-import { wirePorts } from './platform/ports';
+import type { SignInServices } from './services';
 import { chooser, type LaterWiring } from './wiring_choice';
 
 /**
@@ -14,9 +14,12 @@ import { chooser, type LaterWiring } from './wiring_choice';
  * signed in last. It is small, and comes with the sign-in screen; the rest (wiring_later.ts)
  * comes with the screens after it.
  */
-export function wireSignIn({ native, given, preferences }: LaterWiring): void {
+export function wireSignIn({ native, given, preferences }: LaterWiring): SignInServices {
   const choose = chooser(native, given);
-  wirePorts({
+  const identity = new Identity(() => preferences);
+  Identity.instance = identity;
+  return {
+    identity,
     clipboard: choose(
       'clipboard',
       () => new NativeClipboard(),
@@ -32,6 +35,5 @@ export function wireSignIn({ native, given, preferences }: LaterWiring): void {
       () => new NativeLifecycle(),
       () => new WebLifecycle(),
     ),
-  });
-  Identity.instance = new Identity(() => preferences);
+  };
 }

@@ -77,10 +77,15 @@ export async function bundleAppModules(
   return { files };
 }
 
+/** What the page holds once open: the services the wiring made, as the app's screens get them. */
+export interface ModulePage {
+  appServices: import('../../src/services').AppServices;
+}
+
 /**
  * Serves the bundle and a blank page under `origin` (normally the web host's, so the modules
  * see it as the diary server's origin and everything else under it stays real), opens that
- * page and imports the bundle into `window.appModules`.
+ * page, wires the app into `window.appServices` and imports the bundle into `window.appModules`.
  */
 export async function openModulePage(
   target: BrowserContext | Page,
@@ -104,7 +109,7 @@ export async function openModulePage(
   await page.goto(`${origin}${MODULE_PREFIX}`);
   // A string, so the test runner's own transform leaves the browser's import() alone.
   await page.evaluate(
-    `import(${JSON.stringify(MODULE_PREFIX + ENTRY_FILE)}).then(async (m) => { m.${WIRING_EXPORT}.wireApp(); await m.${WIRING_EXPORT}.wireRest(); window.appModules = m; })`,
+    `import(${JSON.stringify(MODULE_PREFIX + ENTRY_FILE)}).then(async (m) => { const services = m.${WIRING_EXPORT}.wireApp(); await m.${WIRING_EXPORT}.wireRest(); window.appServices = services; window.appModules = m; })`,
   );
   return page;
 }

@@ -5,7 +5,6 @@ import {
   type HttpClient,
   type HttpMethod,
 } from '../platform/http/contract';
-import { httpClient } from '../platform/http';
 import {
   ApiAuthException,
   ApiException,
@@ -69,7 +68,7 @@ export interface ApiTimeouts {
 }
 
 export interface ApiOptions {
-  http?: HttpClient;
+  http: HttpClient;
   /** Where the session cookie is kept across launches. */
   store: SessionStore;
   origin?: string;
@@ -132,7 +131,7 @@ export class Api {
 
   constructor(options: ApiOptions) {
     this.serverOrigin = options.origin ?? serverOrigin();
-    this.http = options.http ?? httpClient();
+    this.http = options.http;
     this.givenStore = options.store;
     this.timeouts = {
       tryLimitMs: options.timeouts?.tryLimitMs ?? TRY_LIMIT_MS,

@@ -1,4 +1,4 @@
-import { preferences, type Preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences/contract';
 import {
   diaryNameKey,
   PREFERENCE_KEYS,
@@ -37,7 +37,7 @@ export class Identity {
   /** Loads are numbered so that a slow read for an earlier user cannot overwrite a later one. */
   private loads = 0;
 
-  constructor(private readonly store: () => Preferences = preferences) {}
+  constructor(private readonly store: () => Preferences) {}
 
   async load(user: string): Promise<void> {
     const mine = ++this.loads;
@@ -80,7 +80,7 @@ export class Identity {
   }
 
   /** The last diary name saved on this phone by anyone, for the sign-in greeting. */
-  static async lastUsed(store: Preferences = Identity.instance.store()): Promise<string | null> {
+  static async lastUsed(store: Preferences): Promise<string | null> {
     try {
       const value = await readPreference(store, PREFERENCE_KEYS.lastDiaryName);
       return value === '' ? null : value;

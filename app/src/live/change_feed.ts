@@ -52,9 +52,6 @@ function pageId(): string {
  * the last event heard, so the server tells what was missed or says to reload.
  */
 export class ChangeFeed {
-  /** The feed the wiring made; the day page's default. */
-  static instance: ChangeFeed | null = null;
-
   private readonly listeners = new Set<LiveListener>();
   private readonly page = pageId();
   private readonly retryMs: readonly number[];

@@ -1,18 +1,9 @@
 import { serverOrigin } from '../api/origin';
-import {
-  methodChannel,
-  NUDGES_CHANNEL,
-  UNLOCK_CHANNEL,
-  type NudgesChannel,
-  type UnlockChannel,
-} from '../platform/channels/index';
-import { notifications as defaultNotifications } from '../platform/notifications/index';
+import type { NudgesChannel, UnlockChannel } from '../platform/channels/contract';
 import type { ChannelSettings, Notifications } from '../platform/notifications/contract';
 import type { Preferences } from '../platform/preferences/contract';
-import { preferences as defaultPreferences } from '../platform/preferences/index';
 import { PREFERENCE_KEYS, writePreference } from '../platform/preferences/keys';
 import type { TimeZone, TimeZones } from '../platform/time_zones/contract';
-import { timeZones as defaultTimeZones } from '../platform/time_zones/index';
 import { errorText } from './error_text';
 import { dateKey, isQuiet, planAlarms } from './plan';
 import { _load, _store, ReminderMode, ReminderSettings } from './reminder_settings';
@@ -65,11 +56,11 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
 
 export interface RemindersDeps {
   /** Obtains the preferences store; may throw when it cannot be opened. */
-  readonly preferences?: () => Preferences;
-  readonly nudges?: NudgesChannel;
-  readonly unlock?: UnlockChannel;
-  readonly notifications?: Notifications;
-  readonly timeZones?: TimeZones;
+  readonly preferences: () => Preferences;
+  readonly nudges: NudgesChannel;
+  readonly unlock: UnlockChannel;
+  readonly notifications: Notifications;
+  readonly timeZones: TimeZones;
   readonly now?: () => Date;
   /** Uniform in [0, 1). */
   readonly random?: () => number;
@@ -116,12 +107,12 @@ export class Reminders {
   /** The tail of the reschedule/clear queue; never rejects. */
   private _queue: Promise<void> = Promise.resolve();
 
-  constructor(deps: RemindersDeps = {}) {
-    this._preferences = deps.preferences ?? defaultPreferences;
-    this._nudges = deps.nudges ?? methodChannel(NUDGES_CHANNEL);
-    this._unlock = deps.unlock ?? methodChannel(UNLOCK_CHANNEL);
-    this._notifications = deps.notifications ?? defaultNotifications();
-    this._timeZones = deps.timeZones ?? defaultTimeZones();
+  constructor(deps: RemindersDeps) {
+    this._preferences = deps.preferences;
+    this._nudges = deps.nudges;
+    this._unlock = deps.unlock;
+    this._notifications = deps.notifications;
+    this._timeZones = deps.timeZones;
     this._now = deps.now ?? (() => new Date());
     this._random = deps.random ?? Math.random;
     this._serverOrigin = deps.serverOrigin ?? serverOrigin;

@@ -30,17 +30,3 @@ export interface Ports {
   speech: SpeechRecognizer;
   timeZones: TimeZones;
 }
-
-const wired: Partial<Ports> = {};
-
-/** Installs adapters; the app's wiring module is the one caller outside tests. */
-export function wirePorts(ports: Partial<Ports>): void {
-  Object.assign(wired, ports);
-}
-
-/** The adapter the app was wired with; asking before the wiring is a fault of the start-up. */
-export function port<K extends keyof Ports>(name: K): Ports[K] {
-  const adapter = wired[name];
-  if (adapter === undefined) throw new Error(`The ${name} port was used before it was wired.`);
-  return adapter as Ports[K];
-}

@@ -1,5 +1,5 @@
 import type { Navigator } from '../navigation/navigator';
-import { secureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store/contract';
 import { showRecoveryDialog } from '../widgets/recovery_dialog';
 
 /**
@@ -9,30 +9,34 @@ import { showRecoveryDialog } from '../widgets/recovery_dialog';
  */
 const KEY = 'recovery_code';
 
-export async function keepRecoveryCode(code: string): Promise<void> {
-  await secureStore().set(KEY, code);
+export async function keepRecoveryCode(store: SecureStore, code: string): Promise<void> {
+  await store.set(KEY, code);
 }
 
 /** The code still waiting to be confirmed, or null; a store that cannot be read has none. */
-export async function keptRecoveryCode(): Promise<string | null> {
+export async function keptRecoveryCode(store: SecureStore): Promise<string | null> {
   try {
-    return await secureStore().get(KEY);
+    return await store.get(KEY);
   } catch {
     return null;
   }
 }
 
-export async function forgetRecoveryCode(): Promise<void> {
-  await secureStore().remove(KEY);
+export async function forgetRecoveryCode(store: SecureStore): Promise<void> {
+  await store.remove(KEY);
 }
 
 /**
  * Shows the recovery code until "Continue", kept all that time so that a reload or a closed app
  * shows it again at the next start; forgotten once confirmed.
  */
-export async function showKeptRecoveryCode(context: Navigator, code: string): Promise<void> {
+export async function showKeptRecoveryCode(
+  context: Navigator,
+  store: SecureStore,
+  code: string,
+): Promise<void> {
   // A store that refuses still leaves the code on the screen.
-  await keepRecoveryCode(code).catch(() => undefined);
+  await keepRecoveryCode(store, code).catch(() => undefined);
   await showRecoveryDialog(context, code);
-  await forgetRecoveryCode().catch(() => undefined);
+  await forgetRecoveryCode(store).catch(() => undefined);
 }

@@ -2,13 +2,14 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import type { Api } from '../api/api';
 import { serverOrigin } from '../api/origin';
 import { Identity } from '../identity/identity';
+import type { UrlLauncher } from '../platform/launcher/contract';
 import { easeOut, interval } from '../motion/curves';
+import { DURATIONS } from '../motion/durations';
 import { motionDuration } from '../motion/reduced_motion';
 import { navigator, useScreenAlive } from '../navigation/navigator';
 import { loadRoutes, route } from '../navigation/routes';
 import { useForwardController } from '../motion/controllers';
-import { openExternal } from '../platform/launcher';
-import { Colors, CssColors, translucent } from '../theme/colors';
+import { Colors } from '../theme/colors';
 import { hand } from '../theme/hand';
 import { DiaryMark } from '../widgets/marks';
 import {
@@ -24,6 +25,7 @@ import {
 import { showKeptRecoveryCode } from './kept_recovery_code';
 import { greeting, LoginSubmit, staggerInterval } from './login_logic';
 import { log } from '../platform/log';
+import { useServices } from '../services_context';
 
 export const WELCOME_BACK = 'Welcome back';
 export const SAME_ACCOUNT =
@@ -39,13 +41,11 @@ const SIGNING_IN = 'Signing in';
 
 const RECOVER_PATH = '/diary/recover';
 const SIGNUP_PATH = '/diary/signup';
-const ENTRANCE_MS = 700;
-const ERROR_RED = CssColors.errorRed;
 
 /** Opens a page of the diary's website in the phone's browser; a failure to open is ignored. */
-async function _open(path: string): Promise<void> {
+async function _open(launcher: UrlLauncher, path: string): Promise<void> {
   try {
-    await openExternal(serverOrigin() + path);
+    await launcher.openExternal(serverOrigin() + path);
   } catch {
     // Nothing to tell the user: the link simply did not open.
   }
@@ -58,9 +58,10 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [lastName, setLastName] = useState<string | null>(null);
-  const entrance = useForwardController(ENTRANCE_MS);
+  const entrance = useForwardController(DURATIONS.signInEntrance);
   const alive = useScreenAlive();
   const passwordField = useRef<HTMLInputElement>(null);
+  const services = useServices();
 
   // The day page comes next, with the UI toolkit: fetched once this screen has made its
   // entrance, so none of it competes with what this screen draws. Opening it asks again.
@@ -70,16 +71,16 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         void loadRoutes('home').catch((error: unknown) =>
           log.info('The screens after sign-in could not be fetched yet.', error),
         ),
-      motionDuration(ENTRANCE_MS),
+      motionDuration(DURATIONS.signInEntrance),
     );
     return () => clearTimeout(later);
   }, []);
 
   useEffect(() => {
-    void Identity.lastUsed().then((name) => {
+    void Identity.lastUsed(services.preferences).then((name) => {
       if (alive()) setLastName(name);
     });
-  }, [alive]);
+  }, [alive, services]);
 
   const [submit] = useState(
     () =>
@@ -87,7 +88,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         isShown: alive,
         setBusy,
         showError: setError,
-        showRecoveryCode: (code) => showKeptRecoveryCode(navigator, code),
+        showRecoveryCode: (code) => showKeptRecoveryCode(navigator, services.secureStore, code),
         openHome: async (user) => {
           await loadRoutes('home');
           if (alive()) void navigator.replace(route('home', { api, user }));
@@ -100,14 +101,8 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
     const v = interval(begin, end, easeOut)(entrance);
     return (
       <div
-        style={{
-          opacity: v,
-          transform: `translateY(${(1 - v) * 16}px)`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: 14,
-        }}
+        className="login-step"
+        style={{ opacity: v, transform: `translateY(${(1 - v) * 16}px)` }}
       >
         {child}
       </div>
@@ -118,7 +113,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
     <GradientScreen
       label={WELCOME_BACK}
       upper={_staggered(
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+        <div className="login-mark">
           <DiaryMark size={72} tick={1} />
           <p className="login-greeting" style={{ margin: 0, ...hand(24, { color: Colors.white }) }}>
             {greeting(lastName)}
@@ -140,7 +135,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           e.preventDefault();
           if (!busy) void submit.submit(username, password);
         }}
-        style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
+        className="login-form"
       >
         {_staggered(
           <input
@@ -166,7 +161,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           2,
         )}
         {_staggered(
-          <div style={{ position: 'relative' }}>
+          <div className="login-password">
             <input
               ref={passwordField}
               name="password"
@@ -181,28 +176,12 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
               spellCheck={false}
               enterKeyHint="done"
               className={FIELD_CLASS}
-              style={{ paddingRight: 52 }}
             />
             <button
               type="button"
-              className={FOCUSABLE_CLASS}
+              className={`login-eye ${FOCUSABLE_CLASS}`}
               aria-label={passwordShown ? HIDE_PASSWORD : SHOW_PASSWORD}
               onClick={() => setPasswordShown((shown) => !shown)}
-              style={{
-                position: 'absolute',
-                right: 4,
-                top: '50%',
-                transform: 'translateY(-50%)',
-                width: 44,
-                height: 44,
-                border: 'none',
-                background: 'none',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: CssColors.secondaryGrey,
-                cursor: 'pointer',
-              }}
             >
               <EyeIcon struck={passwordShown} />
             </button>
@@ -210,19 +189,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           3,
         )}
         {error !== null && (
-          <div
-            role="alert"
-            className="login-error"
-            style={{
-              // The brighter red reads only 4.1:1 on its own tint; the border keeps it.
-              color: CssColors.redSheetText,
-              background: translucent(Colors.errorRed, 0.08),
-              border: `1px solid ${ERROR_RED}`,
-              borderRadius: 12,
-              padding: '12px 14px',
-              fontSize: 14,
-            }}
-          >
+          <div role="alert" className="login-error">
             {error}
           </div>
         )}
@@ -240,11 +207,11 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         )}
       </form>
       {_staggered(
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div className="login-links">
           <button
             type="button"
             className={FOCUSABLE_CLASS}
-            onClick={() => void _open(RECOVER_PATH)}
+            onClick={() => void _open(services.launcher, RECOVER_PATH)}
             style={textButtonStyle(Colors.secondaryGrey)}
           >
             {FORGOT_PASSWORD}
@@ -252,7 +219,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           <button
             type="button"
             className={FOCUSABLE_CLASS}
-            onClick={() => void _open(SIGNUP_PATH)}
+            onClick={() => void _open(services.launcher, SIGNUP_PATH)}
             style={textButtonStyle(Colors.accent)}
           >
             {NEW_HERE}

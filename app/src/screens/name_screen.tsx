@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Identity } from '../identity/identity';
 import { MAX_NAME_LENGTH } from '../identity/identity';
+import { useServices } from '../services_context';
 import { navigator, useScreenAlive } from '../navigation/navigator';
+import { DURATIONS } from '../motion/durations';
 import { motionDuration } from '../motion/reduced_motion';
 import { Colors, CssColors } from '../theme/colors';
 import { hand } from '../theme/hand';
@@ -27,8 +28,6 @@ export const SAVE = 'Save';
 export const KEEP_IT = 'Keep it as it is';
 const NAME_LABEL = 'Diary name';
 
-const PREVIEW_FADE_MS = 180;
-
 /**
  * Chooses the diary's name. Opened as a full-screen dialog; closes with the saved (tidied)
  * name, or with nothing when left without saving.
@@ -40,6 +39,7 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
   const field = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
   const trimmed = _name.trim();
+  const { identity } = useServices();
 
   useEffect(() => {
     field.current?.focus();
@@ -48,8 +48,8 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
   const _done = async () => {
     if (trimmed === '' || saving.current) return;
     saving.current = true;
-    await Identity.instance.set(trimmed);
-    if (alive()) navigator.pop(Identity.instance.name);
+    await identity.set(trimmed);
+    if (alive()) navigator.pop(identity.name);
   };
 
   return (
@@ -127,7 +127,7 @@ export function NameScreen({ current = null }: { current?: string | null }): Rea
 function CrossFade({ text }: { text: string }): ReactElement {
   const [shown, setShown] = useState({ text, previous: null as string | null, key: 0 });
   if (shown.text !== text) setShown({ text, previous: shown.text, key: shown.key + 1 });
-  const duration = motionDuration(PREVIEW_FADE_MS);
+  const duration = motionDuration(DURATIONS.namePreviewFade);
   const style = hand(28, { color: Colors.white });
   return (
     <div

@@ -1,13 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, printOutline, shareSocialOutline, downloadOutline } from 'ionicons/icons';
+import { printOutline, shareSocialOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../navigation/navigator';
-import { tempFiles } from '../platform/files';
 import { exportPath } from '../platform/files/contract';
-import { printer } from '../platform/print';
-import { shareSheet } from '../platform/share';
-import { SNACK_BAR_DURATION_MS } from '../theme/theme';
-import { showSnackBar } from '../widgets/snack_bars';
+import { useServices } from '../services_context';
+import { ScreenBar } from '../widgets/screen_bar';
+import { tellInSnackBar } from '../widgets/snack_bars';
 import type { DrawnDocument, PageSize } from './pdf/pdf_pages';
 import './pdf/pdf_view.css';
 
@@ -53,8 +51,8 @@ export function PdfScreen({
   const [width, setWidth] = useState(0);
   const column = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
-  const canPrint = printer().canPrint();
-  const tell = (message: string) => showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
+  const { files, printer, shareSheet } = useServices();
+  const canPrint = printer.canPrint();
 
   // A screen reader starts on the new screen's heading, not on the page left behind.
   useEffect(() => title.current?.focus({ preventScroll: true }), []);
@@ -81,13 +79,11 @@ export function PdfScreen({
   }, [pdfBytes]);
 
   useEffect(() => {
-    shareSheet()
-      .canShare()
-      .then(
-        (can) => alive() && setCanShare(can),
-        () => alive() && setCanShare(false),
-      );
-  }, [alive]);
+    shareSheet.canShare().then(
+      (can) => alive() && setCanShare(can),
+      () => alive() && setCanShare(false),
+    );
+  }, [alive, shareSheet]);
 
   useEffect(() => {
     const el = column.current;
@@ -101,13 +97,12 @@ export function PdfScreen({
 
   const share = async () => {
     try {
-      const files = tempFiles();
       const path = exportPath(fileName);
       await files.writeBytes(path, pdfBytes);
       const uri = await files.shareUri(path);
-      if (alive()) await shareSheet().shareFiles({ files: [uri], title: fileName, text: '' });
+      if (alive()) await shareSheet.shareFiles({ files: [uri], title: fileName, text: '' });
     } catch {
-      if (alive()) tell(SHARE_FAILED);
+      if (alive()) tellInSnackBar(SHARE_FAILED);
     }
   };
 
@@ -115,27 +110,21 @@ export function PdfScreen({
     if (loaded.kind !== 'ready') return;
     try {
       const images = await pageImages(loaded.doc);
-      if (alive()) await printer().printPages(images, fileName);
+      if (alive()) await printer.printPages(images, fileName);
     } catch {
-      if (alive()) tell(PRINT_FAILED);
+      if (alive()) tellInSnackBar(PRINT_FAILED);
     }
   };
 
   return (
     <main className="pdf-screen" aria-label={heading}>
-      <header className="pdf-app-bar">
-        <IonButton
-          fill="clear"
-          className="pdf-back"
-          aria-label={BACK}
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-        </IonButton>
-        <h1 ref={title} className="pdf-heading" tabIndex={-1}>
-          {heading}
-        </h1>
-      </header>
+      <ScreenBar
+        title={heading}
+        backLabel={BACK}
+        onBack={() => navigator.pop()}
+        titleRef={title}
+        titleClass="pdf-heading"
+      />
       <div className="pdf-column" ref={column}>
         {loaded.kind === 'opening' && <PdfSpinner />}
         {loaded.kind === 'failed' && (

@@ -1,5 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
 import { markedPieces, type Mark, type SearchHit } from '../api/search_records';
@@ -16,7 +15,8 @@ import {
   SHOW_OLDER,
   type FoundLine,
 } from './search_logic';
-import '../theme/screen_bar.css';
+import { nextFrame } from '../motion/animate';
+import { ScreenBar } from '../widgets/screen_bar';
 import './search.css';
 
 const SEARCHING = 'Searching the diary';
@@ -77,33 +77,23 @@ export function SearchScreen({ api }: { api: Api }): ReactElement {
   // it can be, for a second at most.
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    let frame = 0;
+    let cancel = () => {};
     let tries = 0;
     const take = () => {
       const el = field.current;
       if (el === null || !alive()) return;
       if (el.closest('[inert]') === null) el.focus({ preventScroll: true });
       if (document.activeElement === el || ++tries > 60) return;
-      frame = requestAnimationFrame(take);
+      cancel = nextFrame(take);
     };
     take();
-    return () => cancelAnimationFrame(frame);
+    return () => cancel();
   }, [alive]);
 
   const message = state.message;
   return (
     <main className="bar-screen search-screen" aria-label={SEARCH_TITLE}>
-      <header className="screen-bar">
-        <button
-          type="button"
-          className="screen-back"
-          aria-label={SEARCH_BACK}
-          onClick={() => navigator.pop(null)}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className="screen-title">{SEARCH_TITLE}</h1>
-      </header>
+      <ScreenBar title={SEARCH_TITLE} backLabel={SEARCH_BACK} onBack={() => navigator.pop(null)} />
       <div className="search-field-row">
         <input
           ref={field}

@@ -13,6 +13,7 @@ import { keptRecoveryCode, showKeptRecoveryCode } from './kept_recovery_code';
 import { decideSplash, type SplashApi, type SplashOutcome } from './splash_decision';
 import { SplashFrame } from './splash_frame';
 import { log } from '../platform/log';
+import { useServices } from '../services_context';
 
 export const TRY_AGAIN = 'Try again';
 
@@ -101,6 +102,7 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
     }
   }, [startedAt]);
   const alive = useScreenAlive();
+  const services = useServices();
   const [failure, setFailure] = useState<string | null>(null);
 
   const _decide = useCallback(
@@ -127,8 +129,10 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
       if (!alive()) return;
       // A recovery code the last run showed but never saw confirmed: the only way back into the
       // data, so it shows again before anything else.
-      const kept = await keptRecoveryCode();
-      if (kept !== null && alive()) await showKeptRecoveryCode(navigator, kept);
+      const kept = await keptRecoveryCode(services.secureStore);
+      if (kept !== null && alive()) {
+        await showKeptRecoveryCode(navigator, services.secureStore, kept);
+      }
       if (!alive()) return;
       if (outcome.kind === 'login') {
         void navigator.replace(route('login', { api }), HANDOVER);
@@ -136,7 +140,7 @@ export function SplashGate({ api }: { api: Api }): ReactElement {
         void navigator.replace(route('home', { api, user: outcome.user }), HANDOVER);
       }
     },
-    [api, alive, startedAt],
+    [api, alive, startedAt, services],
   );
 
   // Started once per drawing, even when a development re-mount runs the effect twice.

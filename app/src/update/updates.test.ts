@@ -79,7 +79,7 @@ afterEach(async () => {
   await files.dispose();
 });
 
-function updatesWith(deps: UpdatesDeps = {}) {
+function updatesWith(deps: Partial<UpdatesDeps> = {}) {
   const system = new FakeMethodChannel(SYSTEM_CHANNEL);
   const updates = new Updates({
     http: new FetchHttpClient(),
@@ -217,7 +217,12 @@ describe('Updates', () => {
         request: () => new Promise(() => {}),
         stream: () => new Promise(() => {}),
       };
-      const updates = new Updates({ http: silent, origin: () => origin });
+      const updates = new Updates({
+        http: silent,
+        files,
+        system: () => new FakeMethodChannel(SYSTEM_CHANNEL),
+        origin: () => origin,
+      });
       let settled: unknown = 'pending';
       void updates.check().then((r) => (settled = r));
       await vi.advanceTimersByTimeAsync(9_999);
@@ -324,7 +329,12 @@ describe('Updates', () => {
           return new Promise(() => {});
         },
       };
-      const updates = new Updates({ http: silent, files, origin: () => origin });
+      const updates = new Updates({
+        http: silent,
+        files,
+        system: () => new FakeMethodChannel(SYSTEM_CHANNEL),
+        origin: () => origin,
+      });
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let settled: unknown = 'pending';
       void updates.download(newer(), () => {}).then((r) => (settled = r));

@@ -1,13 +1,6 @@
 import { serverOrigin } from '../api/origin';
-import { methodChannel } from '../platform/channels';
-import {
-  PlatformException,
-  SYSTEM_CHANNEL,
-  type SystemChannel,
-} from '../platform/channels/contract';
-import { tempFiles } from '../platform/files';
+import { PlatformException, type SystemChannel } from '../platform/channels/contract';
 import type { FileWriter, TempFiles } from '../platform/files/contract';
-import { httpClient } from '../platform/http';
 import { HttpSocketError, type HttpClient, type HttpStreamAnswer } from '../platform/http/contract';
 import { Sha256 } from './sha256';
 import { log } from '../platform/log';
@@ -76,9 +69,9 @@ export interface UpdatePackage {
 export type ProgressListener = (fraction: number) => void;
 
 export interface UpdatesDeps {
-  http?: HttpClient;
-  files?: TempFiles;
-  system?: () => SystemChannel;
+  http: HttpClient;
+  files: TempFiles;
+  system: () => SystemChannel;
   origin?: () => string;
   now?: () => number;
   manifestLimitMs?: number;
@@ -118,10 +111,10 @@ export class Updates {
   private readonly manifestLimitMs: number;
   private readonly packageLimitMs: number;
 
-  constructor(deps: UpdatesDeps = {}) {
-    this.http = deps.http ? () => deps.http! : httpClient;
-    this.files = deps.files ? () => deps.files! : tempFiles;
-    this.system = deps.system ?? (() => methodChannel(SYSTEM_CHANNEL));
+  constructor(deps: UpdatesDeps) {
+    this.http = () => deps.http;
+    this.files = () => deps.files;
+    this.system = deps.system;
     this.origin = deps.origin ?? serverOrigin;
     this.now = deps.now ?? Date.now;
     this.manifestLimitMs = deps.manifestLimitMs ?? MANIFEST_LIMIT_MS;

@@ -148,6 +148,7 @@ describe('Voice', () => {
     it('holds when the store cannot even be opened', async () => {
       const voice = new Voice({
         speech: new FakeSpeechRecognizer(),
+        system: () => new FakeMethodChannel(SYSTEM_CHANNEL),
         openPreferences: () => {
           throw new Error('no storage');
         },

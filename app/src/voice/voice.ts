@@ -1,6 +1,4 @@
-import { methodChannel } from '../platform/channels';
-import { SYSTEM_CHANNEL, type SystemChannel } from '../platform/channels/contract';
-import { preferences } from '../platform/preferences';
+import type { SystemChannel } from '../platform/channels/contract';
 import type { Preferences } from '../platform/preferences/contract';
 import {
   PREFERENCE_KEYS as KEYS,
@@ -8,7 +6,6 @@ import {
   removePreference,
   writePreference,
 } from '../platform/preferences/keys';
-import { speechRecognizer } from '../platform/speech';
 import type {
   ListenOptions,
   SpeechError,
@@ -52,10 +49,10 @@ export function dictationOptions(localeId: string | null): ListenOptions {
 }
 
 export interface VoiceDeps {
-  speech?: SpeechRecognizer;
+  speech: SpeechRecognizer;
   /** Opens the preference store; may throw or reject like a store that cannot be opened. */
-  openPreferences?: () => Preferences | Promise<Preferences>;
-  system?: () => SystemChannel;
+  openPreferences: () => Preferences | Promise<Preferences>;
+  system: () => SystemChannel;
 }
 
 /** The app's one gate to the speech recogniser. No operation ever rejects. */
@@ -86,10 +83,10 @@ export class Voice {
   private readonly openPreferences: () => Preferences | Promise<Preferences>;
   private readonly system: () => SystemChannel;
 
-  constructor(deps: VoiceDeps = {}) {
-    this.speech = deps.speech ?? speechRecognizer();
-    this.openPreferences = deps.openPreferences ?? preferences;
-    this.system = deps.system ?? (() => methodChannel(SYSTEM_CHANNEL));
+  constructor(deps: VoiceDeps) {
+    this.speech = deps.speech;
+    this.openPreferences = deps.openPreferences;
+    this.system = deps.system;
   }
 
   /** Reads the saved locale, once per process. */

@@ -3,14 +3,15 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
 import { holdBrowserBack } from '../navigation/browser_back';
 import { useScreenAlive, type Navigator } from '../navigation/navigator';
-import { writeText } from '../platform/clipboard';
-import { Colors, CssColors, translucent } from '../theme/colors';
+import { useServices } from '../services_context';
 import { DialogFocus, type FocusScope } from './dialog_focus';
+import './recovery_dialog.css';
 
 export const RECOVERY_TITLE = 'Write this code down';
 export const RECOVERY_BODY =
@@ -19,9 +20,6 @@ export const TAP_TO_COPY = 'Tap to copy';
 export const COPIED = 'Copied';
 export const WRITTEN_DOWN = 'I have written it down somewhere safe.';
 export const CONTINUE = 'Continue';
-
-const BODY_GREY = CssColors.slate;
-const COPIED_GREEN = CssColors.doneGreen;
 
 /**
  * Shows the recovery code once, modally: a tap outside, Escape and the back button leave it
@@ -53,6 +51,7 @@ function RecoveryDialog(props: {
   useLayoutEffect(() => holdBrowserBack(), []);
 
   const focus = useRef<DialogFocus<HTMLElement> | null>(null);
+  const services = useServices();
 
   useEffect(() => {
     const box = dialog.current;
@@ -67,7 +66,7 @@ function RecoveryDialog(props: {
 
   const copy = async () => {
     try {
-      await writeText(code);
+      await services.clipboard.writeText(code);
     } catch {
       return;
     }
@@ -81,50 +80,21 @@ function RecoveryDialog(props: {
   };
 
   return (
-    <div
-      className="recovery-backdrop"
-      onMouseDown={(e) => e.preventDefault()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: translucent(Colors.black, 0.54),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        zIndex: 10,
-      }}
-    >
+    <div className="recovery-backdrop" onMouseDown={(e) => e.preventDefault()}>
       <div
         ref={dialog}
         role="dialog"
         aria-modal="true"
         aria-labelledby="recovery-title"
         aria-describedby="recovery-body"
+        className="recovery-card"
         onKeyDown={onKeyDown}
         onMouseDown={(e) => e.stopPropagation()}
-        style={{
-          boxSizing: 'border-box',
-          width: '100%',
-          maxWidth: 400,
-          maxHeight: '100%',
-          overflowY: 'auto',
-          background: CssColors.white,
-          borderRadius: 28,
-          padding: 24,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          color: CssColors.ink,
-        }}
       >
-        <h2 id="recovery-title" style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>
+        <h2 id="recovery-title" className="recovery-title">
           {RECOVERY_TITLE}
         </h2>
-        <p
-          id="recovery-body"
-          style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: BODY_GREY }}
-        >
+        <p id="recovery-body" className="recovery-body">
           {RECOVERY_BODY}
         </p>
         <button
@@ -132,95 +102,29 @@ function RecoveryDialog(props: {
           type="button"
           className="recovery-code diary-focusable"
           onClick={() => void copy()}
-          style={{
-            width: '100%',
-            borderRadius: 10,
-            background: CssColors.pageBackground,
-            border: `1px solid ${CssColors.border}`,
-            padding: '14px 12px',
-            // The code's size follows the box's width (see below).
-            containerType: 'inline-size',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            cursor: 'pointer',
-            font: 'inherit',
-          }}
+          style={{ '--recovery-code-length': code.length } as CSSProperties}
         >
-          <span
-            className="recovery-code-text"
-            style={{
-              fontFamily: 'ui-monospace, "Roboto Mono", "DejaVu Sans Mono", monospace',
-              fontWeight: 700,
-              // On one line, never broken: as large as 15 px, smaller where the box is narrow
-              // (a monospace character is about 0.6 em wide, plus its spacing).
-              fontSize: `min(15px, calc(100cqi / ${(code.length * 0.68).toFixed(2)}))`,
-              letterSpacing: '0.08em',
-              whiteSpace: 'nowrap',
-              color: CssColors.ink,
-            }}
-          >
-            {code}
-          </span>
-          <span
-            aria-live="polite"
-            style={{
-              marginTop: 6,
-              fontSize: 11.5,
-              fontWeight: 600,
-              color: copied ? COPIED_GREEN : CssColors.secondaryGrey,
-            }}
-          >
+          <span className="recovery-code-text">{code}</span>
+          <span aria-live="polite" className={copied ? 'recovery-copy copied' : 'recovery-copy'}>
             {copied ? COPIED : TAP_TO_COPY}
           </span>
         </button>
-        <label
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            minHeight: 44,
-            fontSize: 13,
-            lineHeight: 1.4,
-            color: CssColors.ink,
-            cursor: 'pointer',
-          }}
-        >
+        <label className="recovery-check">
           <input
             type="checkbox"
             className="diary-focusable"
             checked={writtenDown}
             onChange={(e) => setWrittenDown(e.target.checked === true)}
-            style={{
-              width: 18,
-              height: 18,
-              margin: 0,
-              accentColor: CssColors.accent,
-              flex: 'none',
-            }}
           />
           <span>{WRITTEN_DOWN}</span>
         </label>
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <div className="recovery-actions">
           <button
             type="button"
             disabled={!writtenDown}
-            className="diary-focusable"
+            className="recovery-continue diary-focusable"
             onClick={() => {
               if (writtenDown) onContinue();
-            }}
-            style={{
-              minWidth: 120,
-              minHeight: 44,
-              border: 'none',
-              borderRadius: 12,
-              padding: '0 20px',
-              fontSize: 15,
-              fontWeight: 600,
-              fontFamily: 'inherit',
-              background: writtenDown ? CssColors.accent : translucent(Colors.ink, 0.12),
-              color: writtenDown ? CssColors.white : translucent(Colors.ink, 0.38),
-              cursor: writtenDown ? 'pointer' : 'default',
             }}
           >
             {CONTINUE}

@@ -3,6 +3,7 @@ import { checkmark, copyOutline, linkOutline, openOutline, unlinkOutline } from 
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { Api } from '../api/api';
 import { CssColors } from '../theme/colors';
+import { useServices } from '../services_context';
 import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { _ShareSheetState } from './share_sheet_state';
 import './share_sheet.css';
@@ -36,8 +37,17 @@ const _ShareSheet = function ShareSheet({ api, date, dayLabel }: SheetProps): Re
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const open = useRef(true);
   const started = useRef(false);
+  const { clipboard, launcher } = useServices();
   const [state] = useState(
-    () => new _ShareSheetState({ api, date, isOpen: () => open.current, redraw }),
+    () =>
+      new _ShareSheetState({
+        api,
+        date,
+        isOpen: () => open.current,
+        redraw,
+        clipboard,
+        launcher,
+      }),
   );
 
   useEffect(() => {

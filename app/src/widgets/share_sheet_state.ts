@@ -1,9 +1,7 @@
 import type { Api } from '../api/api';
 import { ApiException } from '../api/exceptions';
 import type { ShareLink } from '../api/records';
-import { clipboard } from '../platform/clipboard';
 import type { Clipboard } from '../platform/clipboard/contract';
-import { urlLauncher } from '../platform/launcher';
 import type { UrlLauncher } from '../platform/launcher/contract';
 
 export const SHARE_FAILED = 'Could not reach the diary.';
@@ -17,8 +15,8 @@ export interface ShareSheetDeps {
   /** False once the sheet has closed: every step after a wait checks it. */
   isOpen: () => boolean;
   redraw: () => void;
-  clipboard?: Pick<Clipboard, 'writeText'>;
-  launcher?: Pick<UrlLauncher, 'openExternal'>;
+  clipboard: Pick<Clipboard, 'writeText'>;
+  launcher: Pick<UrlLauncher, 'openExternal'>;
 }
 
 function sentenceOf(error: unknown): string {
@@ -36,16 +34,16 @@ export class _ShareSheetState {
   private readonly date: string;
   private readonly isOpen: () => boolean;
   private readonly redraw: () => void;
-  private readonly clipboard: () => Pick<Clipboard, 'writeText'>;
-  private readonly launcher: () => Pick<UrlLauncher, 'openExternal'>;
+  private readonly clipboard: Pick<Clipboard, 'writeText'>;
+  private readonly launcher: Pick<UrlLauncher, 'openExternal'>;
 
   constructor(deps: ShareSheetDeps) {
     this.api = deps.api;
     this.date = deps.date;
     this.isOpen = deps.isOpen;
     this.redraw = deps.redraw;
-    this.clipboard = deps.clipboard ? () => deps.clipboard! : clipboard;
-    this.launcher = deps.launcher ? () => deps.launcher! : urlLauncher;
+    this.clipboard = deps.clipboard;
+    this.launcher = deps.launcher;
   }
 
   /** Started once, as the sheet opens (`busy` is already set). */
@@ -102,7 +100,7 @@ export class _ShareSheetState {
     const link = this.link;
     if (link === null) return;
     try {
-      await this.clipboard().writeText(link.url);
+      await this.clipboard.writeText(link.url);
     } catch {
       // A clipboard that refuses shows nothing: the address stays on screen to copy by hand.
       return;
@@ -114,6 +112,6 @@ export class _ShareSheetState {
 
   open(): void {
     const link = this.link;
-    if (link !== null) void this.launcher().openExternal(link.url);
+    if (link !== null) void this.launcher.openExternal(link.url);
   }
 }

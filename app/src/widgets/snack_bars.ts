@@ -1,4 +1,5 @@
 import { toastController, type ToastOptions } from '@ionic/core/components';
+import { SNACK_BAR_DURATION_MS } from '../theme/theme';
 
 /**
  * The one place snack bars are shown. Each one asked for shows, and the one before it goes:
@@ -71,4 +72,13 @@ export function showSnackBar(
     return made;
   })();
   return { toast };
+}
+
+/**
+ * A sentence in a snack bar for the usual time, the screens' one way to tell the user of a
+ * failure or a result. A plain function rather than a hook: the snack bar showing belongs to
+ * the whole page, not to a screen.
+ */
+export function tellInSnackBar(message: string): SnackBar {
+  return showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
 }

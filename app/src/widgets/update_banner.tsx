@@ -4,7 +4,8 @@ import { useCallback, useReducer, useState, type ReactElement } from 'react';
 import { useScreenAlive } from '../navigation/navigator';
 import { runtime } from '../platform/runtime';
 import { CssColors } from '../theme/colors';
-import { Updates, type Release } from '../update/updates';
+import { useServices } from '../services_context';
+import type { Release } from '../update/updates';
 import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { _UpdateBannerState } from './update_banner_state';
 import './update_banner.css';
@@ -72,10 +73,11 @@ export function UpdateBanner({
   // False once the banner has been unmounted, as well as when its screen has gone.
   const alive = useScreenAlive();
   const askForSwitch = useSwitchDialog();
+  const { updates } = useServices();
   const [state] = useState(
     () =>
       new _UpdateBannerState({
-        updates: Updates.instance,
+        updates,
         isShown: alive,
         redraw,
         askForSwitch,

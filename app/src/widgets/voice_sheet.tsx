@@ -9,9 +9,11 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { prefersReducedMotion } from '../motion/reduced_motion';
-import { Colors, CssColors } from '../theme/colors';
+import { animate, nextFrame } from '../motion/animate';
+import { DURATIONS } from '../motion/durations';
+import { Colors } from '../theme/colors';
 import { hand } from '../theme/hand';
+import { useServices } from '../services_context';
 import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { PHASE_HEADINGS, _Phase, _VoiceSheetState, type Pulse } from './voice_sheet_state';
 import './voice_sheet.css';
@@ -23,10 +25,7 @@ export const DONE = 'Done';
 export const TRY_AGAIN = 'Try again';
 const SHEET_NAME = 'Speak a line';
 
-const AMBER_TEXT = CssColors.amberText;
-const BUTTON_INK = CssColors.slate;
-const PULSE_MS = 900;
-/** The halo breathes between 96 and 114 across. */
+/** The halo breathes between 96 (its size in voice_sheet.css) and 114 across. */
 const HALO = 96;
 const HALO_WIDEST = 114;
 const isWords = (data: unknown): data is string => typeof data === 'string';
@@ -43,11 +42,13 @@ function useHaloPulse(): {
   const [pulse] = useState<Pulse>(() => ({
     run() {
       const el = halo.current;
-      if (el === null || typeof el.animate !== 'function' || prefersReducedMotion()) return;
+      if (el === null) return;
       animation.current?.cancel();
-      animation.current = el.animate(
+      // Reduced motion leaves it standing: a breath without end does not play.
+      animation.current = animate(
+        el,
         [{ transform: 'scale(1)' }, { transform: `scale(${HALO_WIDEST / HALO})` }],
-        { duration: PULSE_MS, iterations: Infinity, direction: 'alternate', easing: 'linear' },
+        { duration: DURATIONS.voicePulse, iterations: Infinity, direction: 'alternate' },
       );
     },
     stop() {
@@ -81,10 +82,12 @@ const _VoiceSheet = function VoiceSheet({
     onStateRef.current = onState;
   });
   const [state, setState] = useState<_VoiceSheetState | null>(null);
+  const { voice } = useServices();
 
   // Made in the effect, so that each mounting has a state of its own to dispose of.
   useEffect(() => {
     const made = new _VoiceSheetState({
+      voice,
       redraw,
       close: (words) => closeRef.current(words),
       pulse,
@@ -92,46 +95,31 @@ const _VoiceSheet = function VoiceSheet({
     setState(made);
     onStateRef.current(made, true);
     // Listening starts once the sheet's first frame is on screen.
-    const frame = requestAnimationFrame(() => void made._start());
+    const cancelStart = nextFrame(() => void made._start());
     return () => {
-      cancelAnimationFrame(frame);
+      cancelStart();
       made.dispose();
       onStateRef.current(made, false);
     };
-  }, [pulse]);
+  }, [pulse, voice]);
 
   const phase = state?.phase ?? _Phase.listening;
   const words = state?.words ?? '';
   const failed = phase === _Phase.failed;
-  const discColor = failed ? CssColors.secondaryGrey : CssColors.accent;
   useEffect(() => {
     if (failed) settle();
   }, [failed, settle]);
 
   return (
-    <div className="voice-sheet">
-      <div
-        className="voice-heading"
-        style={{ color: failed ? AMBER_TEXT : CssColors.secondaryGrey }}
-        role="status"
-      >
+    <div className={failed ? 'voice-sheet failed' : 'voice-sheet'}>
+      <div className="voice-heading" role="status">
         {PHASE_HEADINGS[phase]}
       </div>
-      <div className="voice-day" style={{ color: CssColors.secondaryGrey }}>
-        {ADDING_TO + dayLabel}
-      </div>
+      <div className="voice-day">{ADDING_TO + dayLabel}</div>
       <div className="voice-disc-box" aria-hidden="true">
-        <div
-          ref={halo}
-          className="voice-halo"
-          style={{
-            background: discColor,
-            width: failed ? 72 : HALO,
-            height: failed ? 72 : HALO,
-          }}
-        />
-        <div className="voice-disc" style={{ background: discColor }}>
-          <IonIcon icon={failed ? micOff : mic} style={{ color: CssColors.white }} />
+        <div ref={halo} className="voice-halo" />
+        <div className="voice-disc">
+          <IonIcon icon={failed ? micOff : mic} />
         </div>
       </div>
       <div
@@ -142,26 +130,16 @@ const _VoiceSheet = function VoiceSheet({
         {words !== '' ? words : SAY_THE_LINE}
       </div>
       {failed && (
-        <div className="voice-failure" role="alert" style={{ color: AMBER_TEXT }}>
+        <div className="voice-failure" role="alert">
           {state?.failureText}
         </div>
       )}
       <div className="voice-buttons">
-        <button
-          type="button"
-          className="voice-cancel"
-          style={{ color: BUTTON_INK, borderColor: CssColors.border }}
-          onClick={() => state?._cancel()}
-        >
+        <button type="button" className="voice-cancel" onClick={() => state?._cancel()}>
           {CANCEL}
         </button>
         {failed ? (
-          <button
-            type="button"
-            className="voice-main"
-            style={{ background: CssColors.accent, color: CssColors.white }}
-            onClick={() => void state?._start()}
-          >
+          <button type="button" className="voice-main" onClick={() => void state?._start()}>
             <IonIcon icon={refresh} aria-hidden="true" />
             {TRY_AGAIN}
           </button>
@@ -169,7 +147,6 @@ const _VoiceSheet = function VoiceSheet({
           <button
             type="button"
             className="voice-main"
-            style={{ background: CssColors.accent, color: CssColors.white }}
             disabled={phase !== _Phase.listening}
             onClick={() => state?._stop()}
           >

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { SYSTEM_CHANNEL } from '../platform/channels/contract';
+import { FakeMethodChannel } from '../platform/channels/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSpeechRecognizer } from '../platform/speech/fake';
 import { LocaleName, Voice } from '../voice/voice';
 import { HEARD_NOTHING, _Phase, _VoiceSheetState, _explain } from './voice_sheet_state';
+
+const system = () => new FakeMethodChannel(SYSTEM_CHANNEL);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -10,7 +14,8 @@ async function settle(): Promise<void> {
 
 /** A sheet over a real voice service whose recogniser is scripted; listening has started. */
 async function openSheet(speech = new FakeSpeechRecognizer(), voice?: Voice) {
-  const service = voice ?? new Voice({ speech, openPreferences: () => new FakePreferences() });
+  const service =
+    voice ?? new Voice({ speech, openPreferences: () => new FakePreferences(), system });
   await service.prepare();
   const closed: Array<string | null> = [];
   const pulse: string[] = [];
@@ -31,7 +36,7 @@ describe('the voice sheet', () => {
   it('listens in the chosen language with live words, and closes with the trimmed final words', async () => {
     const speech = new FakeSpeechRecognizer();
     const store = new FakePreferences();
-    const voice = new Voice({ speech, openPreferences: () => store });
+    const voice = new Voice({ speech, openPreferences: () => store, system });
     await voice.setLocale(new LocaleName('hi-IN', 'Hindi (India)'));
     const { sheet, closed, pulse } = await openSheet(speech, voice);
     expect(speech.lastListen).toMatchObject({ localeId: 'hi-IN', partialResults: true });

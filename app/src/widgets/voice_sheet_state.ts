@@ -60,7 +60,7 @@ export interface Pulse {
 export type SheetVoice = Pick<Voice, 'speech' | 'localeId' | 'statusListener' | 'errorListener'>;
 
 export interface VoiceSheetDeps {
-  voice?: SheetVoice;
+  voice: SheetVoice;
   redraw(): void;
   /** Closes the sheet with the heard words, or with nothing. */
   close(words: string | null): void;
@@ -86,7 +86,7 @@ export class _VoiceSheetState {
   private readonly errorListener = (error: SpeechError) => this._onError(error);
 
   constructor(deps: VoiceSheetDeps) {
-    this.voice = deps.voice ?? Voice.instance;
+    this.voice = deps.voice;
     this.redraw = deps.redraw;
     this.closeWith = deps.close;
     this.pulse = deps.pulse;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryTempFiles } from '../files/memory';
+import { FakeNotifications } from '../notifications/fake';
+import { FakePreferences } from '../preferences/fake';
 import {
   MissingPluginException,
   NUDGES_CHANNEL,
@@ -95,6 +97,8 @@ describe('WebMethodChannel', () => {
     const channel = new WebMethodChannel(SYSTEM_CHANNEL, {
       files,
       saveDownload: (bytes, fileName, mimeType) => downloads.push({ bytes, fileName, mimeType }),
+      notifications: new FakeNotifications(),
+      preferences: new FakePreferences(),
     });
     return { files, downloads, channel };
   }
@@ -156,6 +160,8 @@ describe('WebMethodChannel', () => {
     const channel = new WebMethodChannel(UNLOCK_CHANNEL, {
       files: new MemoryTempFiles(),
       saveDownload: () => undefined,
+      notifications: new FakeNotifications(),
+      preferences: new FakePreferences(),
     });
     expect(await channel.invoke('isRunning')).toBe(false);
   });

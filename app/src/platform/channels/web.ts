@@ -10,7 +10,7 @@ import {
   type MethodName,
   type MethodResult,
 } from './contract';
-import { browserNudgeHandlers } from './web_nudges';
+import { browserNudgeHandlers, type BrowserNudgePorts } from './web_nudges';
 import { webSystemHandlers, type WebSystemDeps } from './web_system';
 import { webUnlock } from './web_unlock';
 
@@ -34,11 +34,11 @@ export class HandlerChannel<C extends ChannelName> implements MethodChannel<C> {
 
 /** A host channel in a browser: the host's work done in TypeScript, as far as a page can. */
 export class WebMethodChannel<C extends ChannelName> extends HandlerChannel<C> {
-  constructor(name: C, deps: WebSystemDeps) {
+  constructor(name: C, deps: WebSystemDeps & BrowserNudgePorts) {
     const handlers: { [K in ChannelName]: () => ChannelHandlers<K> } = {
       [SYSTEM_CHANNEL]: () => webSystemHandlers(deps),
       [UNLOCK_CHANNEL]: () => webUnlock,
-      [NUDGES_CHANNEL]: browserNudgeHandlers,
+      [NUDGES_CHANNEL]: () => browserNudgeHandlers(deps),
     };
     super(name, handlers[name]());
   }

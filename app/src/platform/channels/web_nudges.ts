@@ -1,5 +1,5 @@
-import { notifications } from '../notifications/index';
-import { preferences } from '../preferences/index';
+import type { Notifications } from '../notifications/contract';
+import type { Preferences } from '../preferences/contract';
 import { PREFERENCE_KEYS, readPreference } from '../preferences/keys';
 import { Colors } from '../../theme/colors';
 import {
@@ -117,10 +117,16 @@ export class WebNudges {
   }
 }
 
-async function openCount(): Promise<number | null> {
+/** Where a due alarm is shown in a browser, and where the planned open count is read. */
+export interface BrowserNudgePorts {
+  readonly notifications: Notifications;
+  readonly preferences: Preferences;
+}
+
+async function openCount(preferences: Preferences): Promise<number | null> {
   try {
     // Written by the reminder service for the host; here the browser plays the host.
-    return await readPreference(preferences(), PREFERENCE_KEYS.remPending);
+    return await readPreference(preferences, PREFERENCE_KEYS.remPending);
   } catch (error) {
     log.info('The open count could not be read.', error);
     return null;
@@ -137,9 +143,9 @@ export function nudgeText(
   return { title: NUDGE_TITLE, body: count === 1 ? NUDGE_BODY_ONE : nudgeBodyMany(count) };
 }
 
-async function postInBrowser(alarm: QueuedAlarm): Promise<void> {
-  const { title, body } = nudgeText(alarm, await openCount());
-  await notifications().show({
+async function postInBrowser(ports: BrowserNudgePorts, alarm: QueuedAlarm): Promise<void> {
+  const { title, body } = nudgeText(alarm, await openCount(ports.preferences));
+  await ports.notifications.show({
     id: alarm.kind === 'morning' ? MORNING_ID : NUDGE_ID,
     title,
     body,
@@ -156,10 +162,9 @@ async function postInBrowser(alarm: QueuedAlarm): Promise<void> {
   });
 }
 
-let browserNudges: WebNudges | null = null;
-
-/** The page's one alarm queue, made on first use. */
-export function browserNudgeHandlers(): ChannelHandlers<typeof NUDGES_CHANNEL> {
-  browserNudges ??= new WebNudges({ post: postInBrowser });
-  return browserNudges.handlers;
+/** An alarm queue that shows its alarms through the given ports; the wiring makes one. */
+export function browserNudgeHandlers(
+  ports: BrowserNudgePorts,
+): ChannelHandlers<typeof NUDGES_CHANNEL> {
+  return new WebNudges({ post: (alarm) => postInBrowser(ports, alarm) }).handlers;
 }

@@ -10,6 +10,8 @@ import type {
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, HttpSocketError, type HttpRequest } from './contract';
 import { DIGEST_MISMATCH, Release, Updates, thisRun } from '../../update/updates';
+import { SYSTEM_CHANNEL } from '../channels/contract';
+import { FakeMethodChannel } from '../channels/fake';
 import { MemoryTempFiles } from '../files/memory';
 import { CapacitorHttpClient, type StreamHostPort } from './native';
 
@@ -359,6 +361,7 @@ describe('an update package over the host streams', () => {
     const updates = new Updates({
       http: new CapacitorHttpClient(hostServing(bytes)),
       files,
+      system: () => new FakeMethodChannel(SYSTEM_CHANNEL),
       origin: () => 'https://diary.example',
     });
     const progress: number[] = [];
@@ -377,6 +380,7 @@ describe('an update package over the host streams', () => {
     const updates = new Updates({
       http: new CapacitorHttpClient(hostServing(changed)),
       files,
+      system: () => new FakeMethodChannel(SYSTEM_CHANNEL),
       origin: () => 'https://diary.example',
     });
     expect(

@@ -3,6 +3,7 @@ import { dateParam, dayOfParam, shiftDays, stripDays } from './day_dates';
 import { _HomeScreenState, type HomeApi, type HomeReminders, type HomeView } from './home_state';
 import { findLeftOpen } from './left_open';
 import { DayData } from '../../api/records';
+import { unusedPageDeps } from './unused_deps';
 
 /*
  * The page's days are checked against what the clock of each zone shows, read with
@@ -242,6 +243,7 @@ describe('the day page moving a day at a time around a clock change', () => {
     } as unknown as HomeApi;
     const view = { redraw: () => undefined, afterFrame: () => new Promise(() => undefined) };
     const state = new _HomeScreenState({
+      ...unusedPageDeps(),
       api,
       user: 'tern',
       view: view as unknown as HomeView,

@@ -1,16 +1,9 @@
 import { outcomeUnknown } from '../../api/api';
 import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
 import { DayData, reconcileDay } from '../../api/records';
-import { Identity } from '../../identity/identity';
-import { ChangeFeed } from '../../live/change_feed';
 import { DayFollower } from '../../live/day_follower';
-import { Reminders } from '../../notifications/reminders';
-import { tempFiles } from '../../platform/files';
 import type { TempFiles } from '../../platform/files/contract';
-import { shareSheet } from '../../platform/share';
 import type { ShareSheet } from '../../platform/share/contract';
-import { Updates } from '../../update/updates';
-import { Voice } from '../../voice/voice';
 import { dateParam, dayAndMonth } from './day_dates';
 import {
   NO_VOICE_VIEW,
@@ -106,27 +99,24 @@ export class DayPageBase {
   constructor(deps: HomeDeps) {
     this.api = deps.api;
     this.user = deps.user;
-    this.live = new DayFollower(
-      () => (deps.changes === undefined ? ChangeFeed.instance : deps.changes),
-      {
-        shownDate: () => this._dateParam,
-        today: () => dateParam(this.now()),
-        reload: () => void this._load(),
-        replanToday: () => void this._replan(this._day ?? new DayData([], 0, 0)),
-        loads: () => this._generation,
-      },
-    );
+    this.live = new DayFollower(() => deps.changes, {
+      shownDate: () => this._dateParam,
+      today: () => dateParam(this.now()),
+      reload: () => void this._load(),
+      replanToday: () => void this._replan(this._day ?? new DayData([], 0, 0)),
+      loads: () => this._generation,
+    });
     this.view = this.live.watch(deps.view);
     this.isShown = deps.isShown;
     this.onResume = deps.onResume;
     this.onPause = deps.onPause ?? null;
     this.now = deps.now ?? (() => new Date());
-    this.reminders = deps.reminders ? () => deps.reminders! : () => Reminders.instance;
-    this.updates = deps.updates ? () => deps.updates! : () => Updates.instance;
-    this.identity = deps.identity ? () => deps.identity! : () => Identity.instance;
-    this.files = deps.files ? () => deps.files! : tempFiles;
-    this.share = deps.share ? () => deps.share! : shareSheet;
-    this.voice = deps.voice ? () => deps.voice! : () => Voice.instance;
+    this.reminders = () => deps.reminders;
+    this.updates = () => deps.updates;
+    this.identity = () => deps.identity;
+    this.files = () => deps.files;
+    this.share = () => deps.share;
+    this.voice = () => deps.voice;
     this.voiceView = this.live.watch(deps.voiceView ?? NO_VOICE_VIEW);
     this._date = this.now();
     this.drafts = deps.drafts ?? sessionDrafts;

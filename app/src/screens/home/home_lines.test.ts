@@ -5,6 +5,7 @@ import { ApiException } from '../../api/exceptions';
 import { MemoryTempFiles } from '../../platform/files/memory';
 import type { LineMoves, TaskActions } from '../../widgets/task_actions';
 import { _HomeScreenState, type HomeApi, type HomeView, type UndoSnackBar } from './home_state';
+import { unusedPageDeps } from './unused_deps';
 
 /** The day page's moving of lines and its month view, against a diary held in memory. */
 
@@ -95,6 +96,7 @@ async function page(setup: (diary: Diary) => void = () => undefined) {
   setup(diary);
   const view = new View();
   const state = new _HomeScreenState({
+    ...unusedPageDeps(),
     api: diary,
     user: 'tern',
     view,

@@ -6,8 +6,6 @@ import type { Api } from '../../api/api';
 import type { Task } from '../../api/records';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { route } from '../../navigation/routes';
-import { onPause, onResume, takeRestoredPlace } from '../../platform/lifecycle';
-import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
 import { useShareSheet } from '../../widgets/share_sheet';
 import { UpdateBanner } from '../../widgets/update_banner';
 import { useTaskSheet } from '../../widgets/task_sheet';
@@ -17,6 +15,7 @@ import {
   showSnackBar,
   snackBarAnchor,
   snackBarPlaceClasses,
+  tellInSnackBar,
 } from '../../widgets/snack_bars';
 import { useVoiceSheet } from '../../widgets/voice_sheet';
 import { useMonthSheet } from '../month/month_sheet';
@@ -31,6 +30,8 @@ import { showDeletedSnackBar } from './deleted_snack_bar';
 import { _LeftOpenBanner } from './left_open_banner';
 import { Redraws, sameFields, useRedrawn } from './redraws';
 import type { TaskLineActions } from './task_line';
+import { afterPaint } from '../../motion/animate';
+import { useServices } from '../../services_context';
 import './home.css';
 
 const DAY_PAGE = 'Day page';
@@ -69,13 +70,6 @@ const OK = 'OK';
 const OPEN_SETTINGS = 'Open settings';
 const IN_BROWSER = runtime() === 'web';
 const OPEN_SETTINGS_ROLE = 'settings';
-
-function nextFrame(): Promise<void> {
-  // Two frames: the first runs before the paint, the second after it.
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-  );
-}
 
 /**
  * Ionic makes its content the main landmark unless it sits in an overlay; the page around it
@@ -162,6 +156,7 @@ function markFound(paper: HTMLElement): void {
 /** The day page: one day of the diary, every change sent to the server and the day reloaded. */
 export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElement {
   const alive = useScreenAlive();
+  const services = useServices();
   const [redraws] = useState(() => new Redraws());
   const showTaskSheet = useTaskSheet();
   const showShareSheet = useShareSheet();
@@ -177,7 +172,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       redraw: redraws.redraw,
       showSnackBar: (message) => {
         setBusy(null);
-        showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
+        tellInSnackBar(message);
       },
       showBusy: (text) => {
         hideSnackBars();
@@ -190,7 +185,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       openPdf: async (preview) => {
         await navigator.push(route('pdf', preview));
         // The page takes input again once the navigator has redrawn it as the top screen.
-        await nextFrame();
+        await afterPaint();
         if (alive()) focusMenuButton();
       },
       openSignIn: () => void navigator.pushAndRemoveAll(route('login', { api })),
@@ -202,7 +197,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       openMonth: (shown, today) => showMonth({ api, shown, today }),
       openSearch: async () =>
         (await navigator.push<FoundLine | null>(route('search', { api }))) ?? null,
-      afterFrame: nextFrame,
+      afterFrame: afterPaint,
     };
     const voiceView: HomeVoiceView = {
       dropFocus: () => {
@@ -243,8 +238,15 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       view,
       voiceView,
       isShown: alive,
-      onResume,
-      onPause,
+      onResume: (callback) => services.lifecycle.onResume(callback),
+      onPause: (callback) => services.lifecycle.onPause(callback),
+      changes: services.changes,
+      reminders: services.reminders,
+      updates: services.updates,
+      identity: services.identity,
+      files: services.files,
+      share: services.shareSheet,
+      voice: services.voice,
       inBrowser: IN_BROWSER,
     });
   });
@@ -256,10 +258,10 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
 
   // A page reloaded on search or settings opens that screen again over the day.
   useEffect(() => {
-    const place = takeRestoredPlace();
+    const place = services.lifecycle.takeRestoredPlace();
     if (place === 'search') void state._openSearch();
     else if (place === 'settings') void state._openReminders();
-  }, [state]);
+  }, [state, services.lifecycle]);
 
   // A find from the search screen, or a line just added: its line is brought into view once its
   // day is drawn. Only the lines near the screen are built, so the page moves towards the

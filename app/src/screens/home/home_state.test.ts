@@ -28,6 +28,7 @@ import {
   type UndoSnackBar,
   type PdfPreview,
 } from './home_state';
+import { unusedPageDeps } from './unused_deps';
 
 // ---- fakes, typed against the contracts the state uses ----
 
@@ -284,6 +285,7 @@ function makePage(setup: (api: FakeApi) => void = () => undefined, findsLeftOpen
   let onResume: (() => void) | null = null;
   let onPause: (() => void) | null = null;
   const state = new _HomeScreenState({
+    ...unusedPageDeps(),
     api,
     user: 'tern',
     view,
@@ -763,6 +765,7 @@ describe('moving between days', () => {
     const page = makePage();
     page.clock.ms = new Date(2025, 2, 1, 9, 30).getTime();
     page.state = new _HomeScreenState({
+      ...unusedPageDeps(),
       api: page.api,
       user: 'tern',
       view: page.view,
@@ -792,6 +795,7 @@ describe('moving between days', () => {
     const page = makePage();
     page.clock.ms = new Date(2025, 4, 10, 23, 59, 30).getTime();
     const state = new _HomeScreenState({
+      ...unusedPageDeps(),
       api: page.api,
       user: 'tern',
       view: page.view,
@@ -955,6 +959,7 @@ describe('signing out', () => {
   function signOutPage(api: HomeApi): Page {
     const page = makePage();
     page.state = new _HomeScreenState({
+      ...unusedPageDeps(),
       api,
       user: 'tern',
       view: page.view,

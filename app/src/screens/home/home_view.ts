@@ -111,17 +111,17 @@ export interface HomeDeps {
   onResume: (callback: () => void) => () => void;
   /** Registers for the app's going to the background; answers the way to unregister. */
   onPause?: (callback: () => void) => () => void;
-  /** The live change feed; by default the wiring's, null for none. */
-  changes?: LiveFeedPort | null;
+  /** The live change feed, null for none. */
+  changes: LiveFeedPort | null;
   now?: () => Date;
   /** Whether opening today's page looks for lines left open before it; on unless turned off. */
   findsLeftOpen?: boolean;
-  reminders?: HomeReminders;
-  updates?: HomeUpdates;
-  identity?: HomeIdentity;
-  files?: TempFiles;
-  share?: Pick<ShareSheet, 'shareFiles'>;
-  voice?: HomeVoice;
+  reminders: HomeReminders;
+  updates: HomeUpdates;
+  identity: HomeIdentity;
+  files: TempFiles;
+  share: Pick<ShareSheet, 'shareFiles'>;
+  voice: HomeVoice;
   /** Left out where a test has no use for voice entry or the settings. */
   voiceView?: HomeVoiceView;
 }

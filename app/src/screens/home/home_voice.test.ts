@@ -11,6 +11,7 @@ import {
   type HomeVoiceView,
   type UndoSnackBar,
 } from './home_state';
+import { unusedPageDeps } from './unused_deps';
 
 /** A diary kept in memory: days by date, ids counting up as the server's do. */
 class DiaryApi implements HomeApi {
@@ -123,6 +124,7 @@ async function dayPage(now = MARCH_5) {
   const mic = new Mic();
   let shown = true;
   const state = new _HomeScreenState({
+    ...unusedPageDeps(),
     api,
     user: 'tern',
     view: screens,

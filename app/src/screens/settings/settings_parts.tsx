@@ -10,7 +10,6 @@ import {
 } from 'ionicons/icons';
 import { type ReactElement, type ReactNode } from 'react';
 import { ReminderMode } from '../../notifications/reminder_settings';
-import { Colors, CssColors, cssColor, withOpacity } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { _SettingsScreenState, chipLabel, _clock } from './settings_state';
 import './settings.css';
@@ -36,11 +35,6 @@ export const MODE_ROWS: Readonly<Record<ReminderMode, { title: string; descripti
   custom: { title: 'My own timing', description: 'Say the gap yourself, below.' },
 };
 
-const AMBER = Colors.warningAmber;
-const GREEN = CssColors.doneGreen;
-const BLOCKED_TINT = CssColors.blockedTint;
-const BLOCKED_BORDER = cssColor(withOpacity(Colors.errorRed, 0.35));
-
 export function _Card({ children, className }: { children: ReactNode; className?: string }) {
   return (
     <div className={className ? `settings-card ${className}` : 'settings-card'}>{children}</div>
@@ -48,11 +42,7 @@ export function _Card({ children, className }: { children: ReactNode; className?
 }
 
 export function _SectionLabel({ text }: { text: string }): ReactElement {
-  return (
-    <h2 className="settings-section" style={{ color: CssColors.secondaryGrey }}>
-      {text}
-    </h2>
-  );
+  return <h2 className="settings-section">{text}</h2>;
 }
 
 export function _Fact({
@@ -70,13 +60,13 @@ export function _Fact({
     <div className="settings-fact">
       <IonIcon
         icon={good ? checkmarkCircle : warning}
-        style={{ color: good ? GREEN : cssColor(AMBER) }}
+        className={good ? 'settings-fact-mark good' : 'settings-fact-mark'}
         aria-label={good ? 'Good' : 'Needs a look'}
       />
       <span>
         <b>{label}</b>
         {'  '}
-        <span style={{ color: CssColors.secondaryGrey }}>{value}</span>
+        <span className="settings-fact-value">{value}</span>
         {children}
       </span>
     </div>
@@ -88,21 +78,14 @@ export function _StatusCard({ state }: { state: _SettingsScreenState }): ReactEl
   const problem = state.lastProblem;
   return (
     <section
-      className="settings-card settings-status"
+      className={`settings-card settings-status${card.blocked ? ' blocked' : ''}`}
       aria-label={card.headline}
-      style={card.blocked ? { background: BLOCKED_TINT, borderColor: BLOCKED_BORDER } : undefined}
     >
       <div className="settings-headline">
-        <IonIcon
-          icon={card.blocked ? notificationsOff : notifications}
-          style={{ color: card.blocked ? CssColors.errorRed : GREEN }}
-          aria-hidden="true"
-        />
-        <span style={card.blocked ? { color: CssColors.redText } : undefined}>{card.headline}</span>
+        <IonIcon icon={card.blocked ? notificationsOff : notifications} aria-hidden="true" />
+        <span>{card.headline}</span>
       </div>
-      <p className="settings-explanation" style={{ color: CssColors.secondaryGrey }}>
-        {card.explanation}
-      </p>
+      <p className="settings-explanation">{card.explanation}</p>
       {card.facts.map((fact) => (
         <_Fact key={fact.label} label={fact.label} value={fact.value} good={fact.good}>
           {fact.label === 'Timing' && !state._exact && (
@@ -111,7 +94,6 @@ export function _StatusCard({ state }: { state: _SettingsScreenState }): ReactEl
               <button
                 type="button"
                 className="settings-link"
-                style={{ color: CssColors.accent }}
                 onClick={() => void state._allowExact()}
               >
                 {ALLOW}
@@ -121,14 +103,7 @@ export function _StatusCard({ state }: { state: _SettingsScreenState }): ReactEl
         </_Fact>
       ))}
       {problem !== null && (
-        <div
-          className="settings-problem"
-          role="note"
-          style={{
-            color: CssColors.amberText,
-            background: cssColor(withOpacity(AMBER, 0.09)),
-          }}
-        >
+        <div className="settings-problem" role="note">
           {problem}
         </div>
       )}
@@ -137,7 +112,6 @@ export function _StatusCard({ state }: { state: _SettingsScreenState }): ReactEl
           <button
             type="button"
             className="settings-filled-button"
-            style={{ background: CssColors.accent, color: CssColors.white }}
             onClick={() => void state._allowNotifications()}
           >
             {ALLOW_NOTIFICATIONS}
@@ -146,7 +120,6 @@ export function _StatusCard({ state }: { state: _SettingsScreenState }): ReactEl
         <button
           type="button"
           className="settings-outlined-button"
-          style={{ color: CssColors.accent, borderColor: CssColors.border }}
           onClick={() => void state._hearItNow()}
         >
           <IonIcon icon={volumeHighOutline} aria-hidden="true" />
@@ -159,12 +132,8 @@ export function _StatusCard({ state }: { state: _SettingsScreenState }): ReactEl
 
 function RadioMark({ selected }: { selected: boolean }): ReactElement {
   return (
-    <span
-      className="radio-mark"
-      style={{ borderColor: selected ? CssColors.accent : CssColors.secondaryGrey }}
-      aria-hidden="true"
-    >
-      {selected && <span style={{ background: CssColors.accent }} />}
+    <span className={selected ? 'radio-mark selected' : 'radio-mark'} aria-hidden="true">
+      {selected && <span />}
     </span>
   );
 }
@@ -188,17 +157,12 @@ export function _ModeRow({
       aria-checked={selected}
       className="settings-mode"
       disabled={!enabled}
-      style={{ opacity: enabled ? 1 : 0.45 }}
       onClick={onTap}
     >
       <RadioMark selected={selected} />
       <span className="settings-mode-texts">
-        <span className="settings-mode-title" style={{ fontWeight: selected ? 700 : 500 }}>
-          {title}
-        </span>
-        <span className="settings-mode-description" style={{ color: CssColors.secondaryGrey }}>
-          {description}
-        </span>
+        <span className="settings-mode-title">{title}</span>
+        <span className="settings-mode-description">{description}</span>
       </span>
     </button>
   );
@@ -221,11 +185,6 @@ export function _Chip({
       className="settings-chip"
       aria-pressed={selected}
       disabled={!enabled}
-      style={
-        selected
-          ? { background: CssColors.accent, color: CssColors.white, borderColor: CssColors.accent }
-          : { background: CssColors.white, color: CssColors.ink, borderColor: CssColors.border }
-      }
       onClick={onTap}
     >
       {chipLabel(minutes)}
@@ -246,9 +205,7 @@ export function _TimeButton({
 }): ReactElement {
   return (
     <button type="button" className="settings-time" disabled={!enabled} onClick={onTap}>
-      <span className="settings-time-label" style={{ color: CssColors.secondaryGrey }}>
-        {label}
-      </span>
+      <span className="settings-time-label">{label}</span>
       <span style={hand(19)}>{_clock(minutes)}</span>
     </button>
   );
@@ -267,18 +224,12 @@ export function _NavRow({
 }): ReactElement {
   return (
     <button type="button" className="settings-nav-row" onClick={onTap}>
-      <IonIcon icon={icon} style={{ color: CssColors.accent }} aria-hidden="true" />
+      <IonIcon icon={icon} className="settings-nav-icon" aria-hidden="true" />
       <span className="settings-nav-texts">
         <span className="settings-nav-title">{title}</span>
-        <span className="settings-nav-subtitle" style={{ color: CssColors.secondaryGrey }}>
-          {subtitle}
-        </span>
+        <span className="settings-nav-subtitle">{subtitle}</span>
       </span>
-      <IonIcon
-        icon={chevronForward}
-        style={{ color: CssColors.secondaryGrey }}
-        aria-hidden="true"
-      />
+      <IonIcon icon={chevronForward} className="settings-nav-chevron" aria-hidden="true" />
     </button>
   );
 }

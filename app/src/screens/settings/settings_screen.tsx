@@ -1,13 +1,14 @@
-import { IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { IonRange, IonToggle } from '@ionic/react';
 import { runtime } from '../../platform/runtime';
-import { arrowBack, createOutline, micOutline } from 'ionicons/icons';
+import { createOutline, micOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { navigator, useScreenAlive } from '../../navigation/navigator';
 import { ReminderMode, reminderModes } from '../../notifications/reminder_settings';
 import { Colors, CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
-import { SNACK_BAR_DURATION_MS } from '../../theme/theme';
-import { showSnackBar } from '../../widgets/snack_bars';
+import { useServices } from '../../services_context';
+import { ScreenBar } from '../../widgets/screen_bar';
+import { tellInSnackBar } from '../../widgets/snack_bars';
 import {
   CHIP_MINUTES,
   SLIDER_MAX,
@@ -28,7 +29,6 @@ import {
 import { useTimePicker } from './time_picker';
 import { VOICE_LANGUAGE } from './voice_language';
 import { useVoiceLanguageSheet } from './voice_language_sheet';
-import '../../theme/screen_bar.css';
 import './settings.css';
 
 export const SETTINGS = 'Settings';
@@ -63,13 +63,12 @@ export function SettingsScreen({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pickTime = useTimePicker();
   const pickVoiceLanguage = useVoiceLanguageSheet();
+  const services = useServices();
 
   const [state] = useState(() => {
     const view: SettingsView = {
       redraw,
-      showSnackBar: (message) => {
-        showSnackBar({ message, duration: SNACK_BAR_DURATION_MS });
-      },
+      showSnackBar: (message) => void tellInSnackBar(message),
       pickTime,
       pickVoiceLanguage,
     };
@@ -78,6 +77,9 @@ export function SettingsScreen({
       onRename,
       view,
       isShown: alive,
+      reminders: services.reminders,
+      voice: services.voice,
+      identity: services.identity,
       inBrowser: runtime() === 'web',
     });
   });
@@ -93,17 +95,7 @@ export function SettingsScreen({
 
   return (
     <main className="bar-screen settings-screen" aria-label={SETTINGS}>
-      <header className="screen-bar">
-        <button
-          type="button"
-          className="screen-back"
-          aria-label={BACK}
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className="screen-title">{SETTINGS}</h1>
-      </header>
+      <ScreenBar title={SETTINGS} backLabel={BACK} onBack={() => navigator.pop()} />
       <div className="settings-body">
         <_StatusCard state={state} />
 

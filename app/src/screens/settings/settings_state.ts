@@ -155,9 +155,9 @@ export interface SettingsDeps {
   onRename: () => Promise<void>;
   view: SettingsView;
   isShown: () => boolean;
-  reminders?: SettingsReminders;
-  voice?: SettingsVoice;
-  identity?: SettingsIdentity;
+  reminders: SettingsReminders;
+  voice: SettingsVoice;
+  identity: SettingsIdentity;
   /** Running in a browser rather than on the phone (the phone unless given). */
   inBrowser?: boolean;
 }
@@ -191,9 +191,9 @@ export class _SettingsScreenState {
     this.onRename = deps.onRename;
     this.view = deps.view;
     this.isShown = deps.isShown;
-    this.reminders = deps.reminders ?? Reminders.instance;
-    this.voice = deps.voice ?? Voice.instance;
-    this.identity = deps.identity ?? Identity.instance;
+    this.reminders = deps.reminders;
+    this.voice = deps.voice;
+    this.identity = deps.identity;
     this.inBrowser = deps.inBrowser ?? false;
     this._s = this.reminders.settings;
   }

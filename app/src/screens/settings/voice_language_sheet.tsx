@@ -1,7 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { CssColors } from '../../theme/colors';
-import { LocaleName, Voice } from '../../voice/voice';
+import { useServices } from '../../services_context';
+import { LocaleName } from '../../voice/voice';
 import { useAnswerSheet, type AnswerProps } from '../../widgets/answer_sheet';
 import {
   OPEN_SETTINGS,
@@ -92,20 +93,21 @@ const _VoiceLanguageSheet = function VoiceLanguageSheet({
   answer: close,
 }: AnswerProps<LocaleName>): ReactElement {
   const [languages, setLanguages] = useState<VoiceLanguages | null>(null);
+  const { voice } = useServices();
 
   useEffect(() => {
     let open = true;
-    void loadVoiceLanguages(Voice.instance).then((loaded) => {
+    void loadVoiceLanguages(voice).then((loaded) => {
       // Closed while the phone was still answering: the late answer is dropped.
       if (open) setLanguages(loaded);
     });
     return () => {
       open = false;
     };
-  }, []);
+  }, [voice]);
 
   const body = sheetBody(languages);
-  const current = Voice.instance.localeId;
+  const current = voice.localeId;
   return (
     <div className="language-sheet">
       <h2 className="language-title">{VOICE_LANGUAGE}</h2>
@@ -125,7 +127,7 @@ const _VoiceLanguageSheet = function VoiceLanguageSheet({
             body.action
               ? () => {
                   close(null);
-                  void Voice.instance.openAppSettings();
+                  void voice.openAppSettings();
                 }
               : undefined
           }
