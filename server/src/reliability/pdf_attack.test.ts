@@ -76,9 +76,9 @@ describe('PDF exports under attack', () => {
   it('serve a bystander while accounts ask for costly PDFs and leave at once', async () => {
     const server = await startDiaryServer();
     running.push(server);
-    const attackers = await Promise.all(
-      Array.from({ length: ATTACKERS }, (_, i) => signedIn(server, `attacker${i}`)),
-    );
+    // One after another: one address holds only a few places in the key-derivation queue.
+    const attackers: TestClient[] = [];
+    for (let i = 0; i < ATTACKERS; i++) attackers.push(await signedIn(server, `attacker${i}`));
     for (const attacker of attackers) await costlyDay(attacker, size(60, 200));
     const calm = await signedIn(server, 'calm');
     await calm.add(DATE, 'Buy milk', 'Call Anna', 'Water plants');
