@@ -131,12 +131,37 @@ public class SecureValuesTest {
         }
     }
 
+    /** Seven raw bytes named an AES key. */
+    private static SecretKey wrongSizeKey() {
+        return new SecretKey() {
+            @Override
+            public String getAlgorithm() {
+                return "AES";
+            }
+
+            @Override
+            public String getFormat() {
+                return "RAW";
+            }
+
+            @Override
+            public byte[] getEncoded() {
+                return new byte[7];
+            }
+
+            @Override
+            public String toString() {
+                return "a 7-byte AES key";
+            }
+        };
+    }
+
     @Test
     public void aKeyThatStopsWorkingIsMadeAnewAndWhatItSealedReadsAsAbsent() throws Exception {
         Object[] brokenKeys = {
             new java.security.UnrecoverableKeyException("gone"),
             // A key of the wrong size: the cipher refuses it as it refuses an invalidated key.
-            new javax.crypto.spec.SecretKeySpec(new byte[7], "AES"),
+            wrongSizeKey(),
         };
         for (Object broken : brokenKeys) {
             MemoryStorage storage = new MemoryStorage();
