@@ -1,38 +1,20 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Accounts } from './accounts';
-import { createTestDatabase } from './storage/pg_testing';
-import { PostgresRepository } from './storage/postgres';
 import { TestClient } from './test_support';
-import { startDiaryServerProcess, type DiaryServerProcess } from './testing';
+import type { DiaryServerProcess } from './testing';
+import { startTwoServers, type TwoServers } from './two_servers_fixture';
 
-let dbUrl: string;
-let downloads: string;
+let fixture: TwoServers;
 let servers: DiaryServerProcess[] = [];
 let db: pg.Client;
 
 beforeAll(async () => {
-  dbUrl = await createTestDatabase();
-  downloads = await fs.mkdtemp(path.join(os.tmpdir(), 'diary-downloads-'));
-  servers = await Promise.all(
-    [1, 2].map(() =>
-      startDiaryServerProcess({ DIARY_DATABASE_URL: dbUrl, DIARY_DOWNLOADS_DIR: downloads }),
-    ),
-  );
-  const repo = new PostgresRepository(dbUrl);
-  await new Accounts(repo, 1024, () => new Date()).create('zoe', 'zoe password', 'zoe password');
-  await repo.close();
-  db = new pg.Client({ connectionString: dbUrl });
-  await db.connect();
+  fixture = await startTwoServers();
+  ({ servers, db } = fixture);
 });
 
 afterAll(async () => {
-  await db?.end();
-  await Promise.all(servers.map((s) => s.stop()));
-  await fs.rm(downloads, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 describe('moving lines and the month view on two servers of one PostgreSQL database', () => {

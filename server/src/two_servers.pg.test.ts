@@ -1,41 +1,25 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from './accounts';
-import { createTestDatabase } from './storage/pg_testing';
 import { PostgresRepository } from './storage/postgres';
 import { TestClient } from './test_support';
-import { startDiaryServerProcess, type DiaryServerProcess } from './testing';
+import type { DiaryServerProcess } from './testing';
+import { startTwoServers, type TwoServers } from './two_servers_fixture';
 
 const MARKER = 'MARKER-9d41c7';
 
+let fixture: TwoServers;
 let dbUrl: string;
-let downloads: string;
 let servers: DiaryServerProcess[] = [];
 let db: pg.Client;
 
 beforeAll(async () => {
-  dbUrl = await createTestDatabase();
-  downloads = await fs.mkdtemp(path.join(os.tmpdir(), 'diary-downloads-'));
-  // Both start on an empty database at once, so they also race to migrate it.
-  servers = await Promise.all(
-    [1, 2].map(() =>
-      startDiaryServerProcess({ DIARY_DATABASE_URL: dbUrl, DIARY_DOWNLOADS_DIR: downloads }),
-    ),
-  );
-  const repo = new PostgresRepository(dbUrl);
-  await new Accounts(repo, 1024, () => new Date()).create('zoe', 'zoe password', 'zoe password');
-  await repo.close();
-  db = new pg.Client({ connectionString: dbUrl });
-  await db.connect();
+  fixture = await startTwoServers();
+  ({ dbUrl, servers, db } = fixture);
 });
 
 afterAll(async () => {
-  await db?.end();
-  await Promise.all(servers.map((s) => s.stop()));
-  await fs.rm(downloads, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 /** One signed-in client whose requests go, in turn, to one server and then the other. */
