@@ -1,11 +1,10 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient, postForm } from '../test_support';
 import { reportFigures, size } from './figures';
-import { startServerProcess, type ServerProcess } from './server_process';
+import { integrity, startServerProcess, type ServerProcess } from './server_process';
 
 const KILLS = size(6, 200);
 /** The soak run stops killing when this runs out, whatever the count. */
@@ -25,15 +24,6 @@ afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 function dayOf(writer: number, n: number): string {
   const day = new Date(Date.UTC(2030 + writer, 0, 1 + Math.floor(n / LINES_PER_DAY)));
   return day.toISOString().slice(0, 10);
-}
-
-function integrity(file: string): string {
-  const db = new Database(file);
-  try {
-    return String(db.pragma('integrity_check', { simple: true }));
-  } finally {
-    db.close();
-  }
 }
 
 describe('crash durability', () => {

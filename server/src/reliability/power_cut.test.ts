@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -8,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient, postForm } from '../test_support';
 import { reportFigures, size } from './figures';
-import { startServerProcess, type ServerProcess } from './server_process';
+import { integrity, startServerProcess, type ServerProcess } from './server_process';
 
 const CUTS = size(5, 100);
 const BUDGET_MS = size(60_000, 15 * 60_000);
@@ -87,15 +86,6 @@ function cutPower(): number {
   // Shared memory does not outlive the power; SQLite rebuilds it from the log.
   fs.rmSync(path.join(data, 'diary.sqlite-shm'), { force: true });
   return undone;
-}
-
-function integrity(file: string): string {
-  const db = new Database(file);
-  try {
-    return String(db.pragma('integrity_check', { simple: true }));
-  } finally {
-    db.close();
-  }
 }
 
 describe('power cuts', () => {

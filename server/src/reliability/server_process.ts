@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { REPO_ROOT } from '../config';
@@ -110,4 +111,14 @@ export async function startWebHostProcess(
       await exited;
     },
   };
+}
+
+/** SQLite's own check of a database file after a crash: "ok" when it is whole. */
+export function integrity(file: string): string {
+  const db = new Database(file);
+  try {
+    return String(db.pragma('integrity_check', { simple: true }));
+  } finally {
+    db.close();
+  }
 }
