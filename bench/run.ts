@@ -2,7 +2,7 @@
  * Every figure of the performance table against its baseline, measured in one run, written with
  * the date and the machine into bench/RESULTS.md.
  *
- *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server|first|day] [--out FILE]
+ *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server|first|sign-in|day] [--out FILE]
  *
  * `--only live` runs the live-update figures alone (bench/live.ts).
  *
@@ -43,13 +43,15 @@ const started = Date.now();
 const loadAtStart = os.loadavg()[0]!;
 const figures: Figure[] = [];
 if (opts.only !== 'server' && opts.only !== 'live') {
-  const part = opts.only === 'day' || opts.only === 'first' ? opts.only : null;
+  const part =
+    opts.only === 'day' || opts.only === 'first' || opts.only === 'sign-in' ? opts.only : null;
   figures.push(...(await clientFigures(settings, log, part)));
 }
 if (
   opts.only !== 'client' &&
   opts.only !== 'day' &&
   opts.only !== 'first' &&
+  opts.only !== 'sign-in' &&
   opts.only !== 'live'
 ) {
   figures.push(...(await serverFigures(settings, log)));

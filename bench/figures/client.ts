@@ -10,20 +10,19 @@ import type { BenchSettings } from './settings';
 export async function clientFigures(
   settings: BenchSettings,
   log: (line: string) => void,
-  only: 'first' | 'day' | null = null,
+  only: 'first' | 'sign-in' | 'day' | null = null,
 ): Promise<Figure[]> {
   ensureAppBuilt();
   const stack = await startStack();
   try {
     const first =
-      only === 'day'
+      only === 'day' || only === 'sign-in'
         ? []
-        : [
-            ...(await firstLoadFigures(settings, stack.browser, stack.webOrigin, log)),
-            ...(await signInFigures(settings, stack, log)),
-          ];
-    const day = only === 'first' ? [] : await dayPageFigures(settings, stack, log);
-    return [...first, ...day];
+        : await firstLoadFigures(settings, stack.browser, stack.webOrigin, log);
+    const signIn = only === 'day' ? [] : await signInFigures(settings, stack, log);
+    const day =
+      only === 'first' || only === 'sign-in' ? [] : await dayPageFigures(settings, stack, log);
+    return [...first, ...signIn, ...day];
   } finally {
     await stack.close();
   }

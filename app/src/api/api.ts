@@ -55,6 +55,9 @@ export function outcomeUnknown(error: unknown): boolean {
   );
 }
 
+/** How long a day read ahead (`Api.readAhead`) stays good for its page's first read. */
+export const READ_AHEAD_KEPT_MS = 5_000;
+
 /** The limit for one try, from connecting to the last byte of the body. */
 export const TRY_LIMIT_MS = 15_000;
 /** The pause before a read's second try. */
@@ -128,6 +131,13 @@ export class Api {
   private readonly http: HttpClient;
   private readonly timeouts: ApiTimeouts;
   private readonly givenStore: SessionStore;
+  /** A day's read sent before its page asked (see `readAhead`), until taken or outdated. */
+  private ahead: {
+    date: string;
+    cookie: string | null;
+    at: number;
+    answer: Promise<DayData>;
+  } | null = null;
 
   constructor(options: ApiOptions) {
     this.serverOrigin = options.origin ?? serverOrigin();
@@ -154,6 +164,8 @@ export class Api {
     path: string,
     { body }: { body?: JsonObject | null } = {},
   ): Promise<HttpAnswer> {
+    // A change may touch the day read ahead: its page reads it anew.
+    if (method !== 'GET') this.ahead = null;
     const headers = this.headersFor(method);
     const uri = this.serverOrigin + path;
     const tries = method === 'GET' ? 2 : 1;
@@ -341,6 +353,36 @@ export class Api {
   }
 
   async tasksFor(date: string): Promise<DayData> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (
+      ahead !== null &&
+      ahead.date === date &&
+      ahead.cookie === this._cookie &&
+      Date.now() - ahead.at <= READ_AHEAD_KEPT_MS
+    ) {
+      try {
+        return await ahead.answer;
+      } catch {
+        // A read sent ahead that failed says nothing yet: the page's own read decides.
+      }
+    }
+    return this.readDay(date);
+  }
+
+  /**
+   * Sends the read of `date` now, for the page that is about to ask for it (the day page after
+   * sign-in, while its screen is still being fetched and drawn): that page's first
+   * `tasksFor(date)` takes this answer. It is dropped unused by any change sent meanwhile, by
+   * another session, or after a few seconds.
+   */
+  readAhead(date: string): void {
+    const answer = this.readDay(date);
+    answer.catch(() => undefined);
+    this.ahead = { date, cookie: this._cookie, at: Date.now(), answer };
+  }
+
+  private async readDay(date: string): Promise<DayData> {
     return DayData.fromJson(await this.call('GET', `/api/tasks?date=${query(date)}`));
   }
 

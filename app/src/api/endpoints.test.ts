@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/preferences/fake';
 import {
   json,
@@ -13,6 +13,7 @@ import {
   ANSWER_UNREADABLE,
   Api,
   NO_LEFT_OPEN_CALL,
+  READ_AHEAD_KEPT_MS,
   SESSION_COOKIE_KEY,
   outcomeUnknown,
 } from './api';
@@ -376,6 +377,92 @@ describe('exportBytes', () => {
     const error = await api.exportBytes('2024-05-01', 'pdf').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as Error).message).toBe(message);
+  });
+});
+
+describe('a day read ahead', () => {
+  const day = (text: string) => json(200, { tasks: [{ id: 1, task_text: text }] });
+  const texts = async (api: Api, date: string) =>
+    (await api.tasksFor(date)).tasks.map((t) => t.text);
+
+  it.each<{
+    name: string;
+    between: (api: Api) => Promise<unknown>;
+    read: string;
+    /** The texts the page's read shows, and the requests that reached the server. */
+    shows: string;
+    urls: string[];
+  }>([
+    {
+      name: 'is the first read of its day',
+      between: async () => undefined,
+      read: '2024-05-01',
+      shows: 'ahead',
+      urls: ['/api/tasks?date=2024-05-01'],
+    },
+    {
+      name: 'is not the read of another day',
+      between: async () => undefined,
+      read: '2024-05-02',
+      shows: 'second',
+      urls: ['/api/tasks?date=2024-05-01', '/api/tasks?date=2024-05-02'],
+    },
+    {
+      name: 'is dropped by a change sent meanwhile',
+      between: (api) => api.toggleTask(1),
+      read: '2024-05-01',
+      shows: 'third',
+      urls: ['/api/tasks?date=2024-05-01', '/api/tasks/1', '/api/tasks?date=2024-05-01'],
+    },
+    {
+      name: 'is dropped by a new session',
+      between: (api) => api.login('bo', 'pw'),
+      read: '2024-05-01',
+      shows: 'third',
+      urls: ['/api/tasks?date=2024-05-01', '/api/login', '/api/tasks?date=2024-05-01'],
+    },
+  ])('$name', async ({ between, read, shows, urls }) => {
+    const { api, seen } = await apiAnswering(
+      day('ahead'),
+      (req, res, body) => {
+        if (req.url === '/api/login') {
+          res.setHeader('set-cookie', 'lyx_session=other; Path=/; HttpOnly');
+        }
+        day('second')(req, res, body);
+      },
+      day('third'),
+    );
+    api.readAhead('2024-05-01');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await between(api);
+    expect(await texts(api, read)).toEqual([shows]);
+    expect(seen.map((r) => r.url)).toEqual(urls);
+  });
+
+  it('is taken once: the next read asks the server', async () => {
+    const { api, seen } = await apiAnswering(day('ahead'), day('again'));
+    api.readAhead('2024-05-01');
+    expect(await texts(api, '2024-05-01')).toEqual(['ahead']);
+    expect(await texts(api, '2024-05-01')).toEqual(['again']);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('that failed, or is outdated, leaves the page to read the day itself', async () => {
+    const failed = await apiAnswering(json(500, {}), day('own'));
+    failed.api.readAhead('2024-05-01');
+    expect(await texts(failed.api, '2024-05-01')).toEqual(['own']);
+    await server?.close();
+
+    const outdated = await apiAnswering(day('old'), day('fresh'));
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      outdated.api.readAhead('2024-05-01');
+      clock.mockReturnValue(now + READ_AHEAD_KEPT_MS + 1);
+      expect(await texts(outdated.api, '2024-05-01')).toEqual(['fresh']);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
 

@@ -88,7 +88,9 @@ export class Reminders {
   }
 
   lastProblem: string | null = null;
-  zoneLabel = 'UTC';
+  /** The phone's zone as the settings screen names it, once read; 'UTC' until `init`. */
+  private _zoneLabel: string | null = null;
+  private _zoneDue = false;
   settings: ReminderSettings = ReminderSettings.defaults;
 
   private readonly _preferences: () => Preferences;
@@ -171,8 +173,15 @@ export class Reminders {
   }
 
   // The zone only names the phone's clock on the settings screen; planning uses local time.
+  // Reading it goes through the engine's zone list, which is slow at its first use, so it is
+  // read when the screen first asks rather than while the day page opens.
   private _readZone(): void {
-    this.zoneLabel = zoneLabel(this._timeZones, this._now);
+    this._zoneDue = true;
+  }
+
+  get zoneLabel(): string {
+    if (!this._zoneDue) return 'UTC';
+    return (this._zoneLabel ??= zoneLabel(this._timeZones, this._now));
   }
 
   _findLocation(id: string): TimeZone | null {

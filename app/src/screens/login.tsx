@@ -51,6 +51,12 @@ async function _open(launcher: UrlLauncher, path: string): Promise<void> {
   }
 }
 
+/** The date of `time` on the phone's clock, as the day page asks for it (yyyy-MM-dd). */
+function localDay(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
+}
+
 export function LoginScreen({ api }: { api: Api }): ReactElement {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -64,17 +70,22 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
   const services = useServices();
 
   // The day page comes next, with the UI toolkit: fetched once this screen has made its
-  // entrance, so none of it competes with what this screen draws. Opening it asks again.
+  // entrance, so none of it competes with what this screen draws, or as soon as the user starts
+  // typing, whichever comes first. Opening it asks again.
+  const [fetchHome] = useState(() => {
+    let asked = false;
+    return () => {
+      if (asked) return;
+      asked = true;
+      void loadRoutes('home').catch((error: unknown) =>
+        log.info('The screens after sign-in could not be fetched yet.', error),
+      );
+    };
+  });
   useEffect(() => {
-    const later = setTimeout(
-      () =>
-        void loadRoutes('home').catch((error: unknown) =>
-          log.info('The screens after sign-in could not be fetched yet.', error),
-        ),
-      motionDuration(DURATIONS.signInEntrance),
-    );
+    const later = setTimeout(fetchHome, motionDuration(DURATIONS.signInEntrance));
     return () => clearTimeout(later);
-  }, []);
+  }, [fetchHome]);
 
   useEffect(() => {
     void Identity.lastUsed(services.preferences).then((name) => {
@@ -90,6 +101,9 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
         showError: setError,
         showRecoveryCode: (code) => showKeptRecoveryCode(navigator, services.secureStore, code),
         openHome: async (user) => {
+          // The day page opens on today: its read goes out now, while its screen is fetched
+          // and drawn, rather than once it has been.
+          api.readAhead(localDay(new Date()));
           await loadRoutes('home');
           if (alive()) void navigator.replace(route('home', { api, user }));
         },
@@ -131,6 +145,7 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
       )}
       <form
         noValidate
+        onFocus={fetchHome}
         onSubmit={(e) => {
           e.preventDefault();
           if (!busy) void submit.submit(username, password);
