@@ -18,7 +18,7 @@ import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { AheadPace, KeptLines } from './kept_lines';
 import { LineColumn } from './line_column';
-import { shownList } from './near_window';
+import { shownList, windowHeight } from './near_window';
 import type { TextController } from './text_controller';
 
 export const RETRY = 'Retry';
@@ -232,7 +232,7 @@ export const _Lines = function Lines({
   // Before the box is known, the first screenful is laid out against the window.
   const near = column.nearRange(OVERSCAN_LINES * ESTIMATED_LINE_PX) ?? [
     0,
-    Math.ceil(window.innerHeight / ESTIMATED_LINE_PX) + OVERSCAN_LINES,
+    Math.ceil(windowHeight() / ESTIMATED_LINE_PX) + OVERSCAN_LINES,
   ];
   kept.shown(positions(near[0], near[1], count));
 

@@ -119,3 +119,23 @@ export class NearWindow {
 
 /** The day's list on screen now, for every line's observer. */
 export const shownList = new NearWindow();
+
+/**
+ * The window's height, read when the day page's code loads and again at each resize. Reading
+ * `innerHeight` while a list is being built lays the page out there and then, in the middle of
+ * building it; the height itself changes only with a resize.
+ */
+let knownWindowHeight: number | null = null;
+
+export function windowHeight(): number {
+  if (knownWindowHeight === null) {
+    knownWindowHeight = window.innerHeight;
+    window.addEventListener('resize', () => {
+      knownWindowHeight = window.innerHeight;
+    });
+  }
+  return knownWindowHeight;
+}
+
+// Read now, while nothing of the page is waiting to be laid out.
+if (typeof window !== 'undefined') windowHeight();

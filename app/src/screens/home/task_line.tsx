@@ -22,7 +22,7 @@ import { useGrip } from './line_drag';
 import { PAPER, PaperContext, type PaperProps } from './line_paper';
 import { PaperRipple } from './paper_ripple';
 import { NearScheduler } from './near_lines';
-import { shownList } from './near_window';
+import { shownList, windowHeight } from './near_window';
 import './task_line.css';
 
 const DELETE_LABEL = 'Delete';
@@ -77,7 +77,7 @@ function sharedNearLines(): NearScheduler<Element> {
         (line) => Number((line as HTMLElement).dataset.position),
         queueMicrotask,
       ),
-    viewportHeight: () => window.innerHeight,
+    viewportHeight: windowHeight,
     watchViewport: (changed) => {
       window.addEventListener('resize', changed);
       return () => window.removeEventListener('resize', changed);
