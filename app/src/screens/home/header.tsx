@@ -15,7 +15,7 @@ import { easeOutCubic } from '../../motion/curves';
 import { CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { _greeting, dayAndMonth, weekdayName } from './state/day_dates';
-import { EXPORT_FORMATS, type ExportFormat } from './state/home_state';
+import { EXPORT_FORMATS, type ExportFormat } from './state/day_export';
 
 export { _greeting };
 

@@ -25,7 +25,8 @@ import { _DayLines, _DayRing } from './day_parts';
 import { _DateStrip } from './date_strip';
 import { dayAndMonth } from './state/day_dates';
 import { _Header, type MenuValue } from './header';
-import { _HomeScreenState, type HomeView, type HomeVoiceView } from './state/home_state';
+import { _HomeScreenState } from './state/home_state';
+import type { HomeView, HomeVoiceView } from './state/home_view';
 import { showDeletedSnackBar } from './deleted_snack_bar';
 import { _LeftOpenBanner } from './left_open_banner';
 import { Redraws, sameFields, useRedrawn } from './redraws';
@@ -100,14 +101,14 @@ function thisMinute(): Date {
 function pageOf(state: _HomeScreenState) {
   const body = state.body;
   return {
-    date: state._date,
-    isToday: state._isToday,
+    date: state.loader.date,
+    isToday: state.loader.isToday,
     diaryName: state.diaryName,
     body: body.kind === 'lines' ? null : body,
     hasLines: body.kind === 'lines',
     trouble: state.trouble,
-    leftOpen: state._leftOpen.banner(state._dateParam),
-    release: state.bannerRelease,
+    leftOpen: state._leftOpen.banner(state.loader.dateParam),
+    release: state.updateOffer.banner,
     // The page brings a find or a new line into view after it draws: it draws again once the
     // line is on the page (a reload of the same day changes nothing else here).
     seeking:
@@ -259,8 +260,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   // A page reloaded on search or settings opens that screen again over the day.
   useEffect(() => {
     const place = services.lifecycle.takeRestoredPlace();
-    if (place === 'search') void state._openSearch();
-    else if (place === 'settings') void state._openReminders();
+    if (place === 'search') void state.otherScreens.openSearch();
+    else if (place === 'settings') void state.otherScreens.openSettings();
   }, [state, services.lifecycle]);
 
   // A find from the search screen, or a line just added: its line is brought into view once its
@@ -308,7 +309,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   const actions = useMemo<TaskLineActions>(
     () => ({
       onToggle: (task: Task) => void state._toggle(task),
-      onDelete: (task: Task) => state._delete(task),
+      onDelete: (task: Task) => state.deletes.take(task),
       onOpenSheet: (task: Task) => void state._openTaskSheet(task),
       onMove: (task: Task, toIndex: number) => void state._moveTo(task, toIndex),
     }),
@@ -331,12 +332,12 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           void state._carryForward();
           break;
         case 'search':
-          void state._openSearch();
+          void state.otherScreens.openSearch();
           break;
         case 'share':
           // Another sheet over the page: the line waiting to be deleted goes now.
-          void state._sendPendingDelete();
-          void showShareSheet(api, state._dateParam, dayAndMonth(state._date)).then(
+          void state.deletes.send();
+          void showShareSheet(api, state.loader.dateParam, dayAndMonth(state.loader.date)).then(
             () => alive() && focusMenuButton(),
           );
           break;
@@ -347,7 +348,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           void state._export(value);
           break;
         case 'reminders':
-          void state._openReminders();
+          void state.otherScreens.openSettings();
           break;
         case 'logout':
           void state._logout();
@@ -359,7 +360,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
 
   const onRefresh = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
-      void state._load().finally(() => e.detail.complete());
+      void state.loader.load().finally(() => e.detail.complete());
     },
     [state],
   );
@@ -367,8 +368,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
   // the header's controls, the date strip and the composer as they were.
   const onPrevious = useCallback(() => state._shiftDate(-1), [state]);
   const onNext = useCallback(() => state._shiftDate(1), [state]);
-  const onPick = useCallback((day: Date) => state._pickDay(day), [state]);
-  const onSpeak = useCallback(() => void state._speak(), [state]);
+  const onPick = useCallback((day: Date) => state.showDate(day), [state]);
+  const onSpeak = useCallback(() => void state.voiceEntry.speak(), [state]);
   const onSend = useCallback(() => void state._add(), [state]);
   const page = useRedrawn(redraws, () => pageOf(state), samePage);
   const { body, trouble, leftOpen, release, now } = page;
@@ -393,7 +394,11 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       />
       <DateStrip date={page.date} now={now} onPick={onPick} />
       {release !== null && (
-        <UpdateBanner key={release.run} release={release} onLater={() => state._later()} />
+        <UpdateBanner
+          key={release.run}
+          release={release}
+          onLater={() => state.updateOffer.later()}
+        />
       )}
       {leftOpen !== null && (
         <_LeftOpenBanner
@@ -403,7 +408,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
           onDismiss={() => state._leftOpen.dismissBrought()}
         />
       )}
-      {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={() => void state._load()} />}
+      {trouble !== null && (
+        <_TroubleBanner sentence={trouble} onRetry={() => void state.loader.load()} />
+      )}
       <div className="home-body-area">
         <IonContent ref={notALandmark} className="home-body" scrollY>
           <IonRefresher slot="fixed" disabled={body?.kind === 'spinner'} onIonRefresh={onRefresh}>
@@ -418,7 +425,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
                 sentence={body.text}
                 handwritten={body.handwritten}
                 // Only a failed load is written plainly; it offers the way to try again.
-                onRetry={body.handwritten ? undefined : () => void state._load()}
+                onRetry={body.handwritten ? undefined : () => void state.loader.load()}
               />
             )}
             {page.hasLines && (

@@ -4,7 +4,8 @@ import { DayData, Task } from '../../../api/records';
 import { ApiException } from '../../../api/exceptions';
 import { MemoryTempFiles } from '../../../platform/files/memory';
 import type { LineMoves, TaskActions } from '../../../widgets/task_actions';
-import { _HomeScreenState, type HomeApi, type HomeView, type UndoSnackBar } from './home_state';
+import { _HomeScreenState } from './home_state';
+import type { HomeApi, HomeView, UndoSnackBar } from './home_view';
 import { unusedPageDeps } from './unused_deps';
 
 /** The day page's moving of lines and its month view, against a diary held in memory. */
@@ -143,7 +144,7 @@ describe('moving lines from the task sheet', () => {
 
   it('sends the delete waiting in its window first, then moves among the lines left', async () => {
     const { diary, view, state, shown } = await page();
-    void state._delete(line(2));
+    void state.deletes.take(line(2));
     await settle();
     expect(shown()).toEqual([1, 3, 4]);
     view.sheetAnswer = { move: 'down', remove: false };
@@ -201,9 +202,9 @@ describe('the month view from the day page', () => {
     view.monthAnswer = '2026-12-25';
     await state._openMonth();
     expect(view.months).toEqual(['2027-01-04 2027-01-04']);
-    expect(state._dateParam).toBe('2026-12-25');
+    expect(state.loader.dateParam).toBe('2026-12-25');
     view.monthAnswer = null;
     await state._openMonth();
-    expect(state._dateParam).toBe('2026-12-25');
+    expect(state.loader.dateParam).toBe('2026-12-25');
   });
 });

@@ -13,21 +13,18 @@ import { MemoryTempFiles } from '../../../platform/files/memory';
 import type { ShareOutcome, ShareRequest } from '../../../platform/share/contract';
 import { Release } from '../../../update/updates';
 import type { TaskActions } from '../../../widgets/task_actions';
-import {
-  BLANK_OTHER_DAY,
-  BLANK_TODAY,
-  CHANGE_FAILED,
-  LOAD_FAILED,
-  _HomeScreenState,
-  type HomeApi,
-  type HomeIdentity,
-  type HomeReminders,
-  type HomeUpdates,
-  type HomeView,
-  type UndoOutcome,
-  type UndoSnackBar,
-  type PdfPreview,
-} from './home_state';
+import { BLANK_OTHER_DAY, BLANK_TODAY, _HomeScreenState } from './home_state';
+import { CHANGE_FAILED, LOAD_FAILED } from './day_loader';
+import type {
+  HomeApi,
+  HomeIdentity,
+  HomeReminders,
+  HomeUpdates,
+  HomeView,
+  UndoOutcome,
+  UndoSnackBar,
+  PdfPreview,
+} from './home_view';
 import { unusedPageDeps } from './unused_deps';
 
 // ---- fakes, typed against the contracts the state uses ----
@@ -343,8 +340,8 @@ describe('creation', () => {
     expect(page.reminders.events).toEqual(['init']);
     expect(page.api.calls[0]).toEqual(['tasksFor', '2025-05-10']);
     expect(page.updates.checks).toBe(1);
-    expect(page.state._loading).toBe(false);
-    expect(page.state._loadedAt?.getTime()).toBe(MAY_10_NOON.getTime());
+    expect(page.state.loader.loading).toBe(false);
+    expect(page.state.loader.loadedAt?.getTime()).toBe(MAY_10_NOON.getTime());
   });
 
   it('asks for a diary name only after the first frame, and only when there is none', async () => {
@@ -380,7 +377,7 @@ describe('creation', () => {
   it('renames with the name in use and does not reload', async () => {
     const page = await startedPage();
     const loads = page.api.loadsOf();
-    await page.state._rename();
+    await page.state.otherScreens.rename();
     expect(page.view.nameScreens).toEqual(['Kestrel']);
     expect(page.api.loadsOf()).toBe(loads);
   });
@@ -401,13 +398,13 @@ describe('overlapping loads', () => {
 
     page.state._shiftDate(-1);
     page.state._shiftDate(-1);
-    expect(page.state._day).toBeNull();
+    expect(page.state.loader.day).toBeNull();
     answers.get('2025-05-08')!.resolve(day(task(8)));
     answers.get('2025-05-09')!.resolve(day(task(9), task(10)));
     await settle();
 
-    expect(page.state._dateParam).toBe('2025-05-08');
-    expect(page.state._day?.tasks.map((t) => t.id)).toEqual([8]);
+    expect(page.state.loader.dateParam).toBe('2025-05-08');
+    expect(page.state.loader.day?.tasks.map((t) => t.id)).toEqual([8]);
   });
 
   it('drops a 401 of an outdated load, but follows one of the newest', async () => {
@@ -511,10 +508,10 @@ describe('what the page shows', () => {
     const first = lines();
     expect(lines()).toBe(first);
     next = day(task(1), task(2), task(3));
-    await page.state._load();
+    await page.state.loader.load();
     expect(lines()).toBe(first);
     next = day(task(1), task(2, true), task(3));
-    await page.state._load();
+    await page.state.loader.load();
     const ticked = lines();
     expect(ticked.map((t, i) => t === first[i])).toEqual([true, false, true]);
     expect(ticked[1]!.isDone).toBe(true);
@@ -527,12 +524,12 @@ describe('what the page shows', () => {
       api.handlers.tasksFor = () => next();
     });
     next = () => Promise.reject(new ApiException('The diary is resting.'));
-    await page.state._load();
+    await page.state.loader.load();
     expect(page.state.body).toEqual({ kind: 'lines', tasks: [task(1)] });
     expect(page.state.trouble).toBe('The diary is resting.');
 
     next = () => new Promise(() => undefined);
-    void page.state._load();
+    void page.state.loader.load();
     expect(page.state.trouble).toBeNull();
     expect(page.state.body.kind).toBe('lines');
   });
@@ -564,14 +561,14 @@ describe('changes', () => {
     });
     void page.state._toggle(task(1));
     await settle();
-    expect(page.state._day?.tasks[0]?.isDone).toBe(false);
+    expect(page.state.loader.day?.tasks[0]?.isDone).toBe(false);
     expect(page.api.names().slice(-1)).toEqual(['toggleTask']);
 
     current = day(task(1, true));
     toggled.resolve();
     await settle();
     expect(page.api.names().slice(-2)).toEqual(['toggleTask', 'tasksFor']);
-    expect(page.state._day?.tasks[0]?.isDone).toBe(true);
+    expect(page.state.loader.day?.tasks[0]?.isDone).toBe(true);
   });
 
   it.each([
@@ -622,7 +619,7 @@ describe('changes', () => {
     await page.state._toggle(task(4));
     expect(page.api.calls.filter((call) => call[0] === 'toggleTask')).toEqual([['toggleTask', 4]]);
     expect(page.api.loadsOf()).toBe(loads + c.reloads);
-    expect(page.state._day?.tasks[0]?.isDone).toBe(c.reloads === 1);
+    expect(page.state.loader.day?.tasks[0]?.isDone).toBe(c.reloads === 1);
     expect(page.view.signIns).toBe(c.signIns);
     expect(page.view.snacks).toEqual(c.snacks);
   });
@@ -695,7 +692,7 @@ describe('adding from the composer', () => {
     page.state._composer.text = 'call mum';
     await page.state._add();
     expect(page.state._composer.text).toBe('');
-    expect(page.state._day?.tasks.map((t) => t.text)).toEqual(['call mum']);
+    expect(page.state.loader.day?.tasks.map((t) => t.text)).toEqual(['call mum']);
   });
 });
 
@@ -748,13 +745,13 @@ describe('handing the open count to the reminders', () => {
     page.reminders.rescheduleAnswer = () => Promise.reject(new Error('host gone'));
     page.state._shiftDate(1);
     await settle();
-    expect(page.state._day?.tasks).toHaveLength(1);
+    expect(page.state.loader.day?.tasks).toHaveLength(1);
     expect(page.view.signIns).toBe(0);
     expect(page.view.snacks).toEqual([]);
     expect(page.reminders.counts).toEqual([1]);
 
     todayFails = false;
-    await expect(page.state._load()).resolves.toBeUndefined();
+    await expect(page.state.loader.load()).resolves.toBeUndefined();
     await settle();
     expect(page.reminders.counts).toEqual([1, 1]);
   });
@@ -778,12 +775,12 @@ describe('moving between days', () => {
       identity: page.identity,
     });
     page.state._shiftDate(-1);
-    expect(page.state._dateParam).toBe('2025-02-28');
-    expect(page.state._isToday).toBe(false);
+    expect(page.state.loader.dateParam).toBe('2025-02-28');
+    expect(page.state.loader.isToday).toBe(false);
     page.clock.advance(5 * 60_000);
     page.state._jumpToToday();
-    expect(page.state._date.getTime()).toBe(page.clock.ms);
-    expect(page.state._isToday).toBe(true);
+    expect(page.state.loader.date.getTime()).toBe(page.clock.ms);
+    expect(page.state.loader.isToday).toBe(true);
     await settle();
     expect(page.api.calls.map((c) => c[1]).filter((d) => d !== undefined)).toEqual([
       '2025-02-28',
@@ -803,10 +800,10 @@ describe('moving between days', () => {
       onResume: () => () => undefined,
       now: () => new Date(page.clock.ms),
     });
-    expect(state._isToday).toBe(true);
+    expect(state.loader.isToday).toBe(true);
     page.clock.advance(60_000);
-    expect(state._dateParam).toBe('2025-05-10');
-    expect(state._isToday).toBe(false);
+    expect(state.loader.dateParam).toBe('2025-05-10');
+    expect(state.loader.isToday).toBe(false);
   });
 });
 
@@ -856,12 +853,12 @@ describe('returning to the foreground', () => {
     page.updates.answer = () => Promise.resolve(release);
     page.state.start();
     await settle();
-    expect(page.state._release).toBe(release);
+    expect(page.state.updateOffer.release).toBe(release);
     page.updates.answer = () => Promise.resolve(null);
     page.clock.advance(6 * 3600_000);
     page.resume();
     await settle();
-    expect(page.state._release).toBeNull();
+    expect(page.state.updateOffer.release).toBeNull();
   });
 
   it('stops listening once disposed', async () => {
@@ -1004,10 +1001,10 @@ describe('undoing a delete', () => {
   it('takes the line off at once, keeps it off through a reload, and UNDO sends nothing', async () => {
     const page = await startedPage(threeLines);
     const before = page.api.calls.length;
-    await page.state._delete(task(2, true));
+    await page.state.deletes.take(task(2, true));
     expect(shownIds(page)).toEqual([1, 3]);
     expect(page.state.shownDay).toMatchObject({ done: 0, total: 2 });
-    await page.state._load();
+    await page.state.loader.load();
     expect(shownIds(page)).toEqual([1, 3]);
 
     page.view.undoBars[0]!.end('undo');
@@ -1024,7 +1021,7 @@ describe('undoing a delete', () => {
   it.each<[string, (page: Page) => Promise<void> | void]>([
     ['its snack bar ends', (page) => page.view.undoBars[0]!.end('ended')],
     ['another line is ticked', (page) => page.state._toggle(task(3))],
-    ['another line is deleted', (page) => page.state._delete(task(3))],
+    ['another line is deleted', (page) => page.state.deletes.take(task(3))],
     ['a line is carried forward', (page) => page.state._carryForward()],
     ['the page is left', (page) => page.state.dispose()],
     ['the app goes to the background', (page) => page.pause()],
@@ -1033,7 +1030,7 @@ describe('undoing a delete', () => {
   ])('sends the delete once, before anything else, when %s', async (way, wayOut) => {
     const page = await startedPage(threeLines);
     const before = page.api.calls.length;
-    await page.state._delete(task(1));
+    await page.state.deletes.take(task(1));
     expect(page.api.calls.length).toBe(before);
     await wayOut(page);
     await settle();
@@ -1054,11 +1051,11 @@ describe('undoing a delete', () => {
       threeLines(api);
       api.handlers.deleteTask = () => sending.promise;
     });
-    await page.state._delete(task(1));
+    await page.state.deletes.take(task(1));
     page.view.undoBars[0]!.end('ended');
     await settle();
     // A reload started by another change lands while the delete is still on its way.
-    await page.state._load();
+    await page.state.loader.load();
     expect(shownIds(page)).toEqual([2, 3]);
     sending.reject(new ApiException('That line does not exist.'));
     await settle();
@@ -1070,7 +1067,7 @@ describe('undoing a delete', () => {
     const page = await startedPage((api) => {
       api.handlers.tasksFor = () => day(task(9));
     });
-    await page.state._delete(task(9));
+    await page.state.deletes.take(task(9));
     expect(page.state.body).toEqual({ kind: 'message', text: BLANK_TODAY, handwritten: true });
   });
 });
@@ -1082,7 +1079,7 @@ describe('lines left open before today', () => {
         date === '2025-05-08' ? day(task(1), task(2)) : day();
     }, true);
     expect(page.api.calls.map((c) => c[1])).toEqual(['2025-05-10', '2025-05-09', '2025-05-08']);
-    expect(page.state._leftOpen.banner(page.state._dateParam)).toMatchObject({
+    expect(page.state._leftOpen.banner(page.state.loader.dateParam)).toMatchObject({
       sentence: '2 lines were left open on Thursday',
     });
     // Changes reload today without looking again.
@@ -1104,11 +1101,11 @@ describe('opening a find', () => {
         date === '2024-02-29' ? day(task(4), task(8)) : day();
     });
     page.view.found = { date: '2024-02-29', id: 8 };
-    const opening = page.state._openSearch();
+    const opening = page.state.otherScreens.openSearch();
     expect(page.state.takeLineInView()).toBeNull();
     await opening;
     await settle();
-    expect(page.state._dateParam).toBe('2024-02-29');
+    expect(page.state.loader.dateParam).toBe('2024-02-29');
     expect(page.state.takeLineInView()).toEqual({ id: 8, found: true });
     expect(page.state.takeLineInView()).toBeNull();
   });
@@ -1233,15 +1230,15 @@ describe('the update banner', () => {
     page.updates.answer = () => Promise.resolve(new Release(24, 'a', 'Quicker'));
     page.state.start();
     await settle();
-    expect(page.state.bannerRelease?.run).toBe(24);
-    page.state._later();
+    expect(page.state.updateOffer.banner?.run).toBe(24);
+    page.state.updateOffer.later();
     expect(page.updates.skipped).toBe(24);
-    expect(page.state.bannerRelease).toBeNull();
+    expect(page.state.updateOffer.banner).toBeNull();
 
     page.updates.answer = () => Promise.resolve(new Release(25, 'b', 'Quicker still'));
     page.clock.advance(6 * 3600_000);
     page.resume();
     await settle();
-    expect(page.state.bannerRelease?.run).toBe(25);
+    expect(page.state.updateOffer.banner?.run).toBe(25);
   });
 });
