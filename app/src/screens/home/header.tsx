@@ -12,6 +12,7 @@ import {
 import { useTween } from '../../motion/controllers';
 import { navigator } from '../../navigation/navigator';
 import { easeOutCubic } from '../../motion/curves';
+import { DURATIONS } from '../../motion/durations';
 import { CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { _greeting, dayAndMonth, weekdayName } from './state/day_dates';
@@ -42,7 +43,6 @@ const LOG_OUT_TAIL = ')';
 const ICON_GREY = CssColors.slate;
 const RING_TRACK = CssColors.border;
 const RING_DONE = CssColors.doneGreen;
-const RING_MS = 700;
 
 /** The menu's values; entries of screens not built yet are simply not offered. */
 export type MenuValue =
@@ -206,7 +206,7 @@ export const _ProgressRing = memo(function ProgressRing({
   total: number;
 }): ReactElement {
   const ratio = total === 0 ? 0 : done / total;
-  const progress = useTween(ratio, RING_MS, easeOutCubic);
+  const progress = useTween(ratio, DURATIONS.dayRing, easeOutCubic);
   return (
     <div
       className="home-ring"
