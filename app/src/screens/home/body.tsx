@@ -21,13 +21,13 @@ import { LineColumn } from './list/line_column';
 import { shownList } from './list/near_window';
 import type { TextController } from './state/text_controller';
 
-export const RETRY = 'Retry';
-export const HINT_TODAY = 'What do you have to do today?';
-export const HINT_OTHER_DAY = 'Add to this day...';
+const RETRY = 'Retry';
+const HINT_TODAY = 'What do you have to do today?';
+const HINT_OTHER_DAY = 'Add to this day...';
 const ADD_LINE = 'Add the line';
 const NEW_LINE = 'New line';
 const LOADING = 'Loading the day';
-export const SPEAK_A_LINE = 'Speak a line';
+const SPEAK_A_LINE = 'Speak a line';
 
 export function _TroubleBanner({
   sentence,

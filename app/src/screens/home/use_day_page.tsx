@@ -94,7 +94,7 @@ function samePage(a: PageView, b: PageView): boolean {
 }
 
 /** The busy notice on display; a new one has a new id. */
-export interface BusyNotice {
+interface BusyNotice {
   readonly text: string;
   readonly id: number;
 }

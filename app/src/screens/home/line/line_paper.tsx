@@ -24,7 +24,7 @@ const HIGHLIGHTS: Readonly<Record<string, number>> = {
 };
 
 /** The background behind a line's words; unknown names show none. */
-export function highlightColor(highlight: string | null): string {
+function highlightColor(highlight: string | null): string {
   const argb = highlight !== null ? HIGHLIGHTS[highlight] : undefined;
   return argb === undefined ? 'transparent' : cssColor(argb);
 }

@@ -46,7 +46,7 @@ export interface TaskLineActions {
   onMove?: (task: Task, toIndex: number) => void;
 }
 
-export interface TaskLineProps extends TaskLineActions {
+interface TaskLineProps extends TaskLineActions {
   position: number;
   task: Task;
   /** Whether the line plays its arrival when it is built; read once, when it is built. */

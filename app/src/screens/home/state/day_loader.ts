@@ -9,7 +9,7 @@ import { openCount } from './task_changes';
 export const LOAD_FAILED = 'Could not reach the diary. Pull down to try again.';
 export const CHANGE_FAILED = 'Could not reach the diary.';
 
-export interface DayLoaderDeps {
+interface DayLoaderDeps {
   api: HomeApi;
   view: Pick<HomeView, 'redraw' | 'showSnackBar' | 'openSignIn' | 'afterFrame'>;
   /** False once the page has left the screen: every step after a wait checks it. */
