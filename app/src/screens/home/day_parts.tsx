@@ -7,7 +7,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { Task } from '../../api/records';
-import { _Lines } from './body';
+import { _Lines } from './list/day_list';
 import type { _HomeScreenState } from './state/home_state';
 import { _ProgressRing } from './header';
 import { useRedrawn, type Redraws } from './redraws';
