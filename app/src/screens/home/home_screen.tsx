@@ -78,9 +78,9 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
       {leftOpen !== null && (
         <_LeftOpenBanner
           banner={leftOpen}
-          onBring={() => void state._leftOpen.bring()}
-          onNotNow={() => state._leftOpen.notNow()}
-          onDismiss={() => state._leftOpen.dismissBrought()}
+          onBring={() => void state.leftOpen.bring()}
+          onNotNow={() => state.leftOpen.notNow()}
+          onDismiss={() => state.leftOpen.dismissBrought()}
         />
       )}
       {trouble !== null && <_TroubleBanner sentence={trouble} onRetry={day.onReload} />}
@@ -112,7 +112,7 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
         </IonContent>
         <MicButton onTap={day.onSpeak} />
       </div>
-      <Composer controller={state._composer} onSend={day.onSend} isToday={page.isToday} />
+      <Composer controller={state.composer} onSend={day.onSend} isToday={page.isToday} />
       {busy !== null && (
         <IonToast
           key={busy.id}

@@ -20,7 +20,7 @@ import type { TaskLineActions } from './line/task_line';
 import { seekLine } from './list/seek_line';
 import { Redraws, sameFields, useRedrawn } from './redraws';
 import { dayAndMonth } from './state/day_dates';
-import { _HomeScreenState } from './state/home_state';
+import { HomeState } from './state/home_state';
 import type { HomeView, HomeVoiceView } from './state/home_view';
 
 const UNDO = 'UNDO';
@@ -59,9 +59,9 @@ function thisMinute(): Date {
 }
 
 /** What the page itself draws from the state; the ring and the lines follow it on their own. */
-function pageOf(state: _HomeScreenState) {
+function pageOf(state: HomeState) {
   const body = state.body;
-  const wanted = state._lineInView;
+  const wanted = state.lineInView;
   return {
     date: state.loader.date,
     isToday: state.loader.isToday,
@@ -69,7 +69,7 @@ function pageOf(state: _HomeScreenState) {
     body: body.kind === 'lines' ? null : body,
     hasLines: body.kind === 'lines',
     trouble: state.trouble,
-    leftOpen: state._leftOpen.banner(state.loader.dateParam),
+    leftOpen: state.leftOpen.banner(state.loader.dateParam),
     release: state.updateOffer.banner,
     // The page brings a find or a new line into view after it draws: it draws again once the
     // line is on the page (a reload of the same day changes nothing else here).
@@ -77,7 +77,7 @@ function pageOf(state: _HomeScreenState) {
       wanted === null
         ? null
         : `${wanted.id}:${body.kind === 'lines' && body.tasks.some((t) => t.id === wanted.id)}`,
-    linesMove: state._linesMove,
+    linesMove: state.linesMove,
     // The greeting and "today" follow the clock whenever the page hears from the state.
     now: thisMinute(),
   };
@@ -183,7 +183,7 @@ export function useDayPage(api: Api, user: string) {
         await navigator.push(route('settings', { openCount, onRename }));
       },
     };
-    return new _HomeScreenState({
+    return new HomeState({
       api,
       user,
       view,
@@ -229,10 +229,10 @@ export function useDayPage(api: Api, user: string) {
 
   const movingActions = useMemo<TaskLineActions>(
     () => ({
-      onToggle: (task: Task) => void state._toggle(task),
+      onToggle: (task: Task) => void state.toggle(task),
       onDelete: (task: Task) => state.deletes.take(task),
-      onOpenSheet: (task: Task) => void state._openTaskSheet(task),
-      onMove: (task: Task, toIndex: number) => void state._moveTo(task, toIndex),
+      onOpenSheet: (task: Task) => void state.openTaskSheet(task),
+      onMove: (task: Task, toIndex: number) => void state.moveTo(task, toIndex),
     }),
     [state],
   );
@@ -241,16 +241,16 @@ export function useDayPage(api: Api, user: string) {
     () => ({ ...movingActions, onMove: undefined }),
     [movingActions],
   );
-  const onOpenMonth = useCallback(() => void state._openMonth(), [state]);
+  const onOpenMonth = useCallback(() => void state.openMonth(), [state]);
 
   const onMenu = useCallback(
     (value: MenuValue) => {
       switch (value) {
         case 'today':
-          state._jumpToToday();
+          state.jumpToToday();
           break;
         case 'carry':
-          void state._carryForward();
+          void state.carryForward();
           break;
         case 'search':
           void state.otherScreens.openSearch();
@@ -266,13 +266,13 @@ export function useDayPage(api: Api, user: string) {
         case 'md':
         case 'csv':
         case 'pdf':
-          void state._export(value);
+          void state.exportAs(value);
           break;
         case 'reminders':
           void state.otherScreens.openSettings();
           break;
         case 'logout':
-          void state._logout();
+          void state.logout();
           break;
       }
     },
@@ -287,11 +287,11 @@ export function useDayPage(api: Api, user: string) {
   );
   // Stable callbacks and a clock read once a minute let a reload that changed one line leave
   // the header's controls, the date strip and the composer as they were.
-  const onPrevious = useCallback(() => state._shiftDate(-1), [state]);
-  const onNext = useCallback(() => state._shiftDate(1), [state]);
+  const onPrevious = useCallback(() => state.shiftDate(-1), [state]);
+  const onNext = useCallback(() => state.shiftDate(1), [state]);
   const onPick = useCallback((day: Date) => state.showDate(day), [state]);
   const onSpeak = useCallback(() => void state.voiceEntry.speak(), [state]);
-  const onSend = useCallback(() => void state._add(), [state]);
+  const onSend = useCallback(() => void state.add(), [state]);
   const onReload = useCallback(() => void state.loader.load(), [state]);
   /** The busy notice has gone; a newer one stays. */
   const onBusyGone = useCallback(

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { dateParam, dayOfParam, shiftDays, stripDays } from './day_dates';
-import { _HomeScreenState } from './home_state';
+import { HomeState } from './home_state';
 import type { HomeApi, HomeReminders, HomeView } from './home_view';
 import { findLeftOpen } from './left_open';
 import { DayData } from '../../../api/records';
@@ -243,7 +243,7 @@ describe('the day page moving a day at a time around a clock change', () => {
       },
     } as unknown as HomeApi;
     const view = { redraw: () => undefined, afterFrame: () => new Promise(() => undefined) };
-    const state = new _HomeScreenState({
+    const state = new HomeState({
       ...unusedPageDeps(),
       api,
       user: 'tern',
@@ -270,7 +270,7 @@ describe('the day page moving a day at a time around a clock change', () => {
       const faults: string[] = [];
       for (const move of moves) {
         const before = state.loader.date;
-        state._shiftDate(move);
+        state.shiftDate(move);
         const fault = stepFault(clock, before, state.loader.date, move === 1 ? 1 : -1);
         if (fault !== null) faults.push(fault);
         // The page asks for the day it shows, and the strip is centred on it.

@@ -35,16 +35,16 @@ interface LineInView {
  * loader), with the parts that work on it: the composer and its drafts, the lines waiting to be
  * deleted, the offer of lines left open, voice entry, the update offer and the other screens.
  */
-export class _HomeScreenState {
+export class HomeState {
   readonly loader: DayLoader;
-  readonly _composer = new TextController();
+  readonly composer = new TextController();
   /**
    * A line to bring into view once its day is drawn; the view takes it. A find is marked found
    * and takes the focus; a line just added is only scrolled to, the composer keeping the focus.
    */
-  _lineInView: LineInView | null = null;
+  lineInView: LineInView | null = null;
   /** The offer to bring onto today what was left open on the last day written. */
-  readonly _leftOpen: LeftOpenOffer;
+  readonly leftOpen: LeftOpenOffer;
   readonly deletes: LineDeletes;
   readonly voiceEntry: VoiceEntry;
   readonly updateOffer: UpdateOffer;
@@ -64,7 +64,7 @@ export class _HomeScreenState {
   private started = false;
   /** Follows the composer into the drafts; a listener set again on each start (a Set). */
   private readonly draftListener = () =>
-    this.drafts.write(this.loader.dateParam, this._composer.text);
+    this.drafts.write(this.loader.dateParam, this.composer.text);
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
@@ -85,7 +85,7 @@ export class _HomeScreenState {
       loaded: () => {
         if (this.leftOpenDue && this.loader.isToday) {
           this.leftOpenDue = false;
-          void this._leftOpen.look();
+          void this.leftOpen.look();
         }
       },
     });
@@ -93,11 +93,11 @@ export class _HomeScreenState {
     const voiceView = this.loader.watch(deps.voiceView ?? NO_VOICE_VIEW);
     this.view = view;
     this.drafts = deps.drafts ?? sessionDrafts;
-    this._composer.text = this.drafts.read(this.loader.dateParam);
-    this._composer.subscribe(this.draftListener);
+    this.composer.text = this.drafts.read(this.loader.dateParam);
+    this.composer.subscribe(this.draftListener);
     this.findsLeftOpen = deps.findsLeftOpen ?? true;
     this.leftOpenDue = this.findsLeftOpen;
-    this._leftOpen = new LeftOpenOffer({
+    this.leftOpen = new LeftOpenOffer({
       api: this.api,
       now,
       isShown,
@@ -120,7 +120,7 @@ export class _HomeScreenState {
       sendPendingDelete: () => this.deletes.send(),
       openCount: () => (this.loader.day === null ? 0 : openCount(this.loader.day)),
       showFind: (date, id) => {
-        this._lineInView = { id, found: true };
+        this.lineInView = { id, found: true };
         this.showDate(date);
       },
     });
@@ -200,18 +200,18 @@ export class _HomeScreenState {
   start(): void {
     const deps = this.deps;
     this.unsubscribeResume?.();
-    this.unsubscribeResume = deps.onResume(() => this._resumed());
+    this.unsubscribeResume = deps.onResume(() => this.resumed());
     this.unsubscribePause?.();
     this.unsubscribePause = deps.onPause?.(() => void this.deletes.send()) ?? null;
     this.loader.follow();
-    this._composer.subscribe(this.draftListener);
+    this.composer.subscribe(this.draftListener);
     if (this.started) return;
     this.started = true;
     void deps.reminders.init().catch(() => undefined);
     void this.loader.load();
     void this.updateOffer.check();
     void this.otherScreens.introduce();
-    void this._checkMonth();
+    void this.checkMonth();
   }
 
   dispose(): void {
@@ -222,15 +222,15 @@ export class _HomeScreenState {
     this.loader.stopFollowing();
     // Leaving the page ends the window: the line was deleted as far as the user can tell.
     void this.deletes.send();
-    this._composer.dispose();
+    this.composer.dispose();
   }
 
   // ---- changes ----
 
-  async _add(): Promise<void> {
-    const text = this._composer.text.trim();
+  async add(): Promise<void> {
+    const text = this.composer.text.trim();
     if (text === '') return;
-    this._composer.clear();
+    this.composer.clear();
     const date = this.loader.dateParam;
     const copies = () =>
       this.loader.dateParam === date
@@ -241,7 +241,7 @@ export class _HomeScreenState {
       const created = await this.api.addTask(date, text);
       // Wherever it lands on a long day, the new line is brought into view once drawn.
       if (created !== null && this.loader.dateParam === date) {
-        this._lineInView = { id: created.id, found: false };
+        this.lineInView = { id: created.id, found: false };
       }
     });
     if (added) return;
@@ -250,15 +250,15 @@ export class _HomeScreenState {
     if (copies() > before) return;
     // The field is free for the next line at once, but a line the server did not take comes
     // back into it, ahead of anything typed meanwhile, so that it can be sent again.
-    const typed = this._composer.text;
-    this._composer.text = typed === '' ? text : `${text} ${typed}`;
+    const typed = this.composer.text;
+    this.composer.text = typed === '' ? text : `${text} ${typed}`;
   }
 
-  async _toggle(task: Task): Promise<void> {
+  async toggle(task: Task): Promise<void> {
     await this.loader.mutate(() => this.api.toggleTask(task.id));
   }
 
-  async _carryForward(): Promise<void> {
+  async carryForward(): Promise<void> {
     const date = this.loader.dateParam;
     await this.loader.mutate(async () => {
       const carried = await this.api.carryForward(date);
@@ -266,12 +266,12 @@ export class _HomeScreenState {
     });
   }
 
-  async _openTaskSheet(task: Task): Promise<void> {
+  async openTaskSheet(task: Task): Promise<void> {
     let actions: TaskActions | null;
     const shown = this.shownIds();
     const index = shown.indexOf(task.id);
     const moves =
-      this._linesMove && index >= 0
+      this.linesMove && index >= 0
         ? { up: index > 0, down: index < shown.length - 1, day: this.loader.dateParam }
         : undefined;
     try {
@@ -298,7 +298,7 @@ export class _HomeScreenState {
     if (actions.move !== undefined) {
       // Counted again: the day may have been reloaded while the sheet was up.
       const at = this.shownIds().indexOf(task.id);
-      if (at >= 0) await this._moveTo(task, actions.move === 'up' ? at - 1 : at + 1);
+      if (at >= 0) await this.moveTo(task, actions.move === 'up' ? at - 1 : at + 1);
       return;
     }
     const chosen = actions;
@@ -308,14 +308,14 @@ export class _HomeScreenState {
   // ---- the order of lines and the month view ----
 
   /** Whether the diary has the month view and moves lines; learnt from its first month. */
-  _linesMove = false;
+  linesMove = false;
 
-  async _checkMonth(): Promise<void> {
-    if (this._linesMove || this.api.month === undefined) return;
+  private async checkMonth(): Promise<void> {
+    if (this.linesMove || this.api.month === undefined) return;
     try {
       const counts = await this.api.month(dateParam(this.now()).slice(0, 7));
       if (counts === null || !this.deps.isShown()) return;
-      this._linesMove = true;
+      this.linesMove = true;
       this.view.redraw();
     } catch {
       // Asked again when the app comes back to the foreground.
@@ -328,9 +328,9 @@ export class _HomeScreenState {
   }
 
   /** Moves the line to index `toIndex` of the lines on the page, then reloads the day. */
-  async _moveTo(task: Task, toIndex: number): Promise<void> {
+  async moveTo(task: Task, toIndex: number): Promise<void> {
     const moveTask = this.api.moveTask;
-    if (!this._linesMove || moveTask === undefined) return;
+    if (!this.linesMove || moveTask === undefined) return;
     // The line waiting to be deleted goes first, so the places counted are the server's.
     await this.deletes.send();
     if (!this.deps.isShown()) return;
@@ -340,8 +340,8 @@ export class _HomeScreenState {
     await this.loader.mutate(() => moveTask.call(this.api, task.id, position));
   }
 
-  async _openMonth(): Promise<void> {
-    if (!this._linesMove || this.view.openMonth === undefined) return;
+  async openMonth(): Promise<void> {
+    if (!this.linesMove || this.view.openMonth === undefined) return;
     // Another sheet over the page: the line waiting to be deleted goes now.
     void this.deletes.send();
     let date: string | null;
@@ -357,12 +357,12 @@ export class _HomeScreenState {
 
   /** The line to bring into view, once, when it is on the page. */
   takeLineInView(): LineInView | null {
-    const wanted = this._lineInView;
+    const wanted = this.lineInView;
     const body = this.body;
     if (wanted === null || body.kind !== 'lines' || !body.tasks.some((t) => t.id === wanted.id)) {
       return null;
     }
-    this._lineInView = null;
+    this.lineInView = null;
     return wanted;
   }
 
@@ -372,37 +372,37 @@ export class _HomeScreenState {
   showDate(date: Date): void {
     this.leftOpenDue ||= this.findsLeftOpen;
     // Text in the field goes along to the day now shown; an empty field takes that day's own.
-    const typed = this._composer.text;
+    const typed = this.composer.text;
     this.drafts.write(this.loader.dateParam, '');
     const shown = dateParam(date);
-    if (typed === '') this._composer.text = this.drafts.read(shown);
+    if (typed === '') this.composer.text = this.drafts.read(shown);
     else this.drafts.write(shown, typed);
     this.loader.show(date);
   }
 
-  _shiftDate(days: number): void {
+  shiftDate(days: number): void {
     this.showDate(shiftDays(this.loader.date, days));
   }
 
-  _jumpToToday(): void {
+  jumpToToday(): void {
     this.showDate(this.now());
   }
 
   // ---- foreground and updates ----
 
-  _resumed(): void {
+  private resumed(): void {
     const loadedAt = this.loader.loadedAt;
     if (loadedAt === null || this.now().getTime() - loadedAt.getTime() > STALE_AFTER_MS) {
       void this.loader.load();
     }
     void this.updateOffer.check();
-    void this._checkMonth();
+    void this.checkMonth();
   }
 
   // ---- export ----
 
   /** Fetches the day as a file: a PDF is previewed, the other formats go to the share sheet. */
-  async _export(format: ExportFormat): Promise<void> {
+  async exportAs(format: ExportFormat): Promise<void> {
     const day = { date: this.loader.dateParam, shownDate: this.loader.date };
     // The file is built from what the server holds: a line deleted on the page must be gone.
     const deleting = this.deletes.send();
@@ -424,7 +424,7 @@ export class _HomeScreenState {
 
   // ---- signing out ----
 
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     // Sent while the session still holds, and waited for: signing out leaves the page.
     await this.deletes.send();
     try {

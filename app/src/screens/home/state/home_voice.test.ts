@@ -3,7 +3,7 @@ import { ApiOfflineException } from '../../../api/exceptions';
 import { DayData, Task } from '../../../api/records';
 import { VoiceState } from '../../../voice/voice';
 import { NO_RECOGNISER } from './voice_entry';
-import { _HomeScreenState } from './home_state';
+import { HomeState } from './home_state';
 import type { HomeApi, HomeView, HomeVoice, HomeVoiceView, UndoSnackBar } from './home_view';
 import { unusedPageDeps } from './unused_deps';
 
@@ -117,7 +117,7 @@ async function dayPage(now = MARCH_5) {
   const screens = new Screens();
   const mic = new Mic();
   let shown = true;
-  const state = new _HomeScreenState({
+  const state = new HomeState({
     ...unusedPageDeps(),
     api,
     user: 'tern',
@@ -160,7 +160,7 @@ describe('speaking a line', () => {
 
   it('on another day, names that day and adds to it, not to today', async () => {
     const { state, api, screens } = await dayPage();
-    state._shiftDate(-4);
+    state.shiftDate(-4);
     await settle();
     screens.sheetAnswer = async () => 'pay rent';
     await state.voiceEntry.speak();
