@@ -77,7 +77,7 @@ function pageOf(state: HomeState) {
       wanted === null
         ? null
         : `${wanted.id}:${body.kind === 'lines' && body.tasks.some((t) => t.id === wanted.id)}`,
-    linesMove: state.linesMove,
+    linesMove: state.monthAndOrder.available,
     // The greeting and "today" follow the clock whenever the page hears from the state.
     now: thisMinute(),
   };
@@ -232,7 +232,7 @@ export function useDayPage(api: Api, user: string) {
       onToggle: (task: Task) => void state.toggle(task),
       onDelete: (task: Task) => state.deletes.take(task),
       onOpenSheet: (task: Task) => void state.openTaskSheet(task),
-      onMove: (task: Task, toIndex: number) => void state.moveTo(task, toIndex),
+      onMove: (task: Task, toIndex: number) => void state.monthAndOrder.moveTo(task, toIndex),
     }),
     [state],
   );
@@ -241,7 +241,7 @@ export function useDayPage(api: Api, user: string) {
     () => ({ ...movingActions, onMove: undefined }),
     [movingActions],
   );
-  const onOpenMonth = useCallback(() => void state.openMonth(), [state]);
+  const onOpenMonth = useCallback(() => void state.monthAndOrder.openMonth(), [state]);
 
   const onMenu = useCallback(
     (value: MenuValue) => {

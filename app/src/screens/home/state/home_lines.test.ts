@@ -165,7 +165,7 @@ describe('moving lines from the task sheet', () => {
 
   it('drags a line to a new index of the page', async () => {
     const { state, shown } = await page();
-    await state.moveTo(line(4), 0);
+    await state.monthAndOrder.moveTo(line(4), 0);
     expect(shown()).toEqual([4, 1, 2, 3]);
   });
 });
@@ -189,8 +189,8 @@ describe('a diary server without the month view', () => {
     });
     await state.openTaskSheet(line(2));
     expect(view.sheetMoves).toEqual([undefined]);
-    await state.moveTo(line(4), 0);
-    await state.openMonth();
+    await state.monthAndOrder.moveTo(line(4), 0);
+    await state.monthAndOrder.openMonth();
     expect(view.months).toEqual([]);
     expect(diary.calls.filter((c) => c.startsWith('move'))).toEqual([]);
   });
@@ -200,11 +200,11 @@ describe('the month view from the day page', () => {
   it('opens on the day shown and turns the page to the day tapped', async () => {
     const { view, state } = await page();
     view.monthAnswer = '2026-12-25';
-    await state.openMonth();
+    await state.monthAndOrder.openMonth();
     expect(view.months).toEqual(['2027-01-04 2027-01-04']);
     expect(state.loader.dateParam).toBe('2026-12-25');
     view.monthAnswer = null;
-    await state.openMonth();
+    await state.monthAndOrder.openMonth();
     expect(state.loader.dateParam).toBe('2026-12-25');
   });
 });

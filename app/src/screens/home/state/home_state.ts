@@ -1,7 +1,7 @@
 import { DayData, type Task } from '../../../api/records';
 import type { TaskActions } from '../../../widgets/task_actions';
 import { type ComposerDrafts, sessionDrafts } from './composer_drafts';
-import { dateParam, dayAndMonth, dayOfParam, shiftDays } from './day_dates';
+import { dateParam, dayAndMonth, shiftDays } from './day_dates';
 import { busySentence, exportDay, type ExportFormat } from './day_export';
 import { CHANGE_FAILED, DayLoader } from './day_loader';
 import {
@@ -13,7 +13,7 @@ import {
 } from './home_view';
 import { LeftOpenOffer } from './left_open';
 import { LineDeletes } from './line_deletes';
-import { serverPosition } from './line_order';
+import { MonthAndOrder } from './month_and_order';
 import { OtherScreens } from './other_screens';
 import { applyTaskActions, carriedSentence, openCount } from './task_changes';
 import { TextController } from './text_controller';
@@ -49,6 +49,7 @@ export class HomeState {
   readonly voiceEntry: VoiceEntry;
   readonly updateOffer: UpdateOffer;
   readonly otherScreens: OtherScreens;
+  readonly monthAndOrder: MonthAndOrder;
 
   readonly api: HomeApi;
   readonly user: string;
@@ -123,6 +124,18 @@ export class HomeState {
         this.lineInView = { id, found: true };
         this.showDate(date);
       },
+    });
+    this.monthAndOrder = new MonthAndOrder({
+      api: this.api,
+      view,
+      isShown,
+      now,
+      dateParam: () => this.loader.dateParam,
+      allIds: () => (this.loader.day?.tasks ?? []).map((t) => t.id),
+      shownIds: () => this.shownIds(),
+      sendPendingDelete: () => this.deletes.send(),
+      mutate,
+      showDate: (date) => this.showDate(date),
     });
     this.voiceEntry = new VoiceEntry({
       api: this.api,
@@ -211,7 +224,7 @@ export class HomeState {
     void this.loader.load();
     void this.updateOffer.check();
     void this.otherScreens.introduce();
-    void this.checkMonth();
+    void this.monthAndOrder.check();
   }
 
   dispose(): void {
@@ -271,7 +284,7 @@ export class HomeState {
     const shown = this.shownIds();
     const index = shown.indexOf(task.id);
     const moves =
-      this.linesMove && index >= 0
+      this.monthAndOrder.available && index >= 0
         ? { up: index > 0, down: index < shown.length - 1, day: this.loader.dateParam }
         : undefined;
     try {
@@ -298,59 +311,16 @@ export class HomeState {
     if (actions.move !== undefined) {
       // Counted again: the day may have been reloaded while the sheet was up.
       const at = this.shownIds().indexOf(task.id);
-      if (at >= 0) await this.moveTo(task, actions.move === 'up' ? at - 1 : at + 1);
+      if (at >= 0) await this.monthAndOrder.moveTo(task, actions.move === 'up' ? at - 1 : at + 1);
       return;
     }
     const chosen = actions;
     await this.loader.mutate(() => applyTaskActions(this.api, task.id, chosen));
   }
 
-  // ---- the order of lines and the month view ----
-
-  /** Whether the diary has the month view and moves lines; learnt from its first month. */
-  linesMove = false;
-
-  private async checkMonth(): Promise<void> {
-    if (this.linesMove || this.api.month === undefined) return;
-    try {
-      const counts = await this.api.month(dateParam(this.now()).slice(0, 7));
-      if (counts === null || !this.deps.isShown()) return;
-      this.linesMove = true;
-      this.view.redraw();
-    } catch {
-      // Asked again when the app comes back to the foreground.
-    }
-  }
-
   private shownIds(): number[] {
     const body = this.body;
     return body.kind === 'lines' ? body.tasks.map((t) => t.id) : [];
-  }
-
-  /** Moves the line to index `toIndex` of the lines on the page, then reloads the day. */
-  async moveTo(task: Task, toIndex: number): Promise<void> {
-    const moveTask = this.api.moveTask;
-    if (!this.linesMove || moveTask === undefined) return;
-    // The line waiting to be deleted goes first, so the places counted are the server's.
-    await this.deletes.send();
-    if (!this.deps.isShown()) return;
-    const all = (this.loader.day?.tasks ?? []).map((t) => t.id);
-    const position = serverPosition(all, this.shownIds(), task.id, toIndex);
-    if (position === null || position === all.indexOf(task.id) + 1) return;
-    await this.loader.mutate(() => moveTask.call(this.api, task.id, position));
-  }
-
-  async openMonth(): Promise<void> {
-    if (!this.linesMove || this.view.openMonth === undefined) return;
-    // Another sheet over the page: the line waiting to be deleted goes now.
-    void this.deletes.send();
-    let date: string | null;
-    try {
-      date = await this.view.openMonth(this.loader.dateParam, dateParam(this.now()));
-    } catch {
-      date = null;
-    }
-    if (date !== null && this.deps.isShown()) this.showDate(dayOfParam(date));
   }
 
   // ---- finding a line ----
@@ -396,7 +366,7 @@ export class HomeState {
       void this.loader.load();
     }
     void this.updateOffer.check();
-    void this.checkMonth();
+    void this.monthAndOrder.check();
   }
 
   // ---- export ----
