@@ -35,7 +35,7 @@ const NOT_REACHED_CODES = new Set([
 ]);
 
 /** The header by which this host proves itself to the diary server (the server's own name for it). */
-export const PROXY_SECRET_HEADER = 'x-diary-proxy-secret';
+const PROXY_SECRET_HEADER = 'x-diary-proxy-secret';
 
 const HOP_BY_HOP = new Set([
   'connection',
