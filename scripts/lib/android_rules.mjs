@@ -200,6 +200,11 @@ export function checkCapacitorConfig(config, publicFiles = null) {
   if (config.android?.allowMixedContent || config.server?.cleartext || config.server?.url) {
     problems.push('no server.url, server.cleartext or allowMixedContent in a build that ships');
   }
+  if (config.plugins?.CapacitorHttp?.enabled !== false) {
+    problems.push(
+      "plugins.CapacitorHttp must be { enabled: false }: it would patch the web view's fetch",
+    );
+  }
   if (!(config.android?.minWebViewVersion > 0) || typeof config.server?.errorPath !== 'string') {
     problems.push(
       'android.minWebViewVersion and server.errorPath must be set: an older web view gets our page',
