@@ -13,7 +13,7 @@ export interface RouteOptions {
   durationMs?: number;
 }
 
-export const DEFAULT_DURATION_MS: Readonly<Record<Transition, number>> = DURATIONS.transitions;
+const DEFAULT_DURATION_MS: Readonly<Record<Transition, number>> = DURATIONS.transitions;
 
 export interface Route<S> {
   readonly id: number;
@@ -29,7 +29,7 @@ export interface StackChange<S> {
   readonly removed: readonly Route<S>[];
 }
 
-export type BackOutcome = 'intercepted' | 'popped' | 'exit';
+type BackOutcome = 'intercepted' | 'popped' | 'exit';
 
 interface Entry<S> {
   readonly route: Route<S>;

@@ -16,7 +16,7 @@ import { DURATIONS } from '../motion/durations';
 import { log } from '../platform/log';
 import { useServices } from '../services_context';
 
-export const TRY_AGAIN = 'Try again';
+const TRY_AGAIN = 'Try again';
 
 const HANDOVER = { transition: 'fadeSlideUp', durationMs: DURATIONS.splashHandover } as const;
 
