@@ -114,7 +114,7 @@ export function useDayPage(api: Api, user: string) {
   const [busy, setBusy] = useState<BusyNotice | null>(null);
   const showVoiceSheet = useVoiceSheet();
   const showMonth = useMonthSheet();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useIonAlert();
 
   // The state is made once: the hooks above answer the same functions on every render.
   const [state] = useState(() => {
@@ -157,6 +157,8 @@ export function useDayPage(api: Api, user: string) {
       showVoiceSheet,
       showMicDialog: () =>
         new Promise<boolean>((resolve) => {
+          // Back (the phone's, or a browser's) closes it as "not now" would.
+          const releaseBack = navigator.openSheet(() => void dismissAlert());
           void presentAlert({
             header: MICROPHONE,
             message: IN_BROWSER ? MIC_EXPLAINED_BROWSER : MIC_EXPLAINED,
@@ -168,7 +170,10 @@ export function useDayPage(api: Api, user: string) {
                   { text: NOT_NOW, role: 'cancel', cssClass: 'diary-mic-not-now' },
                   { text: OPEN_SETTINGS, role: OPEN_SETTINGS_ROLE, cssClass: 'diary-mic-open' },
                 ],
-            onDidDismiss: (e) => resolve(e.detail.role === OPEN_SETTINGS_ROLE),
+            onDidDismiss: (e) => {
+              releaseBack();
+              resolve(e.detail.role === OPEN_SETTINGS_ROLE);
+            },
           });
         }),
       // No duration: it stays until UNDO, a swipe, or the next snack bar.
