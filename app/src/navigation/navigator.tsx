@@ -10,6 +10,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
+import { animate } from '../motion/animate';
 import { motionDuration } from '../motion/reduced_motion';
 import { NavigationStack, type RouteOptions } from './stack';
 import { afterAnimation, nextLayers, type Layer as AnyLayer } from './layers';
@@ -18,10 +19,8 @@ import { TRANSITION_TRACKS } from '../motion/transitions';
 
 type Layer = AnyLayer<ScreenBuilder>;
 
-export type { RouteOptions, Transition } from './stack';
-
 /** Builds a modal layer; `close` ends it with the value its opener waits for. */
-export type ModalBuilder<T> = (close: (value: T) => void) => ReactElement;
+type ModalBuilder<T> = (close: (value: T) => void) => ReactElement;
 
 interface Modal {
   readonly id: number;
@@ -192,7 +191,7 @@ function useInertBeneathOverlays(host: RefObject<HTMLDivElement | null>): void {
 }
 
 /** How a screen's layer is laid out: the whole host, a column. */
-export const ROUTE_LAYER_STYLE = {
+const ROUTE_LAYER_STYLE = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
@@ -217,13 +216,14 @@ function RouteLayer(props: {
     const duration = motionDuration(layer.route.durationMs);
     const backwards = layer.phase === 'exiting';
     const animations =
-      el && typeof el.animate === 'function' && duration > 0
-        ? TRANSITION_TRACKS[layer.route.transition].map((track) =>
-            el.animate(backwards ? [...track.keyframes].reverse() : track.keyframes, {
-              duration,
-              easing: track.easing,
-              fill: 'both',
-            }),
+      el && duration > 0
+        ? TRANSITION_TRACKS[layer.route.transition].flatMap(
+            (track) =>
+              animate(el, backwards ? [...track.keyframes].reverse() : track.keyframes, {
+                duration: layer.route.durationMs,
+                curve: track.curve,
+                fill: 'both',
+              }) ?? [],
           )
         : [];
     const timer = setTimeout(() => {
@@ -263,7 +263,7 @@ function ModalLayer({ modal }: { modal: Modal }): ReactElement {
 }
 
 /** The part of the lifecycle port the navigator needs for the system back button. */
-export interface BackButtonSource {
+interface BackButtonSource {
   onBackButton(callback: () => void): () => void;
   exitApp(): Promise<void> | void;
   /** Told after every change whether back has something to do, and which screen is on top. */

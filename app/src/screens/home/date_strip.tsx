@@ -1,6 +1,6 @@
 import { memo, type ReactElement } from 'react';
 import { format } from 'date-fns';
-import { stripDays } from './day_dates';
+import { stripDays } from './state/day_dates';
 
 const STRIP_LABEL = 'Days around this one';
 
@@ -30,7 +30,7 @@ export function _DateStrip({
   );
 }
 
-export const _DayCell = memo(function _DayCell({
+const _DayCell = memo(function _DayCell({
   day,
   label,
   selected,

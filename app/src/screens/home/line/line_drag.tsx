@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { dropIndex, type LineMiddle } from './line_order';
+import { dropIndex, type LineMiddle } from '../state/line_order';
 
 interface GripTarget {
   onDrop: ((toIndex: number) => void) | null;
@@ -22,7 +22,7 @@ interface Drag {
  * across, lets an up-and-down drag be. Touch events are left to go their way: holding them back
  * here stops the toolkit's swipe on every line of the page.
  */
-export function attachGrip(grip: HTMLElement, target: () => GripTarget): () => void {
+function attachGrip(grip: HTMLElement, target: () => GripTarget): () => void {
   let drag: Drag | null = null;
   const keep = (e: Event) => e.stopPropagation();
   const noMenu = (e: Event) => {
