@@ -1,5 +1,11 @@
 import type { NearSource } from './near_window';
 
+/** The column's children, and where each starts once it has been read (NaN until then). */
+interface Places {
+  children: ArrayLike<Element>;
+  tops: Float64Array;
+}
+
 /**
  * The day's list as one plain column in its scrolling box: every built line in the page's flow,
  * laid out once, and each run of lines not built yet held by one spacer of their estimated
@@ -7,8 +13,8 @@ import type { NearSource } from './near_window';
  * reads of a layout that is already clean, to tell which positions are near the screen.
  *
  * The column's children carry `data-index` (a built line) or `data-from` and `data-count` (a
- * spacer), in position order. Where each starts is read once after the column changes (a draw,
- * or a line whose height changed, which changes the column's) and kept.
+ * spacer), in position order. Where each starts is read when a search first needs it after the
+ * column changes (a draw, or a line whose height changed, which changes the column's) and kept.
  */
 export class LineColumn implements NearSource {
   private column: HTMLElement | null = null;
@@ -16,8 +22,11 @@ export class LineColumn implements NearSource {
   /** Where the column starts in the box's scrolled content, and the box's visible height. */
   private offset = 0;
   private height = 0;
-  /** Each child's top and first position, and how many positions it holds (0: one line). */
-  private places: { tops: Float64Array; from: Int32Array; count: Int32Array } | null = null;
+  /**
+   * The children and where each starts, as far as a search has read them since the column last
+   * changed: a search reads a dozen of them, not every line of a long day.
+   */
+  private places: Places | null = null;
   /** When the box last scrolled, on the page's clock. */
   lastScrollAt = Number.NEGATIVE_INFINITY;
 
@@ -93,36 +102,36 @@ export class LineColumn implements NearSource {
   private positionAt(y: number): number | null {
     const places = this.placesNow();
     if (places === null) return null;
-    const { tops, from, count } = places;
     // The last child starting at or above `y`.
     let lo = 0;
-    let hi = tops.length - 1;
+    let hi = places.tops.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (tops[mid]! <= y) lo = mid;
+      if (this.topOf(places, mid) <= y) lo = mid;
       else hi = mid - 1;
     }
-    if (count[lo] === 0) return from[lo]!;
-    const within = Math.floor(Math.max(0, y - tops[lo]!) / this.estimatePx);
-    return from[lo]! + Math.min(count[lo]! - 1, within);
+    const child = places.children[lo] as HTMLElement;
+    const index = child.dataset.index;
+    if (index !== undefined) return Number(index);
+    const within = Math.floor(Math.max(0, y - this.topOf(places, lo)) / this.estimatePx);
+    return Number(child.dataset.from) + Math.min(Number(child.dataset.count) - 1, within);
   }
 
-  private placesNow(): { tops: Float64Array; from: Int32Array; count: Int32Array } | null {
+  private placesNow(): Places | null {
     if (this.places !== null) return this.places;
     const children = this.column?.children;
     if (children === undefined || children.length === 0) return null;
-    const n = children.length;
-    const places = { tops: new Float64Array(n), from: new Int32Array(n), count: new Int32Array(n) };
-    let i = 0;
-    for (const child of children) {
-      const el = child as HTMLElement;
-      places.tops[i] = el.offsetTop;
-      const index = el.dataset.index;
-      places.from[i] = Number(index ?? el.dataset.from);
-      places.count[i] = index === undefined ? Number(el.dataset.count) : 0;
-      i++;
+    this.places = { children, tops: new Float64Array(children.length).fill(Number.NaN) };
+    return this.places;
+  }
+
+  /** Where child `i` starts: read once per layout of the column, and only when searched. */
+  private topOf(places: Places, i: number): number {
+    let top = places.tops[i]!;
+    if (Number.isNaN(top)) {
+      top = (places.children[i] as HTMLElement).offsetTop;
+      places.tops[i] = top;
     }
-    this.places = places;
-    return places;
+    return top;
   }
 }
