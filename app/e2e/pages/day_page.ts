@@ -368,12 +368,9 @@ export class TaskSheet {
 export class PromptDialog {
   constructor(private readonly page: Page) {}
 
-  /** The open prompt: the dialog over the sheet that can be cancelled. */
+  /** The open prompt over the sheet, whichever of them it is. */
   get root(): Locator {
-    return this.page
-      .locator('ion-modal')
-      .filter({ has: this.page.getByRole('dialog') })
-      .filter({ has: this.page.getByRole('button', { name: 'Cancel', exact: true }) });
+    return overlay(this.page, /^(Note|Reword|Repeat this line)$/);
   }
 
   /** The open prompt, found by the dialog's accessible name. */
