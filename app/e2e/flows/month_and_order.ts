@@ -10,7 +10,7 @@ import { DayPage, PromptDialog, TaskSheet } from '../pages/day_page';
 import { MonthSheet } from '../pages/month';
 
 /** Where the flows run: a stack whose page is open at it, and accounts on its database. */
-export interface BackEnd {
+interface BackEnd {
   /** Said in the name of each group. */
   name: string;
   start(): Promise<{
