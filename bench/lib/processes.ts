@@ -11,7 +11,19 @@ export interface Child {
   pid: number;
   /** Resident memory now and at its highest, in MiB, as the kernel counts it. */
   memory(): { rss: number; peak: number };
+  /** How the process's memory divides, in MiB, as it reports it itself. */
+  usage(): Promise<Usage>;
   stop(): Promise<void>;
+}
+
+export interface Usage {
+  rss: number;
+  heapTotal: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+  /** PDF threads alive (the diary server only). */
+  pdfWorkers?: number;
 }
 
 function mib(status: string, field: string): number {
@@ -35,6 +47,21 @@ async function started(
     memory() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return { rss: mib(status, 'VmRSS'), peak: mib(status, 'VmHWM') };
+    },
+    usage() {
+      return new Promise<Usage>((resolve) => {
+        const answered = (m: { usage?: Record<string, number> }) => {
+          if (!m.usage) return;
+          child.off('message', answered);
+          const { pdfWorkers, ...bytes } = m.usage;
+          const inMiB = Object.fromEntries(
+            Object.entries(bytes).map(([key, value]) => [key, value / 2 ** 20]),
+          ) as Omit<Usage, 'pdfWorkers'>;
+          resolve({ ...inMiB, pdfWorkers });
+        };
+        child.on('message', answered);
+        child.send({ usage: true });
+      });
     },
     async stop() {
       if (child.exitCode === null) {

@@ -2,11 +2,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import bidiFactory from 'bidi-js';
 import * as fontkit from 'fontkit';
+import { TrueTypeFile, type GlyphSubset } from './ttf_subset';
 
 // The faces a PDF may draw with. DejaVu has Latin, Greek, Cyrillic, Hebrew and Arabic; the
-// Noto faces add what it lacks. Each is read and parsed once per thread and shared by every
-// document, which also keeps the glyphs it has measured; a document embeds only the subset of
-// glyphs it draws, so a page with three Chinese words carries three words' worth of font.
+// Noto faces add what it lacks. Each is read and parsed in a thread only when a character first
+// needs it (most days need DejaVu alone, and the CJK faces are megabytes each), then shared by
+// every document, which also keeps the glyphs it has measured; a document embeds only the
+// subset of glyphs it draws, so a page with three Chinese words carries three words' worth.
 export type FontName = 'regular' | 'bold' | 'jp' | 'kr' | 'sc' | 'devanagari' | 'thai' | 'emoji';
 
 type Face = fontkit.Font;
@@ -23,18 +25,50 @@ const FILES: Record<FontName, string> = {
   emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
 };
 
-let faces: Record<FontName, Face> | undefined;
+const faces = new Map<FontName, Face>();
+const require = createRequire(import.meta.url);
 
-/** Every face, parsed on first use in this thread. */
-export function loadFaces(): Record<FontName, Face> {
-  if (!faces) {
-    const require = createRequire(import.meta.url);
-    const loaded: Partial<Record<FontName, Face>> = {};
-    for (const [name, file] of Object.entries(FILES) as Array<[FontName, string]>)
-      loaded[name] = fontkit.create(readFileSync(require.resolve(file))) as Face;
-    faces = loaded as Record<FontName, Face>;
+/** One face, read and parsed on its first use in this thread. */
+export function face(name: FontName): Face {
+  let loaded = faces.get(name);
+  if (!loaded) {
+    const bytes = readFileSync(require.resolve(FILES[name]));
+    loaded = fontkit.create(bytes) as Face;
+    writeSubsetsFrom(loaded, bytes);
+    faces.set(name, loaded);
   }
-  return faces;
+  return loaded;
+}
+
+/**
+ * Has the face's subsets written from its file's bytes (see `TrueTypeFile`) rather than by the
+ * font library, which decodes every glyph again for each document; a face of another kind of
+ * outline keeps the library's own.
+ */
+function writeSubsetsFrom(loaded: Face, bytes: Uint8Array): void {
+  let file: TrueTypeFile;
+  try {
+    file = new TrueTypeFile(bytes);
+  } catch {
+    return;
+  }
+  const createSubset = loaded.createSubset.bind(loaded);
+  loaded.createSubset = () => {
+    const subset = createSubset();
+    subset.encode = () => file.encode(subset as unknown as GlyphSubset);
+    return subset;
+  };
+}
+
+/** The faces every PDF draws with (the day's heading and its Latin text), read ahead. */
+export function loadCommonFaces(): void {
+  face('regular');
+  face('bold');
+}
+
+/** The faces this thread has read so far. */
+export function loadedFaces(): FontName[] {
+  return [...faces.keys()];
 }
 
 const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
@@ -70,11 +104,11 @@ function plainIn(text: string, font: FontName): boolean {
   if (!PLAIN.test(text)) return false;
   let known = plainCover.get(font);
   if (!known) plainCover.set(font, (known = new Map()));
-  const face = loadFaces()[font];
+  const drawing = face(font);
   for (let i = 0; i < text.length; i++) {
     const cp = text.charCodeAt(i);
     let has = known.get(cp);
-    if (has === undefined) known.set(cp, (has = face.hasGlyphForCodePoint(cp)));
+    if (has === undefined) known.set(cp, (has = drawing.hasGlyphForCodePoint(cp)));
     if (!has) return false;
   }
   return true;
@@ -104,23 +138,25 @@ function faceFor(
 ): FontName {
   // (The emoji face's space is as wide as an emoji.)
   if (cluster === ' ' && before !== undefined && before !== 'emoji') {
-    if (loadFaces()[before].hasGlyphForCodePoint(32)) return before;
+    if (face(before).hasGlyphForCodePoint(32)) return before;
   }
-  let face = choices.get(cluster);
-  if (face === undefined) choices.set(cluster, (face = chooseFace(cluster, chain)));
-  return face;
+  let chosen = choices.get(cluster);
+  if (chosen === undefined) choices.set(cluster, (chosen = chooseFace(cluster, chain)));
+  return chosen;
 }
 
-/** The first face of `chain` that has every visible character of `cluster`. */
+/**
+ * The first face of `chain` that has every visible character of `cluster`. Faces are tried in
+ * order, so a face later in the chain is read only when those before it lack the cluster.
+ */
 function chooseFace(cluster: string, chain: FontName[]): FontName {
-  const all = loadFaces();
   const order = EMOJI.test(cluster) ? ['emoji' as const, ...chain] : chain;
   const points = [...cluster].map((c) => c.codePointAt(0)!).filter((cp) => !INVISIBLE.has(cp));
-  const covers = (name: FontName) => points.every((cp) => all[name].hasGlyphForCodePoint(cp));
+  const covers = (name: FontName) => points.every((cp) => face(name).hasGlyphForCodePoint(cp));
   // A cluster no face has whole is drawn by the face that has its first character.
   return (
     order.find(covers) ??
-    order.find((name) => points.length > 0 && all[name].hasGlyphForCodePoint(points[0])) ??
+    order.find((name) => points.length > 0 && face(name).hasGlyphForCodePoint(points[0])) ??
     chain[0]
   );
 }

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { renderPdf } from './export_pdf';
-import { loadFaces } from './pdf_text';
+import { loadCommonFaces } from './pdf_text';
 import type { DayView } from './types';
 
 export interface PdfJob {
@@ -34,6 +34,7 @@ port.on('message', (job: PdfJob) => {
   );
 });
 
-// The fonts are parsed once, before the first job, so no job's deadline pays for them.
-loadFaces();
+// The faces every day draws with are parsed before the first job, so no job's deadline pays
+// for them; the other scripts' faces are read when a day first needs them.
+loadCommonFaces();
 port.postMessage({ ready: true } satisfies PdfReady);
