@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { BusyError } from '../work_queue';
 import type { PdfAnswer, PdfJob, PdfReady } from './pdf_worker_main';
+import { pdfWorkerScript } from './pdf_worker_script';
 import type { DayView } from './types';
 
 export const EXPORT_MESSAGES = {
@@ -66,7 +67,6 @@ interface Slot {
   ended?: Error;
 }
 
-const WORKER_URL = new URL('./pdf_worker.mjs', import.meta.url);
 
 /**
  * Renders PDF exports in a few worker threads, so a large day never stalls the server's other
@@ -87,10 +87,14 @@ export class PdfPool {
   private total = 0;
   private nextId = 1;
   private closed = false;
+  /** The bundled worker script, once made; `preparing` while it is being made. */
+  private script?: URL;
+  private preparing?: Promise<void>;
 
+  /** `workerUrl` unset: the renderer bundled for the threads (see `pdfWorkerScript`). */
   constructor(
     private readonly limits: PdfPoolLimits,
-    private readonly workerUrl: URL = WORKER_URL,
+    private readonly workerUrl?: URL,
   ) {}
 
   /** Exports under way or waiting. */
@@ -192,7 +196,10 @@ export class PdfPool {
         let jobs = 0;
         for (const queue of this.waiting.values()) jobs += queue.length;
         if (starting < jobs && this.slots.length < this.limits.workers) {
-          this.spawn();
+          const url = this.scriptUrl();
+          // Without it yet, the pool is pumped again once the script is ready.
+          if (!url) return;
+          this.spawn(url);
           continue;
         }
         return;
@@ -246,11 +253,24 @@ export class PdfPool {
     slot.idleTimer.unref();
   }
 
-  private spawn(): void {
-    const worker = new Worker(this.workerUrl, {
+  /** The threads' script, or nothing while it is still being made (which this starts). */
+  private scriptUrl(): URL | undefined {
+    if (this.workerUrl) return this.workerUrl;
+    if (this.script) return this.script;
+    this.preparing ??= pdfWorkerScript().then((url) => {
+      this.script = url;
+      this.pump();
+    });
+    return undefined;
+  }
+
+  private spawn(url: URL): void {
+    const worker = new Worker(url, {
       resourceLimits: {
         maxOldGenerationSizeMb: this.limits.memoryMb,
-        maxYoungGenerationSizeMb: Math.max(4, Math.floor(this.limits.memoryMb / 8)),
+        // The young generation is most of what an idle thread keeps resident; past 16 MB a
+        // document is built no faster.
+        maxYoungGenerationSizeMb: Math.max(4, Math.min(16, Math.floor(this.limits.memoryMb / 8))),
       },
     });
     const slot: Slot = { worker, ready: false, busy: null };
