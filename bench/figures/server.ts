@@ -14,7 +14,7 @@ import { startBareProcess, startDiaryProcess, type Child } from '../lib/processe
 import type { Figure } from '../lib/results';
 import { getsDuring, quietGet, stayedFast, time } from '../lib/server_checks';
 import { interleaved, summarize } from '../lib/stats';
-import { memoryFigure, pdfFigure } from './server_exports';
+import { memoryFigures, pdfFigure } from './server_exports';
 import type { BenchSettings } from './settings';
 
 const USER = 'bencher';
@@ -170,7 +170,7 @@ export async function serverFigures(
       for (let i = 0; i < 2; i++) await signer.signIn(USER, PASSWORD);
     });
     const pdf = await pdfFigure(settings, log, diary, quiet);
-    const memory = await memoryFigure(settings, log, body);
+    const memory = await memoryFigures(settings, log, body);
 
     return [
       {
@@ -226,7 +226,7 @@ export async function serverFigures(
         notes: [],
       },
       pdf,
-      memory,
+      ...memory,
     ];
   } finally {
     await bare?.stop();

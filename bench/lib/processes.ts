@@ -81,6 +81,7 @@ async function started(
 export async function startDiaryProcess(
   users: Array<[string, string]>,
   scryptN?: number,
+  env: Record<string, string> = {},
 ): Promise<Child> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'diary-bench-'));
   const log = openSync(path.join(dir, 'requests.log'), 'a');
@@ -104,6 +105,7 @@ export async function startDiaryProcess(
       DIARY_QUIET: process.env.BENCH_QUIET ?? '',
       BENCH_USERS: JSON.stringify(users),
       ...(scryptN === undefined ? {} : { DIARY_SCRYPT_N: String(scryptN) }),
+      ...env,
     },
   });
   return started(child, () => rmSync(dir, { recursive: true, force: true }));
