@@ -50,7 +50,7 @@ const PDF_WORKER_IDLE_MS = 60_000;
 /** How long jobs wait behind busy workers, unless told, before another worker is started. */
 const PDF_WORKER_GROW_MS = 100;
 
-export interface PdfRenderOptions {
+interface PdfRenderOptions {
   createdAt?: Date;
   /** Aborted when the client has gone: the job is dropped, or its worker ended. */
   signal?: AbortSignal;
