@@ -146,7 +146,7 @@ export async function pdfFigure(
  * Mixed traffic as a day of use brings it: mostly reads, some writes and exports, sign-ins.
  * Answers how many PDFs came back, each checked to be one.
  */
-export async function mixedTraffic(
+async function mixedTraffic(
   diary: DiaryClient,
   total: number,
 ): Promise<{ pdfs: number; busy: number }> {

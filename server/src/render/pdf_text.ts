@@ -146,11 +146,23 @@ function faceFor(
 }
 
 /**
+ * Scripts that only their own face of the chain draws (the CJK faces have none of them): a
+ * cluster of one is tried in that face right after the first, so the CJK faces before it in
+ * the chain, megabytes each, are not read only to be found without it.
+ */
+const OWN_FACES: Array<[RegExp, FontName]> = [
+  [/\p{Script=Devanagari}/u, 'devanagari'],
+  [/\p{Script=Thai}/u, 'thai'],
+];
+
+/**
  * The first face of `chain` that has every visible character of `cluster`. Faces are tried in
  * order, so a face later in the chain is read only when those before it lack the cluster.
  */
 function chooseFace(cluster: string, chain: FontName[]): FontName {
-  const order = EMOJI.test(cluster) ? ['emoji' as const, ...chain] : chain;
+  const own = OWN_FACES.find(([script]) => script.test(cluster))?.[1];
+  const tried = own ? [chain[0], own, ...chain.slice(1).filter((name) => name !== own)] : chain;
+  const order = EMOJI.test(cluster) ? ['emoji' as const, ...tried] : tried;
   const points = [...cluster].map((c) => c.codePointAt(0)!).filter((cp) => !INVISIBLE.has(cp));
   const covers = (name: FontName) => points.every((cp) => face(name).hasGlyphForCodePoint(cp));
   // A cluster no face has whole is drawn by the face that has its first character.
