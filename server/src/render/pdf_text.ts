@@ -92,7 +92,9 @@ export function fallbackChain(line: string, first: FontName = 'regular'): FontNa
   return [first, ...cjk, 'devanagari', 'thai', 'emoji'];
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: plain rows never need it, and it loads break rules of its own.
+let segmenter: Intl.Segmenter | undefined;
+const graphemes = () => (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 // Left-to-right letters with no combining marks, one code point to a cluster: the common case,
 // which needs neither the segmenter nor the bidirectional algorithm.
@@ -207,7 +209,7 @@ export function rowPieces(row: string, chain: FontName[]): Piece[] {
   const pieces: Array<Piece & { start: number }> = [];
   const choices = choicesFor(chain);
   let offset = 0;
-  for (const { segment } of graphemes.segment(row)) {
+  for (const { segment } of graphemes().segment(row)) {
     const font = faceFor(segment, chain, choices, pieces[pieces.length - 1]?.font);
     const rtl = (levels[offset] & 1) === 1;
     const apart = levels[offset] > paragraphLevel;
@@ -272,7 +274,7 @@ export function fontRuns(text: string, chain: FontName[]): Array<{ text: string;
   if (plainIn(text, chain[0])) return [{ text, font: chain[0] }];
   const runs: Array<{ text: string; font: FontName }> = [];
   const choices = choicesFor(chain);
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemes().segment(text)) {
     const last = runs[runs.length - 1];
     const font = faceFor(segment, chain, choices, last?.font);
     if (last?.font === font) last.text += segment;
@@ -283,5 +285,5 @@ export function fontRuns(text: string, chain: FontName[]): Array<{ text: string;
 
 /** `text` as its grapheme clusters, which a wrap may put on separate rows but never split. */
 export function clusters(text: string): string[] {
-  return Array.from(graphemes.segment(text), (s) => s.segment);
+  return Array.from(graphemes().segment(text), (s) => s.segment);
 }
