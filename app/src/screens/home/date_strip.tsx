@@ -30,7 +30,7 @@ export function _DateStrip({
   );
 }
 
-export const _DayCell = memo(function _DayCell({
+const _DayCell = memo(function _DayCell({
   day,
   label,
   selected,
