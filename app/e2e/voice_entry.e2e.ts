@@ -207,6 +207,14 @@ describe('speaking a line', () => {
     await dialog.ok.tap();
     await dialog.root.waitFor({ state: 'detached' });
     expect(await refused.sheet.root.count()).toBe(0);
+    // The browser's Back closes the dialog and leaves the page where it was.
+    const origin = new URL(refused.page.url()).origin;
+    await refused.sheet.micButton.tap();
+    await dialog.root.waitFor();
+    await refused.page.goBack();
+    await dialog.root.waitFor({ state: 'detached' });
+    expect(new URL(refused.page.url()).origin).toBe(origin);
+    await refused.sheet.micButton.waitFor();
     await phone!.context.close();
 
     const without = await open({ speech: false });
