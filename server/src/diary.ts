@@ -94,6 +94,14 @@ function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
   };
 }
 
+/**
+ * The sealing context of a day's lines sealed together (as the app reads them, in their
+ * order). It names the user and the day, so a value put on another day or another user's row
+ * fails to open; `v1` tells this form of the value from any later one.
+ */
+const sealedDayContext = (userId: number, username: string, date: string) =>
+  `sealed-day:v1:${userId}:${username}:${date}`;
+
 function toDayView(date: string, username: string, tasks: readonly TaskJson[]): DayView {
   return {
     date,
@@ -162,9 +170,33 @@ export class Diary {
     return tasks;
   }
 
-  private async read(session: Session, date: string): Promise<TaskJson[]> {
-    const rows = await this.repo.listTasks(session.userId, date);
-    return rows.map((row) => decrypt(session.dataKey, session.username, row));
+  private read(session: Session, date: string): Promise<TaskJson[]> {
+    return this.readDay(session.dataKey, session.userId, session.username, date);
+  }
+
+  /**
+   * A day's lines with their texts and notes opened: from the day's sealed value in one step
+   * when it is kept, else line by line, and then the day's value is sealed and kept for the
+   * next read (unless the day changed meanwhile). A day's value that fails to open is damage,
+   * as a line's text that fails to open is.
+   */
+  private async readDay(
+    key: Buffer,
+    userId: number,
+    username: string,
+    date: string,
+  ): Promise<TaskJson[]> {
+    const stored = await this.repo.readDay(userId, date);
+    const dayContext = sealedDayContext(userId, username, date);
+    if (stored.sealed !== null)
+      return JSON.parse(openText(key, stored.sealed, dayContext)) as TaskJson[];
+    const tasks = stored.lines.map((row) => decrypt(key, username, row));
+    if (tasks.length > 0) {
+      const value = sealText(key, JSON.stringify(tasks), dayContext);
+      // Not waited for: the answer does not depend on it, and a value not kept is built again.
+      this.repo.keepSealedDay(userId, date, stored.rev, value).catch(() => undefined);
+    }
+    return tasks;
   }
 
   /** Drops what is kept of the user's days; called on every write and at sign-out. */
@@ -464,8 +496,7 @@ export class Diary {
       context.shareWrap(share.username),
     );
     if (!dataKey) return null;
-    const rows = await this.repo.listTasks(share.userId, share.day);
-    const tasks = rows.map((row) => decrypt(dataKey, share.username, row));
+    const tasks = await this.readDay(dataKey, share.userId, share.username, share.day);
     return toDayView(share.day, share.username, tasks);
   }
 

@@ -18,6 +18,7 @@ import type {
   NewUser,
   SessionRecord,
   ShareRecord,
+  StoredDay,
   TaskChanges,
   TaskRecord,
   UserRecord,
@@ -38,12 +39,12 @@ import {
   type UserRow,
 } from './rows';
 
-/** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
 /** The owner's newest share of a day still live at a moment. */
 const LIVE_SHARE = `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
   WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
   ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`;
 
+/** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
 export class PostgresRepository implements DiaryRepository {
   readonly database: PostgresDatabase;
 
@@ -227,6 +228,33 @@ export class PostgresRepository implements DiaryRepository {
       [userId, day],
     );
     return rows.map(toTask);
+  }
+
+  async readDay(userId: number, day: string): Promise<StoredDay> {
+    const { rows } = await this.query<{ rev: number; sealed: Buffer | null }>(
+      'SELECT rev, sealed FROM sealed_days WHERE user_id = $1 AND day = $2',
+      [userId, day],
+    );
+    const { rev, sealed } = rows[0] ?? { rev: 0, sealed: null };
+    if (sealed !== null) return { rev, sealed };
+    // Lines read just after `rev` may be newer than it: then `keepSealedDay` refuses.
+    return { rev, sealed, lines: await this.listTasks(userId, day) };
+  }
+
+  async keepSealedDay(userId: number, day: string, rev: number, sealed: Buffer): Promise<boolean> {
+    // Rev 0 had no row: a change since then has made one, and the insert gives way to it. A
+    // change under way holds the row, so the update waits for it and then finds its new rev.
+    const result =
+      rev === 0
+        ? await this.query(
+            'INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES ($1, $2, 1, $3) ON CONFLICT DO NOTHING',
+            [userId, day, sealed],
+          )
+        : await this.query(
+            'UPDATE sealed_days SET sealed = $3 WHERE user_id = $1 AND day = $2 AND rev = $4',
+            [userId, day, sealed, rev],
+          );
+    return result.rowCount === 1;
   }
 
   async listTasksBefore(

@@ -10,6 +10,7 @@ import type {
   NewUser,
   SessionRecord,
   ShareRecord,
+  StoredDay,
   TaskChanges,
   TaskRecord,
   UserRecord,
@@ -154,18 +155,23 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
+  async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
+    await this.synced();
+    const lines = this.dayLines(userId, day);
+    await this.othersSynced();
+    return lines;
+  }
+
   /**
    * A day's read is the most frequent query, and most of its time went into building an object
    * per row: the rows come as arrays, without the user and day the caller already knows.
    */
-  async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
-    await this.synced();
+  private dayLines(userId: number, day: string): TaskRecord[] {
     const rows = this.sql(
       'SELECT id, position, text, is_done, sticky, note, highlight, repeat_id FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id',
     )
       .raw()
       .all(userId, day) as DayTaskRow[];
-    await this.othersSynced();
     return rows.map(([id, position, text, isDone, sticky, note, highlight, repeatId]) => ({
       id,
       userId,
@@ -179,6 +185,34 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
       // Only a line of a repeat says so, as `toTask` has it.
       ...(repeatId === null ? {} : { repeatId }),
     }));
+  }
+
+  async readDay(userId: number, day: string): Promise<StoredDay> {
+    await this.synced();
+    const kept = this.sql('SELECT rev, sealed FROM sealed_days WHERE user_id = ? AND day = ?')
+      .raw()
+      .get(userId, day) as [number, Buffer | null] | undefined;
+    const [rev, sealed] = kept ?? [0, null];
+    // Lines read just after `rev` may be newer than it: then `keepSealedDay` refuses.
+    const stored: StoredDay =
+      sealed === null ? { rev, sealed, lines: this.dayLines(userId, day) } : { rev, sealed };
+    await this.othersSynced();
+    return stored;
+  }
+
+  async keepSealedDay(userId: number, day: string, rev: number, sealed: Buffer): Promise<boolean> {
+    return this.commits.run(() => {
+      // Rev 0 had no row: a change since then has made one, and the insert gives way to it.
+      const kept =
+        rev === 0
+          ? this.sql(
+              'INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING',
+            ).run(userId, day, sealed)
+          : this.sql(
+              'UPDATE sealed_days SET sealed = ? WHERE user_id = ? AND day = ? AND rev = ?',
+            ).run(sealed, userId, day, rev);
+      return kept.changes === 1;
+    });
   }
 
   /**
