@@ -320,6 +320,94 @@ export function describeRepositoryContract(
       expect(found.filter((f) => f !== null)).toEqual([kept]);
     });
 
+    it("keeps a day's sealed value until any of its lines changes, and refuses one built before", async () => {
+      const { id: userId } = (await repo.createUser(newUser('vera')))!;
+      const { id: otherId } = (await repo.createUser(newUser('walt')))!;
+      const [a, b] = await addOk(userId, 'A', 'a', 'b');
+      await addOk(userId, 'B', 'c');
+      await addOk(otherId, 'A', 'not vera');
+      const keep = async (id: number, day: string, label: string) => {
+        const read = await repo.readDay(id, day);
+        expect(await repo.keepSealedDay(id, day, read.rev, blob(label))).toBe(true);
+        return read.rev;
+      };
+
+      const before = await repo.readDay(userId, 'A');
+      expect(before.sealed).toBeNull();
+      expect(texts(before.lines!)).toEqual(['a', 'b']);
+      await keep(userId, 'A', 'A sealed');
+      expect(await repo.readDay(userId, 'A')).toEqual({
+        rev: before.rev,
+        sealed: blob('A sealed'),
+      });
+
+      const stop = async () => {
+        await repo.createRepeat(userId, a!.id, blob('rule'), 2);
+        return repo.stopRepeat(userId, a!.id);
+      };
+      const cases: [string, () => Promise<unknown>, string[]][] = [
+        ['a line added', () => addOk(userId, 'A', 'new'), ['A']],
+        ['a text', () => repo.updateTask(userId, a!.id, { text: blob('a2') }, 2), ['A']],
+        ['a note', () => repo.updateTask(userId, a!.id, { note: blob('n') }, 2), ['A']],
+        ['a tick', () => repo.updateTask(userId, a!.id, { toggle: true }, 2), ['A']],
+        [
+          'a mark',
+          () => repo.updateTask(userId, b!.id, { highlight: 'pink', sticky: true }, 2),
+          ['A'],
+        ],
+        ['a move within the day', () => repo.moveTask(userId, b!.id, 1, 2), ['A']],
+        ['a line deleted', () => repo.deleteTask(userId, b!.id), ['A']],
+        ['open lines carried on', () => repo.moveOpenTasks(userId, 'A', 'B', 500, 2), ['A', 'B']],
+        ['a repeat made and stopped', stop, ['A']],
+        [
+          'a repeat’s line',
+          async () => {
+            const made = (await repo.createRepeat(userId, a!.id, blob('rule'), 2))!;
+            await repo.makeRepeatLines(
+              userId,
+              'C',
+              [{ repeatId: made.id, text: blob('r') }],
+              500,
+              2,
+            );
+            return repo.stopRepeat(userId, a!.id);
+          },
+          ['A', 'C'],
+        ],
+      ];
+      await addOk(userId, 'C', 'c day');
+      for (const [what, change, dropped] of cases) {
+        const revs = new Map<string, number>();
+        for (const day of ['A', 'B', 'C']) revs.set(day, await keep(userId, day, `${day} ${what}`));
+        const others = await keep(otherId, 'A', 'walt');
+        await change();
+        for (const day of ['A', 'B', 'C']) {
+          const read = await repo.readDay(userId, day);
+          if (dropped.includes(day)) {
+            expect(read.sealed, `${what}: ${day}`).toBeNull();
+            // A value built from what was read before the change comes too late.
+            expect(await repo.keepSealedDay(userId, day, revs.get(day)!, blob('stale'))).toBe(
+              false,
+            );
+          } else {
+            expect(read, `${what}: ${day}`).toEqual({
+              rev: revs.get(day),
+              sealed: blob(`${day} ${what}`),
+            });
+          }
+        }
+        expect((await repo.readDay(otherId, 'A')).rev).toBe(others);
+        expect((await repo.readDay(otherId, 'A')).sealed).not.toBeNull();
+      }
+
+      // A day with lines and no value yet at all, as a database from before sealed days has.
+      const empty = await repo.readDay(userId, 'never');
+      expect(empty).toEqual({ rev: 0, sealed: null, lines: [] });
+      expect(await repo.keepSealedDay(userId, 'never', 0, blob('first'))).toBe(true);
+      expect(await repo.keepSealedDay(userId, 'never', 0, blob('second'))).toBe(false);
+      expect((await repo.readDay(userId, 'never')).sealed).toEqual(blob('first'));
+    });
+
     it('finds live shares, the newest first, and deletes only the owner’s', async () => {
       const zoe = (await repo.createUser(newUser('zoe')))!;
       const max = (await repo.createUser(newUser('max')))!;
