@@ -77,9 +77,55 @@ const OPENED_DAYS_MAX = 500;
 
 interface OpenedDay {
   userId: number;
-  tasks: readonly TaskJson[];
+  day: DayRead;
   /** The store's change mark when the day was read. */
   mark: number;
+}
+
+/**
+ * A day as read: the JSON of its summary and lines, `{"summary":…,"tasks":[…]}` (the form its
+ * lines are sealed in together), its lines parsed from it only when asked for, and its answer
+ * to a GET written from it once.
+ */
+export class DayRead {
+  private parsed: readonly TaskJson[] | null;
+  private body: Buffer | null = null;
+
+  constructor(
+    readonly date: string,
+    private readonly json: Buffer,
+    tasks: readonly TaskJson[] | null = null,
+  ) {
+    this.parsed = tasks;
+  }
+
+  static of(date: string, tasks: readonly TaskJson[]): DayRead {
+    const summary = { done: tasks.filter((t) => t.is_done).length, total: tasks.length };
+    return new DayRead(date, Buffer.from(JSON.stringify({ summary, tasks }), 'utf8'), tasks);
+  }
+
+  /** The sealed form of the day's lines. */
+  get plain(): Buffer {
+    return this.json;
+  }
+
+  get tasks(): readonly TaskJson[] {
+    if (this.parsed === null) {
+      const { tasks } = JSON.parse(this.json.toString('utf8')) as { tasks: TaskJson[] };
+      // Kept in memory and handed to every reader of the day: none may change it.
+      this.parsed = Object.freeze(tasks.map((t) => Object.freeze(t)));
+    }
+    return this.parsed;
+  }
+
+  /** `{"date":…,"summary":…,"tasks":[…]}`, as the bytes that go on the wire. */
+  answer(): Buffer {
+    if (this.body === null) {
+      const head = Buffer.from(`{"date":${JSON.stringify(this.date)},`, 'utf8');
+      this.body = Buffer.concat([head, this.json.subarray(1)]);
+    }
+    return this.body;
+  }
 }
 
 function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
@@ -149,6 +195,11 @@ export class Diary {
   announce: ((userId: number, dates: readonly string[]) => void) | null = null;
 
   async day(session: Session, date: string): Promise<readonly TaskJson[]> {
+    return (await this.dayRead(session, date)).tasks;
+  }
+
+  /** The day as read, from memory while it stays unchanged. */
+  async dayRead(session: Session, date: string): Promise<DayRead> {
     const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
     if (mark === null) {
       await this.makeRepeats(session, date);
@@ -156,21 +207,21 @@ export class Diary {
     }
     const key = `${session.userId}/${date}`;
     const kept = this.opened.get(key);
-    if (kept !== undefined && kept.mark === mark) return kept.tasks;
+    if (kept !== undefined && kept.mark === mark) return kept.day;
     // A day kept above has made its repeats' lines already: a new repeat is a write, which drops it.
     await this.makeRepeats(session, date);
     const writesBefore = this.writeCount;
-    const tasks = Object.freeze((await this.read(session, date)).map((t) => Object.freeze(t)));
+    const day = await this.read(session, date);
     if (this.writeCount === writesBefore) {
-      this.opened.set(key, { userId: session.userId, tasks, mark });
+      this.opened.set(key, { userId: session.userId, day, mark });
       let keys = this.openedByUser.get(session.userId);
       if (keys === undefined) this.openedByUser.set(session.userId, (keys = new Set()));
       keys.add(key);
     }
-    return tasks;
+    return day;
   }
 
-  private read(session: Session, date: string): Promise<TaskJson[]> {
+  private read(session: Session, date: string): Promise<DayRead> {
     return this.readDay(session.dataKey, session.userId, session.username, date);
   }
 
@@ -185,18 +236,24 @@ export class Diary {
     userId: number,
     username: string,
     date: string,
-  ): Promise<TaskJson[]> {
+  ): Promise<DayRead> {
     const stored = await this.repo.readDay(userId, date);
     const dayContext = sealedDayContext(userId, username, date);
-    if (stored.sealed !== null)
-      return JSON.parse(openText(key, stored.sealed, dayContext)) as TaskJson[];
-    const tasks = stored.lines.map((row) => decrypt(key, username, row));
-    if (tasks.length > 0) {
-      const value = sealText(key, JSON.stringify(tasks), dayContext);
+    if (stored.sealed !== null) {
+      const plain = open(key, stored.sealed, dayContext);
+      if (plain === null) throw new Error('A stored value (sealed day) could not be decrypted.');
+      return new DayRead(date, plain);
+    }
+    const day = DayRead.of(
+      date,
+      Object.freeze(stored.lines.map((row) => Object.freeze(decrypt(key, username, row)))),
+    );
+    if (stored.lines.length > 0) {
+      const value = seal(key, day.plain, dayContext);
       // Not waited for: the answer does not depend on it, and a value not kept is built again.
       this.repo.keepSealedDay(userId, date, stored.rev, value).catch(() => undefined);
     }
-    return tasks;
+    return day;
   }
 
   /** Drops what is kept of the user's days; called on every write and at sign-out. */
@@ -496,8 +553,8 @@ export class Diary {
       context.shareWrap(share.username),
     );
     if (!dataKey) return null;
-    const tasks = await this.readDay(dataKey, share.userId, share.username, share.day);
-    return toDayView(share.day, share.username, tasks);
+    const day = await this.readDay(dataKey, share.userId, share.username, share.day);
+    return toDayView(share.day, share.username, day.tasks);
   }
 
   async sweep(): Promise<void> {

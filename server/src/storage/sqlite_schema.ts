@@ -116,6 +116,9 @@ export function openSqliteDatabase(dbPath: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Reads through a map of the file: a day's sealed value is longer than a page, and SQLite reads
+  // the rest of such a value with a system call of its own per page unless the file is mapped.
+  db.pragma('mmap_size = 268435456');
   migrate(db);
   return db;
 }
