@@ -83,48 +83,33 @@ interface OpenedDay {
 }
 
 /**
- * A day as read: the JSON of its summary and lines, `{"summary":…,"tasks":[…]}` (the form its
- * lines are sealed in together), its lines parsed from it only when asked for, and its answer
- * to a GET written from it once.
+ * A day as read: its answer to a GET, `{"date":…,"summary":…,"tasks":[…]}`, as the bytes that
+ * go on the wire, written once from the JSON its lines are sealed in together
+ * (`{"summary":…,"tasks":[…]}`), and its lines, parsed from the answer only when asked for.
  */
 export class DayRead {
+  readonly answer: Buffer;
   private parsed: readonly TaskJson[] | null;
-  private body: Buffer | null = null;
 
-  constructor(
-    readonly date: string,
-    private readonly json: Buffer,
-    tasks: readonly TaskJson[] | null = null,
-  ) {
+  constructor(date: string, sealedForm: Buffer, tasks: readonly TaskJson[] | null = null) {
+    const head = Buffer.from(`{"date":${JSON.stringify(date)},`, 'utf8');
+    this.answer = Buffer.concat([head, sealedForm.subarray(1)]);
     this.parsed = tasks;
   }
 
-  static of(date: string, tasks: readonly TaskJson[]): DayRead {
+  /** The form a day's lines are sealed in together. */
+  static sealedForm(tasks: readonly TaskJson[]): Buffer {
     const summary = { done: tasks.filter((t) => t.is_done).length, total: tasks.length };
-    return new DayRead(date, Buffer.from(JSON.stringify({ summary, tasks }), 'utf8'), tasks);
-  }
-
-  /** The sealed form of the day's lines. */
-  get plain(): Buffer {
-    return this.json;
+    return Buffer.from(JSON.stringify({ summary, tasks }), 'utf8');
   }
 
   get tasks(): readonly TaskJson[] {
     if (this.parsed === null) {
-      const { tasks } = JSON.parse(this.json.toString('utf8')) as { tasks: TaskJson[] };
+      const { tasks } = JSON.parse(this.answer.toString('utf8')) as { tasks: TaskJson[] };
       // Kept in memory and handed to every reader of the day: none may change it.
       this.parsed = Object.freeze(tasks.map((t) => Object.freeze(t)));
     }
     return this.parsed;
-  }
-
-  /** `{"date":…,"summary":…,"tasks":[…]}`, as the bytes that go on the wire. */
-  answer(): Buffer {
-    if (this.body === null) {
-      const head = Buffer.from(`{"date":${JSON.stringify(this.date)},`, 'utf8');
-      this.body = Buffer.concat([head, this.json.subarray(1)]);
-    }
-    return this.body;
   }
 }
 
@@ -244,16 +229,16 @@ export class Diary {
       if (plain === null) throw new Error('A stored value (sealed day) could not be decrypted.');
       return new DayRead(date, plain);
     }
-    const day = DayRead.of(
-      date,
-      Object.freeze(stored.lines.map((row) => Object.freeze(decrypt(key, username, row)))),
+    const tasks = Object.freeze(
+      stored.lines.map((row) => Object.freeze(decrypt(key, username, row))),
     );
-    if (stored.lines.length > 0) {
-      const value = seal(key, day.plain, dayContext);
+    const plain = DayRead.sealedForm(tasks);
+    if (tasks.length > 0) {
+      const value = seal(key, plain, dayContext);
       // Not waited for: the answer does not depend on it, and a value not kept is built again.
       this.repo.keepSealedDay(userId, date, stored.rev, value).catch(() => undefined);
     }
-    return day;
+    return new DayRead(date, plain, tasks);
   }
 
   /** Drops what is kept of the user's days; called on every write and at sign-out. */

@@ -145,7 +145,7 @@ export const taskRoutes: FastifyPluginAsync<ApiOptions> = async (app, { ctx }) =
   // a day sealed whole it is the opened value itself, with no line parsed or written again.
   app.get<DayQuery>('/api/tasks', { schema: SCHEMAS.day }, async (req, reply) => {
     const day = await diary.dayRead(sessionOf(req), req.query.date);
-    return reply.type('application/json; charset=utf-8').send(day.answer());
+    return reply.type('application/json; charset=utf-8').send(day.answer);
   });
 
   app.post<NewLines>('/api/tasks', { schema: SCHEMAS.add }, async (req) => {
