@@ -130,6 +130,8 @@ function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
  * order). It names the user and the day, so a value put on another day or another user's row
  * fails to open; `v1` tells this form of the value from any later one.
  */
+const SEALED_DAY_DAMAGED = 'A stored value (sealed day) could not be decrypted.';
+
 const sealedDayContext = (userId: number, username: string, date: string) =>
   `sealed-day:v1:${userId}:${username}:${date}`;
 
@@ -226,7 +228,7 @@ export class Diary {
     const dayContext = sealedDayContext(userId, username, date);
     if (stored.sealed !== null) {
       const plain = open(key, stored.sealed, dayContext);
-      if (plain === null) throw new Error('A stored value (sealed day) could not be decrypted.');
+      if (plain === null) throw new Error(SEALED_DAY_DAMAGED);
       return new DayRead(date, plain);
     }
     const tasks = Object.freeze(
@@ -432,23 +434,34 @@ export class Diary {
     let spent = 0;
     let sliceStart = performance.now();
     for (;;) {
-      const rows = await this.repo.listTasksBefore(session.userId, cursor, chunkDays);
-      if (rows.length === 0) return { hits, next: null, partial: false };
-      let i = 0;
-      while (i < rows.length) {
-        const day = rows[i]!.day;
-        for (; i < rows.length && rows[i]!.day === day; i++) {
-          const row = rows[i]!;
-          const text = openText(session.dataKey, row.text, textContext);
-          const note = row.note === null ? null : openText(session.dataKey, row.note, noteContext);
+      const days = await this.repo.listDaysBefore(session.userId, cursor, chunkDays);
+      if (days.length === 0) return { hits, next: null, partial: false };
+      let lineCount = 0;
+      for (const stored of days) {
+        const { day } = stored;
+        const lines =
+          stored.sealed !== null
+            ? this.sealedLines(session, day, stored.sealed)
+            : stored.lines.map((row) => ({
+                id: row.id,
+                is_done: row.isDone,
+                // Opened only when the line's turn comes.
+                texts: () => ({
+                  text: openText(session.dataKey, row.text, textContext),
+                  note: row.note === null ? null : openText(session.dataKey, row.note, noteContext),
+                }),
+              }));
+        lineCount += lines.length;
+        for (const line of lines) {
+          const { text, note } = line.texts();
           const match = matchLine(text, note, terms);
           if (match !== null) {
             hits.push({
               date: day,
-              id: row.id,
+              id: line.id,
               task_text: text,
               note,
-              is_done: row.isDone,
+              is_done: line.is_done,
               text_marks: match.textMarks,
               note_marks: match.noteMarks,
             });
@@ -466,14 +479,36 @@ export class Diary {
         if (spent + (performance.now() - sliceStart) >= searchPageMs)
           return { hits, next: day, partial: true };
       }
-      const days = new Set(rows.map((r) => r.day)).size;
       // About the same number of lines in each read, however full the days are.
       chunkDays = Math.max(
         1,
-        Math.min(SEARCH_CHUNK_DAYS, Math.round((SEARCH_CHUNK_LINES * days) / rows.length)),
+        Math.min(
+          SEARCH_CHUNK_DAYS,
+          Math.round((SEARCH_CHUNK_LINES * days.length) / Math.max(1, lineCount)),
+        ),
       );
-      cursor = rows[rows.length - 1]!.day;
+      cursor = days[days.length - 1]!.day;
     }
+  }
+
+  /** The lines of a day sealed whole, opened in one step. */
+  private sealedLines(
+    session: Session,
+    date: string,
+    sealed: Buffer,
+  ): { id: number; is_done: boolean; texts: () => { text: string; note: string | null } }[] {
+    const plain = open(
+      session.dataKey,
+      sealed,
+      sealedDayContext(session.userId, session.username, date),
+    );
+    if (plain === null) throw new Error(SEALED_DAY_DAMAGED);
+    const { tasks } = JSON.parse(plain.toString('utf8')) as { tasks: TaskJson[] };
+    return tasks.map((t) => ({
+      id: t.id,
+      is_done: t.is_done,
+      texts: () => ({ text: t.task_text, note: t.note }),
+    }));
   }
 
   /** The day's live share link, its token opened with the owner's key. */

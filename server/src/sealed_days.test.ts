@@ -68,12 +68,14 @@ describe('a day sealed whole', () => {
       expect((await alice.day('2027-03-01')).tasks).toEqual(expected);
     } finally {
       db.exec(trigger);
+      // Lines whose own texts no longer open would fail any later read of them.
+      for (const id of [first, second, third]) await alice.delete(`/api/tasks/${id}`);
     }
   });
 
   it('takes a write to a day kept line by line, and reads it back', async () => {
     const [line] = await alice.add('2027-03-02', 'old words');
-    db.exec('DELETE FROM sealed_days');
+    db.prepare("DELETE FROM sealed_days WHERE day = '2027-03-02'").run();
     expect((await alice.patch(`/api/tasks/${line}`, { task_text: 'new words' })).status).toBe(200);
     await alice.add('2027-03-02', 'added');
     expect((await readAndSeal(alice, 'alice', '2027-03-02')).map((t) => t.task_text)).toEqual([
@@ -86,6 +88,21 @@ describe('a day sealed whole', () => {
     expect((await alice.day('2027-03-02')).tasks.map((t) => t.task_text)).toEqual([
       'newer words',
       'added',
+    ]);
+  });
+
+  it('is searched like a day kept line by line, and a search reads both forms', async () => {
+    await alice.add('2027-05-01', 'needle in the old form');
+    await alice.add('2027-05-02', 'needle sealed whole', 'hay');
+    await readAndSeal(alice, 'alice', '2027-05-02');
+    setSealed('alice', '2027-05-01', null);
+    const res = await alice.get(`/api/search?q=needle&before=2027-05-03`);
+    expect(res.status).toBe(200);
+    expect(
+      (res.json.hits as { date: string; task_text: string }[]).map((h) => [h.date, h.task_text]),
+    ).toEqual([
+      ['2027-05-02', 'needle sealed whole'],
+      ['2027-05-01', 'needle in the old form'],
     ]);
   });
 
@@ -135,7 +152,7 @@ describe('a day sealed whole', () => {
       const res = await client.get(`/api/tasks?date=${day}`);
       expect([res.status, res.json], what).toEqual([500, { error: SERVER_MESSAGES.serverFault }]);
       // Nothing is lost: the lines' own values still open, and the day is sealed again.
-      db.exec('UPDATE sealed_days SET sealed = NULL');
+      db.exec("UPDATE sealed_days SET sealed = NULL WHERE day LIKE '2027-04-%'");
       expect((await client.day(day)).tasks, what).toEqual(good);
     }
   });

@@ -19,12 +19,14 @@ import type {
   SessionRecord,
   ShareRecord,
   StoredDay,
+  StoredDayOn,
   TaskChanges,
   TaskRecord,
   UserRecord,
 } from './repository';
 import { reordered, type DayCount } from './line_order';
 import {
+  daysOf,
   SESSION_COLUMNS,
   SHARE_COLUMNS,
   TASK_COLUMNS,
@@ -275,6 +277,35 @@ export class PostgresRepository implements DiaryRepository {
       [userId, bound, maxDays],
     );
     return rows.map(toTask);
+  }
+
+  async listDaysBefore(
+    userId: number,
+    before: string | null,
+    maxDays: number,
+  ): Promise<StoredDayOn[]> {
+    // One statement, so that no day is both, or neither, sealed and read line by line.
+    const { rows } = await this.query<Omit<TaskRow, 'user_id'> & { sealed: Buffer | null }>(
+      `WITH days AS (
+         SELECT DISTINCT day FROM tasks WHERE user_id = $1 AND day < $2
+         ORDER BY day DESC LIMIT $3
+       ), kept AS (
+         SELECT day, sealed FROM sealed_days
+         WHERE user_id = $1 AND sealed IS NOT NULL AND day IN (SELECT day FROM days)
+       )
+       SELECT day, sealed, NULL::bigint AS id, NULL::integer AS position, NULL::bytea AS text,
+              NULL::boolean AS is_done, NULL::boolean AS sticky, NULL::bytea AS note,
+              NULL::text AS highlight, NULL::bigint AS repeat_id
+         FROM kept
+       UNION ALL
+       SELECT day, NULL::bytea, id, position, text, is_done, sticky, note, highlight, repeat_id
+         FROM tasks
+         WHERE user_id = $1 AND day IN (SELECT day FROM days)
+           AND day NOT IN (SELECT day FROM kept)
+       ORDER BY 1 DESC, 4, 3`,
+      [userId, before ?? '~', maxDays],
+    );
+    return daysOf(userId, rows);
   }
 
   private async dayStats(

@@ -112,6 +112,11 @@ export type StoredDay = { rev: number } & (
   { sealed: Buffer; lines?: undefined } | { sealed: null; lines: TaskRecord[] }
 );
 
+/** One of the days `listDaysBefore` answers: its sealed value when kept, else its lines. */
+export type StoredDayOn = { day: string } & (
+  { sealed: Buffer; lines?: undefined } | { sealed: null; lines: TaskRecord[] }
+);
+
 export interface DiaryRepository {
   /** A server-wide secret, created on first use and the same afterwards. */
   secret(name: string, create: () => Buffer): Promise<Buffer>;
@@ -171,6 +176,11 @@ export interface DiaryRepository {
    * (all days when null): newest day first, each day's lines in their order.
    */
   listTasksBefore(userId: number, before: string | null, maxDays: number): Promise<TaskRecord[]>;
+  /**
+   * The same days as `listTasksBefore`, newest first, in one consistent read: each as its
+   * sealed value when kept, else as its lines in their order.
+   */
+  listDaysBefore(userId: number, before: string | null, maxDays: number): Promise<StoredDayOn[]>;
   /** Moves the open lines of `from`, in order, to the end of `to`; the number moved. */
   moveOpenTasks(
     userId: number,

@@ -400,6 +400,19 @@ export function describeRepositoryContract(
         expect((await repo.readDay(otherId, 'A')).sealed).not.toBeNull();
       }
 
+      // Days before a date come each in the one form it is kept in, newest first.
+      const paged = await repo.listDaysBefore(userId, 'C', 2);
+      expect(paged.map((d) => [d.day, d.sealed, d.lines && texts(d.lines)])).toEqual([
+        ['B', blob('B a repeat’s line'), undefined],
+        ['A', null, ['a2']],
+      ]);
+      expect((await repo.listDaysBefore(userId, null, 9)).map((d) => d.day)).toEqual([
+        'C',
+        'B',
+        'A',
+      ]);
+      expect(await repo.listDaysBefore(otherId, 'A', 9)).toEqual([]);
+
       // A day with lines and no value yet at all, as a database from before sealed days has.
       const empty = await repo.readDay(userId, 'never');
       expect(empty).toEqual({ rev: 0, sealed: null, lines: [] });

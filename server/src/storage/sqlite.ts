@@ -11,6 +11,7 @@ import type {
   SessionRecord,
   ShareRecord,
   StoredDay,
+  StoredDayOn,
   TaskChanges,
   TaskRecord,
   UserRecord,
@@ -30,6 +31,7 @@ import {
   type TaskRow,
   type UserRow,
 } from './rows';
+import { daysOf } from './rows';
 import { SqliteConnection } from './sqlite_connection';
 
 /**
@@ -340,6 +342,37 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     ).all(userId, bound, userId, bound, maxDays) as TaskRow[];
     await this.othersSynced();
     return rows.map(toTask);
+  }
+
+  async listDaysBefore(
+    userId: number,
+    before: string | null,
+    maxDays: number,
+  ): Promise<StoredDayOn[]> {
+    await this.synced();
+    // One statement, so that no day is both, or neither, sealed and read line by line.
+    const rows = this.sql(
+      `WITH days AS (
+         SELECT DISTINCT day FROM tasks WHERE user_id = @user AND day < @bound
+         ORDER BY day DESC LIMIT @max
+       ), kept AS (
+         SELECT day, sealed FROM sealed_days
+         WHERE user_id = @user AND sealed IS NOT NULL AND day IN (SELECT day FROM days)
+       )
+       SELECT day, sealed, NULL AS id, NULL AS position, NULL AS text, NULL AS is_done,
+              NULL AS sticky, NULL AS note, NULL AS highlight, NULL AS repeat_id
+         FROM kept
+       UNION ALL
+       SELECT day, NULL, id, position, text, is_done, sticky, note, highlight, repeat_id
+         FROM tasks
+         WHERE user_id = @user AND day IN (SELECT day FROM days)
+           AND day NOT IN (SELECT day FROM kept)
+       ORDER BY 1 DESC, 4, 3`,
+    ).all({ user: userId, bound: before ?? '~', max: maxDays }) as (Omit<TaskRow, 'user_id'> & {
+      sealed: Buffer | null;
+    })[];
+    await this.othersSynced();
+    return daysOf(userId, rows);
   }
 
   async moveOpenTasks(
