@@ -87,7 +87,7 @@ interface OpenedDay {
  * go on the wire, written once from the JSON its lines are sealed in together
  * (`{"summary":…,"tasks":[…]}`), and its lines, parsed from the answer only when asked for.
  */
-export class DayRead {
+class DayRead {
   readonly answer: Buffer;
   private parsed: readonly TaskJson[] | null;
 
@@ -125,13 +125,13 @@ function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
   };
 }
 
+const SEALED_DAY_DAMAGED = 'A stored value (sealed day) could not be decrypted.';
+
 /**
  * The sealing context of a day's lines sealed together (as the app reads them, in their
  * order). It names the user and the day, so a value put on another day or another user's row
  * fails to open; `v1` tells this form of the value from any later one.
  */
-const SEALED_DAY_DAMAGED = 'A stored value (sealed day) could not be decrypted.';
-
 const sealedDayContext = (userId: number, username: string, date: string) =>
   `sealed-day:v1:${userId}:${username}:${date}`;
 

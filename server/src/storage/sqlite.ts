@@ -18,6 +18,7 @@ import type {
 } from './repository';
 import { reordered, type DayCount } from './line_order';
 import {
+  daysOf,
   SESSION_COLUMNS,
   SHARE_COLUMNS,
   TASK_COLUMNS,
@@ -31,7 +32,6 @@ import {
   type TaskRow,
   type UserRow,
 } from './rows';
-import { daysOf } from './rows';
 import { SqliteConnection } from './sqlite_connection';
 
 /**
