@@ -19,9 +19,11 @@ const config: CapacitorConfig = {
     errorPath: 'webview_update.html',
   },
   plugins: {
-    // Native HTTP reads and sends the real cookie headers; the session cookie is kept by the
-    // app itself, never by the web view's cookie store.
-    CapacitorHttp: { enabled: true },
+    // The diary's requests go through the host plugin, which passes each Set-Cookie line apart
+    // and follows no redirect. The bridge's own native HTTP would also patch the web view's
+    // `fetch`, reading every body whole (no stream) and following redirects with the cookie, so
+    // it stays off. The session cookie is kept by the app itself, never by the web view.
+    CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
   },
 };

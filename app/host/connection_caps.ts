@@ -8,7 +8,7 @@ import { isIPv4, isIPv6, type Socket } from 'node:net';
  * The unit a client is counted by: an IPv4 address, or the /64 network of an IPv6 one, since a
  * single subscriber is handed a whole /64 and can pick any address in it.
  */
-export function clientGroup(address: string | undefined): string {
+function clientGroup(address: string | undefined): string {
   if (!address) return '';
   const plain =
     address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
@@ -28,7 +28,7 @@ export function clientGroup(address: string | undefined): string {
     .join(':')}::/64`;
 }
 
-export interface ConnectionCaps {
+interface ConnectionCaps {
   /** Open connections one client (address, or IPv6 /64) may hold. */
   perAddress: number;
   /** Open connections in all; kept below the open-files limit so that new ones can be taken. */

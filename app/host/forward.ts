@@ -22,7 +22,7 @@ const PAGE_PREFIXES = ['/diary/', '/s/'] as const;
  * Set by this host on everything it forwards (and never taken from the browser): the website's
  * pages then know that the app itself is served at "/" of the same origin and can link to it.
  */
-export const APP_HERE_HEADER = 'x-diary-app-here';
+const APP_HERE_HEADER = 'x-diary-app-here';
 
 /** Failures that happen before a single byte of the request can have reached the server. */
 const NOT_REACHED_CODES = new Set([
@@ -35,7 +35,7 @@ const NOT_REACHED_CODES = new Set([
 ]);
 
 /** The header by which this host proves itself to the diary server (the server's own name for it). */
-export const PROXY_SECRET_HEADER = 'x-diary-proxy-secret';
+const PROXY_SECRET_HEADER = 'x-diary-proxy-secret';
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -78,11 +78,7 @@ function connectionTokens(raw: string[]): Set<string> {
 }
 
 /** Request headers for the diary server, as a flat name/value list in the client's order. */
-export function upstreamRequestHeaders(
-  raw: string[],
-  pathname: string,
-  upstreamHost: string,
-): string[] {
+function upstreamRequestHeaders(raw: string[], pathname: string, upstreamHost: string): string[] {
   const dropped = connectionTokens(raw);
   const bridged = !isPage(pathname);
   const out: string[] = [];
@@ -104,7 +100,7 @@ export function upstreamRequestHeaders(
 }
 
 /** Answer headers for the browser, as a flat name/value list in the server's order. */
-export function clientAnswerHeaders(raw: string[], pathname: string): string[] {
+function clientAnswerHeaders(raw: string[], pathname: string): string[] {
   const dropped = connectionTokens(raw);
   const bridged = !isPage(pathname);
   const out: string[] = [];
@@ -153,7 +149,7 @@ export function normalisedTarget(
  * asked for. The server believes these only from a proxy it was told to trust: one that sends
  * the secret both were started with, or one at an address it lists.
  */
-export function withClientFacts(
+function withClientFacts(
   headers: string[],
   client: { address: string | undefined; host: string | undefined },
   proxySecret: string | null = null,

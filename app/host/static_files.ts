@@ -36,7 +36,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
 /** Resolves a URL path to a file inside `root`, or null when it would leave it. */
-export function fileInside(root: string, pathname: string): string | null {
+function fileInside(root: string, pathname: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -63,7 +63,7 @@ const PRECOMPRESSED = [
 ] as const;
 
 /** The encodings an `accept-encoding` header allows (a `q=0` refuses one). */
-export function acceptedEncodings(header: string | undefined): Set<string> {
+function acceptedEncodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

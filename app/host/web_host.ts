@@ -20,16 +20,7 @@ import { forward, isForwarded, normalisedTarget } from './forward';
 import { sendJsonError } from './json_error';
 import { serveStatic } from './static_files';
 
-export {
-  APP_HERE_HEADER,
-  clientAnswerHeaders,
-  isForwarded,
-  normalisedTarget,
-  UNREACHABLE_SENTENCE,
-  upstreamRequestHeaders,
-  withClientFacts,
-} from './forward';
-export { acceptedEncodings, fileInside } from './static_files';
+export { UNREACHABLE_SENTENCE } from './forward';
 
 export interface WebHostGuards {
   /** The request line and headers must have arrived within this. */
@@ -42,7 +33,7 @@ export interface WebHostGuards {
   connectionsInAll: number;
 }
 
-export const DEFAULT_WEB_HOST_GUARDS: WebHostGuards = {
+const DEFAULT_WEB_HOST_GUARDS: WebHostGuards = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   connectionsPerAddress: 64,
@@ -50,7 +41,7 @@ export const DEFAULT_WEB_HOST_GUARDS: WebHostGuards = {
   connectionsInAll: Math.floor(connectionsInAllFor(openFilesLimit()) / 2),
 };
 
-export interface WebHostOptions {
+interface WebHostOptions {
   port: number;
   host?: string;
   /** Origin of the diary server, e.g. `http://127.0.0.1:8787`. */

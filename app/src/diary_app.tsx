@@ -8,7 +8,7 @@ import { ToolkitModals } from './widgets/toolkit_modals';
 import { wireFirst } from './wiring';
 import { log } from './platform/log';
 
-export const APP_LOCALE = 'en-US';
+const APP_LOCALE = 'en-US';
 
 /**
  * The root: the app frame around the one navigator, whose first screen is the splash gate. The

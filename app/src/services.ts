@@ -18,7 +18,7 @@ export interface AppServices extends Ports {
 }
 
 /** What the first part of the wiring makes at once: what the splash needs. */
-export type FirstServices = Pick<
+type FirstServices = Pick<
   AppServices,
   'api' | 'http' | 'preferences' | 'secureStore' | 'statusBar'
 >;

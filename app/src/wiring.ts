@@ -15,7 +15,7 @@ import { ServiceSet, type AppServices } from './services';
 import { chooser, type LaterWiring } from './wiring_choice';
 
 /** What a caller may decide instead of the platform: where the app runs, and any adapter. */
-export interface WiringChoices {
+interface WiringChoices {
   readonly runtime?: Runtime;
   /** The diary server's origin; by default the page's in a browser, the build's on Android. */
   readonly origin?: string;

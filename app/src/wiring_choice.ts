@@ -17,7 +17,7 @@ export interface LaterWiring {
   readonly made: ServiceSet;
 }
 
-export type Choose = <K extends keyof Ports>(
+type Choose = <K extends keyof Ports>(
   name: K,
   makeNative: () => Ports[K],
   makeWeb: () => Ports[K],

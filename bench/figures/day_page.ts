@@ -28,7 +28,7 @@ import { interleaved, summarize } from '../lib/stats';
 import { dayScrollFigures } from './day_scroll';
 import type { BenchSettings } from './settings';
 
-export const LINES = 500;
+const LINES = 500;
 const USER = 'bencher';
 const PASSWORD = 'correct horse 1';
 const TOGGLED = 1;

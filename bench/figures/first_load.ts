@@ -22,7 +22,7 @@ import type { BenchSettings } from './settings';
 const SPLASH = '.splash-gate';
 
 /** The scripts `index.html` loads before anything runs: its module entry and what it preloads. */
-export function scriptsBeforeSplash(distDir = DIST_DIR): Array<{ file: string; gzip: number }> {
+function scriptsBeforeSplash(distDir = DIST_DIR): Array<{ file: string; gzip: number }> {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const found = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
@@ -35,7 +35,7 @@ export function scriptsBeforeSplash(distDir = DIST_DIR): Array<{ file: string; g
 }
 
 /** The scripts `index.html` fetches for later: the app, which runs once the splash has painted. */
-export function scriptsAfterSplash(distDir = DIST_DIR): Array<{ file: string; gzip: number }> {
+function scriptsAfterSplash(distDir = DIST_DIR): Array<{ file: string; gzip: number }> {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const found = [...html.matchAll(/<link[^>]*rel="prefetch"[^>]*href="([^"]+\.js)"/g)].map(
     (m) => m[1]!,

@@ -1,5 +1,5 @@
 /** One vsync of the 60 Hz display Chromium paces its frames to. */
-export const VSYNC_MS = 1000 / 60;
+const VSYNC_MS = 1000 / 60;
 
 export interface FrameStats {
   frames: number;
@@ -11,7 +11,7 @@ export interface FrameStats {
 }
 
 /** The value at or below which `share` of the sorted values lie (nearest rank). */
-export function percentile(sorted: readonly number[], share: number): number {
+function percentile(sorted: readonly number[], share: number): number {
   if (sorted.length === 0) return Number.NaN;
   const rank = Math.ceil(share * sorted.length) - 1;
   return sorted[Math.min(sorted.length - 1, Math.max(0, rank))]!;

@@ -90,7 +90,7 @@ export function installRenderProbe(): void {
   });
 }
 
-export interface ScrollRun {
+interface ScrollRun {
   intervals: number[];
   distance: number;
   reached: number;

@@ -67,7 +67,7 @@ export function submittedAt(): number {
   return (window as unknown as { __benchSubmitAt: number }).__benchSubmitAt;
 }
 
-export interface PlainSignInArgs {
+interface PlainSignInArgs {
   username: string;
   password: string;
   date: string;

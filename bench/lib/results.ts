@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { Summary } from './stats';
 
 /** What the goal bounds: the ratio to the baseline, or the figure itself. */
-export interface Goal {
+interface Goal {
   of: 'ratio' | 'value';
   /** `max`: at most `limit`; `min`: at least `limit`. */
   bound: 'max' | 'min';
@@ -38,7 +38,7 @@ export interface Figure {
  * The figure over its baseline. A baseline of nothing (no frame dropped) gives 1 when the
  * figure is nothing too and infinity otherwise, so that any amount over none is over every bound.
  */
-export function ratio(figure: Figure): number {
+function ratio(figure: Figure): number {
   if (figure.baseline === null) return Number.NaN;
   const { median: now } = figure.now;
   const { median: base } = figure.baseline;
@@ -54,7 +54,7 @@ function boundMet(figure: Figure): boolean {
 }
 
 /** The bound and every clause of the goal. */
-export function met(figure: Figure): boolean {
+function met(figure: Figure): boolean {
   return boundMet(figure) && (figure.goal.clauses ?? []).every((c) => c.met);
 }
 
@@ -87,7 +87,7 @@ function goalText(goal: Goal, unit: string): string {
   return `${sign} ${limit}${clauses}`;
 }
 
-export function row(figure: Figure): string[] {
+function row(figure: Figure): string[] {
   const r = ratio(figure);
   return [
     figure.name,
@@ -111,7 +111,7 @@ function notesOf(figure: Figure): string[] {
   return [...figure.notes, ...clauses];
 }
 
-export function machine(): string {
+function machine(): string {
   const cpus = os.cpus();
   return (
     `${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ` +
@@ -119,7 +119,7 @@ export function machine(): string {
   );
 }
 
-export function markdown(figures: readonly Figure[], settings: string): string {
+function markdown(figures: readonly Figure[], settings: string): string {
   const lines = [
     '# Benchmark results',
     '',

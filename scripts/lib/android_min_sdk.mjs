@@ -48,7 +48,7 @@ export function parseJavacErrors(output) {
  * lines), so a guard is read from code only.
  * @param {string} src
  */
-export function codeOnly(src) {
+function codeOnly(src) {
   let out = '';
   let i = 0;
   while (i < src.length) {

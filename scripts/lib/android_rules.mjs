@@ -6,7 +6,7 @@ import { findAll, parseXml } from './xml.mjs';
 export const APP_ID = 'ondrel.diary';
 
 /** Every permission the merged manifest may hold, with its limits. */
-export const PERMISSIONS = {
+const PERMISSIONS = {
   'android.permission.INTERNET': {},
   'android.permission.RECORD_AUDIO': {},
   'android.permission.POST_NOTIFICATIONS': {},
@@ -18,7 +18,7 @@ export const PERMISSIONS = {
 };
 
 /** Components the system or other apps must reach, by class name. */
-export const EXPORTED = new Set([`${APP_ID}.MainActivity`]);
+const EXPORTED = new Set([`${APP_ID}.MainActivity`]);
 
 /**
  * The app's manifest with the libraries' manifests merged in, as the Gradle build does for
@@ -199,6 +199,11 @@ export function checkCapacitorConfig(config, publicFiles = null) {
   }
   if (config.android?.allowMixedContent || config.server?.cleartext || config.server?.url) {
     problems.push('no server.url, server.cleartext or allowMixedContent in a build that ships');
+  }
+  if (config.plugins?.CapacitorHttp?.enabled !== false) {
+    problems.push(
+      "plugins.CapacitorHttp must be { enabled: false }: it would patch the web view's fetch",
+    );
   }
   if (!(config.android?.minWebViewVersion > 0) || typeof config.server?.errorPath !== 'string') {
     problems.push(

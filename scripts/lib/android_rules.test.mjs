@@ -157,6 +157,7 @@ describe('the Capacitor configuration rules', () => {
     loggingBehavior: 'none',
     android,
     server,
+    plugins: { CapacitorHttp: { enabled: false } },
   };
   const publicFiles = ['favicon.svg', 'webview_update.html'];
   it.each([
@@ -170,6 +171,11 @@ describe('the Capacitor configuration rules', () => {
       'a live-reload address',
       { ...good, server: { ...server, url: 'http://10.0.2.2:5173' } },
       'server.url',
+    ],
+    [
+      "the bridge's HTTP patching fetch",
+      { ...good, plugins: { CapacitorHttp: { enabled: true } } },
+      'CapacitorHttp must be',
     ],
     ['no page for an old web view', { ...good, server: {} }, 'server.errorPath must be set'],
     [

@@ -31,7 +31,7 @@ export const FOREIGN = {
 };
 
 /** Debian packages of this machine's own suite: the command each brings, or a file. */
-export const LOCAL_PACKAGES = [
+const LOCAL_PACKAGES = [
   { name: 'aapt', provides: 'aapt2', kind: 'command' },
   { name: 'junit4', provides: '/usr/share/java/junit4.jar', kind: 'file' },
   { name: 'libhamcrest-java', provides: '/usr/share/java/hamcrest-core.jar', kind: 'file' },
@@ -215,7 +215,7 @@ export function privateApt(dir) {
 }
 
 /** @param {string} file */
-export function sha256Of(file) {
+function sha256Of(file) {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
     createReadStream(file)

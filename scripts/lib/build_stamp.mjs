@@ -8,7 +8,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 
 /** Everything the bundle is made from, relative to the repository root. */
-export const BUILD_INPUTS = [
+const BUILD_INPUTS = [
   'app/src',
   'app/public',
   'app/host/csp.ts',
@@ -23,7 +23,7 @@ export const BUILD_INPUTS = [
 /** Tests are never bundled; an edit to one needs no build. */
 const NOT_BUNDLED = /\.test\.[cm]?[jt]sx?$/;
 
-export const STAMP_FILE = path.join('node_modules', '.cache', 'quillet', 'app-build-stamp.json');
+const STAMP_FILE = path.join('node_modules', '.cache', 'quillet', 'app-build-stamp.json');
 
 /**
  * @param {string} root
@@ -49,7 +49,7 @@ function filesOf(root, rel) {
  * @param {string} root
  * @param {NodeJS.ProcessEnv} [env]
  */
-export function sourcesHash(root, env = process.env) {
+function sourcesHash(root, env = process.env) {
   const hash = createHash('sha256');
   for (const file of BUILD_INPUTS.flatMap((input) => filesOf(root, input))) {
     hash
@@ -99,7 +99,7 @@ export function appBuildIsCurrent(root, env = process.env) {
  * @param {string} root
  * @param {string} sources the `sourcesHash` taken before the build began
  */
-export function writeBuildStamp(root, sources) {
+function writeBuildStamp(root, sources) {
   const index = builtAt(root);
   if (index === null) return;
   mkdirSync(path.dirname(path.join(root, STAMP_FILE)), { recursive: true });

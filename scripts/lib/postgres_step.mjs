@@ -11,7 +11,7 @@ import { bin, run } from './setup.mjs';
  * @param {() => number} step
  * @returns {number}
  */
-export function withPostgres(step) {
+function withPostgres(step) {
   if (findPostgresBin() !== null) return step();
   console.error(POSTGRES_MISSING);
   if (process.getuid?.() === 0) {

@@ -49,12 +49,12 @@ function mtime(file) {
  * npm rewrites node_modules/.package-lock.json on every install, so a lock file newer than it
  * means the tree no longer matches the lock.
  */
-export function installNeeded() {
+function installNeeded() {
   const installed = mtime(path.join(ROOT, 'node_modules', '.package-lock.json'));
   return installed === 0 || installed < mtime(path.join(ROOT, 'package-lock.json'));
 }
 
-export const INSTALL_NOTE = [
+const INSTALL_NOTE = [
   'Installing npm packages… This happens once, on a fresh clone or after the lock file changes.',
   'npm prints little meanwhile: most of the time (about three minutes on a first install) goes to',
   "compiling better-sqlite3's SQLite binding from source. A warning that cookie@2.0.2 wants",

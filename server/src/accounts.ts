@@ -19,7 +19,7 @@ import {
 } from './validation';
 import { FairQueue } from './fair_queue';
 
-export const ACCOUNT_MESSAGES = {
+const ACCOUNT_MESSAGES = {
   usernameTaken: 'That user name is already taken.',
   passwordsDiffer: 'The two passwords do not match.',
 } as const;
@@ -36,7 +36,7 @@ export const context = {
   note: (username: string) => `note:${username}`,
 };
 
-export interface UnlockedUser {
+interface UnlockedUser {
   user: UserRecord;
   dataKey: Buffer;
 }
@@ -45,7 +45,7 @@ export interface UnlockedUser {
  * Whom a key derivation is charged to, the client's address first: each holds only a few places
  * in the queue. Empty for work no client asked for.
  */
-export type Who = readonly string[];
+type Who = readonly string[];
 
 /** Salt for the decoy derivation that keeps an unknown user name as slow as a wrong password. */
 const DECOY_SALT = Buffer.alloc(16);

@@ -33,7 +33,7 @@ import { InputError } from './validation';
 import { BusyError } from './work_queue';
 import { FairQueue } from './fair_queue';
 
-export const SERVER_MESSAGES = {
+const SERVER_MESSAGES = {
   badJson: 'The request body is not valid JSON.',
   tooLarge: 'The request is too large.',
   unreadable: 'The request could not be read.',

@@ -99,7 +99,7 @@ export const DEFAULT_GUARDS: ServerGuards = {
   exportWorkerIdleMs: 60_000,
 };
 
-export interface ListenConfig {
+interface ListenConfig {
   host: string;
   port: number;
 }

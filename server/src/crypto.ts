@@ -14,7 +14,7 @@ import {
 const SEAL_VERSION = 1;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-export const KEY_BYTES = 32;
+const KEY_BYTES = 32;
 
 /** Scrypt's block size and parallelism; only the cost N is a setting. */
 const SCRYPT_R = 8;

@@ -31,7 +31,7 @@ export interface TaskJson {
   repeats?: true;
 }
 
-export interface ShareJson {
+interface ShareJson {
   token: string;
   expires_at: string;
 }
@@ -45,7 +45,7 @@ export interface TaskEdit {
 }
 
 /** A found line, with the ranges of its words and note that match the query. */
-export interface SearchHit {
+interface SearchHit {
   date: string;
   id: number;
   task_text: string;
@@ -55,7 +55,7 @@ export interface SearchHit {
   note_marks: Range[];
 }
 
-export interface SearchPage {
+interface SearchPage {
   hits: SearchHit[];
   /** The `before` of the next page; null when no older day is left. */
   next: string | null;

@@ -51,7 +51,7 @@ export function isLoopback(address: string | undefined): boolean {
   return loopback(address);
 }
 
-export interface ConnectionCaps {
+interface ConnectionCaps {
   /** Open connections one client (address, or IPv6 /64) may hold. */
   perAddress: number;
   /** Open connections in all; kept below the open-files limit so that new ones can be taken. */
@@ -189,7 +189,7 @@ export function openFilesLimit(): number | null {
 }
 
 /** The header by which the web host in front proves itself: a secret both were started with. */
-export const PROXY_SECRET_HEADER = 'x-diary-proxy-secret';
+const PROXY_SECRET_HEADER = 'x-diary-proxy-secret';
 
 /** Headers that state who the client is; only a proxy may send them. */
 const CLIENT_FACT_HEADERS = [

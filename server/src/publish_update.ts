@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULTS, resolveDataPath } from './config';
 import { MANIFEST_NAME, PACKAGE_NAME } from './downloads';
 
-export { MANIFEST_NAME, PACKAGE_NAME };
+export { MANIFEST_NAME };
 
 const USAGE =
   'Usage: npm run publish-update -w server -- --run N --title "..." [--sha ID] [--dir FOLDER] FILE';
@@ -17,7 +17,7 @@ const USAGE =
 /** A mistake in what the publisher asked for; its message is meant for them. */
 export class PublishError extends Error {}
 
-export interface PublishOptions {
+interface PublishOptions {
   /** The package to publish. */
   file: string;
   run: number;
@@ -30,7 +30,7 @@ export interface PublishOptions {
 }
 
 /** What the app reads of the manifest: `run`, `sha`, `title`, `built`; `sha256` is for people checking by hand. */
-export interface UpdateManifest {
+interface UpdateManifest {
   run: number;
   sha: string;
   title: string;

@@ -121,13 +121,13 @@ export interface SignInAttempt {
 }
 
 /** A place held for one attempt until its outcome is recorded or it is released. */
-export interface Reservation {
+interface Reservation {
   readonly attempt: SignInAttempt;
   /** How long the attempt must wait for its turn before it may check the secret. */
   readonly waitMs: number;
 }
 
-export type Verdict =
+type Verdict =
   | { allowed: true; reservation: Reservation }
   | {
       allowed: false;

@@ -4,12 +4,12 @@ import { openText, sealText } from './crypto';
 export const REPEAT_KINDS = ['day', 'weekday', 'week', 'month'] as const;
 export type RepeatKind = (typeof REPEAT_KINDS)[number];
 
-export function isRepeatKind(value: unknown): value is RepeatKind {
+function isRepeatKind(value: unknown): value is RepeatKind {
   return typeof value === 'string' && (REPEAT_KINDS as readonly string[]).includes(value);
 }
 
 /** What a repeat holds, sealed as one: how often, and the words of the line it makes. */
-export interface RepeatRule {
+interface RepeatRule {
   every: RepeatKind;
   text: string;
 }

@@ -16,7 +16,7 @@ export interface Session {
 /** Writing `last_seen_at` on every read would cost a synced commit per request. */
 const TOUCH_EVERY_MS = 60_000;
 /** Sessions a user keeps; signing in once more ends the least recently used beyond these. */
-export const SESSIONS_PER_USER = 50;
+const SESSIONS_PER_USER = 50;
 /**
  * A session the store has just vouched for is taken on trust this long, so a burst of requests
  * costs one lookup and one key unwrap. Signing out or recovering the account through this

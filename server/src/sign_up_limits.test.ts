@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDiaryServer, type RunningDiaryServer } from './testing';
 import { TestClient, formToken, postForm } from './test_support';
-import { BusyError, WorkQueue } from './work_queue';
 
 const running: RunningDiaryServer[] = [];
 afterEach(async () => {
@@ -119,36 +118,5 @@ describe('a flood of key derivations', () => {
       left++;
     }
     expect(left).toBe(60);
-  });
-});
-
-describe('the work queue', () => {
-  it('runs no more than its concurrency, in order, and refuses past its waiting bound', async () => {
-    const queue = new WorkQueue(2, 3);
-    let active = 0;
-    let most = 0;
-    const order: number[] = [];
-    const gates: Array<() => void> = [];
-    const task = (n: number) => () =>
-      new Promise<number>((resolve) => {
-        active++;
-        most = Math.max(most, active);
-        order.push(n);
-        gates.push(() => {
-          active--;
-          resolve(n);
-        });
-      });
-    const runs = [0, 1, 2, 3, 4].map((n) => queue.run(task(n)));
-    await expect(queue.run(task(5))).rejects.toBeInstanceOf(BusyError);
-    expect(queue.load).toBe(5);
-    while (order.length < 5 || gates.length > 0) {
-      await new Promise((resolve) => setImmediate(resolve));
-      gates.shift()?.();
-    }
-    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4]);
-    expect(order).toEqual([0, 1, 2, 3, 4]);
-    expect(most).toBe(2);
-    expect(queue.load).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import type { RunningDiaryServer } from './testing';
 
 /** Helpers shared by the server's own tests: a tiny client that keeps the session cookie like the app does. */
 
-export interface Answer {
+interface Answer {
   status: number;
   headers: Headers;
   text: string;

@@ -16,7 +16,7 @@ export interface TwoServers {
   close(): Promise<void>;
 }
 
-export const ZOE = { username: 'zoe', password: 'zoe password' };
+const ZOE = { username: 'zoe', password: 'zoe password' };
 
 export async function startTwoServers(): Promise<TwoServers> {
   const dbUrl = await createTestDatabase();

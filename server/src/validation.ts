@@ -1,7 +1,7 @@
-export const MAX_TEXT_CHARS = 500;
+const MAX_TEXT_CHARS = 500;
 export const MAX_NOTE_CHARS = 2000;
 export const MAX_LINES_PER_DAY = 500;
-export const MIN_PASSWORD_CHARS = 8;
+const MIN_PASSWORD_CHARS = 8;
 export const MAX_PASSWORD_CHARS = 256;
 
 export const MESSAGES = {
@@ -65,11 +65,6 @@ export function isRealMonth(value: unknown): value is string {
   return typeof value === 'string' && value.length === 7 && isRealDate(`${value}-01`);
 }
 
-export function requireDate(value: unknown): string {
-  if (!isRealDate(value)) throw new InputError(400, MESSAGES.badDate);
-  return value;
-}
-
 /** The calendar day after `date`; `date` must be a real date. */
 export function nextDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
@@ -83,16 +78,10 @@ export function nextDate(date: string): string {
 }
 
 /** Length as a person counts it: an emoji or an accented letter outside the BMP is one. */
-export function charCount(text: string): number {
+function charCount(text: string): number {
   let n = 0;
   for (const _ of text) n++;
   return n;
-}
-
-export function requireBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new InputError(400, MESSAGES.badBody);
-  return body as Record<string, unknown>;
 }
 
 /** A line's text trimmed; refused when nothing is left or it is past the limit. */

@@ -9,7 +9,7 @@ import type { Stack } from '../harness/stack';
 import { DayPage, TaskSheet } from '../pages/day_page';
 
 /** Where the flows run: a stack whose page is open at it, and accounts on its database. */
-export interface BackEnd {
+interface BackEnd {
   /** Said in the name of each group. */
   name: string;
   start(): Promise<{

@@ -13,7 +13,7 @@ export interface AppModuleBundle {
 }
 
 /** Where the bundle and its blank page are served, under the web host's own origin. */
-export const MODULE_PREFIX = '/__app_modules__/';
+const MODULE_PREFIX = '/__app_modules__/';
 const ENTRY_FILE = 'entry.js';
 const ENTRY_ID = '\0app-modules-entry';
 /** The app's wiring module, bundled with every set of modules under this name. */

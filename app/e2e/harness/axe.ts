@@ -8,7 +8,7 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** One rule broken, with the elements that break it, as a reader of a failed test wants it. */
-export interface AxeFinding {
+interface AxeFinding {
   rule: string;
   impact: string;
   help: string;
@@ -66,7 +66,7 @@ export async function pageAtRest(page: Page): Promise<void> {
 }
 
 /** Runs axe-core on the page as it stands and answers its serious and critical findings. */
-export async function seriousA11yFindings(page: Page): Promise<AxeFinding[]> {
+async function seriousA11yFindings(page: Page): Promise<AxeFinding[]> {
   await pageAtRest(page);
   // Evaluated as a script of the debugging protocol's own, which a page's CSP does not govern.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);

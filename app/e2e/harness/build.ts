@@ -33,7 +33,7 @@ function newestChange(target: string): number {
   return newest;
 }
 
-export function appBuildIsStale(root = REPO_ROOT): boolean {
+function appBuildIsStale(root = REPO_ROOT): boolean {
   const built = newestChange(path.join(root, 'app/dist/index.html'));
   if (built === 0) return true;
   const inputs = Math.max(...BUILD_INPUTS.map((input) => newestChange(path.join(root, input))));

@@ -1,7 +1,7 @@
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_MISSING, findChromium } from '../../../scripts/lib/chromium.mjs';
 
-export { CHROMIUM_MISSING, findChromium };
+export { findChromium };
 
 /**
  * Without these Chromium keeps dialling out for updates, sync and field trials, which a closed

@@ -11,7 +11,7 @@ export function newAccount(stack: Stack): Promise<DiaryAccount> {
   return signUp(stack.diary, `writer${process.pid}x${++accounts}`);
 }
 
-export interface PhoneOptions {
+interface PhoneOptions {
   /** The moment the phone's clock stands at. */
   now: Date;
   context?: Parameters<Stack['browser']['newContext']>[0];

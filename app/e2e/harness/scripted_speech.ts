@@ -1,7 +1,7 @@
 import { initScript, type InitScript } from './init_script';
 
 /** One scripted recognition object as the page saw it: its settings at `start` and its calls. */
-export interface ScriptedSession {
+interface ScriptedSession {
   lang: string;
   interimResults: boolean;
   continuous: boolean;
@@ -9,7 +9,7 @@ export interface ScriptedSession {
   calls: Array<{ call: string; at: number }>;
 }
 
-export interface ScriptedResult {
+interface ScriptedResult {
   transcript: string;
   isFinal: boolean;
 }

@@ -11,7 +11,7 @@ import { DIST_DIR } from './build';
 import { launchChromium } from './chromium';
 import { addInitScripts, type InitScript } from './init_script';
 
-export interface StackOptions {
+interface StackOptions {
   /** Passed to the diary server (its clock, a database to reuse, an update folder). */
   diary?: StartDiaryServerOptions;
   /** Scripts that run before the app in every page of the context. */

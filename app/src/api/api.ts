@@ -33,12 +33,12 @@ import { log } from '../platform/log';
 
 export const TIMED_OUT = 'The diary did not answer in time.';
 export const NO_LOOKUP = 'No internet - the phone could not look up the diary.';
-export const CONNECT_FAILED_LEAD = 'Could not connect - ';
+const CONNECT_FAILED_LEAD = 'Could not connect - ';
 export const CONNECT_FAILED = 'Could not connect to the diary.';
-export const CONNECTION_LOST_LEAD = 'Lost the connection - ';
-export const LOG_IN_AGAIN = 'Please log in again.';
-export const SOMETHING_WRONG_LEAD = 'Something went wrong (';
-export const EXPORT_FAILED_LEAD = 'Could not build the export (';
+const CONNECTION_LOST_LEAD = 'Lost the connection - ';
+const LOG_IN_AGAIN = 'Please log in again.';
+const SOMETHING_WRONG_LEAD = 'Something went wrong (';
+const EXPORT_FAILED_LEAD = 'Could not build the export (';
 export const ANSWER_UNREADABLE = 'The diary answered in a way the app could not read.';
 
 /**
@@ -60,9 +60,9 @@ export const TRY_LIMIT_MS = 15_000;
 /** The pause before a read's second try. */
 export const RETRY_PAUSE_MS = 700;
 
-export { SESSION_COOKIE_KEY, type SessionStore };
+export { SESSION_COOKIE_KEY };
 
-export interface ApiTimeouts {
+interface ApiTimeouts {
   tryLimitMs: number;
   retryPauseMs: number;
 }
@@ -75,7 +75,7 @@ export interface ApiOptions {
   timeouts?: Partial<ApiTimeouts>;
 }
 
-export type RequestHeaders = ReadonlyArray<readonly [string, string]>;
+type RequestHeaders = ReadonlyArray<readonly [string, string]>;
 
 /** Marks a try whose time ran out, so it can be told from the client's own failures. */
 class TryTimedOut extends Error {}
@@ -113,7 +113,7 @@ function checkNumber(json: JsonObject, key: string): void {
 }
 
 /** The last day written before a given one, with its count of open lines. */
-export interface LeftOpenDay {
+interface LeftOpenDay {
   readonly date: string;
   readonly open: number;
 }

@@ -1,6 +1,6 @@
 import { runtime, type Runtime } from '../platform/runtime';
 
-export interface OriginSources {
+interface OriginSources {
   runtime: Runtime;
   /** The build constant `VITE_SERVER_ORIGIN`. */
   buildOrigin: string | undefined;

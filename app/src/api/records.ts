@@ -105,7 +105,7 @@ export class DayData {
 }
 
 /** The same line with the same words, tick, pin, note, colour and repeat. */
-export function sameTask(a: Task, b: Task): boolean {
+function sameTask(a: Task, b: Task): boolean {
   return (
     a.id === b.id &&
     a.text === b.text &&

@@ -6,7 +6,7 @@ import type { Lifecycle } from '../platform/lifecycle/contract';
  * Set on what the server tells a reconnecting feed it missed: while the app was away (paused)
  * or while the connection was broken.
  */
-export type Missed = 'away' | 'break';
+type Missed = 'away' | 'break';
 
 /** What a follower of the diary hears. */
 export type LiveChange =
@@ -22,9 +22,9 @@ export type LiveChange =
    */
   | { kind: 'back' };
 
-export type LiveListener = (change: LiveChange) => void;
+type LiveListener = (change: LiveChange) => void;
 
-export interface ChangeFeedOptions {
+interface ChangeFeedOptions {
   http: HttpClient;
   origin: string;
   /** The session cookie's value, as the API client holds it; null when signed out. */

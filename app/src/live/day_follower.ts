@@ -1,7 +1,7 @@
 import type { LiveChange } from './change_feed';
 
 /** What the day page lends its follower. */
-export interface FollowedDay {
+interface FollowedDay {
   /** The shown date, yyyy-MM-dd. */
   shownDate(): string;
   /** Today's date, yyyy-MM-dd. */

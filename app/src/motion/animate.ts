@@ -1,7 +1,7 @@
 import type { CssCurve } from './curves';
 import { motionDuration, prefersReducedMotion } from './reduced_motion';
 
-export interface AnimateOptions {
+interface AnimateOptions {
   /** The length before reduced motion shortens it. */
   readonly duration: number;
   /** The curve; linear unless given. */

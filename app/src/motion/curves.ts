@@ -6,7 +6,7 @@ export type Curve = (t: number) => number;
 export type CssCurve = Curve & { readonly css: string };
 
 /** A CSS-style cubic Bézier from (0,0) to (1,1) with control points (x1,y1) and (x2,y2). */
-export function cubic(x1: number, y1: number, x2: number, y2: number): CssCurve {
+function cubic(x1: number, y1: number, x2: number, y2: number): CssCurve {
   const at = (a: number, b: number, s: number) =>
     3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
   const curve: Curve = (t) => {

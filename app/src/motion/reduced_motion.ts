@@ -2,7 +2,7 @@
  * Reduced motion keeps every animation and its order of events but plays it at a fraction of
  * its length, so timed logic that waits on the animations still sees them end.
  */
-export const REDUCED_MOTION_FACTOR = 0.2;
+const REDUCED_MOTION_FACTOR = 0.2;
 
 /** Asked once: the list answers the setting as it stands, without a new query per read. */
 let query: MediaQueryList | null | undefined;

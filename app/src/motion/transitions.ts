@@ -2,7 +2,7 @@ import type { Transition } from '../navigation/stack';
 import { easeOut, emphasizedDecelerate } from './curves';
 
 /** One property group of a route animation; opacity and movement may run on different curves. */
-export interface TransitionTrack {
+interface TransitionTrack {
   readonly keyframes: Keyframe[];
   readonly easing: string;
 }

@@ -2,7 +2,7 @@ import type { Route, StackChange } from './stack';
 
 /** The drawn layers of the stack: live routes plus removed ones still animating away. */
 
-export type Phase = 'entering' | 'shown' | 'exiting' | 'covered';
+type Phase = 'entering' | 'shown' | 'exiting' | 'covered';
 
 export interface Layer<S> {
   readonly route: Route<S>;

@@ -18,10 +18,8 @@ import { TRANSITION_TRACKS } from '../motion/transitions';
 
 type Layer = AnyLayer<ScreenBuilder>;
 
-export type { RouteOptions, Transition } from './stack';
-
 /** Builds a modal layer; `close` ends it with the value its opener waits for. */
-export type ModalBuilder<T> = (close: (value: T) => void) => ReactElement;
+type ModalBuilder<T> = (close: (value: T) => void) => ReactElement;
 
 interface Modal {
   readonly id: number;
@@ -192,7 +190,7 @@ function useInertBeneathOverlays(host: RefObject<HTMLDivElement | null>): void {
 }
 
 /** How a screen's layer is laid out: the whole host, a column. */
-export const ROUTE_LAYER_STYLE = {
+const ROUTE_LAYER_STYLE = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
@@ -263,7 +261,7 @@ function ModalLayer({ modal }: { modal: Modal }): ReactElement {
 }
 
 /** The part of the lifecycle port the navigator needs for the system back button. */
-export interface BackButtonSource {
+interface BackButtonSource {
   onBackButton(callback: () => void): () => void;
   exitApp(): Promise<void> | void;
   /** Told after every change whether back has something to do, and which screen is on top. */

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Api } from '../api/api';
 
 /** Every screen one screen can send the user to, with what that screen is opened with. */
-export interface RouteArgs {
+interface RouteArgs {
   login: { api: Api };
   home: { api: Api; user: string };
   name: { current: string | null };
@@ -17,7 +17,7 @@ export type RouteName = keyof RouteArgs;
 export type ScreenBuilder = () => ReactElement;
 
 /** How each destination is drawn; the app's root fills it, so screens never import each other. */
-export type RouteTable = { readonly [K in RouteName]: (args: RouteArgs[K]) => ReactElement };
+type RouteTable = { readonly [K in RouteName]: (args: RouteArgs[K]) => ReactElement };
 
 /**
  * The parts the table is fetched in, in the order they load, each after the ones before it, so
@@ -26,7 +26,7 @@ export type RouteTable = { readonly [K in RouteName]: (args: RouteArgs[K]) => Re
  */
 const PART_ORDER = ['signIn', 'later'] as const;
 
-export type RoutePartName = (typeof PART_ORDER)[number];
+type RoutePartName = (typeof PART_ORDER)[number];
 
 /** The part each destination comes in; a destination left out here fails to compile. */
 const PART_OF = {
@@ -45,7 +45,7 @@ export type PartRoutes<P extends RoutePartName> = Pick<
 >;
 
 /** Where each part comes from, with whatever else must arrive before its screens can be drawn. */
-export type RouteLoaders = { readonly [P in RoutePartName]: () => Promise<PartRoutes<P>> };
+type RouteLoaders = { readonly [P in RoutePartName]: () => Promise<PartRoutes<P>> };
 
 const NAMES_OF: ReadonlyMap<RoutePartName, readonly RouteName[]> = new Map(
   PART_ORDER.map((part) => [

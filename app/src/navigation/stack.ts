@@ -12,7 +12,7 @@ export interface RouteOptions {
   durationMs?: number;
 }
 
-export const DEFAULT_DURATION_MS: Readonly<Record<Transition, number>> = {
+const DEFAULT_DURATION_MS: Readonly<Record<Transition, number>> = {
   page: 300,
   fadeSlideUp: 450,
   dialog: 350,
@@ -32,7 +32,7 @@ export interface StackChange<S> {
   readonly removed: readonly Route<S>[];
 }
 
-export type BackOutcome = 'intercepted' | 'popped' | 'exit';
+type BackOutcome = 'intercepted' | 'popped' | 'exit';
 
 interface Entry<S> {
   readonly route: Route<S>;

@@ -8,8 +8,8 @@ export interface AlarmRecord {
 }
 
 /** The span planned ahead: 14 hours. */
-export const PLAN_SPAN_MINUTES = 840;
-export const MAX_NUDGES = 40;
+const PLAN_SPAN_MINUTES = 840;
+const MAX_NUDGES = 40;
 const MORNING_HOUR = 9;
 const MORNING_SPREAD_MINUTES = 30;
 const MINUTE_MS = 60_000;
@@ -31,7 +31,7 @@ export function dateKey(time: Date): string {
 }
 
 /** A whole number from 0 to `n` − 1, even if the source ever answers exactly 1. */
-export function drawBelow(random: () => number, n: number): number {
+function drawBelow(random: () => number, n: number): number {
   const drawn = Math.floor(random() * n);
   return Math.min(n - 1, Math.max(0, drawn));
 }

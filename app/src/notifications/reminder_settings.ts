@@ -35,7 +35,7 @@ export function storedModeName(mode: ReminderMode): string {
 }
 
 /** Exact and case-sensitive; anything unknown, absent included, is `hourly`. */
-export function modeFromStoredName(stored: string | null): ReminderMode {
+function modeFromStoredName(stored: string | null): ReminderMode {
   switch (stored) {
     case 'half':
       return ReminderMode.halfHourly;
@@ -48,10 +48,10 @@ export function modeFromStoredName(stored: string | null): ReminderMode {
   }
 }
 
-export const MIN_EVERY_MINUTES = 2;
-export const MAX_EVERY_MINUTES = 1440;
+const MIN_EVERY_MINUTES = 2;
+const MAX_EVERY_MINUTES = 1440;
 
-export interface ReminderSettingsFields {
+interface ReminderSettingsFields {
   readonly on: boolean;
   readonly mode: ReminderMode;
   /** Kept as chosen; only `everyMinutes` clamps it. */
@@ -63,7 +63,7 @@ export interface ReminderSettingsFields {
   readonly quietTo: number;
 }
 
-export type ReminderSettingsChanges = {
+type ReminderSettingsChanges = {
   readonly [K in keyof ReminderSettingsFields]?: ReminderSettingsFields[K] | null;
 };
 

@@ -39,7 +39,7 @@ export const REMINDER_CHANNEL: ChannelSettings = {
   lights: false,
 };
 // Channels keep their first sound for good, so the chime needed a channel of its own.
-export const OLD_REMINDER_CHANNEL_ID = 'diary-reminders';
+const OLD_REMINDER_CHANNEL_ID = 'diary-reminders';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const TEST_NOTIFICATION_ID = 1;
@@ -54,7 +54,7 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
-export interface RemindersDeps {
+interface RemindersDeps {
   /** Obtains the preferences store; may throw when it cannot be opened. */
   readonly preferences: () => Preferences;
   readonly nudges: NudgesChannel;

@@ -3,7 +3,7 @@ import { Colors, CssColors, translucent } from '../theme/colors';
 
 /** Shared look of the sign-in and diary-name screens: the gradient, the sheet, fields, buttons. */
 
-export const GRADIENT = `linear-gradient(to bottom right, ${CssColors.gradientLight}, ${CssColors.accent}, ${CssColors.gradientDark})`;
+const GRADIENT = `linear-gradient(to bottom right, ${CssColors.gradientLight}, ${CssColors.accent}, ${CssColors.gradientDark})`;
 
 export function GradientScreen(props: {
   upper: ReactNode;
@@ -126,5 +126,3 @@ export function ButtonSpinner({ label }: { label: string }): ReactElement {
     </svg>
   );
 }
-
-export { Colors };

@@ -9,7 +9,7 @@ import { showRecoveryDialog } from '../widgets/recovery_dialog';
  */
 const KEY = 'recovery_code';
 
-export async function keepRecoveryCode(store: SecureStore, code: string): Promise<void> {
+async function keepRecoveryCode(store: SecureStore, code: string): Promise<void> {
   await store.set(KEY, code);
 }
 
@@ -22,7 +22,7 @@ export async function keptRecoveryCode(store: SecureStore): Promise<string | nul
   }
 }
 
-export async function forgetRecoveryCode(store: SecureStore): Promise<void> {
+async function forgetRecoveryCode(store: SecureStore): Promise<void> {
   await store.remove(KEY);
 }
 

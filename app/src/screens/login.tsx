@@ -27,14 +27,14 @@ import { greeting, LoginSubmit, staggerInterval } from './login_logic';
 import { log } from '../platform/log';
 import { useServices } from '../services_context';
 
-export const WELCOME_BACK = 'Welcome back';
-export const SAME_ACCOUNT =
+const WELCOME_BACK = 'Welcome back';
+const SAME_ACCOUNT =
   'The same account as the website. Everything you write stays encrypted with your key.';
-export const USERNAME_HINT = 'Username';
-export const PASSWORD_HINT = 'Password';
-export const LOG_IN = 'Log in';
-export const FORGOT_PASSWORD = 'Forgot your password? Use your recovery code';
-export const NEW_HERE = 'New here? Create an account on the website';
+const USERNAME_HINT = 'Username';
+const PASSWORD_HINT = 'Password';
+const LOG_IN = 'Log in';
+const FORGOT_PASSWORD = 'Forgot your password? Use your recovery code';
+const NEW_HERE = 'New here? Create an account on the website';
 const SHOW_PASSWORD = 'Show password';
 const HIDE_PASSWORD = 'Hide password';
 const SIGNING_IN = 'Signing in';

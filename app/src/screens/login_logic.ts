@@ -1,9 +1,9 @@
 import { ApiException } from '../api/exceptions';
 
-export const FIELDS_REQUIRED = 'Username and password are required';
-export const LOGIN_FAILED = 'Could not reach the diary. Check your connection.';
-export const GREETING_WITHOUT_NAME = 'Your diary is waiting.';
-export const GREETING_NAME_SUFFIX = "'s diary is waiting.";
+const FIELDS_REQUIRED = 'Username and password are required';
+const LOGIN_FAILED = 'Could not reach the diary. Check your connection.';
+const GREETING_WITHOUT_NAME = 'Your diary is waiting.';
+const GREETING_NAME_SUFFIX = "'s diary is waiting.";
 
 /** The user name is sent trimmed; the password exactly as typed. */
 export function readCredentials(
@@ -30,7 +30,7 @@ export function staggerInterval(index: number): readonly [number, number] {
 }
 
 /** What the submit road needs of the login screen. */
-export interface LoginView {
+interface LoginView {
   /** False once the screen has gone; nothing is shown or opened after that. */
   isShown(): boolean;
   setBusy(busy: boolean): void;

@@ -1,7 +1,7 @@
 import { capitalizeFirst, cutAtCharacter, MAX_NAME_LENGTH } from '../identity/identity';
 
-export const PREVIEW_WITHOUT_NAME = 'Your diary';
-export const PREVIEW_SUFFIX = "'s diary";
+const PREVIEW_WITHOUT_NAME = 'Your diary';
+const PREVIEW_SUFFIX = "'s diary";
 
 export function _preview(text: string): string {
   const trimmed = text.trim();

@@ -18,14 +18,14 @@ import {
 } from './account_parts';
 import { _preview, limitName, nameCounter } from './name_logic';
 
-export const INTRODUCE_HEADING = 'What do you call your diary?';
-export const RENAME_HEADING = 'Call it something else';
-export const NAME_EXPLAINED =
+const INTRODUCE_HEADING = 'What do you call your diary?';
+const RENAME_HEADING = 'Call it something else';
+const NAME_EXPLAINED =
   'Your name, or whatever you call it. Up to eight letters - it has to fit in a heading.';
-export const NAME_HINT = 'Ondrel';
-export const OPEN_MY_DIARY = 'Open my diary';
-export const SAVE = 'Save';
-export const KEEP_IT = 'Keep it as it is';
+const NAME_HINT = 'Ondrel';
+const OPEN_MY_DIARY = 'Open my diary';
+const SAVE = 'Save';
+const KEEP_IT = 'Keep it as it is';
 const NAME_LABEL = 'Diary name';
 
 /**

@@ -9,19 +9,19 @@ import { tellInSnackBar } from '../widgets/snack_bars';
 import type { DrawnDocument, PageSize } from './pdf/pdf_pages';
 import './pdf/pdf_view.css';
 
-export const CANNOT_DRAW =
+const CANNOT_DRAW =
   'This phone could not draw the pages.\nUse the share button to open the file elsewhere.\n\n';
-export const PRINT = 'Print';
-export const SHARE = 'Share';
+const PRINT = 'Print';
+const SHARE = 'Share';
 /** Where the browser cannot share files, the same button saves the file instead. */
-export const DOWNLOAD = 'Download';
-export const SHARE_FAILED = 'The file could not be handed over.';
-export const PRINT_FAILED = 'The pages could not be printed.';
+const DOWNLOAD = 'Download';
+const SHARE_FAILED = 'The file could not be handed over.';
+const PRINT_FAILED = 'The pages could not be printed.';
 const BACK = 'Back';
 const DRAWING = 'Drawing the pages';
 
 /** Pages are drawn at most this wide, in CSS pixels. */
-export const MAX_PAGE_WIDTH = 780;
+const MAX_PAGE_WIDTH = 780;
 /** A page is drawn once it comes this close to the visible part of the column. */
 const NEAR_SCREEN = '600px 0px';
 

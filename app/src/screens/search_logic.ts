@@ -17,12 +17,12 @@ export interface FoundLine {
   id: number;
 }
 
-export function nothingFound(query: string): string {
+function nothingFound(query: string): string {
   return `Nothing in the diary holds "${query}".`;
 }
 
 /** While pages cut short by the server are followed: how far back the search has come. */
-export function searchedBackTo(date: string): string {
+function searchedBackTo(date: string): string {
   return `Searched back to ${hitDayLabel(date)}, looking further…`;
 }
 
@@ -30,7 +30,7 @@ export function searchedBackTo(date: string): string {
 export const FINDS_PER_TAP = 20;
 
 /** The local calendar day of a date written yyyy-MM-dd, at noon so no zone shift moves it. */
-export function dayOf(date: string): Date {
+function dayOf(date: string): Date {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   return new Date(y, m - 1, d, 12);
 }
@@ -40,9 +40,9 @@ export function hitDayLabel(date: string): string {
   return format(dayOf(date), 'EEEE, d MMMM yyyy');
 }
 
-export type SearchApi = Pick<Api, 'search'>;
+type SearchApi = Pick<Api, 'search'>;
 
-export interface SearchDeps {
+interface SearchDeps {
   api: SearchApi;
   redraw: () => void;
   isShown: () => boolean;

@@ -1,10 +1,10 @@
 import { ApiAuthException, ApiException } from '../api/exceptions';
 import { log } from '../platform/log';
 
-export const COULD_NOT_REACH = 'Could not reach the diary.';
+const COULD_NOT_REACH = 'Could not reach the diary.';
 
 /** The splash is on screen at least this long, however fast the server answers. */
-export const SPLASH_MINIMUM_MS = 1600;
+const SPLASH_MINIMUM_MS = 1600;
 
 /** What the splash needs of `Api`. */
 export interface SplashApi {
@@ -20,7 +20,7 @@ export type SplashOutcome =
   /** The splash left the screen while it waited. */
   | { readonly kind: 'dropped' };
 
-export interface SplashDecisionDeps {
+interface SplashDecisionDeps {
   /** Whether the splash is still shown; asked once everything has been waited for. */
   alive: () => boolean;
   delay?: (ms: number) => Promise<void>;

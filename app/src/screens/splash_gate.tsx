@@ -15,7 +15,7 @@ import { SplashFrame } from './splash_frame';
 import { log } from '../platform/log';
 import { useServices } from '../services_context';
 
-export const TRY_AGAIN = 'Try again';
+const TRY_AGAIN = 'Try again';
 
 const HANDOVER = { transition: 'fadeSlideUp', durationMs: 450 } as const;
 

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Colors, cssColor } from './colors';
 
-export interface HandOptions {
+interface HandOptions {
   /** ARGB; the handwriting ink by default. */
   color?: number;
   /** 300, 400 or 700 are the weights the family is packaged in. */
@@ -9,7 +9,7 @@ export interface HandOptions {
 }
 
 /** Kalam, and for the scripts it lacks (Greek, Cyrillic) a second handwriting face. */
-export const HAND_FAMILY = "Kalam, 'Playpen Sans', cursive";
+const HAND_FAMILY = "Kalam, 'Playpen Sans', cursive";
 
 /** The handwriting text style of the app's hand-lettered texts. */
 export function hand(

@@ -5,12 +5,12 @@ import { HttpSocketError, type HttpClient, type HttpStreamAnswer } from '../plat
 import { Sha256 } from './sha256';
 import { log } from '../platform/log';
 
-export const WEBSITE_ANSWERED = 'The website answered ';
-export const STOPPED_SHORT = 'The download stopped short (';
+const WEBSITE_ANSWERED = 'The website answered ';
+const STOPPED_SHORT = 'The download stopped short (';
 export const NO_INTERNET = 'No internet - the update could not be fetched.';
-export const DOWNLOAD_FAILED = 'The download failed: ';
-export const INSTALLER_REFUSED = 'Android would not open the installer.';
-export const INSTALLER_FAILED = 'Android would not open the installer: ';
+const DOWNLOAD_FAILED = 'The download failed: ';
+const INSTALLER_REFUSED = 'Android would not open the installer.';
+const INSTALLER_FAILED = 'Android would not open the installer: ';
 export const DIGEST_MISMATCH =
   'The download does not match the published update, so it was deleted.';
 export const NOT_NEWER = 'This update is not newer than the diary you have.';
@@ -18,10 +18,10 @@ export const NOT_NEWER = 'This update is not newer than the diary you have.';
 /** The running build's own run number. */
 export const thisRun = 23;
 
-export const MANIFEST_LIMIT_MS = 10_000;
-export const PACKAGE_LIMIT_MS = 30_000;
+const MANIFEST_LIMIT_MS = 10_000;
+const PACKAGE_LIMIT_MS = 30_000;
 
-export const UPDATES_FOLDER = 'updates';
+const UPDATES_FOLDER = 'updates';
 const MANIFEST_PATH = '/downloads/ondrel-diary.json';
 const PACKAGE_PATH = '/downloads/ondrel-diary.apk';
 const MEBIBYTE = 1_048_576;
@@ -66,7 +66,7 @@ export interface UpdatePackage {
   readonly fullPath: string;
 }
 
-export type ProgressListener = (fraction: number) => void;
+type ProgressListener = (fraction: number) => void;
 
 export interface UpdatesDeps {
   http: HttpClient;

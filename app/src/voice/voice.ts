@@ -29,8 +29,8 @@ export class LocaleName implements SpeechLocale {
   ) {}
 }
 
-export type StatusListener = (status: string) => void;
-export type ErrorListener = (error: SpeechError) => void;
+type StatusListener = (status: string) => void;
+type ErrorListener = (error: SpeechError) => void;
 
 /** How one voice entry listens: dictation, live words, ended by 3 s of silence or after 30 s. */
 export function dictationOptions(localeId: string | null): ListenOptions {
@@ -48,7 +48,7 @@ export function dictationOptions(localeId: string | null): ListenOptions {
   };
 }
 
-export interface VoiceDeps {
+interface VoiceDeps {
   speech: SpeechRecognizer;
   /** Opens the preference store; may throw or reject like a store that cannot be opened. */
   openPreferences: () => Preferences | Promise<Preferences>;

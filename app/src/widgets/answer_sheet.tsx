@@ -18,7 +18,7 @@ import { ANSWERED, AnswerSheetState } from './answer_sheet_state';
 import { toolkitModals } from './toolkit_modals';
 
 /** How the overlay looks; `onWillDismiss` learns whether the sheet's own controls closed it. */
-export type SheetOptions = Omit<ModalOptions, 'component' | 'componentProps'> & {
+type SheetOptions = Omit<ModalOptions, 'component' | 'componentProps'> & {
   onWillDismiss?(answered: boolean): void;
 };
 

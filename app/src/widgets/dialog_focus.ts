@@ -10,7 +10,7 @@ export interface FocusScope<E> {
 }
 
 /** What a key press inside the dialog comes to. */
-export type KeyOutcome =
+type KeyOutcome =
   /** Swallowed: neither the browser nor anything beneath the dialog sees it. */
   | 'swallow'
   /** The focus was moved here; the browser must not move it as well. */

@@ -12,7 +12,7 @@ const LETTER = 'D';
 /** The tick's box, as a share of the mark's size. */
 const TICK_BOX = 0.46;
 
-export interface TickPainterProps {
+interface TickPainterProps {
   /** 0 draws nothing, 1 the whole mark; values between draw that share of its length. */
   progress: number;
   /** ARGB number or any CSS colour. */

@@ -13,13 +13,13 @@ import { useServices } from '../services_context';
 import { DialogFocus, type FocusScope } from './dialog_focus';
 import './recovery_dialog.css';
 
-export const RECOVERY_TITLE = 'Write this code down';
-export const RECOVERY_BODY =
+const RECOVERY_TITLE = 'Write this code down';
+const RECOVERY_BODY =
   'Everything you write is encrypted with a key only your password can open. If you ever forget the password, this recovery code is the only way back into your data - there is no copy anywhere else.';
-export const TAP_TO_COPY = 'Tap to copy';
-export const COPIED = 'Copied';
-export const WRITTEN_DOWN = 'I have written it down somewhere safe.';
-export const CONTINUE = 'Continue';
+const TAP_TO_COPY = 'Tap to copy';
+const COPIED = 'Copied';
+const WRITTEN_DOWN = 'I have written it down somewhere safe.';
+const CONTINUE = 'Continue';
 
 /**
  * Shows the recovery code once, modally: a tap outside, Escape and the back button leave it

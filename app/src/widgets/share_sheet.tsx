@@ -8,14 +8,14 @@ import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { _ShareSheetState } from './share_sheet_state';
 import './share_sheet.css';
 
-export const NOT_SHARED_EXPLAINED =
+const NOT_SHARED_EXPLAINED =
   'A read-only link to this one day. It stops working on its own after two days.';
-export const SHARED_EXPLAINED = 'Anyone with this link can read this day until it expires.';
-export const CREATE_LINK = 'Create the link';
-export const TAP_TO_COPY = 'Tap to copy';
-export const COPIED = 'Copied';
-export const OPEN = 'Open';
-export const STOP_SHARING = 'Stop sharing';
+const SHARED_EXPLAINED = 'Anyone with this link can read this day until it expires.';
+const CREATE_LINK = 'Create the link';
+const TAP_TO_COPY = 'Tap to copy';
+const COPIED = 'Copied';
+const OPEN = 'Open';
+const STOP_SHARING = 'Stop sharing';
 const WORKING = 'Working';
 
 const COPIED_GREEN = CssColors.doneGreen;
@@ -23,7 +23,7 @@ const COPIED_GREEN = CssColors.doneGreen;
 const COPIED_TEXT_GREEN = CssColors.greenText;
 const OPEN_GREY = CssColors.slate;
 
-export function shareTitle(dayLabel: string): string {
+function shareTitle(dayLabel: string): string {
   return `Share ${dayLabel}`;
 }
 

@@ -8,7 +8,7 @@ export const SHARE_FAILED = 'Could not reach the diary.';
 
 export type ShareApi = Pick<Api, 'shareFor' | 'createShare' | 'revokeShare'>;
 
-export interface ShareSheetDeps {
+interface ShareSheetDeps {
   api: ShareApi;
   /** The shown day, "yyyy-MM-dd". */
   date: string;

@@ -39,7 +39,7 @@ export function snackBarPlaceClasses(anchor: HTMLElement | undefined): string[] 
   return anchor?.dataset.snackAnchor === 'beside-end' ? ['diary-snack-beside-end'] : [];
 }
 
-export interface SnackBar {
+interface SnackBar {
   /** Null when a later snack bar (or a hide) came before this one could show. */
   readonly toast: Promise<HTMLIonToastElement | null>;
 }

@@ -27,29 +27,30 @@ import type { LineMoves, TaskActions } from './task_actions';
 import { repeatChoices, type RepeatEvery } from './repeat_choices';
 import './task_sheet.css';
 
-export const HIGHLIGHTER = 'Highlighter';
-export const TAKE_OFF_STICKY = 'Take off the sticky note';
-export const MOVE_TO_STICKY = 'Move to a sticky note';
-export const EDIT_NOTE = 'Edit the note';
-export const ADD_NOTE = 'Add a note';
-export const REWORD = 'Reword this line';
-export const DELETE = 'Delete';
-export const MOVE_UP = 'Move up';
-export const MOVE_DOWN = 'Move down';
-export const REPEAT = 'Repeat…';
-export const STOP_REPEATING = 'Stop repeating';
-export const REPEAT_TITLE = 'Repeat this line';
-export const NOTE_HINT = 'Anything that does not deserve its own line';
-export const NOTE_TITLE = 'Note';
-export const REWORD_HINT = 'What does it actually say?';
-export const REWORD_TITLE = 'Reword';
-export const CANCEL = 'Cancel';
-export const SAVE = 'Save';
+const HIGHLIGHTER = 'Highlighter';
+const TAKE_OFF_STICKY = 'Take off the sticky note';
+const MOVE_TO_STICKY = 'Move to a sticky note';
+const EDIT_NOTE = 'Edit the note';
+const ADD_NOTE = 'Add a note';
+const REWORD = 'Reword this line';
+const DELETE = 'Delete';
+const MOVE_UP = 'Move up';
+const MOVE_DOWN = 'Move down';
+const REPEAT = 'Repeat…';
+const STOP_REPEATING = 'Stop repeating';
+const REPEAT_TITLE = 'Repeat this line';
+const NOTE_HINT = 'Anything that does not deserve its own line';
+const NOTE_TITLE = 'Note';
+const REWORD_HINT = 'What does it actually say?';
+const REWORD_TITLE = 'Reword';
+const CANCEL = 'Cancel';
+const SAVE = 'Save';
 const CLEAR_HIGHLIGHT = 'Remove the highlight';
 const LINE_ACTIONS = 'Line actions';
 
-export const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: number }> =
-  Object.entries(Highlights).map(([name, color]) => ({ name, color }));
+const SWATCHES: ReadonlyArray<{ readonly name: string; readonly color: number }> = Object.entries(
+  Highlights,
+).map(([name, color]) => ({ name, color }));
 
 const ROW_ICON = CssColors.slate;
 

@@ -10,15 +10,15 @@ import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { _UpdateBannerState } from './update_banner_state';
 import './update_banner.css';
 
-export const NEWER_DIARY = 'A newer diary is ready';
-export const LATER = 'Later';
-export const UPDATE = 'Update';
-export const RETRY = 'Retry';
-export const SWITCH_TITLE = 'One switch first';
-export const SWITCH_TEXT =
+const NEWER_DIARY = 'A newer diary is ready';
+const LATER = 'Later';
+const UPDATE = 'Update';
+const RETRY = 'Retry';
+const SWITCH_TITLE = 'One switch first';
+const SWITCH_TEXT =
   'Android only lets the diary install its own updates once you allow it to. Turn on "Allow from this source", come back, and tap Update again.';
-export const NOT_NOW = 'Not now';
-export const OPEN_THE_SWITCH = 'Open the switch';
+const NOT_NOW = 'Not now';
+const OPEN_THE_SWITCH = 'Open the switch';
 const DOWNLOADING = 'Downloading the update';
 const INSTALLING = 'Opening the installer';
 

@@ -12,7 +12,7 @@ export type BannerUpdates = Pick<
   'canInstall' | 'openInstallSettings' | 'download' | 'install' | 'lastError'
 >;
 
-export interface UpdateBannerDeps {
+interface UpdateBannerDeps {
   updates: BannerUpdates;
   /** False once the banner has left the screen: every step after a wait checks it. */
   isShown: () => boolean;

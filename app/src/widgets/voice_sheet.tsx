@@ -18,11 +18,11 @@ import { useAnswerSheet, type AnswerProps } from './answer_sheet';
 import { PHASE_HEADINGS, _Phase, _VoiceSheetState, type Pulse } from './voice_sheet_state';
 import './voice_sheet.css';
 
-export const ADDING_TO = 'Adding to ';
-export const SAY_THE_LINE = 'Say the line...';
-export const CANCEL = 'Cancel';
-export const DONE = 'Done';
-export const TRY_AGAIN = 'Try again';
+const ADDING_TO = 'Adding to ';
+const SAY_THE_LINE = 'Say the line...';
+const CANCEL = 'Cancel';
+const DONE = 'Done';
+const TRY_AGAIN = 'Try again';
 const SHEET_NAME = 'Speak a line';
 
 /** The halo breathes between 96 (its size in voice_sheet.css) and 114 across. */

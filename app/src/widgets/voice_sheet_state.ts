@@ -57,9 +57,9 @@ export interface Pulse {
   stop(): void;
 }
 
-export type SheetVoice = Pick<Voice, 'speech' | 'localeId' | 'statusListener' | 'errorListener'>;
+type SheetVoice = Pick<Voice, 'speech' | 'localeId' | 'statusListener' | 'errorListener'>;
 
-export interface VoiceSheetDeps {
+interface VoiceSheetDeps {
   voice: SheetVoice;
   redraw(): void;
   /** Closes the sheet with the heard words, or with nothing. */

@@ -12,7 +12,7 @@ export interface ChangeEvent {
   dates: readonly string[] | null;
 }
 
-export type ChangeListener = (event: ChangeEvent) => void;
+type ChangeListener = (event: ChangeEvent) => void;
 
 /** Changes kept for pages that reconnect; one that missed more is told to reload. */
 const KEPT_EVENTS = 1_000;

@@ -1,7 +1,7 @@
 import { SESSION_COOKIE } from '../sessions';
 
 /** One server-sent event as a page reads it. */
-export interface SentEvent {
+interface SentEvent {
   event: string;
   id: string | null;
   data: string;

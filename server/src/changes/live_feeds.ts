@@ -21,7 +21,7 @@ export const DEFAULT_FEED_LIMITS: FeedLimits = {
 };
 
 /** What a feed needs of its request: whose it is and how to tell it still holds. */
-export interface FeedOwner {
+interface FeedOwner {
   sessionId: number;
   userId: number;
   /** The page's own name for itself; a second feed of the same page ends the first. */

@@ -15,7 +15,7 @@ export function changePayload(userId: number, dates: readonly string[]): string 
   return `${userId}:${[...new Set(dates)].join(',')}`;
 }
 
-export function parseChangePayload(
+function parseChangePayload(
   payload: string | undefined,
 ): { userId: number; dates: string[] } | null {
   if (payload === undefined) return null;

@@ -1,14 +1,14 @@
 import { appendFileSync } from 'node:fs';
 
 /** True in `npm run test:soak`: the suites run their long form. */
-export const SOAK = process.env.RELIABILITY_SOAK === '1';
+const SOAK = process.env.RELIABILITY_SOAK === '1';
 
 /** Picks the short or the long value of a suite's size, by the kind of run. */
 export function size(short: number, soak: number): number {
   return SOAK ? soak : short;
 }
 
-export type Figures = Record<string, number | string>;
+type Figures = Record<string, number | string>;
 
 /**
  * Prints a suite's figures, and adds them to the file named by `RELIABILITY_FIGURES` when set,

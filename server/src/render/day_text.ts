@@ -1,6 +1,6 @@
 import type { DayView } from './types';
 
-export const EMPTY_DAY = 'Nothing written on this day.';
+const EMPTY_DAY = 'Nothing written on this day.';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [

@@ -10,7 +10,7 @@ const CONTENT_TYPES: Record<ExportFormat, string> = {
   pdf: 'application/pdf',
 };
 
-export type PdfRenderer = (day: DayView) => Promise<Buffer>;
+type PdfRenderer = (day: DayView) => Promise<Buffer>;
 
 /** Renders in this thread; the renderer and its fonts are loaded on first use only. */
 const renderPdfHere: PdfRenderer = async (day) => (await import('./export_pdf')).renderPdf(day);

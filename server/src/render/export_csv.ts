@@ -1,6 +1,6 @@
 import type { DayView } from './types';
 
-export const CSV_HEADER = ['date', 'position', 'text', 'done', 'note', 'sticky', 'highlight'];
+const CSV_HEADER = ['date', 'position', 'text', 'done', 'note', 'sticky', 'highlight'];
 
 // A spreadsheet runs a cell that starts with one of these as a formula, also after leading
 // white space, NUL or line breaks, which it skips, and in their fullwidth forms, which it folds.
@@ -14,7 +14,7 @@ const INNER_FORMULA_START =
 const NEEDS_QUOTES = /[",;\t\r\n]/;
 
 /** One cell: defused as a formula first, then quoted as RFC 4180 asks. */
-export function csvCell(value: string): string {
+function csvCell(value: string): string {
   const inner = value.replace(INNER_FORMULA_START, "$1'");
   const safe = FORMULA_START.test(inner) ? `'${inner}` : inner;
   return NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;

@@ -55,7 +55,7 @@ interface Row {
  * in a word that is cut, each cluster is measured once, so the work grows with the text and not
  * with the square of a row's length (a row of zero-width marks never fills up).
  */
-export function wrap(measure: (text: string) => number, text: string, width: number): string[] {
+function wrap(measure: (text: string) => number, text: string, width: number): string[] {
   const rows: string[] = [];
   const space = measure(' ');
   let row = '';

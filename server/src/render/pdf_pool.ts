@@ -42,7 +42,7 @@ export interface PdfPoolLimits {
 /** How long an idle worker is kept unless told: a user's next few exports find it ready. */
 const PDF_WORKER_IDLE_MS = 60_000;
 
-export interface PdfRenderOptions {
+interface PdfRenderOptions {
   createdAt?: Date;
   /** Aborted when the client has gone: the job is dropped, or its worker ended. */
   signal?: AbortSignal;

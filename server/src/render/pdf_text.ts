@@ -126,7 +126,7 @@ function chooseFace(cluster: string, chain: FontName[]): FontName {
 }
 
 /** A stretch of one row drawn with one face in one direction. */
-export interface Piece {
+interface Piece {
   text: string;
   font: FontName;
   /**

@@ -28,7 +28,7 @@ export interface RouteContext {
   formKey: Buffer;
 }
 
-export type LimitedOutcome<T> =
+type LimitedOutcome<T> =
   | { refused: true; reason: 'address' | 'busy'; retryAfterMs: number }
   | { refused: false; result: T | null };
 

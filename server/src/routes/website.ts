@@ -7,7 +7,7 @@ import { InputError, MAX_PASSWORD_CHARS, normalizeUsername } from '../validation
 import { BusyError } from '../work_queue';
 import { fromAnotherSite, limitedAttempt, type RouteContext } from './context';
 
-export const WEBSITE_MESSAGES = {
+const WEBSITE_MESSAGES = {
   signupTitle: 'Create your diary account',
   signupIntro: 'Choose a user name and a password. You will sign in with them in the app.',
   signupDone: 'Your account is ready',

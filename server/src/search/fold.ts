@@ -180,7 +180,7 @@ export function fold(text: string): string {
   return out;
 }
 
-export interface FoldedText {
+interface FoldedText {
   folded: string;
   /** Where in `folded` each grapheme starts, in order, and one more: the end of `folded`. */
   edges: number[];
@@ -272,7 +272,7 @@ function merge(found: Range[]): Range[] {
   return merged;
 }
 
-export interface LineMatch {
+interface LineMatch {
   textMarks: Range[];
   noteMarks: Range[];
 }

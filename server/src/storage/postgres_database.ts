@@ -32,13 +32,13 @@ export function describeDatabaseUrl(url: string): string {
   }
 }
 
-export interface PostgresOptions {
+interface PostgresOptions {
   /** Most connections this process holds open at once. */
   maxConnections?: number;
 }
 
 /** Runs `work` in one transaction on a client of its own; rolls back when it throws. */
-export async function inTransaction<T>(
+async function inTransaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
@@ -57,7 +57,7 @@ export async function inTransaction<T>(
 }
 
 /** Opens a pool on `url` (not yet connected). */
-export function openPool(url: string, opts: PostgresOptions = {}): pg.Pool {
+function openPool(url: string, opts: PostgresOptions = {}): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.maxConnections ?? 10,

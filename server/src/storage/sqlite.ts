@@ -49,8 +49,6 @@ type DayTaskRow = [
   number | null,
 ];
 
-export { openSqliteDatabase } from './sqlite_schema';
-
 /** The diary's storage in one SQLite file, which other server processes may share. */
 export class SqliteRepository extends SqliteConnection implements DiaryRepository {
   async secret(name: string, create: () => Buffer): Promise<Buffer> {

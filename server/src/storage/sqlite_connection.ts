@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { GroupCommit, WalSync } from './group_commit';
 import { openSqliteDatabase } from './sqlite_schema';
 
-export interface SqliteOptions {
+interface SqliteOptions {
   /** Makes the n-th sync of the log fail, as a failing disk would; for the reliability tests. */
   failSyncAt?: number | null;
   /** Syncs the log in place of its own thread; for tests that hold syncs back. */

@@ -9,7 +9,7 @@ import type {
 } from './contract';
 import { MissingPluginException } from './contract';
 
-export interface RecordedCall<C extends ChannelName> {
+interface RecordedCall<C extends ChannelName> {
   method: MethodName<C>;
   args: Readonly<Record<string, unknown>>;
 }
@@ -19,13 +19,13 @@ export interface RecordedCall<C extends ChannelName> {
  * type (`offType`, as a host that drifted from the app would), throw an error, or run a
  * function of its arguments.
  */
-export type Scripted<C extends ChannelName, M extends MethodName<C>> =
+type Scripted<C extends ChannelName, M extends MethodName<C>> =
   | { value: MethodResult<C, M> }
   | { offType: ChannelValue }
   | { error: unknown }
   | ((args: MethodArgs<C, M>) => MethodResult<C, M> | Promise<MethodResult<C, M>>);
 
-export type Scripts<C extends ChannelName> = {
+type Scripts<C extends ChannelName> = {
   readonly [M in MethodName<C>]?: Scripted<C, M>;
 };
 

@@ -25,7 +25,7 @@ function codeAndMessage(error: unknown): { code: string; message: string | null 
 }
 
 /** Turns the bridge's rejection into the channel's error shapes; other errors pass unchanged. */
-export function channelError(channel: ChannelName, method: string, error: unknown): unknown {
+function channelError(channel: ChannelName, method: string, error: unknown): unknown {
   if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
   const coded = codeAndMessage(error);
   if (coded === null) {

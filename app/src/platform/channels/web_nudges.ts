@@ -29,12 +29,12 @@ const MAX_TIMER_MS = 2_147_483_647;
 
 export type QueuedAlarm = HostAlarm;
 
-export interface NudgeTimers {
+interface NudgeTimers {
   set(fire: () => void, delayMs: number): unknown;
   clear(handle: unknown): void;
 }
 
-export interface WebNudgesDeps {
+interface WebNudgesDeps {
   /** Shows one alarm that came due. Failures are swallowed: nobody is waiting for them. */
   readonly post: (alarm: QueuedAlarm) => Promise<void>;
   readonly timers?: NudgeTimers;

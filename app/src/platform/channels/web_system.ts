@@ -9,8 +9,8 @@ import {
 
 export const NO_APP_SETTINGS = 'A browser has no app settings page.';
 export const NO_INSTALL_SETTINGS = 'A browser has no setting for installing apps.';
-export const NO_PACKAGE_PATH = 'The package to install was not named.';
-export const PACKAGE_UNREADABLE = 'The downloaded package could not be read: ';
+const NO_PACKAGE_PATH = 'The package to install was not named.';
+const PACKAGE_UNREADABLE = 'The downloaded package could not be read: ';
 
 export const APK_DOWNLOAD_NAME = 'ondrel-diary.apk';
 const APK_MIME_TYPE = 'application/vnd.android.package-archive';

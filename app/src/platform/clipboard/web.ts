@@ -2,7 +2,7 @@ import type { Clipboard } from './contract';
 import { log } from '../log';
 
 export const COPY_FAILED = 'The browser would not copy the text.';
-export const PASTE_UNAVAILABLE = 'The browser does not let this page read the clipboard.';
+const PASTE_UNAVAILABLE = 'The browser does not let this page read the clipboard.';
 
 /** The browser globals this adapter uses. */
 export interface ClipboardEnv {

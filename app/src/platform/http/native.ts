@@ -17,13 +17,13 @@ import { base64ToBytes } from '../files/base64';
 import { decodeBody } from './decode';
 
 /** Android's own limits, so a dead connection cannot hold a worker thread forever. */
-export const NATIVE_TIMEOUT_MS = 15_000;
+const NATIVE_TIMEOUT_MS = 15_000;
 
 /**
  * A streamed body (an update package) may take as long as it takes; only a connection that
  * sends no byte for a whole minute is taken for dead.
  */
-export const STREAM_SILENCE_MS = 60_000;
+const STREAM_SILENCE_MS = 60_000;
 
 export type StreamHostPort = Pick<DiaryHostPlugin, 'streamOpen' | 'streamRead' | 'streamClose'>;
 
@@ -56,11 +56,7 @@ const BROKE_AFTER_OPEN = /reset|broken pipe|connection abort|socket closed|EPIPE
  * connection broke after it opened is a lost connection, not one that was never made: the
  * server may have done it, so the caller must not report it as not sent.
  */
-export function mapNativeError(
-  error: unknown,
-  url: URL,
-  method: HttpRequest['method'] = 'GET',
-): Error {
+function mapNativeError(error: unknown, url: URL, method: HttpRequest['method'] = 'GET'): Error {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
   if (code === 'SocketException' && method !== 'GET' && BROKE_AFTER_OPEN.test(message)) {

@@ -11,9 +11,9 @@ import { decodeBody } from './decode';
 import { log } from '../log';
 
 /** The web host's `broken` on a write: the server may have done it, so it was not "not reached". */
-export const BROKEN_BEFORE_ANSWER = "the diary's answer never arrived";
+const BROKEN_BEFORE_ANSWER = "the diary's answer never arrived";
 
-export interface FetchHttpClientOptions {
+interface FetchHttpClientOptions {
   /**
    * True in a browser: a page may neither send `cookie` nor read `set-cookie`, so they travel
    * as `x-diary-cookie` / `x-diary-set-cookie` and the web host swaps them back.
@@ -205,7 +205,7 @@ export class FetchHttpClient implements HttpClient {
  * The web host sends each Set-Cookie line percent-encoded, so the ", " a browser puts between
  * repeated headers can only ever separate lines. A piece that does not decode is dropped.
  */
-export function bridgedCookieLines(carried: string): string[] {
+function bridgedCookieLines(carried: string): string[] {
   const lines: string[] = [];
   for (const piece of carried.split(',')) {
     const trimmed = piece.trim();

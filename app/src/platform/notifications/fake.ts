@@ -6,7 +6,7 @@ import type {
   NotificationsInit,
 } from './contract';
 
-export type NotificationsMethod = keyof Notifications;
+type NotificationsMethod = keyof Notifications;
 
 /**
  * An in-memory notification service that records every call. `failWith` makes a method reject;

@@ -5,7 +5,7 @@ function escapeHtml(text: string): string {
 }
 
 /** A page of its own holding only the sheets, so the app around the preview is not printed. */
-export function printDocumentHtml(pages: readonly string[], documentName: string): string {
+function printDocumentHtml(pages: readonly string[], documentName: string): string {
   const sheets = pages.map((src) => `<img src="${escapeHtml(src)}" alt="">`).join('');
   return (
     `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(documentName)}</title>` +

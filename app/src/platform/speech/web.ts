@@ -36,7 +36,7 @@ export interface RecognitionErrorEventLike {
   readonly error: string;
 }
 
-export type RecognitionConstructor = new () => RecognitionLike;
+type RecognitionConstructor = new () => RecognitionLike;
 
 /** What the adapter takes from the page; `globalThis` in the app, a scripted stand-in in tests. */
 export interface SpeechHost {
@@ -65,7 +65,7 @@ const ERROR_CODES: Readonly<Record<string, SpeechError>> = {
   'language-not-supported': { errorMsg: 'error_language_not_supported', permanent: true },
 };
 
-export function speechErrorFor(browserError: string): SpeechError {
+function speechErrorFor(browserError: string): SpeechError {
   return (
     ERROR_CODES[browserError] ?? {
       errorMsg: 'error_' + browserError.replace(/[^a-zA-Z0-9]+/g, '_'),
@@ -119,7 +119,7 @@ let englishNames: Intl.DisplayNames | null = null;
  * A locale with its English display name in one form for all ("English (United States)", not
  * "American English"), or null for a malformed tag.
  */
-export function localeFor(tag: string): SpeechLocale | null {
+function localeFor(tag: string): SpeechLocale | null {
   try {
     const [canonical] = Intl.getCanonicalLocales(tag);
     // Built once: the language list names some thirty tags in a row.

@@ -89,7 +89,7 @@ class IntlDatabase implements TimeZoneDatabase {
   }
 }
 
-export interface IntlTimeZonesOptions {
+interface IntlTimeZonesOptions {
   /**
    * The engine's zone list; by default `Intl.supportedValuesOf('timeZone')`, null where the
    * engine has none (older web views).

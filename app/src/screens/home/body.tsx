@@ -16,10 +16,10 @@ import {
 import { flushSync } from 'react-dom';
 import { Colors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
-import { AheadPace, KeptLines } from './kept_lines';
-import { LineColumn } from './line_column';
-import { shownList } from './near_window';
-import type { TextController } from './text_controller';
+import { AheadPace, KeptLines } from './list/kept_lines';
+import { LineColumn } from './list/line_column';
+import { shownList } from './list/near_window';
+import type { TextController } from './state/text_controller';
 
 export const RETRY = 'Retry';
 export const HINT_TODAY = 'What do you have to do today?';

@@ -1,6 +1,6 @@
 import { memo, type ReactElement } from 'react';
 import { format } from 'date-fns';
-import { stripDays } from './day_dates';
+import { stripDays } from './state/day_dates';
 
 const STRIP_LABEL = 'Days around this one';
 

@@ -8,10 +8,10 @@ import {
 } from 'react';
 import type { Task } from '../../api/records';
 import { _Lines } from './body';
-import type { _HomeScreenState } from './home_state';
+import type { _HomeScreenState } from './state/home_state';
 import { _ProgressRing } from './header';
 import { useRedrawn, type Redraws } from './redraws';
-import { _TaskLine, type TaskLineActions } from './task_line';
+import { _TaskLine, type TaskLineActions } from './line/task_line';
 
 /*
  * The parts of the day page that follow the state on their own, each reading only what it

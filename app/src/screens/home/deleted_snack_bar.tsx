@@ -1,5 +1,5 @@
 import { showSnackBar } from '../../widgets/snack_bars';
-import { UNDO, UNDO_WINDOW_MS, type UndoOutcome, type UndoSnackBar } from './home_state';
+import { UNDO, UNDO_WINDOW_MS, type UndoOutcome, type UndoSnackBar } from './state/home_state';
 
 const UNDO_ROLE = 'undo';
 

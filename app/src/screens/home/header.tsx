@@ -14,8 +14,8 @@ import { navigator } from '../../navigation/navigator';
 import { easeOutCubic } from '../../motion/curves';
 import { CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
-import { _greeting, dayAndMonth, weekdayName } from './day_dates';
-import { EXPORT_FORMATS, type ExportFormat } from './home_state';
+import { _greeting, dayAndMonth, weekdayName } from './state/day_dates';
+import { EXPORT_FORMATS, type ExportFormat } from './state/home_state';
 
 export { _greeting };
 

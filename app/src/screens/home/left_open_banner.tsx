@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { returnDownForwardOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { BRING_THEM_HERE, NOT_NOW, OK, type LeftOpenBanner } from './left_open';
+import { BRING_THEM_HERE, NOT_NOW, OK, type LeftOpenBanner } from './state/left_open';
 
 /** The offer to bring the lines left open onto today, then how many came. */
 export function _LeftOpenBanner({

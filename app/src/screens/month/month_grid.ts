@@ -26,11 +26,6 @@ const MONTHS = [
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The month (yyyy-MM) of a request date (yyyy-MM-dd). */
-export function monthOf(date: string): string {
-  return date.slice(0, 7);
-}
-
 function parts(month: string): [number, number] {
   const [year, monthNo] = month.split('-').map(Number) as [number, number];
   return [year, monthNo];
@@ -87,7 +82,7 @@ export function monthWeeks(month: string): (MonthCell | null)[][] {
 }
 
 /** How a day looks at a glance: nothing written, lines left open, or every line done. */
-export type DayLook = 'empty' | 'open' | 'done';
+type DayLook = 'empty' | 'open' | 'done';
 
 export function dayLook(count: DayCount | undefined): DayLook {
   if (count === undefined || count.total === 0) return 'empty';
@@ -106,7 +101,7 @@ export function dayLabel(cell: MonthCell, count: DayCount | undefined, isToday: 
 }
 
 /** A horizontal swipe of at least this much, and more across than down, turns the month. */
-export const SWIPE_PX = 48;
+const SWIPE_PX = 48;
 
 /** The months a finished swipe turns: 1 to the next, -1 to the previous, 0 for none. */
 export function swipeTurn(dx: number, dy: number): -1 | 0 | 1 {

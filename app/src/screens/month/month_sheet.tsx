@@ -25,10 +25,10 @@ import {
 import { MonthState, type MonthApi } from './month_state';
 import './month_sheet.css';
 
-export const MONTH_VIEW = 'Month';
-export const PREVIOUS_MONTH = 'Previous month';
-export const NEXT_MONTH = 'Next month';
-export const TRY_AGAIN = 'Try again';
+const MONTH_VIEW = 'Month';
+const PREVIOUS_MONTH = 'Previous month';
+const NEXT_MONTH = 'Next month';
+const TRY_AGAIN = 'Try again';
 const LOADING = 'Reading the month';
 
 interface MonthProps {

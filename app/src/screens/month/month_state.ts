@@ -8,7 +8,7 @@ export const NO_MONTH_VIEW = 'This diary server has no month view.';
 
 export type MonthApi = Pick<Api, 'month'>;
 
-export type MonthCounts =
+type MonthCounts =
   | { readonly kind: 'loading' }
   | { readonly kind: 'counts'; readonly days: ReadonlyMap<string, DayCount> }
   | { readonly kind: 'failed'; readonly sentence: string };

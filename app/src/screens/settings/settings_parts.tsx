@@ -14,11 +14,11 @@ import { hand } from '../../theme/hand';
 import { _SettingsScreenState, chipLabel, _clock } from './settings_state';
 import './settings.css';
 
-export const ALLOW_NOTIFICATIONS = 'Allow notifications';
-export const HEAR_IT_NOW = 'Hear it now';
+const ALLOW_NOTIFICATIONS = 'Allow notifications';
+const HEAR_IT_NOW = 'Hear it now';
 const ALLOW = 'Allow';
 
-export const MODE_ROWS: Readonly<Record<ReminderMode, { title: string; description: string }>> = {
+const MODE_ROWS: Readonly<Record<ReminderMode, { title: string; description: string }>> = {
   hourly: {
     title: 'Every hour',
     description: 'One nudge an hour, at a different minute each time.',

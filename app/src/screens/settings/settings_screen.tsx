@@ -31,18 +31,18 @@ import { VOICE_LANGUAGE } from './voice_language';
 import { useVoiceLanguageSheet } from './voice_language_sheet';
 import './settings.css';
 
-export const SETTINGS = 'Settings';
+const SETTINGS = 'Settings';
 const BACK = 'Back';
-export const REMIND_ME = 'Remind me';
+const REMIND_ME = 'Remind me';
 const REMIND_ME_EXPLAINED = 'Only while something is still open. A finished day stays silent.';
 const HOW_OFTEN = 'How often';
 const MY_OWN_TIMING = 'My own timing';
 const QUIET_HOURS = 'Quiet hours';
-export const KEEP_QUIET = 'Keep quiet at night';
+const KEEP_QUIET = 'Keep quiet at night';
 const FROM = 'From';
 const UNTIL = 'Until';
 const THIS_DIARY = 'This diary';
-export const DIARY_NAME = 'Diary name';
+const DIARY_NAME = 'Diary name';
 const VOICE = 'Voice';
 const CLOSING_NOTE =
   'Reminders are worked out on this phone - nothing about your day is sent anywhere to make them happen. Speech is turned into text by the phone itself, in whatever language it is set to.';

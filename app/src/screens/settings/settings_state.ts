@@ -3,15 +3,15 @@ import { ReminderMode, type ReminderSettings } from '../../notifications/reminde
 import { Reminders } from '../../notifications/reminders';
 import { Voice, type LocaleName } from '../../voice/voice';
 
-export const SENT = 'Sent. If nothing arrived, Android is holding it back.';
-export const NOT_SENT = 'Android would not show it - see the note above.';
-export const STAY_QUIET_FROM = 'Stay quiet from';
-export const START_AGAIN_AT = 'Start again at';
+const SENT = 'Sent. If nothing arrived, Android is holding it back.';
+const NOT_SENT = 'Android would not show it - see the note above.';
+const STAY_QUIET_FROM = 'Stay quiet from';
+const START_AGAIN_AT = 'Start again at';
 export const PHONES_SETTING = "Phone's setting";
 
-export const HEADLINE_BLOCKED = 'Android is blocking the diary';
-export const HEADLINE_UNKNOWN = 'Could not ask Android about notifications';
-export const HEADLINE_ALLOWED = 'Notifications are allowed';
+const HEADLINE_BLOCKED = 'Android is blocking the diary';
+const HEADLINE_UNKNOWN = 'Could not ask Android about notifications';
+const HEADLINE_ALLOWED = 'Notifications are allowed';
 const EXPLAIN_BLOCKED =
   'Nothing will arrive until you allow it. Tap below, and if no dialog appears, turn the diary on under Android Settings > Notifications.';
 const EXPLAIN_NOTHING_QUEUED = 'Nothing is queued yet. Try the chime below.';
@@ -20,10 +20,10 @@ const EXPLAIN_NOTHING_PENDING = 'Nothing is pending, so nothing is queued - whic
  * In a browser the page is what shows notifications: the browser, not Android, allows or
  * blocks them, and a reminder can only come while a tab of the diary is open.
  */
-export const SENT_BROWSER = 'Sent. If nothing arrived, the browser is holding it back.';
-export const NOT_SENT_BROWSER = 'The browser would not show it - see the note above.';
-export const HEADLINE_BLOCKED_BROWSER = 'The browser is blocking the diary';
-export const HEADLINE_UNKNOWN_BROWSER = 'Could not ask the browser about notifications';
+const SENT_BROWSER = 'Sent. If nothing arrived, the browser is holding it back.';
+const NOT_SENT_BROWSER = 'The browser would not show it - see the note above.';
+const HEADLINE_BLOCKED_BROWSER = 'The browser is blocking the diary';
+const HEADLINE_UNKNOWN_BROWSER = 'Could not ask the browser about notifications';
 const EXPLAIN_BLOCKED_BROWSER =
   "Nothing will arrive until you allow it. Tap below, and if the browser asks nothing, allow notifications for this site in the browser's site settings.";
 const WHILE_OPEN = 'only while the diary is open in a tab';
@@ -71,13 +71,13 @@ export interface StatusInputs {
   inBrowser?: boolean;
 }
 
-export interface StatusFact {
+interface StatusFact {
   label: string;
   value: string;
   good: boolean;
 }
 
-export interface StatusCardText {
+interface StatusCardText {
   blocked: boolean;
   headline: string;
   explanation: string;
@@ -138,8 +138,8 @@ export type SettingsReminders = Pick<
   | 'askForExact'
   | 'request'
 >;
-export type SettingsVoice = Pick<Voice, 'init' | 'localeName' | 'setLocale'>;
-export type SettingsIdentity = Pick<Identity, 'title'>;
+type SettingsVoice = Pick<Voice, 'init' | 'localeName' | 'setLocale'>;
+type SettingsIdentity = Pick<Identity, 'title'>;
 
 export interface SettingsView {
   redraw(): void;
@@ -150,7 +150,7 @@ export interface SettingsView {
   pickVoiceLanguage(): Promise<LocaleName | null>;
 }
 
-export interface SettingsDeps {
+interface SettingsDeps {
   openCount: number;
   onRename: () => Promise<void>;
   view: SettingsView;

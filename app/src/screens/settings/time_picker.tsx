@@ -9,7 +9,7 @@ const CANCEL = 'Cancel';
 const OK = 'OK';
 
 /** "HH:mm" at the end of the picker's value, as minutes of the day. */
-export function minutesOfPicked(value: string): number | null {
+function minutesOfPicked(value: string): number | null {
   const match = /(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?$/.exec(value);
   if (match === null) return null;
   const hour = Number(match[1]);

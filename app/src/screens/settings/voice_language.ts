@@ -4,9 +4,9 @@ import { PHONES_SETTING } from './settings_state';
 export const VOICE_LANGUAGE = 'Voice language';
 export const VOICE_LANGUAGE_EXPLAINED =
   'What the mic listens in. Hinglish reads best under English (India).';
-export const ALLOW_MIC_FIRST =
+const ALLOW_MIC_FIRST =
   'Allow the microphone first - the phone will not even say which languages it can hear without it.';
-export const NO_RECOGNISER_HERE =
+const NO_RECOGNISER_HERE =
   'This phone has no speech recogniser, so there is nothing to choose from.';
 export const OPEN_SETTINGS = 'Open settings';
 export const RIGHT_NOW = 'Right now: ';
@@ -15,7 +15,7 @@ export const WHATEVER_THE_PHONE = 'Whatever the phone is set to';
 /** The phone's-setting row answers with this: an empty id is the one sign of that choice. */
 export const PHONES_SETTING_CHOICE = new LocaleName('', PHONES_SETTING);
 
-export type LanguageVoice = Pick<Voice, 'prepare' | 'locales' | 'systemLocale'>;
+type LanguageVoice = Pick<Voice, 'prepare' | 'locales' | 'systemLocale'>;
 
 export interface VoiceLanguages {
   voiceState: VoiceState;
@@ -25,7 +25,7 @@ export interface VoiceLanguages {
 }
 
 /** Plain code-unit order: capitals before small letters, no language-aware collation. */
-export function byName(a: LocaleName, b: LocaleName): number {
+function byName(a: LocaleName, b: LocaleName): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
@@ -38,7 +38,7 @@ export async function loadVoiceLanguages(voice: LanguageVoice): Promise<VoiceLan
   return { voiceState, choices: [...list].sort(byName), phoneLocale };
 }
 
-export type SheetBody =
+type SheetBody =
   { kind: 'loading' } | { kind: 'notice'; body: string; action: boolean } | { kind: 'list' };
 
 export function sheetBody(languages: VoiceLanguages | null): SheetBody {

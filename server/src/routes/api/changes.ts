@@ -3,7 +3,7 @@ import type { LiveFeeds } from '../../changes/live_feeds';
 import { sessionTokenFrom } from '../../sessions';
 import { sessionOf, type ApiOptions } from './signed_in';
 
-export const CHANGES_MESSAGES = {
+const CHANGES_MESSAGES = {
   full: 'The diary server holds all the live feeds it can. Please try again later.',
 } as const;
 

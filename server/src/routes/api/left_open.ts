@@ -4,7 +4,7 @@ import { DATE, queryOf, required } from './schemas';
 import { sessionOf, type ApiOptions } from './signed_in';
 
 /** How far back the day is looked for, in days before `before`. */
-export const LEFT_OPEN_LOOK_BACK_DAYS = 14;
+const LEFT_OPEN_LOOK_BACK_DAYS = 14;
 
 /** `date` moved back by `days` calendar days; `date` must be a real date. */
 export function daysBefore(date: string, days: number): string {

@@ -4,7 +4,7 @@ import { MAX_LINES_PER_DAY } from '../../validation';
 import { OK, TASK, TASK_PARAMS, objectOf, queryOf, required } from './schemas';
 import { sessionOf, type ApiOptions } from './signed_in';
 
-export const LINES_MESSAGES = {
+const LINES_MESSAGES = {
   badMonth: 'The month must be a real month written yyyy-MM.',
   badPosition: `The position must be a whole number from 1 to ${MAX_LINES_PER_DAY}.`,
   badEvery: 'A line repeats every "day", "weekday", "week" or "month".',

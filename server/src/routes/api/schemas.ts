@@ -7,7 +7,7 @@ import { isRealDate, isRealMonth, InputError, MESSAGES } from '../../validation'
  * sentence of its own for one keyword (`maxItems`, say). It is written on the schema that fails,
  * so every refusal names the sentence the user reads.
  */
-export interface Refusal {
+interface Refusal {
   status?: 400 | 404;
   message: string;
   keywords?: Record<string, string>;

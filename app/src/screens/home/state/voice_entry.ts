@@ -1,5 +1,5 @@
-import type { Task } from '../../api/records';
-import { VoiceState } from '../../voice/voice';
+import type { Task } from '../../../api/records';
+import { VoiceState } from '../../../voice/voice';
 import type { HomeApi, HomeView, HomeVoice, HomeVoiceView } from './home_view';
 
 export const NO_RECOGNISER =

@@ -1,15 +1,15 @@
-import type { LiveFeedPort } from '../../live/day_follower';
+import type { LiveFeedPort } from '../../../live/day_follower';
 import type { ComposerDrafts } from './composer_drafts';
 /** What the day page's state stands on: the services it calls and the view that draws it. */
-import type { Api } from '../../api/api';
-import type { Task } from '../../api/records';
-import type { Identity } from '../../identity/identity';
-import type { Reminders } from '../../notifications/reminders';
-import type { TempFiles } from '../../platform/files/contract';
-import type { ShareSheet } from '../../platform/share/contract';
-import type { Updates } from '../../update/updates';
-import type { Voice } from '../../voice/voice';
-import type { LineMoves, TaskActions } from '../../widgets/task_actions';
+import type { Api } from '../../../api/api';
+import type { Task } from '../../../api/records';
+import type { Identity } from '../../../identity/identity';
+import type { Reminders } from '../../../notifications/reminders';
+import type { TempFiles } from '../../../platform/files/contract';
+import type { ShareSheet } from '../../../platform/share/contract';
+import type { Updates } from '../../../update/updates';
+import type { Voice } from '../../../voice/voice';
+import type { LineMoves, TaskActions } from '../../../widgets/task_actions';
 
 export type HomeApi = Pick<
   Api,

@@ -14,15 +14,15 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import type { Task } from '../../api/records';
-import { easeOut } from '../../motion/curves';
-import { motionDuration } from '../../motion/reduced_motion';
+import type { Task } from '../../../api/records';
+import { easeOut } from '../../../motion/curves';
+import { motionDuration } from '../../../motion/reduced_motion';
 import { placeCard, usePress, watchRelease } from './line_gestures';
 import { useGrip } from './line_drag';
 import { PAPER, PaperContext, type PaperProps } from './line_paper';
 import { PaperRipple } from './paper_ripple';
-import { NearScheduler } from './near_lines';
-import { shownList } from './near_window';
+import { NearScheduler } from '../list/near_lines';
+import { shownList } from '../list/near_window';
 import './task_line.css';
 
 const DELETE_LABEL = 'Delete';

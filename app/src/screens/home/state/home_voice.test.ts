@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiOfflineException } from '../../api/exceptions';
-import { DayData, Task } from '../../api/records';
-import { VoiceState } from '../../voice/voice';
+import { ApiOfflineException } from '../../../api/exceptions';
+import { DayData, Task } from '../../../api/records';
+import { VoiceState } from '../../../voice/voice';
 import {
   NO_RECOGNISER,
   _HomeScreenState,

@@ -1,4 +1,4 @@
-import { unused } from '../../testing/unused';
+import { unused } from '../../../testing/unused';
 import type { HomeDeps } from './home_view';
 
 /** The day page's services as stand-ins for a test that uses none of them: each one it hands in goes after. */

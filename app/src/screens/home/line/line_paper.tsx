@@ -1,8 +1,14 @@
 import { createContext, memo, use, type KeyboardEvent, type ReactElement } from 'react';
-import type { Task } from '../../api/records';
-import { motionDuration } from '../../motion/reduced_motion';
-import { Colors, cssColor, HIGHLIGHT_OPACITY, Highlights, withOpacity } from '../../theme/colors';
-import { TickPainter } from '../../widgets/marks';
+import type { Task } from '../../../api/records';
+import { motionDuration } from '../../../motion/reduced_motion';
+import {
+  Colors,
+  cssColor,
+  HIGHLIGHT_OPACITY,
+  Highlights,
+  withOpacity,
+} from '../../../theme/colors';
+import { TickPainter } from '../../../widgets/marks';
 import type { Press } from './line_gestures';
 
 const DONE_LABEL = 'Done';

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { dropIndex, type LineMiddle } from './line_order';
+import { dropIndex, type LineMiddle } from '../state/line_order';
 
 interface GripTarget {
   onDrop: ((toIndex: number) => void) | null;

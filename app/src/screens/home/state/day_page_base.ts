@@ -1,9 +1,9 @@
-import { outcomeUnknown } from '../../api/api';
-import { ApiAuthException, ApiException, ApiOfflineException } from '../../api/exceptions';
-import { DayData, reconcileDay } from '../../api/records';
-import { DayFollower } from '../../live/day_follower';
-import type { TempFiles } from '../../platform/files/contract';
-import type { ShareSheet } from '../../platform/share/contract';
+import { outcomeUnknown } from '../../../api/api';
+import { ApiAuthException, ApiException, ApiOfflineException } from '../../../api/exceptions';
+import { DayData, reconcileDay } from '../../../api/records';
+import { DayFollower } from '../../../live/day_follower';
+import type { TempFiles } from '../../../platform/files/contract';
+import type { ShareSheet } from '../../../platform/share/contract';
 import { dateParam, dayAndMonth } from './day_dates';
 import {
   NO_VOICE_VIEW,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { DayCount } from '../../api/month_records';
-import { DayData, Task } from '../../api/records';
-import { ApiException } from '../../api/exceptions';
-import { MemoryTempFiles } from '../../platform/files/memory';
-import type { LineMoves, TaskActions } from '../../widgets/task_actions';
+import type { DayCount } from '../../../api/month_records';
+import { DayData, Task } from '../../../api/records';
+import { ApiException } from '../../../api/exceptions';
+import { MemoryTempFiles } from '../../../platform/files/memory';
+import type { LineMoves, TaskActions } from '../../../widgets/task_actions';
 import { _HomeScreenState, type HomeApi, type HomeView, type UndoSnackBar } from './home_state';
 import { unusedPageDeps } from './unused_deps';
 

@@ -1,4 +1,4 @@
-import type { Release } from '../../update/updates';
+import type { Release } from '../../../update/updates';
 import type { HomeUpdates } from './home_view';
 
 /** At most one update check in this time. */

@@ -1,6 +1,6 @@
-import type { Task } from '../../api/records';
-import type { Release } from '../../update/updates';
-import type { TaskActions } from '../../widgets/task_actions';
+import type { Task } from '../../../api/records';
+import type { Release } from '../../../update/updates';
+import type { TaskActions } from '../../../widgets/task_actions';
 import { dateParam, dayOfParam, shiftDays } from './day_dates';
 import { busySentence, exportDay, type ExportFormat } from './day_export';
 import { DayPageBase, STALE_AFTER_MS, type LineInView } from './day_page_base';

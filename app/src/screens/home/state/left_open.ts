@@ -1,5 +1,5 @@
-import { NO_LEFT_OPEN_CALL, type Api } from '../../api/api';
-import type { DayData } from '../../api/records';
+import { NO_LEFT_OPEN_CALL, type Api } from '../../../api/api';
+import type { DayData } from '../../../api/records';
 import { dateParam, dayAndMonth, shiftDays, weekdayName } from './day_dates';
 
 /** How far back the page looks for a day that still has open lines. */

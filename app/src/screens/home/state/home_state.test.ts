@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ANSWER_UNREADABLE, Api, TIMED_OUT } from '../../api/api';
+import { ANSWER_UNREADABLE, Api, TIMED_OUT } from '../../../api/api';
 import {
   ApiAuthException,
   ApiException,
   ApiOfflineException,
   ApiUnreadableAnswerException,
-} from '../../api/exceptions';
-import { DayData, Task } from '../../api/records';
-import type { SessionStore } from '../../api/session_store';
-import { HttpSocketError, type HttpClient } from '../../platform/http/contract';
-import { MemoryTempFiles } from '../../platform/files/memory';
-import type { ShareOutcome, ShareRequest } from '../../platform/share/contract';
-import { Release } from '../../update/updates';
-import type { TaskActions } from '../../widgets/task_actions';
+} from '../../../api/exceptions';
+import { DayData, Task } from '../../../api/records';
+import type { SessionStore } from '../../../api/session_store';
+import { HttpSocketError, type HttpClient } from '../../../platform/http/contract';
+import { MemoryTempFiles } from '../../../platform/files/memory';
+import type { ShareOutcome, ShareRequest } from '../../../platform/share/contract';
+import { Release } from '../../../update/updates';
+import type { TaskActions } from '../../../widgets/task_actions';
 import {
   BLANK_OTHER_DAY,
   BLANK_TODAY,

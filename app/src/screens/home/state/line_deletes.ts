@@ -1,4 +1,4 @@
-import type { Task } from '../../api/records';
+import type { Task } from '../../../api/records';
 import type { HomeApi, HomeView, UndoSnackBar } from './home_view';
 
 export const UNDO = 'UNDO';

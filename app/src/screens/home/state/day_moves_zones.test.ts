@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { dateParam, dayOfParam, shiftDays, stripDays } from './day_dates';
 import { _HomeScreenState, type HomeApi, type HomeReminders, type HomeView } from './home_state';
 import { findLeftOpen } from './left_open';
-import { DayData } from '../../api/records';
+import { DayData } from '../../../api/records';
 import { unusedPageDeps } from './unused_deps';
 
 /*

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../api/exceptions';
-import { DayData, Task } from '../../api/records';
+import { ApiException } from '../../../api/exceptions';
+import { DayData, Task } from '../../../api/records';
 import { dateParam, shiftDays } from './day_dates';
-import { NO_LEFT_OPEN_CALL, type Api } from '../../api/api';
+import { NO_LEFT_OPEN_CALL, type Api } from '../../../api/api';
 import { findLeftOpen, LeftOpenOffer, lookUpLeftOpen, type LeftOpenDeps } from './left_open';
 
 /** Tuesday 9 December 2025, 10:00 local time. */

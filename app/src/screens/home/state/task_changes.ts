@@ -1,5 +1,5 @@
-import type { DayData } from '../../api/records';
-import type { TaskActions } from '../../widgets/task_actions';
+import type { DayData } from '../../../api/records';
+import type { TaskActions } from '../../../widgets/task_actions';
 import type { HomeApi } from './home_view';
 
 export const NOTHING_TO_CARRY = 'Nothing left over to carry.';

@@ -1,6 +1,6 @@
-import { ApiAuthException, ApiException } from '../../api/exceptions';
-import { exportPath, type TempFiles } from '../../platform/files/contract';
-import type { ShareSheet } from '../../platform/share/contract';
+import { ApiAuthException, ApiException } from '../../../api/exceptions';
+import { exportPath, type TempFiles } from '../../../platform/files/contract';
+import type { ShareSheet } from '../../../platform/share/contract';
 import { fullDate } from './day_dates';
 import type { HomeApi, HomeView } from './home_view';
 

@@ -1,4 +1,4 @@
-import { motionDuration } from '../../motion/reduced_motion';
+import { motionDuration } from '../../../motion/reduced_motion';
 
 /** The wave's box in CSS (`.task-ripple`): every size the wave takes is a scale of it. */
 export const WAVE_PX = 100;
