@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_MESSAGES } from './app';
 import { startDiaryServer, type RunningDiaryServer } from './testing';
 import { TestClient, signedIn } from './test_support';
 
@@ -150,7 +149,10 @@ describe('a day sealed whole', () => {
       await readAndSeal(alice, 'alice', '2027-04-02');
       spoil();
       const res = await client.get(`/api/tasks?date=${day}`);
-      expect([res.status, res.json], what).toEqual([500, { error: SERVER_MESSAGES.serverFault }]);
+      expect([res.status, res.json], what).toEqual([
+        500,
+        { error: 'Something went wrong on the diary server. Please try again.' },
+      ]);
       // Nothing is lost: the lines' own values still open, and the day is sealed again.
       db.exec("UPDATE sealed_days SET sealed = NULL WHERE day LIKE '2027-04-%'");
       expect((await client.day(day)).tasks, what).toEqual(good);
