@@ -201,9 +201,11 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
   }
 
   async keepSealedDay(userId: number, day: string, rev: number, sealed: Buffer): Promise<boolean> {
-    return this.commits.run(() => {
+    // A day's value is made again when lost, and a read that waited for its sync would wait for
+    // nothing it shows.
+    const kept = this.commits.runUnsynced(() => {
       // Rev 0 had no row: a change since then has made one, and the insert gives way to it.
-      const kept =
+      const result =
         rev === 0
           ? this.sql(
               'INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING',
@@ -211,8 +213,9 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
           : this.sql(
               'UPDATE sealed_days SET sealed = ? WHERE user_id = ? AND day = ? AND rev = ?',
             ).run(sealed, userId, day, rev);
-      return kept.changes === 1;
+      return result.changes === 1;
     });
+    return kept ?? false;
   }
 
   /**
