@@ -4,7 +4,13 @@ import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } 
 import type { DayView } from './render/types';
 import type { Session } from './sessions';
 import type { DayCount } from './storage/line_order';
-import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
+import type {
+  DiaryRepository,
+  Highlight,
+  StoredDay,
+  TaskChanges,
+  TaskRecord,
+} from './storage/repository';
 import { matchLine, queryTerms, type Range } from './search/fold';
 import { DEFAULT_SEARCH_LIMITS, searchesRunning, Turns, type SearchLimits } from './search/limits';
 import { fallsOn, openRule, sealRule, type RepeatKind } from './repeats';
@@ -188,18 +194,20 @@ export class Diary {
   /** The day as read, from memory while it stays unchanged. */
   async dayRead(session: Session, date: string): Promise<DayRead> {
     const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
-    if (mark === null) {
-      await this.makeRepeats(session, date);
-      return this.read(session, date);
-    }
     const key = `${session.userId}/${date}`;
-    const kept = this.opened.get(key);
-    if (kept !== undefined && kept.mark === mark) return kept.day;
-    // A day kept above has made its repeats' lines already: a new repeat is a write, which drops it.
-    await this.makeRepeats(session, date);
-    const writesBefore = this.writeCount;
-    const day = await this.read(session, date);
-    if (this.writeCount === writesBefore) {
+    if (mark !== null) {
+      const kept = this.opened.get(key);
+      // A day kept here has made its repeats' lines already: a new repeat is a write, which drops it.
+      if (kept !== undefined && kept.mark === mark) return kept.day;
+    }
+    let writesBefore = this.writeCount;
+    let stored = await this.repo.readDay(session.userId, date);
+    if (stored.repeatsDue && (await this.makeRepeats(session, date))) {
+      writesBefore = this.writeCount;
+      stored = await this.repo.readDay(session.userId, date);
+    }
+    const day = this.openDay(session.dataKey, session.userId, session.username, date, stored);
+    if (mark !== null && this.writeCount === writesBefore) {
       this.opened.set(key, { userId: session.userId, day, mark });
       let keys = this.openedByUser.get(session.userId);
       if (keys === undefined) this.openedByUser.set(session.userId, (keys = new Set()));
@@ -208,23 +216,19 @@ export class Diary {
     return day;
   }
 
-  private read(session: Session, date: string): Promise<DayRead> {
-    return this.readDay(session.dataKey, session.userId, session.username, date);
-  }
-
   /**
    * A day's lines with their texts and notes opened: from the day's sealed value in one step
    * when it is kept, else line by line, and then the day's value is sealed and kept for the
    * next read (unless the day changed meanwhile). A day's value that fails to open is damage,
    * as a line's text that fails to open is.
    */
-  private async readDay(
+  private openDay(
     key: Buffer,
     userId: number,
     username: string,
     date: string,
-  ): Promise<DayRead> {
-    const stored = await this.repo.readDay(userId, date);
+    stored: StoredDay,
+  ): DayRead {
     const dayContext = sealedDayContext(userId, username, date);
     if (stored.sealed !== null) {
       const plain = open(key, stored.sealed, dayContext);
@@ -573,7 +577,8 @@ export class Diary {
       context.shareWrap(share.username),
     );
     if (!dataKey) return null;
-    const day = await this.readDay(dataKey, share.userId, share.username, share.day);
+    const stored = await this.repo.readDay(share.userId, share.day);
+    const day = this.openDay(dataKey, share.userId, share.username, share.day, stored);
     return toDayView(share.day, share.username, day.tasks);
   }
 
@@ -601,10 +606,13 @@ export class Diary {
     return { task: decrypt(session.dataKey, session.username, row), position: row.position };
   }
 
-  /** Adds the lines of the user's repeats that fall on `date` and have not made it there yet. */
-  private async makeRepeats(session: Session, date: string): Promise<void> {
+  /**
+   * Adds the lines of the user's repeats that fall on `date` and have not made it there yet;
+   * whether it wrote.
+   */
+  private async makeRepeats(session: Session, date: string): Promise<boolean> {
     const pending = await this.repo.pendingRepeats(session.userId, date);
-    if (pending.length === 0) return;
+    if (pending.length === 0) return false;
     const lines: { repeatId: number; text: Buffer }[] = [];
     for (const repeat of pending) {
       const rule = openRule(session.dataKey, session.username, repeat.rule);
@@ -614,7 +622,7 @@ export class Diary {
         text: sealText(session.dataKey, rule.text, context.text(session.username)),
       });
     }
-    if (lines.length === 0) return;
+    if (lines.length === 0) return false;
     await this.writing(
       session,
       () =>
@@ -627,6 +635,7 @@ export class Diary {
         ),
       (added) => (added > 0 ? [date] : []),
     );
+    return true;
   }
 
   /** Makes the line come back `every` so often from its day on, with its words as they are now. */

@@ -233,14 +233,21 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async readDay(userId: number, day: string): Promise<StoredDay> {
-    const { rows } = await this.query<{ rev: number; sealed: Buffer | null }>(
-      'SELECT rev, sealed FROM sealed_days WHERE user_id = $1 AND day = $2',
+    // The repeats due are asked for in the same round trip.
+    const { rows } = await this.query<{ rev: number; sealed: Buffer | null; due: boolean }>(
+      `SELECT COALESCE(d.rev, 0) AS rev, d.sealed,
+              EXISTS (SELECT 1 FROM repeats r
+                WHERE r.user_id = $1 AND NOT r.stopped AND r.start_day <= $2
+                  AND NOT EXISTS (
+                    SELECT 1 FROM repeat_days rd WHERE rd.repeat_id = r.id AND rd.day = $2)
+              ) AS due
+         FROM (SELECT 1) AS one LEFT JOIN sealed_days d ON d.user_id = $1 AND d.day = $2`,
       [userId, day],
     );
-    const { rev, sealed } = rows[0] ?? { rev: 0, sealed: null };
-    if (sealed !== null) return { rev, sealed };
+    const { rev, sealed, due: repeatsDue } = rows[0]!;
+    if (sealed !== null) return { rev, repeatsDue, sealed };
     // Lines read just after `rev` may be newer than it: then `keepSealedDay` refuses.
-    return { rev, sealed, lines: await this.listTasks(userId, day) };
+    return { rev, repeatsDue, sealed, lines: await this.listTasks(userId, day) };
   }
 
   async keepSealedDay(userId: number, day: string, rev: number, sealed: Buffer): Promise<boolean> {

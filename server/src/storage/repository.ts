@@ -108,9 +108,11 @@ export interface NewRepeat {
  * A day as stored: its lines sealed together as the app reads them, when that value is kept;
  * else the lines themselves, from which it is built.
  */
-export type StoredDay = { rev: number } & (
-  { sealed: Buffer; lines?: undefined } | { sealed: null; lines: TaskRecord[] }
-);
+export type StoredDay = {
+  rev: number;
+  /** Some repeat of the user's goes on at the day and has not made its line there yet. */
+  repeatsDue: boolean;
+} & ({ sealed: Buffer; lines?: undefined } | { sealed: null; lines: TaskRecord[] });
 
 /** One of the days `listDaysBefore` answers: its sealed value when kept, else its lines. */
 export type StoredDayOn = { day: string } & (

@@ -338,6 +338,7 @@ export function describeRepositoryContract(
       await keep(userId, 'A', 'A sealed');
       expect(await repo.readDay(userId, 'A')).toEqual({
         rev: before.rev,
+        repeatsDue: false,
         sealed: blob('A sealed'),
       });
 
@@ -392,6 +393,7 @@ export function describeRepositoryContract(
           } else {
             expect(read, `${what}: ${day}`).toEqual({
               rev: revs.get(day),
+              repeatsDue: false,
               sealed: blob(`${day} ${what}`),
             });
           }
@@ -415,10 +417,23 @@ export function describeRepositoryContract(
 
       // A day with lines and no value yet at all, as a database from before sealed days has.
       const empty = await repo.readDay(userId, 'never');
-      expect(empty).toEqual({ rev: 0, sealed: null, lines: [] });
+      expect(empty).toEqual({ rev: 0, repeatsDue: false, sealed: null, lines: [] });
       expect(await repo.keepSealedDay(userId, 'never', 0, blob('first'))).toBe(true);
       expect(await repo.keepSealedDay(userId, 'never', 0, blob('second'))).toBe(false);
       expect((await repo.readDay(userId, 'never')).sealed).toEqual(blob('first'));
+
+      // A day read says whether a repeat going on there still owes it its line.
+      const due = async (day: string) => (await repo.readDay(userId, day)).repeatsDue;
+      const repeat = (await repo.createRepeat(userId, a!.id, blob('rule'), 3))!;
+      expect([await due('A'), await due('B'), await due('0 before A')]).toEqual([
+        false,
+        true,
+        false,
+      ]);
+      await repo.makeRepeatLines(userId, 'B', [{ repeatId: repeat.id, text: blob('r') }], 500, 3);
+      expect([await due('B'), await due('C')]).toEqual([false, true]);
+      await repo.stopRepeat(userId, a!.id);
+      expect(await due('C')).toBe(false);
     });
 
     it('finds live shares, the newest first, and deletes only the owner’s', async () => {

@@ -49,6 +49,11 @@ type DayTaskRow = [
   number | null,
 ];
 
+/** Whether a repeat of @user goes on at @day and has not made its line there yet. */
+const REPEATS_DUE = `EXISTS (SELECT 1 FROM repeats r
+  WHERE r.user_id = @user AND r.stopped = 0 AND r.start_day <= @day
+    AND NOT EXISTS (SELECT 1 FROM repeat_days rd WHERE rd.repeat_id = r.id AND rd.day = @day))`;
+
 /** The diary's storage in one SQLite file, which other server processes may share. */
 export class SqliteRepository extends SqliteConnection implements DiaryRepository {
   async secret(name: string, create: () => Buffer): Promise<Buffer> {
@@ -189,13 +194,20 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
 
   async readDay(userId: number, day: string): Promise<StoredDay> {
     await this.synced();
-    const kept = this.sql('SELECT rev, sealed FROM sealed_days WHERE user_id = ? AND day = ?')
+    // Each statement is a read transaction of its own, and each costs a few system calls: the
+    // repeats due are asked for in the same one.
+    const [rev, sealed, due] = this.sql(
+      `SELECT COALESCE(d.rev, 0), d.sealed, ${REPEATS_DUE}
+         FROM (SELECT 1) LEFT JOIN sealed_days d ON d.user_id = @user AND d.day = @day`,
+    )
       .raw()
-      .get(userId, day) as [number, Buffer | null] | undefined;
-    const [rev, sealed] = kept ?? [0, null];
+      .get({ user: userId, day }) as [number, Buffer | null, number];
+    const repeatsDue = due === 1;
     // Lines read just after `rev` may be newer than it: then `keepSealedDay` refuses.
     const stored: StoredDay =
-      sealed === null ? { rev, sealed, lines: this.dayLines(userId, day) } : { rev, sealed };
+      sealed === null
+        ? { rev, repeatsDue, sealed, lines: this.dayLines(userId, day) }
+        : { rev, repeatsDue, sealed };
     await this.othersSynced();
     return stored;
   }
