@@ -90,23 +90,22 @@ interface OpenedDay {
 
 /**
  * A day as read: its answer to a GET, `{"date":…,"summary":…,"tasks":[…]}`, as the bytes that
- * go on the wire, written once from the JSON its lines are sealed in together
- * (`{"summary":…,"tasks":[…]}`), and its lines, parsed from the answer only when asked for.
+ * go on the wire, which is also the form its lines are sealed in together; and its lines,
+ * parsed from the answer only when asked for.
  */
 class DayRead {
-  readonly answer: Buffer;
   private parsed: readonly TaskJson[] | null;
 
-  constructor(date: string, sealedForm: Buffer, tasks: readonly TaskJson[] | null = null) {
-    const head = Buffer.from(`{"date":${JSON.stringify(date)},`, 'utf8');
-    this.answer = Buffer.concat([head, sealedForm.subarray(1)]);
+  constructor(
+    readonly answer: Buffer,
+    tasks: readonly TaskJson[] | null = null,
+  ) {
     this.parsed = tasks;
   }
 
-  /** The form a day's lines are sealed in together. */
-  static sealedForm(tasks: readonly TaskJson[]): Buffer {
+  static of(date: string, tasks: readonly TaskJson[]): DayRead {
     const summary = { done: tasks.filter((t) => t.is_done).length, total: tasks.length };
-    return Buffer.from(JSON.stringify({ summary, tasks }), 'utf8');
+    return new DayRead(Buffer.from(JSON.stringify({ date, summary, tasks }), 'utf8'), tasks);
   }
 
   get tasks(): readonly TaskJson[] {
@@ -233,18 +232,18 @@ export class Diary {
     if (stored.sealed !== null) {
       const plain = open(key, stored.sealed, dayContext);
       if (plain === null) throw new Error(SEALED_DAY_DAMAGED);
-      return new DayRead(date, plain);
+      return new DayRead(plain);
     }
-    const tasks = Object.freeze(
-      stored.lines.map((row) => Object.freeze(decrypt(key, username, row))),
+    const day = DayRead.of(
+      date,
+      Object.freeze(stored.lines.map((row) => Object.freeze(decrypt(key, username, row)))),
     );
-    const plain = DayRead.sealedForm(tasks);
-    if (tasks.length > 0) {
-      const value = seal(key, plain, dayContext);
+    if (stored.lines.length > 0) {
+      const value = seal(key, day.answer, dayContext);
       // Not waited for: the answer does not depend on it, and a value not kept is built again.
       this.repo.keepSealedDay(userId, date, stored.rev, value).catch(() => undefined);
     }
-    return new DayRead(date, plain, tasks);
+    return day;
   }
 
   /** Drops what is kept of the user's days; called on every write and at sign-out. */
