@@ -42,6 +42,16 @@ const PLAIN_LAYERS = [
   'app/src/**/*_state.ts',
   'app/src/**/*_logic.ts',
 ];
+/** The day page's state and list stand below its lines and its views (see its README). */
+const DAY_PAGE = 'app/src/screens/home';
+const NO_DAY_PAGE_VIEWS = {
+  regex: '^\\.\\./(line/|[a-z_]+$)',
+  message: "The day page's state and list import neither its lines (line/) nor its views.",
+};
+const NO_DAY_LIST = {
+  regex: '^\\.\\./list/',
+  message: "The day page's state imports nothing of its list.",
+};
 /** The root and the route table, the only modules that import screens. */
 const SCREEN_OWNERS = [
   'app/src/diary_app.tsx',
@@ -268,6 +278,12 @@ export default tseslint.config(
   layerRule(['app/**/*.{ts,tsx}'], [NO_SERVER_CODE, NO_SCREENS], SCREEN_OWNERS),
   layerRule(SCREEN_OWNERS, [NO_SERVER_CODE]),
   layerRule(PLAIN_LAYERS, [NO_SERVER_CODE, NO_SCREENS, NO_VIEWS]),
+  layerRule(
+    [`${DAY_PAGE}/state/*.ts`],
+    [NO_SERVER_CODE, NO_SCREENS, NO_VIEWS, NO_DAY_PAGE_VIEWS, NO_DAY_LIST],
+  ),
+  layerRule([`${DAY_PAGE}/list/*.ts`], [NO_SERVER_CODE, NO_SCREENS, NO_VIEWS, NO_DAY_PAGE_VIEWS]),
+  layerRule([`${DAY_PAGE}/list/*.tsx`], [NO_SERVER_CODE, NO_SCREENS, NO_DAY_PAGE_VIEWS]),
   ...Object.keys(FOLDER_DIRECTION).flatMap((folder) =>
     depthsOf(folder).map((depth) =>
       layerRule(

@@ -4,7 +4,8 @@
  *
  *   node --import tsx bench/run.ts [--quick] [--repeats 5] [--only client|server|first|day] [--out FILE]
  *
- * `--only live` runs the live-update figures alone (bench/live.ts).
+ * `--only live` runs the live-update figures alone (bench/live.ts); `--only exports` the PDF and
+ * memory figures alone, on a server of their own (bench/figures/server_exports.ts).
  *
  * `--quick` is a smoke pass: one short repeat of each figure, written to a temporary file unless
  * `--out` says otherwise, so `npm test` checks that the bench still works without taking long.
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { clientFigures } from './figures/client';
 import { serverFigures } from './figures/server';
+import { exportFigures } from './figures/server_exports';
 import { benchSettings } from './figures/settings';
 import { liveFigures } from './live';
 import { monthFigures } from './month';
@@ -42,7 +44,8 @@ const started = Date.now();
 // Other work on the machine slows both sides of a figure, but not always alike: say how busy it was.
 const loadAtStart = os.loadavg()[0]!;
 const figures: Figure[] = [];
-if (opts.only !== 'server' && opts.only !== 'live') {
+if (opts.only === 'exports') figures.push(...(await exportFigures(settings, log)));
+else if (opts.only !== 'server' && opts.only !== 'live') {
   const part = opts.only === 'day' || opts.only === 'first' ? opts.only : null;
   figures.push(...(await clientFigures(settings, log, part)));
 }
@@ -50,7 +53,8 @@ if (
   opts.only !== 'client' &&
   opts.only !== 'day' &&
   opts.only !== 'first' &&
-  opts.only !== 'live'
+  opts.only !== 'live' &&
+  opts.only !== 'exports'
 ) {
   figures.push(...(await serverFigures(settings, log)));
   figures.push(...(await monthFigures(settings, log)));

@@ -70,7 +70,7 @@ describe('every screen and sheet, as a screen reader meets it', () => {
     await day.menuEntries.first().waitFor();
     await expectAccessible(page, 'the day page menu');
     await page.keyboard.press('Escape');
-    await page.locator('ion-popover.home-menu').waitFor({ state: 'hidden' });
+    await day.menu.waitFor({ state: 'hidden' });
     await expect
       .poll(() => day.composer.evaluate((el) => el.closest('[inert]') === null))
       .toBe(true);

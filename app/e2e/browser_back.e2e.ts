@@ -24,9 +24,8 @@ afterEach(async () => {
   phone = null;
 });
 
-/** The screen on top, by its landmark's name. */
-const topScreen = (page: Page) =>
-  page.locator('.nav-route:not([aria-hidden="true"]) main').first().getAttribute('aria-label');
+/** The screen on top, by its landmark's name (those beneath are hidden from assistive technology). */
+const topScreen = (page: Page) => page.getByRole('main').first().getAttribute('aria-label');
 
 /** What the history entry the page is on holds: null for the page's own entry. */
 const entryState = (page: Page) => page.evaluate(() => window.history.state as unknown);
@@ -60,9 +59,7 @@ describe("the browser's Back", () => {
     await day.menuButton.tap();
     await day.menuEntries.first().waitFor();
     await page.goBack();
-    await expect
-      .poll(() => page.locator('ion-popover.home-menu:not(.overlay-hidden)').count())
-      .toBe(0);
+    await expect.poll(() => day.menu.count()).toBe(0);
     expect(await topScreen(page)).toBe('Day page');
 
     for (const [entry, screen] of [
@@ -82,10 +79,7 @@ describe("the browser's Back", () => {
     // The screen's own back control takes the entry away as well.
     await day.choose('Find a line');
     await expect.poll(() => topScreen(page)).toBe('Find a line');
-    await page
-      .locator('.nav-route:not([aria-hidden="true"])')
-      .getByRole('button', { name: 'Back to the day' })
-      .tap();
+    await page.getByRole('button', { name: 'Back to the day' }).tap();
     await expect.poll(() => topScreen(page)).toBe('Day page');
     await expect.poll(() => entryState(page)).toBeNull();
     await page.goBack();

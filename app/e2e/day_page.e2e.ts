@@ -5,7 +5,16 @@ import { DiaryAccount, signUp } from './harness/diary_client';
 import { startStack, type Stack } from './harness/stack';
 import { seedPreferences, signedInPreferences } from './harness/stored_preferences';
 import { LoginPage } from './pages/app_screens';
-import { DayPage, PromptDialog, TaskSheet, nextFrame, whenSwipeable } from './pages/day_page';
+import {
+  DayPage,
+  PromptDialog,
+  TaskSheet,
+  cardOf,
+  leavingState,
+  nextFrame,
+  whenSwipeable,
+} from './pages/day_page';
+import { snackBars } from './pages/overlays';
 
 /** A Saturday: the next day is in June, the page opens on the last of May. */
 const MAY_31 = new Date(2025, 4, 31, 10, 0, 0);
@@ -116,11 +125,11 @@ describe('the day page', () => {
     await expect
       .poll(async () => {
         const box = await added.boundingBox();
-        const composer = (await day.root.locator('.home-composer').boundingBox())!;
+        const composer = (await day.composerBar.boundingBox())!;
         return box !== null && box.height > 0 && box.y >= 0 && box.y + box.height <= composer.y;
       })
       .toBe(true);
-    expect(await added.locator('.task-words').isVisible()).toBe(true);
+    expect(await day.words('the newest line').isVisible()).toBe(true);
     // Only scrolled to: the focus is not taken from where the user is writing.
     expect(await added.getByRole('checkbox').evaluate((el) => document.activeElement === el)).toBe(
       false,
@@ -187,7 +196,7 @@ describe('the day page', () => {
     const ripples = () =>
       page.evaluate(() => (window as unknown as { __ripples: string[] }).__ripples);
 
-    await day.line('water the ferns').locator('.task-words').tap();
+    await day.words('water the ferns').tap();
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
     // The touch ripple plays once over the tapped line (as two animations: spread and fade).
     await expect.poll(ripples).toEqual(['water the ferns', 'water the ferns']);
@@ -315,7 +324,7 @@ describe('the day page', () => {
     const { day, account, requests } = await openDiary((a) => a.add(TODAY, 'keep me', 'drop me'));
     // Lines become swipeable once they have been on screen a moment; measure after that switch.
     for (const text of ['keep me', 'drop me']) await whenSwipeable(day.line(text));
-    const paper = day.line('drop me').locator('.task-paper');
+    const paper = cardOf(day.line('drop me'));
     const restingX = (await paper.boundingBox())!.x;
 
     // A short swipe is not finished: the card slides back and nothing is sent.
@@ -396,7 +405,7 @@ describe('the day page', () => {
       expect({ ...swipeable, y: 0 }).toEqual({ ...plain, y: 0 });
       expect(Math.abs(swipeable.y - plain.y)).toBeLessThan(0.5);
 
-      await touchSwipe(page, last.locator('.task-paper'), -380);
+      await touchSwipe(page, cardOf(last), -380);
       await last.waitFor({ state: 'detached' });
       await day.endUndoWindow();
       await expect
@@ -410,7 +419,7 @@ describe('the day page', () => {
      * seeing it on a busy machine. `seen` resolves once it has been there.
      */
     async function watchLeaving(line: Locator) {
-      return line.evaluateHandle((el) => {
+      return leavingState(line).evaluateHandle((el) => {
         const seen = new Promise<void>((resolve) => {
           if (el.classList.contains('is-leaving')) return resolve();
           const observer = new MutationObserver(() => {
@@ -434,7 +443,7 @@ describe('the day page', () => {
       for (const text of ['drop me', 'not sent', 'gone elsewhere']) {
         await whenSwipeable(day.line(text));
       }
-      const paper = day.line('drop me').locator('.task-paper');
+      const paper = cardOf(day.line('drop me'));
       const restingX = (await paper.boundingBox())!.x;
 
       // Far enough for Ionic to hold its option open; the line goes back to rest instead.
@@ -486,28 +495,26 @@ describe('the day page', () => {
           : route.continue(),
       );
       const leaving = await watchLeaving(refused);
-      await touchSwipe(page, refused.locator('.task-paper'), -380);
+      await touchSwipe(page, cardOf(refused), -380);
       await leaving.evaluate((watch) => watch.seen);
       await refused.waitFor({ state: 'detached' });
       await day.endUndoWindow();
       await refused.waitFor();
       await page.unroute('**/api/tasks/*');
       await expect
-        .poll(() => refused.evaluate((el) => el.classList.contains('is-leaving')))
+        .poll(() => leavingState(refused).evaluate((el) => el.classList.contains('is-leaving')))
         .toBe(false);
       await expect.poll(async () => (await refused.boundingBox())!.height).toBe(whole.height);
       // Back at rest where it was (read once the line has settled into its swipeable form).
       await whenSwipeable(refused);
-      await expect
-        .poll(async () => (await refused.locator('.task-paper').boundingBox())?.x)
-        .toBe(whole.x);
+      await expect.poll(async () => (await cardOf(refused).boundingBox())?.x).toBe(whole.x);
 
       // Deleted on another device first: the server refuses, and the page shows what the
       // server holds, without the line.
       await account.remove(ids.get('gone elsewhere')!);
       const elsewhere = day.line('gone elsewhere');
       await whenSwipeable(elsewhere);
-      await touchSwipe(page, elsewhere.locator('.task-paper'), -380);
+      await touchSwipe(page, cardOf(elsewhere), -380);
       await elsewhere.waitFor({ state: 'detached' });
       const reloaded = page.waitForResponse(
         (r) => r.request().method() === 'GET' && r.url().includes(`/api/tasks?date=${TODAY}`),
@@ -515,9 +522,7 @@ describe('the day page', () => {
       await day.endUndoWindow();
       await expect.poll(() => day.snackBar.textContent()).toBe('That line does not exist.');
       await reloaded;
-      await expect
-        .poll(() => day.lines.locator('.task-words').allTextContents())
-        .toEqual(['keep me', 'not sent']);
+      await expect.poll(() => day.texts()).toEqual(['keep me', 'not sent']);
       expect(changes(requests).filter((c) => c.startsWith('DELETE'))).toEqual([
         `DELETE /api/tasks/${ids.get('drop me')}`,
         `DELETE /api/tasks/${ids.get('not sent')}`,
@@ -532,7 +537,7 @@ describe('the day page', () => {
     await day.choose('Carry unfinished forward');
     await expect.poll(() => day.snackBar.textContent()).toBe('Carried 1 task forward.');
     expect((await account.tasks('2025-06-01')).map((t) => t.task_text)).toEqual(['finish report']);
-    await page.locator('ion-toast.diary-snack').waitFor({ state: 'detached', timeout: 8000 });
+    await snackBars(page).waitFor({ state: 'detached', timeout: 8000 });
 
     await day.choose('Carry unfinished forward');
     await expect.poll(() => day.snackBar.textContent()).toBe('Nothing left over to carry.');
@@ -544,15 +549,15 @@ describe('the day page', () => {
   it('moves across a month boundary with the arrows and the strip, and jumps back to today', async () => {
     const { day } = await openDiary((a) => a.add('2025-06-01', 'june line'));
     await expect
-      .poll(() => day.cells.evaluateAll((c) => c.map((e) => e.dataset.date)))
+      .poll(() => day.cells.evaluateAll((c) => c.map((e) => e.getAttribute('aria-label'))))
       .toEqual([
-        '2025-05-28',
-        '2025-05-29',
-        '2025-05-30',
-        '2025-05-31',
-        '2025-06-01',
-        '2025-06-02',
-        '2025-06-03',
+        'WE 28, Wednesday, 28 May 2025',
+        'TH 29, Thursday, 29 May 2025',
+        'FR 30, Friday, 30 May 2025',
+        'SA 31, Saturday, 31 May 2025, today',
+        'SU 1, Sunday, 1 June 2025',
+        'MO 2, Monday, 2 June 2025',
+        'TU 3, Tuesday, 3 June 2025',
       ]);
     expect(await day.cells.allTextContents()).toEqual([
       'WE 28',
@@ -570,6 +575,8 @@ describe('the day page', () => {
     expect(await day.todayPill.count()).toBe(0);
     await day.line('june line').waitFor();
     expect(await day.cell('2025-06-01').getAttribute('aria-current')).toBe('date');
+    // Today, no longer shown, keeps its name and its dot.
+    expect(await day.cell('2025-05-31').getAttribute('aria-label')).toMatch(/, today$/);
     expect(await day.cell('2025-05-31').locator('.home-day-dot').count()).toBe(1);
     expect(await day.composer.getAttribute('placeholder')).toBe('Add to this day...');
 
@@ -594,7 +601,7 @@ describe('the day page', () => {
         'Settings',
         'Log out (writer' + accounts + ')',
       ]);
-    await day.menuEntries.filter({ hasText: 'Jump to today' }).tap();
+    await day.menu.getByRole('button', { name: 'Jump to today' }).tap();
     await expect.poll(() => day.date.textContent()).toBe('31 May');
     await day.todayPill.waitFor();
   });
@@ -618,7 +625,7 @@ describe('the day page', () => {
     await expect.poll(() => day.trouble.textContent()).toContain('The diary is asleep.');
     expect(await day.lines.count()).toBe(2);
     // As rendered, not only as named: the button's own styling must not re-case the word.
-    expect(await day.trouble.locator('ion-button').innerText()).toBe('Retry');
+    expect(await day.trouble.getByText('Retry', { exact: true }).innerText()).toBe('Retry');
 
     await page.unroute('**/api/tasks?*');
     await day.retry.tap();

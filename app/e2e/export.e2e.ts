@@ -129,7 +129,7 @@ describe('exporting a day', () => {
     const text = await preview.drawnText();
     for (const line of LINES) expect(text).toContain(line);
     // Drawn sharp: the canvas holds the device's pixels, not the CSS ones.
-    const sharp = await preview.root
+    const sharp = await preview.pages
       .locator('canvas')
       .first()
       .evaluate((c: HTMLCanvasElement) => ({
@@ -172,10 +172,10 @@ describe('exporting a day', () => {
     const canvasWidth = (sheet: typeof last) =>
       sheet.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width);
     expect(await canvasWidth(last)).not.toBe(await canvasWidth(preview.pages.first()));
-    expect(await last.getAttribute('data-drawn')).toBe('false');
+    expect(await last.getAttribute('aria-busy')).toBe('true');
 
     await last.scrollIntoViewIfNeeded();
-    await preview.root.locator('.pdf-sheet').last().and(preview.drawnPages).waitFor();
+    await preview.pages.last().and(preview.drawnPages).waitFor();
     expect(await preview.drawnText()).toContain('line number 300 of a long day');
   });
 

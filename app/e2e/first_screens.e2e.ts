@@ -121,7 +121,7 @@ describe('the first screens', () => {
     await name.root.waitFor();
     expect(await name.openMyDiary.isDisabled()).toBe(true);
     await name.field.fill(' kestrel');
-    await expect.poll(() => name.preview.textContent()).toBe("Kestrel's diary");
+    await name.previewSays("Kestrel's diary").waitFor();
     await name.field.press('Enter');
 
     const home = new HomePage(page);
@@ -332,7 +332,7 @@ describe('the first screens', () => {
     await page.reload();
     const splash = new SplashScreen(page);
     await splash.failure.waitFor({ timeout: 10_000 });
-    expect(await splash.failure.locator('p').textContent()).toBe('Could not connect to the diary.');
+    expect(await splash.failureSentence.textContent()).toBe('Could not connect to the diary.');
 
     await page.unroute('**/api/me**');
     await splash.tryAgain.tap();

@@ -91,10 +91,7 @@ describe('two pages on two servers over one PostgreSQL database', () => {
     await expect
       .poll(() => phone.day.tickBox('buy bread').getAttribute('aria-checked'))
       .toBe('true');
-    await desk.day
-      .line('buy bread')
-      .locator('[role="checkbox"][aria-checked="true"]')
-      .waitFor(shows);
+    await desk.day.line('buy bread').getByRole('checkbox', { checked: true }).waitFor(shows);
 
     await phone.day.add('call mum');
     await desk.day.line('call mum').waitFor(shows);
@@ -145,7 +142,7 @@ describe('two pages on two servers over one PostgreSQL database', () => {
     await following;
     await desk.day
       .line('while away')
-      .locator('[role="checkbox"][aria-checked="true"]')
+      .getByRole('checkbox', { checked: true })
       .waitFor({ timeout: LIVE_WITHIN_MS });
     // A change after coming back is heard live again, and brings the second read.
     await phone.day.add('after');

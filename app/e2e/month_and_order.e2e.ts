@@ -59,13 +59,13 @@ describe('a diary server without the month view', () => {
   it('leaves the page as it was: no month, no moves, no handles, no repeats', async () => {
     const account = await newAccount(stack);
     await account.add(TODAY, 'first', 'second');
-    const { page, day, sheet } = await openDay(stack, account, 'second');
+    const { day, sheet } = await openDay(stack, account, 'second');
     await day.longPress('second');
     await sheet.row('Delete').waitFor();
     expect(await sheet.row('Move up').count()).toBe(0);
     expect(await sheet.row('Repeat…').count()).toBe(0);
     expect(await day.date.getByRole('button').count()).toBe(0);
-    expect(await page.locator('.task-grip').count()).toBe(0);
+    expect(await day.grips.count()).toBe(0);
     expect(await day.date.textContent()).toBe('4 January');
   });
 });

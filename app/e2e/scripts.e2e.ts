@@ -87,6 +87,7 @@ describe('lines in other scripts', () => {
     for (const line of LINES) {
       const words = day.words(line.text);
       const expected = line.direction === 'rtl' ? 'right' : 'left';
+      // Against the column the words and note share: a box of the layout, with no role.
       expect(await placed(words, day.line(line.text).locator('.task-body')), line.text).toEqual({
         direction: line.direction,
         side: expected,
@@ -108,8 +109,9 @@ describe('lines in other scripts', () => {
     const reader = await phone.context.newPage();
     await reader.goto(`${stack.diary.origin}/s/${share.token}`);
     for (const line of LINES) {
-      const item = reader.locator('li.line', { hasText: line.text });
-      expect(await placed(item.locator('.text'), item.locator('.words')), line.text).toEqual({
+      const item = reader.getByRole('listitem').filter({ hasText: line.text });
+      // The words' own box against the column they sit in: boxes of the layout, with no role.
+      expect(await placed(item.getByText(line.text), item.locator('.words')), line.text).toEqual({
         direction: line.direction,
         side: line.direction === 'rtl' ? 'right' : 'left',
       });

@@ -42,7 +42,7 @@ describe('finding a line when the server cuts pages short', () => {
     await search.field.waitFor();
     await search.field.fill('plum');
     await expect
-      .poll(() => search.hits.locator('.search-hit-day').allTextContents(), SLOW)
+      .poll(() => search.hitDays.allTextContents(), SLOW)
       .toEqual(['Friday, 7 November 2025', 'Sunday, 2 November 2025']);
     await expect.poll(() => search.message.count(), SLOW).toBe(0);
     // One page a day, each asked for without a tap.

@@ -7,6 +7,7 @@ import { scriptedSpeech } from './harness/scripted_speech';
 import { openSignedIn, type SignedInOptions, type SignedInPhone } from './harness/signed_in';
 import { startStack, type Stack } from './harness/stack';
 import { DayPage } from './pages/day_page';
+import { snackBarWords, snackBars } from './pages/overlays';
 import { SettingsPage, TimePicker, VoiceLanguageSheet } from './pages/settings';
 
 const MARCH_6 = new Date(2025, 2, 6, 10, 0, 0);
@@ -67,7 +68,7 @@ async function usable(settings: SettingsPage) {
   return {
     remindMe: await enabled(settings.remindMe),
     modes: await Promise.all((await settings.modes.all()).map(enabled)),
-    slider: await settings.slider.evaluate((el) => !(el as HTMLIonRangeElement).disabled),
+    slider: (await settings.slider.getAttribute('aria-disabled')) !== 'true',
     chips: await Promise.all((await settings.chips.all()).map(enabled)),
     keepQuiet: await enabled(settings.keepQuiet),
     from: await enabled(settings.from),
@@ -128,7 +129,8 @@ describe('the settings screen', () => {
     });
     expect(await settings.customBlock.textContent()).toBe('Every 500 minutes');
     expect(await settings.sliderValue.textContent()).toBe('500 min');
-    expect(await settings.slider.evaluate((el) => (el as HTMLIonRangeElement).value)).toBe(240);
+    // The slider stops at its end; the gap stored beyond it is written out in full.
+    expect(await settings.slider.getAttribute('aria-valuenow')).toBe('240');
     expect(await settings.chips.evaluateAll((c) => c.map((e) => e.ariaPressed))).toEqual(
       Array(8).fill('false'),
     );
@@ -166,17 +168,17 @@ describe('the settings screen', () => {
     const { page, settings } = await open({ stored: { rem_mode: encodeString('custom') } });
     const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.rem_custom'));
     expect(await settings.customBlock.textContent()).toBe('Every 45 minutes');
-    const knob = settings.slider.locator('.range-knob-handle');
-    await settings.slider.scrollIntoViewIfNeeded();
+    const knob = settings.slider;
+    await knob.scrollIntoViewIfNeeded();
     // Measured at rest (the screen's arrival over) and once Ionic has armed the range's gesture.
     await pageAtRest(page);
-    await settings.slider.evaluate(
+    await knob.evaluate(
       (el) =>
         new Promise<void>((done) => {
-          const check = () =>
-            (el as HTMLElement & { gesture?: unknown }).gesture !== undefined
-              ? done()
-              : requestAnimationFrame(check);
+          const range = (el.getRootNode() as ShadowRoot).host as HTMLElement & {
+            gesture?: unknown;
+          };
+          const check = () => (range.gesture !== undefined ? done() : requestAnimationFrame(check));
           check();
         }),
     );
@@ -241,9 +243,7 @@ describe('the settings screen', () => {
     const { page, settings } = await open();
     expect(await settings.diaryName.textContent()).toContain("Kestrel's diary");
     await settings.diaryName.tap();
-    const rename = page
-      .locator('.nav-route:not([aria-hidden="true"])')
-      .getByRole('main', { name: 'Call it something else' });
+    const rename = page.getByRole('main', { name: 'Call it something else' });
     await rename.getByRole('textbox', { name: 'Diary name' }).fill('wren');
     await rename.getByRole('button', { name: 'Save' }).tap();
     await expect.poll(() => settings.diaryName.textContent()).toContain("Wren's diary");
@@ -257,7 +257,7 @@ describe('the settings screen', () => {
     expect(await settings.allowNotifications.count()).toBe(0);
     await settings.hearItNow.tap();
     await expect
-      .poll(() => page.locator('ion-toast.diary-snack .toast-message').textContent())
+      .poll(() => snackBarWords(snackBars(page)).textContent())
       .toBe('Sent. If nothing arrived, the browser is holding it back.');
     // A browser shows reminders only while a tab of the diary is open, and says so.
     expect(await settings.facts.allTextContents()).toContainEqual(
@@ -285,7 +285,7 @@ describe('the settings screen', () => {
     await settings.allowNotifications.waitFor();
     await settings.hearItNow.tap();
     await expect
-      .poll(() => page.locator('ion-toast.diary-snack .toast-message').textContent())
+      .poll(() => snackBarWords(snackBars(page)).textContent())
       .toBe('The browser would not show it - see the note above.');
     await expect
       .poll(() => settings.problem.textContent())
@@ -323,7 +323,9 @@ describe('the voice language', () => {
     expect(await first.textContent()).toBe("Phone's settingRight now: English (United States)");
     expect(await first.getAttribute('aria-checked')).toBe('true');
     await expectAccessible(page, 'the voice language sheet');
-    const titles = await sheet.rows.locator('.locale-title').allTextContents();
+    const titles = await sheet.titles();
+    expect(titles[0]).toBe("Phone's setting");
+    expect(titles).toContain('Hindi (India)');
     expect(titles.slice(1)).toEqual([...titles.slice(1)].sort());
 
     await sheet.row('Hindi (India)').tap();

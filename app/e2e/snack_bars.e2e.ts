@@ -4,6 +4,7 @@ import { scriptedSpeech, type ScriptedSpeech } from './harness/scripted_speech';
 import { openSignedIn, type SignedInPhone } from './harness/signed_in';
 import { startStack, type Stack } from './harness/stack';
 import { DayPage } from './pages/day_page';
+import { snackBars } from './pages/overlays';
 import { VoiceSheet } from './pages/voice';
 
 /** A Thursday. */
@@ -42,10 +43,7 @@ async function open(texts: string[] = []) {
 }
 
 /** The snack bar showing these words (one on its way out may still be in the page). */
-const snackBar = (page: Page, words: string): Locator =>
-  page.locator('ion-toast.diary-snack', {
-    has: page.locator('.toast-message', { hasText: words }),
-  });
+const snackBar = (page: Page, words: string): Locator => snackBars(page, words);
 
 /** Waits until the snack bar with these words has finished sliding in. */
 async function shows(page: Page, words: string): Promise<Locator> {
@@ -137,7 +135,7 @@ describe('snack bars asked for one after another', () => {
       const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
       return { top: r.top, bottom: r.bottom };
     });
-    const composer = (await day.root.locator('.home-composer').boundingBox())!;
+    const composer = (await day.composerBar.boundingBox())!;
     expect(barBox.bottom).toBeLessThanOrEqual(composer.y + 1);
 
     // What is under the middle of the field, the send button and the microphone is theirs.

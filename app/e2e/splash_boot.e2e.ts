@@ -155,9 +155,10 @@ describe('the splash the page paints by itself', () => {
       return route.abort('internetdisconnected');
     });
     await page.goto(stack.webOrigin + '/');
-    const alert = page.locator('.boot-splash [role="alert"]');
+    // The page's own splash says so, in its own words: the app's scripts never came to draw theirs.
+    const alert = page.getByRole('alert');
     await expect
-      .poll(() => alert.locator('p').textContent(), { timeout: 15_000 })
+      .poll(() => alert.getByRole('paragraph').textContent(), { timeout: 15_000 })
       .toBe(BOOT_FAILED);
     expect(refused).toBeGreaterThan(0);
 
@@ -165,7 +166,7 @@ describe('the splash the page paints by itself', () => {
     await alert.getByRole('button', { name: 'Try again' }).click();
     // Loaded again, the app takes the page over: the gate, then sign-in, with no word of failure.
     await page.getByRole('button', { name: 'Log in' }).waitFor({ timeout: 15_000 });
-    expect(await page.locator('.splash-failure').count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
     await page.close();
   });
 

@@ -65,7 +65,7 @@ async function open(setup: (account: DiaryAccount) => Promise<void>) {
 const SLOW = { timeout: 15_000 };
 
 const deletes = (requests: Request[]) => requests.filter((r) => r.method() === 'DELETE');
-const shownTexts = (day: DayPage) => day.lines.locator('.task-words').allTextContents();
+const shownTexts = (day: DayPage) => day.texts();
 
 describe('undoing a delete', () => {
   it('takes a swiped line off at once, puts it back in its place on UNDO, and sends nothing', async () => {
@@ -139,7 +139,7 @@ describe('lines left open on skipped days', () => {
   it('brings them onto today in order, with their notes and marks, in one call', async () => {
     const { page, day, account, requests } = await open(skippedDays);
     await expect
-      .poll(() => day.leftOpen.locator('.home-left-open-text').textContent(), SLOW)
+      .poll(() => day.leftOpenSentence.textContent(), SLOW)
       .toBe('3 lines were left open on Tuesday');
     await expectAccessible(page, 'the banner of lines left open');
     // One question finds the day: no past day is read to look for it.
@@ -166,7 +166,7 @@ describe('lines left open on skipped days', () => {
 
     await day.leftOpenButton('Bring them here').tap();
     await expect
-      .poll(() => day.leftOpen.locator('.home-left-open-text').textContent(), SLOW)
+      .poll(() => day.leftOpenSentence.textContent(), SLOW)
       .toBe('Brought 3 lines here from Tuesday.');
     await day.line('ring Ana').waitFor();
     expect(await shownTexts(day)).toEqual([
@@ -235,13 +235,9 @@ describe('finding a line', () => {
       .toBe(true);
     await search.field.fill('creme');
     await expect
-      .poll(() => search.hits.locator('.search-hit-day').allTextContents(), SLOW)
+      .poll(() => search.hitDays.allTextContents(), SLOW)
       .toEqual(['Monday, 1 December 2025', 'Sunday, 2 November 2025', 'Friday, 10 October 2025']);
-    expect(await search.hits.locator('mark').allTextContents()).toEqual([
-      'CRÈME',
-      'creme',
-      'Crème',
-    ]);
+    expect(await search.marks.allTextContents()).toEqual(['CRÈME', 'creme', 'Crème']);
     await expectAccessible(page, 'the search screen');
 
     await search.field.fill('nothing like it');

@@ -75,7 +75,7 @@ describe('the update banner', () => {
     const bytes = await publish(24, 'Quicker pages');
     const { page, banner } = await openDiary();
     await banner.root.waitFor();
-    expect(await banner.title.textContent()).toBe('Quicker pages');
+    expect(await banner.says('Quicker pages').count()).toBe(1);
     await expectAccessible(page, 'the day page with the update banner');
 
     await banner.later.tap();

@@ -82,9 +82,7 @@ describe('speaking a line', () => {
     await sheet.root.waitFor({ state: 'detached' });
     await expect.poll(() => day.lines.count()).toBe(2);
     expect(await account.texts(TODAY)).toEqual(['buy milk', 'buy milk']);
-    await expect
-      .poll(() => sheet.added.locator('.toast-message').textContent())
-      .toBe('Added: buy milk');
+    await expect.poll(() => sheet.addedWords.textContent()).toBe('Added: buy milk');
 
     await sheet.undo.tap();
     await expect.poll(() => day.lines.count()).toBe(1);
@@ -200,13 +198,23 @@ describe('speaking a line', () => {
     expect(await dialog.root.getByRole('heading').first().textContent()).toBe('Microphone');
     await expectAccessible(refused.page, 'the microphone dialog');
     // A browser's own setting, which a page cannot open: said so, with no button for it.
-    expect(await dialog.root.locator('.alert-message').textContent()).toContain(
-      'This browser is not letting the diary use the microphone',
-    );
+    expect(
+      await dialog.root
+        .getByText('This browser is not letting the diary use the microphone')
+        .count(),
+    ).toBe(1);
     expect(await dialog.openSettings.count()).toBe(0);
     await dialog.ok.tap();
     await dialog.root.waitFor({ state: 'detached' });
     expect(await refused.sheet.root.count()).toBe(0);
+    // The browser's Back closes the dialog and leaves the page where it was.
+    const origin = new URL(refused.page.url()).origin;
+    await refused.sheet.micButton.tap();
+    await dialog.root.waitFor();
+    await refused.page.goBack();
+    await dialog.root.waitFor({ state: 'detached' });
+    expect(new URL(refused.page.url()).origin).toBe(origin);
+    await refused.sheet.micButton.waitFor();
     await phone!.context.close();
 
     const without = await open({ speech: false });

@@ -9,6 +9,7 @@
 import { showBootFailure } from './boot_failure';
 import { loadFacesForAfterSplash } from './theme/fonts';
 import { log } from './platform/log';
+import { nextFrame } from './motion/animate';
 
 function start(): void {
   loadFacesForAfterSplash();
@@ -20,5 +21,5 @@ function start(): void {
 
 // A frame's callbacks run just before it is painted, and a task queued from one runs after.
 // A page that is not shown draws no frames, so there the app starts at once.
-if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start, 0));
+if (document.visibilityState === 'visible') nextFrame(() => setTimeout(start, 0));
 else start();

@@ -31,6 +31,18 @@ describe('the lint of which folder may import which', () => {
       ['the route table in a service', 'identity/probe.ts', "import '../navigation/routes';"],
       ['the navigator in the theme', 'theme/probe.ts', "import '../navigation/navigator';"],
       ['a service in the theme', 'theme/probe.ts', "import '../update/updates';"],
+      [
+        'the day list in the day state',
+        'screens/home/state/probe.ts',
+        "import '../list/seek_line';",
+      ],
+      [
+        'a day line in the day state',
+        'screens/home/state/probe.ts',
+        "import '../line/paper_ripple';",
+      ],
+      ['a day line in the day list', 'screens/home/list/probe.tsx', "import '../line/task_line';"],
+      ['a day page view in the day list', 'screens/home/list/probe.tsx', "import '../notices';"],
     ])('%s', async (_name, file, code) => {
       expect(await refusedBy(file, code)).toContain(LAYERS);
     });
@@ -104,6 +116,11 @@ describe('the lint of which folder may import which', () => {
       'a view: anything below it',
       'screens/home/probe.tsx',
       "import 'react';\nimport '../../widgets/task_sheet';\nimport '../../voice/voice';",
+    ],
+    [
+      'a day line: the day list and the day state',
+      'screens/home/line/probe.tsx',
+      "import '../list/near_window';\nimport '../state/line_order';",
     ],
     ['a test, across the folders', 'platform/http/probe.test.ts', "import '../../update/updates';"],
     [

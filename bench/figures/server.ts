@@ -7,16 +7,14 @@
  * "peak bounded") are met only when each clause is, by the reading the notes give.
  */
 import autocannon from 'autocannon';
-import * as fontkit from 'fontkit';
 import { scrypt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import PDFDocument from 'pdfkit';
-import { DEFAULT_GUARDS, DEFAULTS } from '../../server/src/config';
+import { DEFAULTS } from '../../server/src/config';
 import { DiaryClient, lineText, seedDay } from '../lib/diary_client';
 import { startBareProcess, startDiaryProcess, type Child } from '../lib/processes';
-import type { Clause, Figure } from '../lib/results';
+import type { Figure } from '../lib/results';
+import { getsDuring, quietGet, stayedFast, time } from '../lib/server_checks';
 import { interleaved, summarize } from '../lib/stats';
+import { memoryFigures, pdfFigure } from './server_exports';
 import type { BenchSettings } from './settings';
 
 const USER = 'bencher';
@@ -25,12 +23,6 @@ const DAY = '2026-03-02';
 const CONNECTIONS = 10;
 /** How many days the diary server keeps opened in memory; a rotation of more misses it. */
 const SERVER_KEEPS_DAYS = 500;
-
-const time = async (work: () => Promise<unknown>): Promise<number> => {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-};
 
 async function rate(
   origin: string,
@@ -53,22 +45,6 @@ async function rate(
   return result.requests.total / seconds;
 }
 
-/** How long GETs take one after another while `busy` runs: the median and the slowest. */
-async function getsDuring(
-  diary: DiaryClient,
-  busy: () => Promise<unknown>,
-): Promise<{ median: number; max: number }> {
-  let done = false;
-  const work = busy().finally(() => {
-    done = true;
-  });
-  const times: number[] = [];
-  while (!done) times.push(await time(() => diary.call('GET', `/api/tasks?date=${DAY}`)));
-  await work;
-  const s = summarize(times);
-  return { median: s.median, max: s.max };
-}
-
 function scryptOnce(n: number): Promise<void> {
   return new Promise((resolve, reject) =>
     scrypt(
@@ -79,50 +55,6 @@ function scryptOnce(n: number): Promise<void> {
       (err) => (err ? reject(err) : resolve()),
     ),
   );
-}
-
-/**
- * pdfkit writing the same lines, one a row, with the server's font parsed once beforehand and
- * shared by every document, as the server shares it: what a PDF of the day costs at the least.
- */
-function pdfkitBaseline(texts: string[]): () => Promise<number> {
-  const face = fontkit.create(
-    readFileSync(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
-  );
-  return () =>
-    time(
-      () =>
-        new Promise<Buffer>((resolve, reject) => {
-          const doc = new PDFDocument({ size: 'A4', margin: 56 });
-          const chunks: Buffer[] = [];
-          doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-          doc.on('end', () => resolve(Buffer.concat(chunks)));
-          doc.on('error', reject);
-          doc.registerFont('regular', face as unknown as Buffer);
-          doc.font('regular').fontSize(12);
-          for (const text of texts) doc.text(text);
-          doc.end();
-        }),
-    );
-}
-
-/**
- * Whether a GET stayed fast while other work ran: its slowest answer within half the work's own
- * time of a quiet GET. Work on the event loop holds every GET that arrives for about its whole
- * time; work off it leaves them as they were.
- */
-function stayedFast(
-  text: string,
-  during: { median: number; max: number },
-  quiet: number,
-  workMs: number,
-): Clause {
-  const bound = quiet + workMs / 2;
-  return {
-    text,
-    met: during.max <= bound,
-    reading: `slowest GET meanwhile ${during.max.toFixed(1)} ms (median ${during.median.toFixed(1)} ms), bound a quiet GET ${quiet.toFixed(1)} ms + half the work's ${workMs.toFixed(0)} ms = ${bound.toFixed(1)} ms`,
-  };
 }
 
 /** `count` days of 50 lines each from 2024-01-01 on, a note on every fifth line. */
@@ -150,65 +82,6 @@ async function seedRotation(diary: DiaryClient, count: number): Promise<string[]
   }
   return dates;
 }
-
-/**
- * Mixed traffic as a day of use brings it: mostly reads, some writes and exports, sign-ins.
- * Answers how many PDFs came back, each checked to be one.
- */
-async function mixedTraffic(
-  diary: DiaryClient,
-  total: number,
-): Promise<{ pdfs: number; busy: number }> {
-  let pdfs = 0;
-  let busy = 0;
-  // A user may have only so many exports under way; told so, the app's user tries again.
-  const exported = async (format: string): Promise<unknown> => {
-    for (;;) {
-      const answer = await diary.fetch('GET', `/api/export?date=${DAY}&format=${format}`);
-      if (answer.status !== 503) {
-        if (!answer.ok) throw new Error(`An export of the mix failed: ${answer.status}.`);
-        return answer.arrayBuffer();
-      }
-      busy++;
-      await answer.arrayBuffer();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  };
-  const ids = (
-    (await diary.call('GET', `/api/tasks?date=${DAY}`)) as { tasks: { id: number }[] }
-  ).tasks.map((t) => t.id);
-  let next = 0;
-  const one = async (i: number) => {
-    const kind = i % 20;
-    if (kind < 13) await diary.call('GET', `/api/tasks?date=${DAY}`);
-    else if (kind < 15) {
-      const date = `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + ((i >> 4) % 28)).padStart(2, '0')}`;
-      await diary.call('POST', '/api/tasks', { date, texts: [lineText(i)] });
-    } else if (kind < 18)
-      await diary.call('PATCH', `/api/tasks/${ids[i % ids.length]}`, { toggle: true });
-    // One request in a hundred is a PDF (kind 18 of every fifth round), the other exports CSV.
-    else if (kind < 19 && i % 100 === 18) {
-      const file = (await exported('pdf')) as ArrayBuffer;
-      if (Buffer.from(file.slice(0, 5)).toString('latin1') !== '%PDF-') {
-        throw new Error('A PDF export of the mix answered something else.');
-      }
-      pdfs++;
-    } else if (kind < 19) await exported('csv');
-    else await diary.call('GET', `/api/share?date=${DAY}`);
-  };
-  const worker = async () => {
-    while (next < total) await one(next++);
-  };
-  // Sign-ins alongside: each derivation holds its scrypt memory while it runs.
-  const signIns = Array.from({ length: 4 }, () =>
-    new DiaryClient(diary.origin).signIn(USER, PASSWORD),
-  );
-  await Promise.all([...Array.from({ length: 8 }, worker), ...signIns]);
-  return { pdfs, busy };
-}
-
-/** The memory one key derivation holds while it runs: 128 · N · r bytes, in MiB. */
-const scryptMiB = (n: number) => (128 * n * 8) / 2 ** 20;
 
 export async function serverFigures(
   settings: BenchSettings,
@@ -283,12 +156,7 @@ export async function serverFigures(
       () => rate(server.origin, seconds, getDay, headers),
     );
 
-    // A GET alone, one after another as the GETs meanwhile are sent.
-    const quietTimes: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      quietTimes.push(await time(() => diary.call('GET', `/api/tasks?date=${DAY}`)));
-    }
-    const quietGet = summarize(quietTimes).median;
+    const quiet = await quietGet(diary, `/api/tasks?date=${DAY}`);
 
     log('server: sign-in against raw scrypt');
     const signer = new DiaryClient(server.origin);
@@ -298,56 +166,11 @@ export async function serverFigures(
       () => time(() => signer.signIn(USER, PASSWORD)),
       () => time(() => scryptOnce(DEFAULTS.scryptN)),
     );
-    const duringSignIn = await getsDuring(diary, async () => {
+    const duringSignIn = await getsDuring(diary, `/api/tasks?date=${DAY}`, async () => {
       for (let i = 0; i < 2; i++) await signer.signIn(USER, PASSWORD);
     });
-
-    log('server: PDF export against pdfkit with the font parsed once');
-    const day = (await diary.call('GET', `/api/tasks?date=${DAY}`)) as {
-      tasks: { task_text: string }[];
-    };
-    const pdfs = await interleaved(
-      settings.repeats * 3,
-      settings.budgetMs,
-      () => time(() => diary.call('GET', `/api/export?date=${DAY}&format=pdf`)),
-      pdfkitBaseline(day.tasks.map((t) => t.task_text)),
-    );
-    const duringPdf = await getsDuring(diary, async () => {
-      for (let i = 0; i < 5; i++) await diary.call('GET', `/api/export?date=${DAY}&format=pdf`);
-    });
-
-    log(`server: memory after ${settings.mixedRequests} mixed requests, against a bare server`);
-    const fresh = await startDiaryProcess([[USER, PASSWORD]]);
-    const bareForMemory = await startBareProcess(body);
-    let memory;
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const atRest = fresh.memory().rss;
-      const client = new DiaryClient(fresh.origin);
-      await client.signIn(USER, PASSWORD);
-      await seedDay(client, DAY, 50);
-      const mix = await mixedTraffic(client, settings.mixedRequests);
-      // The bare server gets as many requests, all GETs, as its own traffic.
-      const bareClient = new DiaryClient(bareForMemory.origin);
-      let sent = 0;
-      await Promise.all(
-        Array.from({ length: 8 }, async () => {
-          while (sent++ < settings.mixedRequests) await bareClient.call('GET', '/');
-        }),
-      );
-      memory = {
-        atRest,
-        after: fresh.memory().rss,
-        peak: fresh.memory().peak,
-        bare: bareForMemory.memory().rss,
-        mix,
-      };
-    } finally {
-      await bareForMemory.stop();
-      await fresh.stop();
-    }
-    const derivations = DEFAULT_GUARDS.keyDerivations;
-    const peakBound = 1.5 * memory.atRest + derivations * scryptMiB(DEFAULTS.scryptN);
+    const pdf = await pdfFigure(settings, log, diary, quiet);
+    const memory = await memoryFigures(settings, log, body);
 
     return [
       {
@@ -395,53 +218,15 @@ export async function serverFigures(
             stayedFast(
               'a GET stays fast meanwhile',
               duringSignIn,
-              quietGet,
+              quiet,
               summarize(signIns.now).median,
             ),
           ],
         },
         notes: [],
       },
-      {
-        name: 'PDF export, 50 lines',
-        unit: 'ms',
-        now: summarize(pdfs.now),
-        baselineName: 'pdfkit in one process, the same lines, font parsed once',
-        baseline: summarize(pdfs.base),
-        goal: {
-          of: 'ratio',
-          bound: 'max',
-          limit: 1.5,
-          clauses: [
-            stayedFast('off the event loop', duringPdf, quietGet, summarize(pdfs.now).median),
-          ],
-        },
-        notes: [
-          'the export is timed over HTTP as the app asks for it (a worker thread lays out the day with its boxes, notes and marks); the baseline writes the lines as plain text rows with no HTTP, so it is the least a PDF of the day costs',
-        ],
-      },
-      {
-        name: `server memory after ${settings.mixedRequests} mixed requests`,
-        unit: 'MiB',
-        now: summarize([memory.after]),
-        baselineName: 'bare node:http after as many GETs',
-        baseline: summarize([memory.bare]),
-        goal: {
-          of: 'ratio',
-          bound: 'max',
-          limit: 1.5,
-          clauses: [
-            {
-              text: 'peak bounded',
-              met: memory.peak <= peakBound,
-              reading: `peak ${memory.peak.toFixed(0)} MiB, bound 1.5 × the server at rest (${memory.atRest.toFixed(0)} MiB) + ${derivations} key derivations at once × ${scryptMiB(DEFAULTS.scryptN).toFixed(0)} MiB = ${peakBound.toFixed(0)} MiB`,
-            },
-          ],
-        },
-        notes: [
-          `the same server at rest: ${memory.atRest.toFixed(0)} MiB (${(memory.after / memory.atRest).toFixed(2)}× after the mix); the mix made ${memory.mix.pdfs} PDFs (exports told to wait for the user's others and tried again: ${memory.mix.busy}) and ran 4 sign-ins at once among its requests`,
-        ],
-      },
+      pdf,
+      ...memory,
     ];
   } finally {
     await bare?.stop();

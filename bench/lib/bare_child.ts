@@ -1,6 +1,9 @@
 /* Bare `node:http` answering one fixed body with the diary's headers: the ceiling for a GET. */
 import http from 'node:http';
 
+process.on('message', (message: { usage?: boolean }) => {
+  if (message.usage) process.send?.({ usage: process.memoryUsage() });
+});
 process.once('message', (message: { body: string }) => {
   const body = Buffer.from(message.body, 'utf8');
   const server = http.createServer((_req, res) => {

@@ -11,7 +11,19 @@ export interface Child {
   pid: number;
   /** Resident memory now and at its highest, in MiB, as the kernel counts it. */
   memory(): { rss: number; peak: number };
+  /** How the process's memory divides, in MiB, as it reports it itself. */
+  usage(): Promise<Usage>;
   stop(): Promise<void>;
+}
+
+export interface Usage {
+  rss: number;
+  heapTotal: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+  /** PDF threads alive (the diary server only). */
+  pdfWorkers?: number;
 }
 
 function mib(status: string, field: string): number {
@@ -36,6 +48,21 @@ async function started(
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return { rss: mib(status, 'VmRSS'), peak: mib(status, 'VmHWM') };
     },
+    usage() {
+      return new Promise<Usage>((resolve) => {
+        const answered = (m: { usage?: Record<string, number> }) => {
+          if (!m.usage) return;
+          child.off('message', answered);
+          const { pdfWorkers, ...bytes } = m.usage;
+          const inMiB = Object.fromEntries(
+            Object.entries(bytes).map(([key, value]) => [key, value / 2 ** 20]),
+          ) as Omit<Usage, 'pdfWorkers'>;
+          resolve({ ...inMiB, pdfWorkers });
+        };
+        child.on('message', answered);
+        child.send({ usage: true });
+      });
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -54,6 +81,7 @@ async function started(
 export async function startDiaryProcess(
   users: Array<[string, string]>,
   scryptN?: number,
+  env: Record<string, string> = {},
 ): Promise<Child> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'diary-bench-'));
   const log = openSync(path.join(dir, 'requests.log'), 'a');
@@ -77,6 +105,7 @@ export async function startDiaryProcess(
       DIARY_QUIET: process.env.BENCH_QUIET ?? '',
       BENCH_USERS: JSON.stringify(users),
       ...(scryptN === undefined ? {} : { DIARY_SCRYPT_N: String(scryptN) }),
+      ...env,
     },
   });
   return started(child, () => rmSync(dir, { recursive: true, force: true }));

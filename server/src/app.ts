@@ -52,6 +52,7 @@ export interface DiaryServerParts {
   app: FastifyInstance;
   accounts: Accounts;
   repo: DiaryRepository;
+  pdfExports: PdfPool;
 }
 
 /** Share tokens travel in URLs; the request log must not turn them into readable secrets. */
@@ -370,7 +371,7 @@ export function createDiaryServerParts(
   registerWebsite(app, ctx);
   registerSharePages(app, ctx);
   registerDownloads(app, { dir: config.downloadsDir });
-  return { app, accounts, repo };
+  return { app, accounts, repo, pdfExports };
 }
 
 /** The whole diary server as a Fastify instance, not yet listening. */

@@ -237,6 +237,23 @@ describe('the PDF worker pool', () => {
     expect(pool.load).toBe(0);
   });
 
+  it('starts a second worker only for a job that waits behind a busy one', async () => {
+    const { pool } = poolOf({ workers: 2, growAfterMs: 300, deadlineMs: 3000 });
+    isPdf(await pool.render('u0', small));
+    // Short jobs at once: the one worker builds them in turn sooner than another could start.
+    (await Promise.all([1, 2, 3].map((n) => pool.render(`u${n}`, small)))).forEach(isPdf);
+    expect(pool.workers).toBe(1);
+    // Behind a long job (here one cut short at its deadline), another user's PDF gets a worker
+    // of its own.
+    const order: string[] = [];
+    const long = pool.render('ann', slow).catch(() => order.push('ann'));
+    const short = pool.render('ben', small).then(() => order.push('ben'));
+    await short;
+    expect(pool.workers).toBe(2);
+    await long;
+    expect(order).toEqual(['ben', 'ann']);
+  });
+
   it('takes users in turn, not in the order their jobs came', async () => {
     const { pool } = poolOf({ perUser: 3 });
     const order: string[] = [];

@@ -6,7 +6,8 @@ import { expectAccessible, pageAtRest } from '../harness/axe';
 import type { DiaryAccount } from '../harness/diary_client';
 import { phoneFor } from '../harness/diary_phone';
 import type { Stack } from '../harness/stack';
-import { DayPage, TaskSheet } from '../pages/day_page';
+import { DayPage, PromptDialog, TaskSheet } from '../pages/day_page';
+import { MonthSheet } from '../pages/month';
 
 /** Where the flows run: a stack whose page is open at it, and accounts on its database. */
 interface BackEnd {
@@ -40,14 +41,10 @@ export async function openDay(stack: Stack, account: DiaryAccount, first: string
   return { page, day, sheet: new TaskSheet(page) };
 }
 
-/** The words of the page's lines, top to bottom. */
-const pageOrder = (page: Page) =>
-  page.locator('.home-screen .task-line .task-words').allTextContents();
-
 /** A finger on the line's drag handle moves it `dy` down (up when negative), in small steps. */
 async function dragGrip(day: DayPage, page: Page, text: string, dy: number) {
   await day.settled(text);
-  const box = await day.line(text).locator('.task-grip').boundingBox();
+  const box = await day.grip(text).boundingBox();
   if (box === null) throw new Error(`The line "${text}" has no handle on screen.`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -90,9 +87,7 @@ export function monthAndOrderFlows(backEnd: BackEnd): void {
       await pageAtRest(page);
       await expectAccessible(page, 'the task sheet with its moves');
       await sheet.row('Move up').tap();
-      await expect
-        .poll(() => pageOrder(page))
-        .toEqual(['call mum', 'water the ferns', 'pay the rent']);
+      await expect.poll(() => day.texts()).toEqual(['call mum', 'water the ferns', 'pay the rent']);
       expect(await account.texts(TODAY)).toEqual(['call mum', 'water the ferns', 'pay the rent']);
 
       // The first line cannot go further up.
@@ -100,16 +95,12 @@ export function monthAndOrderFlows(backEnd: BackEnd): void {
       await sheet.row('Move down').waitFor();
       expect(await sheet.row('Move up').count()).toBe(0);
       await sheet.row('Move down').tap();
-      await expect
-        .poll(() => pageOrder(page))
-        .toEqual(['water the ferns', 'call mum', 'pay the rent']);
+      await expect.poll(() => day.texts()).toEqual(['water the ferns', 'call mum', 'pay the rent']);
 
       // Dragged by its handle to the top: a drag neither ticks the line nor opens the sheet.
       const lineHeight = (await day.line('call mum').boundingBox())!.height;
       await dragGrip(day, page, 'pay the rent', -2.2 * lineHeight);
-      await expect
-        .poll(() => pageOrder(page))
-        .toEqual(['pay the rent', 'water the ferns', 'call mum']);
+      await expect.poll(() => day.texts()).toEqual(['pay the rent', 'water the ferns', 'call mum']);
       expect(await account.texts(TODAY)).toEqual(['pay the rent', 'water the ferns', 'call mum']);
       expect(await day.tickBox('pay the rent').getAttribute('aria-checked')).toBe('false');
       expect(await sheet.root.count()).toBe(0);
@@ -137,12 +128,12 @@ export function monthAndOrderFlows(backEnd: BackEnd): void {
       const { page, day } = await openDay(stack, account, 'open one');
 
       await day.date.getByRole('button').tap();
-      const month = page.locator('ion-modal.month-sheet-modal');
-      const cell = (date: string) => month.locator(`.month-day[data-date="${date}"]`);
-      await expect.poll(() => cell(TODAY).locator('.month-ring-count').textContent()).toBe('1/2');
-      expect(await month.locator('.month-title').textContent()).toBe('January 2027');
+      const month = new MonthSheet(page);
+      const cell = (date: string) => month.day(date);
+      await expect.poll(() => month.ringCount(TODAY).textContent()).toBe('1/2');
+      expect(await month.title.textContent()).toBe('January 2027');
       expect(await cell(TODAY).getAttribute('aria-current')).toBe('date');
-      // Open lines, every line done, nothing written: three looks.
+      // Open lines, every line done, nothing written: three looks (each said in the day's name).
       expect(await cell(TODAY).getAttribute('class')).toContain('is-open');
       expect(await cell('2027-01-02').getAttribute('class')).toContain('is-done');
       expect(await cell('2027-01-03').getAttribute('class')).toContain('is-empty');
@@ -150,29 +141,27 @@ export function monthAndOrderFlows(backEnd: BackEnd): void {
       await expectAccessible(page, 'the month view');
       // A screen reader hears each day in full.
       expect(
-        await month.getByRole('button', { name: 'Monday 4 January, 1 of 2 done, today' }).count(),
+        await month.root
+          .getByRole('button', { name: 'Monday 4 January, 1 of 2 done, today', exact: true })
+          .count(),
       ).toBe(1);
 
-      await month.getByRole('button', { name: 'Previous month' }).tap();
-      await expect
-        .poll(() => cell('2026-12-24').locator('.month-ring-count').textContent())
-        .toBe('0/1');
-      expect(await month.locator('.month-title').textContent()).toBe('December 2026');
+      await month.root.getByRole('button', { name: 'Previous month' }).tap();
+      await expect.poll(() => month.ringCount('2026-12-24').textContent()).toBe('0/1');
+      expect(await month.title.textContent()).toBe('December 2026');
 
       // A swipe towards the start turns to the next month.
-      const grid = (await month.locator('.month-grid').boundingBox())!;
+      const grid = (await month.grid.boundingBox())!;
       const y = grid.y + grid.height / 2;
       await page.mouse.move(grid.x + grid.width - 30, y);
       await page.mouse.down();
       await page.mouse.move(grid.x + 30, y, { steps: 8 });
       await page.mouse.up();
-      await expect.poll(() => month.locator('.month-title').textContent()).toBe('January 2027');
-      await expect
-        .poll(() => cell('2027-01-02').locator('.month-ring-count').textContent())
-        .toBe('1/1');
+      await expect.poll(() => month.title.textContent()).toBe('January 2027');
+      await expect.poll(() => month.ringCount('2027-01-02').textContent()).toBe('1/1');
 
       await cell('2027-01-02').tap();
-      await month.waitFor({ state: 'detached' });
+      await month.root.waitFor({ state: 'detached' });
       await day.line('all done').waitFor();
       expect(await day.date.textContent()).toBe('2 January');
     });
@@ -196,11 +185,11 @@ export function monthAndOrderFlows(backEnd: BackEnd): void {
 
       await day.longPress('bins out');
       await sheet.row('Repeat…').tap();
-      const choices = page.locator('ion-modal.diary-prompt');
-      await choices.locator('.repeat-choice', { hasText: 'Every week on Monday' }).waitFor();
+      const weekly = new PromptDialog(page).choice('Every week on Monday');
+      await weekly.waitFor();
       await pageAtRest(page);
       await expectAccessible(page, 'the repeat choices');
-      await choices.locator('.repeat-choice', { hasText: 'Every week on Monday' }).tap();
+      await weekly.tap();
       await day.line('bins out').getByRole('img', { name: 'Comes back' }).waitFor();
 
       // The next Monday, opened from the month view, has the line; the Tuesday before it does not.
@@ -208,9 +197,9 @@ export function monthAndOrderFlows(backEnd: BackEnd): void {
       await day.message.waitFor();
       expect(await day.lines.count()).toBe(0);
       await day.date.getByRole('button').tap();
-      const month = page.locator('ion-modal.month-sheet-modal');
-      await month.locator('.month-day[data-date="2027-01-11"]').tap();
-      await month.waitFor({ state: 'detached' });
+      const month = new MonthSheet(page);
+      await month.day('2027-01-11').tap();
+      await month.root.waitFor({ state: 'detached' });
       await day.line('bins out').waitFor();
       expect(await day.date.textContent()).toBe('11 January');
 

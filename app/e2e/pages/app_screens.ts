@@ -1,23 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
+import { DayPage } from './day_page';
 
-/** The screen on top of the navigator: the only one not hidden from assistive technology. */
-function topRoute(page: Page): Locator {
-  return page.locator('.nav-route:not([aria-hidden="true"])');
-}
-
+/** The splash: the diary's mark and name, and what went wrong while it decides. */
 export class SplashScreen {
   constructor(private readonly page: Page) {}
 
-  get root(): Locator {
-    return this.page.locator('.splash-gate');
+  get failure(): Locator {
+    return this.page.getByRole('alert');
   }
 
-  get failure(): Locator {
-    return this.root.getByRole('alert');
+  /** The sentence of the failure, without its button. */
+  get failureSentence(): Locator {
+    return this.failure.getByRole('paragraph');
   }
 
   get tryAgain(): Locator {
-    return this.root.getByRole('button', { name: 'Try again' });
+    return this.failure.getByRole('button', { name: 'Try again' });
   }
 }
 
@@ -25,11 +23,13 @@ export class LoginPage {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return topRoute(this.page).getByRole('main', { name: 'Welcome back' });
+    // Screens beneath the top one are hidden from assistive technology, so never found.
+    return this.page.getByRole('main', { name: 'Welcome back' });
   }
 
+  /** "Your diary is waiting.", or with the diary's name. */
   get greeting(): Locator {
-    return this.root.locator('.login-greeting');
+    return this.root.getByText(/diary is waiting\.$/);
   }
 
   get username(): Locator {
@@ -45,7 +45,7 @@ export class LoginPage {
   }
 
   get error(): Locator {
-    return this.root.locator('.login-error');
+    return this.root.getByRole('alert');
   }
 
   async waitShown(): Promise<void> {
@@ -68,12 +68,14 @@ export class RecoveryDialog {
     return this.page.getByRole('dialog', { name: 'Write this code down' });
   }
 
-  get code(): Locator {
-    return this.root.locator('.recovery-code-text');
+  /** The box that shows the code and copies it when tapped, saying which it has done. */
+  get codeBox(): Locator {
+    return this.root.getByRole('button', { name: /(Tap to copy|Copied)$/ });
   }
 
-  get codeBox(): Locator {
-    return this.root.locator('.recovery-code');
+  /** The code as the box shows it: its one word without spaces. */
+  get code(): Locator {
+    return this.codeBox.getByText(/^\S{8,}$/);
   }
 
   get writtenDown(): Locator {
@@ -89,15 +91,16 @@ export class NamePage {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return topRoute(this.page).getByRole('main', { name: 'What do you call your diary?' });
+    return this.page.getByRole('main', { name: 'What do you call your diary?' });
   }
 
   get field(): Locator {
     return this.root.getByRole('textbox', { name: 'Diary name' });
   }
 
-  get preview(): Locator {
-    return this.root.locator('.name-preview span:not([aria-hidden="true"])');
+  /** How the diary will be called, as it shows once a name has faded in. */
+  previewSays(text: string): Locator {
+    return this.root.getByRole('status').getByText(text, { exact: true });
   }
 
   get openMyDiary(): Locator {
@@ -110,15 +113,19 @@ export class HomePage {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return topRoute(this.page).getByRole('main', { name: 'Day page' });
+    return this.day.root;
   }
 
   get greeting(): Locator {
-    return this.root.locator('.home-greeting');
+    return this.day.greeting;
   }
 
   async logOut(user: string): Promise<void> {
-    await this.root.getByRole('button', { name: 'Menu' }).tap();
-    await this.page.locator('ion-popover').getByText(`Log out (${user})`).tap();
+    await this.day.menuButton.tap();
+    await this.day.menu.getByRole('button', { name: `Log out (${user})` }).tap();
+  }
+
+  private get day(): DayPage {
+    return new DayPage(this.page);
   }
 }

@@ -1,36 +1,36 @@
+import { format, parseISO } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { pageAtRest } from '../harness/axe';
-
-/** The screen on top of the navigator: the only one not hidden from assistive technology. */
-function topRoute(page: Page): Locator {
-  return page.locator('.nav-route:not([aria-hidden="true"])');
-}
+import { overlay, snackBars, snackBarWords } from './overlays';
 
 export class DayPage {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return topRoute(this.page).getByRole('main', { name: 'Day page' });
+    // Screens beneath the top one are hidden from assistive technology, so never found.
+    return this.page.getByRole('main', { name: 'Day page' });
   }
 
   get greeting(): Locator {
-    return this.root.locator('.home-greeting');
+    return this.root.getByText(/^Good (morning|afternoon|evening)\b/);
   }
 
   get weekday(): Locator {
-    return this.root.locator('.home-weekday');
+    return this.root.getByText(/^(MON|TUES|WEDNES|THURS|FRI|SATUR|SUN)DAY$/);
   }
 
   get todayPill(): Locator {
-    return this.root.locator('.home-today-pill');
+    return this.root.getByText('Today', { exact: true });
   }
 
+  /** The heading: the day and month, a button that opens the month where there is one. */
   get date(): Locator {
-    return this.root.locator('.home-date');
+    return this.root.getByRole('heading', { level: 1 });
   }
 
+  /** The progress ring, named by how many of the day's lines are done. */
   get ring(): Locator {
-    return this.root.locator('.home-ring');
+    return this.root.getByRole('img', { name: /^\d+ of \d+ done$/ });
   }
 
   get previousDay(): Locator {
@@ -45,9 +45,13 @@ export class DayPage {
     return this.root.getByRole('button', { name: 'Menu' });
   }
 
+  get menu(): Locator {
+    return this.page.getByRole('dialog', { name: 'Menu' });
+  }
+
   /** Entries of the open menu, top to bottom. */
   get menuEntries(): Locator {
-    return this.page.locator('ion-popover.home-menu ion-item');
+    return this.menu.getByRole('listitem');
   }
 
   /**
@@ -61,25 +65,35 @@ export class DayPage {
     await this.menuEntries.filter({ hasText: entry }).tap();
   }
 
-  /** A cell of the date strip, by its `yyyy-MM-dd`. */
-  cell(date: string): Locator {
-    return this.root.locator(`.home-day-cell[data-date="${date}"]`);
+  get strip(): Locator {
+    return this.root.getByRole('navigation', { name: 'Days around this one' });
   }
 
+  /** The cells of the date strip, each a button named by what it shows and its full date. */
   get cells(): Locator {
-    return this.root.locator('.home-day-cell');
+    return this.strip.getByRole('button');
+  }
+
+  /** A cell of the date strip, by its `yyyy-MM-dd`. */
+  cell(date: string): Locator {
+    const said = format(parseISO(date), 'EEEE, d MMMM yyyy');
+    return this.strip.getByRole('button', { name: new RegExp(`, ${said}(, today)?$`) });
   }
 
   get spinner(): Locator {
     return this.root.getByRole('progressbar');
   }
 
+  /** The sentence in place of the lines: a blank page, a day not written, a failed load. */
   get message(): Locator {
-    return this.root.locator('.home-message-text');
+    return this.root.getByRole('paragraph');
   }
 
+  /** The notice over the lines that a reload failed, with its Retry. */
   get trouble(): Locator {
-    return this.root.locator('.home-trouble');
+    return this.root
+      .getByRole('status')
+      .filter({ has: this.page.getByRole('button', { name: 'Retry' }) });
   }
 
   get retry(): Locator {
@@ -90,16 +104,34 @@ export class DayPage {
     return this.root.getByRole('textbox', { name: 'New line' });
   }
 
+  /** The bar the composer sits in, measured for its top edge; it has no role of its own. */
+  get composerBar(): Locator {
+    return this.root.locator('.home-composer');
+  }
+
   get send(): Locator {
     return this.root.getByRole('button', { name: 'Add the line' });
   }
 
   get lines(): Locator {
-    return this.root.locator('.task-line');
+    return this.root.getByRole('listitem');
   }
 
+  /** The line whose words hold `text`. */
   line(text: string): Locator {
-    return this.lines.filter({ has: this.page.locator('.task-words', { hasText: text }) });
+    return this.lines.filter({ has: this.page.getByText(text) });
+  }
+
+  /**
+   * The handle a finger drags a line by. Hidden from screen readers, which move a line with
+   * the sheet's Move up and Move down instead, so it has neither role nor name.
+   */
+  grip(text: string): Locator {
+    return this.line(text).locator('.task-grip');
+  }
+
+  get grips(): Locator {
+    return this.root.locator('.task-grip');
   }
 
   tickBox(text: string): Locator {
@@ -107,16 +139,26 @@ export class DayPage {
   }
 
   words(text: string): Locator {
-    return this.line(text).locator('.task-words');
+    return this.line(text).getByText(text);
   }
 
+  /** The words of the lines, top to bottom, as their tick boxes say them. */
+  async texts(): Promise<string[]> {
+    return this.lines
+      .getByRole('checkbox')
+      .evaluateAll((boxes) =>
+        boxes.map((box) => (box.getAttribute('aria-label') ?? '').replace(/^(Open|Done): /, '')),
+      );
+  }
+
+  /** What the snack bars say. */
   get snackBar(): Locator {
-    return this.page.locator('ion-toast.diary-snack .toast-message');
+    return snackBarWords(snackBars(this.page));
   }
 
   /** The snack bar of a line just deleted, while its delete can still be undone. */
   get deletedSnackBar(): Locator {
-    return this.page.locator('ion-toast.diary-snack-deleted');
+    return snackBars(this.page, /^Deleted: /);
   }
 
   async undoDelete(): Promise<void> {
@@ -138,7 +180,13 @@ export class DayPage {
 
   /** The banner offering the lines left open on the last day written. */
   get leftOpen(): Locator {
-    return this.root.locator('.home-left-open');
+    return this.root.getByRole('region', {
+      name: /left open on|^Brought \d+ lines? here|^Nothing was left open/,
+    });
+  }
+
+  get leftOpenSentence(): Locator {
+    return this.leftOpen.getByRole('status');
   }
 
   leftOpenButton(name: 'Bring them here' | 'Not now' | 'OK'): Locator {
@@ -158,18 +206,19 @@ export class DayPage {
   async settled(text: string): Promise<Locator> {
     const line = this.line(text);
     await whenSwipeable(line);
-    return line.locator('.task-paper');
+    return cardOf(line);
   }
 
   /** Holds a finger on the line until the task sheet opens, then lifts it. */
   async longPress(text: string): Promise<void> {
     // A sheet still on its way out would be taken for the new one, and the press for a tap.
-    await this.page.locator('ion-modal.task-sheet-modal').waitFor({ state: 'detached' });
+    const sheet = new TaskSheet(this.page).dialog;
+    await sheet.waitFor({ state: 'detached' });
     const box = await (await this.settled(text)).boundingBox();
     if (box === null) throw new Error(`The line "${text}" is not on screen.`);
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await this.page.locator('ion-modal.task-sheet-modal').waitFor();
+    await sheet.waitFor();
     await this.page.mouse.up();
   }
 
@@ -243,6 +292,22 @@ export class DayPage {
   }
 }
 
+/**
+ * The card of a line: the part that a finger slides, where a gesture starts and whose place
+ * shows how far it has slid. It has no role of its own (the line is the list item).
+ */
+export function cardOf(line: Locator): Locator {
+  return line.locator('.task-paper');
+}
+
+/**
+ * The element that carries a line's way out: its `is-leaving` class runs the shrink, a state no
+ * user reads (the line is gone from what a screen reader hears at once).
+ */
+export function leavingState(line: Locator): Locator {
+  return line.locator('.task-line');
+}
+
 /** Resolves after the page has drawn its next frame: the pace of a finger's moves. */
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
@@ -276,7 +341,7 @@ export class TaskSheet {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return this.page.locator('ion-modal.task-sheet-modal');
+    return overlay(this.page, 'Line actions');
   }
 
   /**
@@ -296,15 +361,16 @@ export class TaskSheet {
   }
 
   row(label: string): Locator {
-    return this.root.locator('.sheet-row', { hasText: label });
+    return this.root.getByRole('button', { name: label, exact: true });
   }
 }
 
 export class PromptDialog {
   constructor(private readonly page: Page) {}
 
+  /** The open prompt over the sheet, whichever of them it is. */
   get root(): Locator {
-    return this.page.locator('ion-modal.diary-prompt');
+    return overlay(this.page, /^(Note|Reword|Repeat this line)$/);
   }
 
   /** The open prompt, found by the dialog's accessible name. */
@@ -312,8 +378,14 @@ export class PromptDialog {
     return this.page.getByRole('dialog', { name: title, exact: true });
   }
 
+  /** Its field, named by the prompt's title. */
   get field(): Locator {
-    return this.root.locator('textarea');
+    return this.root.getByRole('textbox');
+  }
+
+  /** A choice of the repeat prompt. */
+  choice(label: string): Locator {
+    return overlay(this.page, 'Repeat this line').getByRole('button', { name: label });
   }
 
   get save(): Locator {

@@ -1,9 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-
-/** The screen on top of the navigator: the only one not hidden from assistive technology. */
-function topRoute(page: Page): Locator {
-  return page.locator('.nav-route:not([aria-hidden="true"])');
-}
+import { overlay, snackBars, snackBarWords } from './overlays';
 
 /** Runs in the page: the accessible name of the focused control, inside shadow roots too. */
 export function focusedName(): string | null {
@@ -14,7 +10,7 @@ export function focusedName(): string | null {
 
 /** The notice with a spinner shown while the server builds an export. */
 export function busyNotice(page: Page): Locator {
-  return page.locator('ion-toast.diary-busy .toast-message');
+  return snackBarWords(snackBars(page, /^Building the /));
 }
 
 export class PdfPreview {
@@ -22,11 +18,12 @@ export class PdfPreview {
 
   /** The preview, found by its heading ("31 May 2025"). */
   titled(heading: string): Locator {
-    return topRoute(this.page).getByRole('main', { name: heading });
+    return this.page.getByRole('main', { name: heading, exact: true });
   }
 
+  /** The preview of whichever day: its landmark is named by its heading, a date. */
   get root(): Locator {
-    return topRoute(this.page).locator('.pdf-screen');
+    return this.page.getByRole('main', { name: /^\d{1,2} \w+ \d{4}$/ });
   }
 
   get heading(): Locator {
@@ -41,13 +38,17 @@ export class PdfPreview {
     return this.root.getByRole('group', { name: /^Page \d+ of \d+$/ });
   }
 
+  /** The pages drawn: busy until then (a state the locator's role options do not cover). */
   get drawnPages(): Locator {
-    return this.root.locator('.pdf-sheet[data-drawn="true"]');
+    return this.pages.and(this.page.locator('[aria-busy="false"]'));
   }
 
-  /** The text laid over the drawn pages, as pdf.js found it in the document. */
+  /**
+   * The text laid over the drawn pages, as pdf.js found it in the document: the pieces of its
+   * text layer, which it lays out in its own markup.
+   */
   async drawnText(): Promise<string> {
-    const spans = await this.root.locator('.pdf-sheet .textLayer span').allTextContents();
+    const spans = await this.pages.locator('.textLayer span').allTextContents();
     return spans.join(' ');
   }
 
@@ -74,11 +75,12 @@ export class ShareLinkSheet {
   }
 
   get root(): Locator {
-    return this.page.locator('ion-modal.share-sheet-modal');
+    return overlay(this.page, /^Share /);
   }
 
+  /** What sharing means for this day: the sheet's one paragraph. */
   get explanation(): Locator {
-    return this.root.locator('.share-explained');
+    return this.root.getByRole('paragraph');
   }
 
   get error(): Locator {
@@ -91,11 +93,12 @@ export class ShareLinkSheet {
 
   /** The link box: its accessible name is the address it shows. */
   get linkBox(): Locator {
-    return this.root.locator('button.share-link-box');
+    return this.root.getByRole('button', { name: /^https?:\/\// });
   }
 
+  /** "Tap to copy", then "Copied": the link box's description, said as it changes. */
   get hint(): Locator {
-    return this.root.locator('.share-link-hint');
+    return this.root.getByRole('status');
   }
 
   get open(): Locator {
@@ -111,11 +114,12 @@ export class UpdateBannerModel {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return topRoute(this.page).getByRole('region', { name: 'A newer diary is ready' });
+    return this.page.getByRole('region', { name: 'A newer diary is ready' });
   }
 
-  get title(): Locator {
-    return this.root.locator('.update-title');
+  /** A line of the banner's text, such as the release's title. */
+  says(text: string): Locator {
+    return this.root.getByText(text, { exact: true });
   }
 
   get later(): Locator {
@@ -128,10 +132,6 @@ export class UpdateBannerModel {
 
   get retry(): Locator {
     return this.root.getByRole('button', { name: 'Retry' });
-  }
-
-  get percent(): Locator {
-    return this.root.locator('.update-percent');
   }
 
   get progressBar(): Locator {

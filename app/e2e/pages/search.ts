@@ -5,9 +5,7 @@ export class SearchScreenPage {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return this.page
-      .locator('.nav-route:not([aria-hidden="true"])')
-      .getByRole('main', { name: 'Find a line' });
+    return this.page.getByRole('main', { name: 'Find a line' });
   }
 
   get field(): Locator {
@@ -22,8 +20,22 @@ export class SearchScreenPage {
     return this.hits.filter({ hasText: text });
   }
 
+  /** The day each find was written, as the find shows it ("Monday, 1 December 2025"). */
+  get hitDays(): Locator {
+    return this.hits.getByText(/^\w+day, \d{1,2} \w+ \d{4}$/);
+  }
+
+  /**
+   * The words of the finds that match what was typed, marked. By the element that marks them:
+   * the locator's roles do not list the one the browser gives it.
+   */
+  get marks(): Locator {
+    return this.hits.locator('mark');
+  }
+
+  /** What the screen says in place of finds: none yet, none at all, a failure. */
   get message(): Locator {
-    return this.root.locator('.search-message');
+    return this.root.getByRole('status');
   }
 
   get showOlder(): Locator {

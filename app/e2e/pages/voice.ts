@@ -1,13 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
+import { alertDialog, overlay, snackBars, snackBarWords } from './overlays';
 
 /** The day page's microphone button and the listening sheet it opens. */
 export class VoiceSheet {
   constructor(private readonly page: Page) {}
 
   get micButton(): Locator {
-    return this.page
-      .locator('.nav-route:not([aria-hidden="true"])')
-      .getByRole('button', { name: 'Speak a line' });
+    // Screens beneath the top one are hidden from assistive technology, so never found.
+    return this.page.getByRole('button', { name: 'Speak a line' });
   }
 
   /** Taps the microphone and waits until the sheet has finished sliding in. */
@@ -27,19 +27,22 @@ export class VoiceSheet {
   }
 
   get root(): Locator {
-    return this.page.locator('ion-modal.voice-sheet-modal');
+    return overlay(this.page, 'Speak a line');
   }
 
+  /** What the sheet is doing ("Listening"), said as it changes. */
   get heading(): Locator {
-    return this.root.locator('.voice-heading');
+    return this.root.getByRole('heading', { level: 2 });
   }
 
+  /** "Adding to 5 March": the day the line goes to. */
   get dayLabel(): Locator {
-    return this.root.locator('.voice-day');
+    return this.root.getByText(/^Adding to /);
   }
 
+  /** The words heard so far, or the invitation to speak. */
   get words(): Locator {
-    return this.root.locator('.voice-words');
+    return this.root.getByRole('status');
   }
 
   get failure(): Locator {
@@ -60,7 +63,11 @@ export class VoiceSheet {
 
   /** The "Added: " snack bar with its undo. */
   get added(): Locator {
-    return this.page.locator('ion-toast.diary-snack-undo');
+    return snackBars(this.page, /^Added: /);
+  }
+
+  get addedWords(): Locator {
+    return snackBarWords(this.added);
   }
 
   get undo(): Locator {
@@ -81,7 +88,7 @@ export class MicDialog {
   constructor(private readonly page: Page) {}
 
   get root(): Locator {
-    return this.page.locator('ion-alert.diary-mic-dialog');
+    return alertDialog(this.page, 'Microphone');
   }
 
   get notNow(): Locator {

@@ -9,9 +9,9 @@ export class SignupPage {
   }
 
   async createAccount(username: string, password: string): Promise<void> {
-    await this.page.locator('input[name="username"]').fill(username);
-    await this.page.locator('input[name="password"]').fill(password);
-    await this.page.locator('input[name="password2"]').fill(password);
+    await this.page.getByLabel('User name', { exact: true }).fill(username);
+    await this.page.getByLabel('Password', { exact: true }).fill(password);
+    await this.page.getByLabel('Password again', { exact: true }).fill(password);
     await Promise.all([
       this.page.waitForURL(/\/diary\/signup/),
       this.page.getByRole('button', { name: 'Create account' }).click(),

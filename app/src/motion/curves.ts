@@ -28,6 +28,8 @@ function cubic(x1: number, y1: number, x2: number, y2: number): CssCurve {
 export const easeOut = cubic(0, 0, 0.58, 1);
 /** Overshoots 1 briefly before settling. */
 export const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
+/** The standard curve of things that move and stay on screen. */
+export const standard = cubic(0.4, 0, 0.2, 1);
 /** Android's standard deceleration for things that arrive on screen. */
 export const emphasizedDecelerate = cubic(0.05, 0.7, 0.1, 1);
 

@@ -10,6 +10,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
+import { animate } from '../motion/animate';
 import { motionDuration } from '../motion/reduced_motion';
 import { NavigationStack, type RouteOptions } from './stack';
 import { afterAnimation, nextLayers, type Layer as AnyLayer } from './layers';
@@ -215,13 +216,14 @@ function RouteLayer(props: {
     const duration = motionDuration(layer.route.durationMs);
     const backwards = layer.phase === 'exiting';
     const animations =
-      el && typeof el.animate === 'function' && duration > 0
-        ? TRANSITION_TRACKS[layer.route.transition].map((track) =>
-            el.animate(backwards ? [...track.keyframes].reverse() : track.keyframes, {
-              duration,
-              easing: track.easing,
-              fill: 'both',
-            }),
+      el && duration > 0
+        ? TRANSITION_TRACKS[layer.route.transition].flatMap(
+            (track) =>
+              animate(el, backwards ? [...track.keyframes].reverse() : track.keyframes, {
+                duration: layer.route.durationMs,
+                curve: track.curve,
+                fill: 'both',
+              }) ?? [],
           )
         : [];
     const timer = setTimeout(() => {

@@ -3,6 +3,7 @@
  * replacement, clearing, liveness, the back button) run and are tested in Node. `S` is whatever
  * describes a screen: a builder in the app, a plain label in tests.
  */
+import { DURATIONS } from '../motion/durations';
 
 export type Transition = 'page' | 'fadeSlideUp' | 'dialog';
 
@@ -12,11 +13,7 @@ export interface RouteOptions {
   durationMs?: number;
 }
 
-const DEFAULT_DURATION_MS: Readonly<Record<Transition, number>> = {
-  page: 300,
-  fadeSlideUp: 450,
-  dialog: 350,
-};
+const DEFAULT_DURATION_MS: Readonly<Record<Transition, number>> = DURATIONS.transitions;
 
 export interface Route<S> {
   readonly id: number;

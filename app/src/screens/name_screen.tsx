@@ -132,7 +132,7 @@ function CrossFade({ text }: { text: string }): ReactElement {
   return (
     <div
       className="name-preview"
-      aria-live="polite"
+      role="status"
       style={{ display: 'grid', placeItems: 'center', minHeight: 38 }}
     >
       <style>

@@ -235,7 +235,6 @@ function PdfSheet(props: {
       role="group"
       aria-label={`Page ${index + 1} of ${count}`}
       aria-busy={!drawn}
-      data-drawn={drawn}
       style={{ width, height }}
     >
       <canvas ref={canvas} className="pdf-canvas" style={{ width, height }} aria-hidden="true" />

@@ -12,12 +12,13 @@ import { loadRoutes, route } from '../navigation/routes';
 import { keptRecoveryCode, showKeptRecoveryCode } from './kept_recovery_code';
 import { decideSplash, type SplashApi, type SplashOutcome } from './splash_decision';
 import { SplashFrame } from './splash_frame';
+import { DURATIONS } from '../motion/durations';
 import { log } from '../platform/log';
 import { useServices } from '../services_context';
 
 const TRY_AGAIN = 'Try again';
 
-const HANDOVER = { transition: 'fadeSlideUp', durationMs: 450 } as const;
+const HANDOVER = { transition: 'fadeSlideUp', durationMs: DURATIONS.splashHandover } as const;
 
 /**
  * The gate's clock and decision belong to the launch, not to one drawing of the gate: the gate

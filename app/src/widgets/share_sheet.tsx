@@ -102,7 +102,7 @@ const _ShareSheet = function ShareSheet({ api, date, dayLabel }: SheetProps): Re
             id="share-link-hint"
             className="share-link-hint"
             style={copied ? { color: COPIED_TEXT_GREEN } : undefined}
-            aria-live="polite"
+            role="status"
           >
             {copied ? COPIED : TAP_TO_COPY}
           </div>

@@ -112,7 +112,7 @@ const _VoiceSheet = function VoiceSheet({
 
   return (
     <div className={failed ? 'voice-sheet failed' : 'voice-sheet'}>
-      <div className="voice-heading" role="status">
+      <div className="voice-heading" role="heading" aria-level={2} aria-live="polite">
         {PHASE_HEADINGS[phase]}
       </div>
       <div className="voice-day">{ADDING_TO + dayLabel}</div>
@@ -124,7 +124,7 @@ const _VoiceSheet = function VoiceSheet({
       </div>
       <div
         className="voice-words"
-        aria-live="polite"
+        role="status"
         style={hand(22, { color: words !== '' ? Colors.handInk : Colors.secondaryGrey })}
       >
         {words !== '' ? words : SAY_THE_LINE}

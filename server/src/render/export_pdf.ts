@@ -3,9 +3,9 @@ import { dayHeading, daySummary, noteLines, oneLine } from './day_text';
 import {
   clusters,
   drawingOrder,
+  face,
   fallbackChain,
   fontRuns,
-  loadFaces,
   rowPieces,
   type FontName,
 } from './pdf_text';
@@ -40,6 +40,28 @@ const APART_NUDGE = 0.01;
 const WHOLE: PDFKit.Mixins.OpenTypeFeatures[] = [];
 
 type Doc = InstanceType<typeof PDFDocument>;
+
+/** What pdfkit keeps of a run of text it has laid out, by the text (a word and its space). */
+type LayoutCache = Record<string, unknown>;
+/** The words laid out in one face that are kept across documents, at most. */
+const LAYOUTS_KEPT = 10_000;
+
+/**
+ * The words each face has laid out, kept across documents: pdfkit keeps them per document only,
+ * so each PDF would shape the same words again. A layout depends on the face and the text alone
+ * (sizes scale it afterwards), and pdfkit only reads what it has kept.
+ */
+const layouts = new Map<FontName, { cache: LayoutCache; documents: number }>();
+
+function layoutsOf(name: FontName): LayoutCache {
+  let kept = layouts.get(name);
+  if (!kept)
+    layouts.set(name, (kept = { cache: Object.create(null) as LayoutCache, documents: 0 }));
+  // Counted now and then, not at every word: a full cache starts again.
+  if (++kept.documents % 32 === 0 && Object.keys(kept.cache).length > LAYOUTS_KEPT)
+    kept.cache = Object.create(null) as LayoutCache;
+  return kept.cache;
+}
 
 interface Row {
   kind: 'text' | 'label' | 'note';
@@ -97,16 +119,34 @@ class DayPdfWriter {
   private readonly width = PAGE.width - 2 * PAGE.margin;
   private readonly bottom = PAGE.height - PAGE.margin;
 
+  /** The faces this document has drawn with so far. */
+  private readonly opened = new Set<FontName>();
+
   constructor(
     private readonly doc: Doc,
     /** DejaVu's ascent, in thousandths of the font size. */
     private readonly ascent: number,
   ) {}
 
+  /**
+   * Switches to a face, registering it with the document on its first use there (pdfkit
+   * embeds a registered face only if it draws with it) with the words it has laid out before.
+   */
+  private font(name: FontName): Doc {
+    const { doc } = this;
+    if (this.opened.has(name)) return doc.font(name);
+    this.opened.add(name);
+    doc.registerFont(name, face(name) as unknown as Buffer);
+    doc.font(name);
+    (doc as unknown as { _font: { layoutCache?: LayoutCache } })._font.layoutCache =
+      layoutsOf(name);
+    return doc;
+  }
+
   private measure(text: string, chain: FontName[], size: number): number {
     let width = 0;
     for (const run of fontRuns(text, chain))
-      width += this.doc.font(run.font).fontSize(size).widthOfString(run.text);
+      width += this.font(run.font).fontSize(size).widthOfString(run.text);
     return width;
   }
 
@@ -116,7 +156,7 @@ class DayPdfWriter {
     return rowPieces(row.text, row.chain).map((piece) => {
       // Measured word by word, which pdfkit keeps, though a right-to-left piece is drawn shaped
       // whole: the words' widths are the same either way, as no letters join across a space.
-      const width = this.doc.font(piece.font).fontSize(row.size).widthOfString(piece.text);
+      const width = this.font(piece.font).fontSize(row.size).widthOfString(piece.text);
       const placed = { ...piece, x, width };
       x += width;
       return placed;
@@ -133,10 +173,10 @@ class DayPdfWriter {
 
   heading(title: string, summary: string): void {
     const { doc } = this;
-    doc.font('bold').fontSize(20).fillColor(COLOURS.ink);
+    this.font('bold').fontSize(20).fillColor(COLOURS.ink);
     doc.text(title, this.left, this.y, { width: this.width, lineBreak: false });
     this.y += 28;
-    doc.font('regular').fontSize(11).fillColor(COLOURS.grey);
+    this.font('regular').fontSize(11).fillColor(COLOURS.grey);
     doc.text(summary, this.left, this.y, { width: this.width, lineBreak: false });
     this.y += 20;
     doc
@@ -247,7 +287,7 @@ class DayPdfWriter {
       // Drawn in reading order, each piece at its place on the page, so that the text a reader
       // copies out of the PDF reads as it was written.
       for (const piece of drawingOrder(placed)) {
-        doc.font(piece.font).fontSize(piece.apart ? row.size + APART_NUDGE : row.size);
+        this.font(piece.font).fontSize(piece.apart ? row.size + APART_NUDGE : row.size);
         doc.text(piece.text, piece.x, baseline, {
           features: piece.rtl ? WHOLE : undefined,
           lineBreak: false,
@@ -268,7 +308,7 @@ class DayPdfWriter {
       doc.switchToPage(range.start + i);
       // Writing below the bottom margin would otherwise make pdfkit open another page.
       doc.page.margins.bottom = 0;
-      doc.font('regular').fontSize(9).fillColor(COLOURS.grey);
+      this.font('regular').fontSize(9).fillColor(COLOURS.grey);
       doc.text(`${title} · page ${i + 1} of ${range.count}`, this.left, this.bottom + 22, {
         width: this.width,
         align: 'center',
@@ -281,17 +321,12 @@ class DayPdfWriter {
 /** An A4 PDF of the day. `createdAt` only feeds the document's metadata. */
 export function renderPdf(day: DayView, createdAt: Date = new Date()): Promise<Buffer> {
   const title = dayHeading(day.date);
-  const faces = loadFaces();
   const doc = new PDFDocument({
     size: [PAGE.width, PAGE.height],
     margin: PAGE.margin,
     bufferPages: true,
     info: { Title: title, Creator: 'Quillet diary server', CreationDate: createdAt },
   });
-  // pdfkit takes a parsed face as well as the file's bytes; a face is embedded only if used.
-  for (const [name, face] of Object.entries(faces))
-    doc.registerFont(name, face as unknown as Buffer);
-
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -299,7 +334,8 @@ export function renderPdf(day: DayView, createdAt: Date = new Date()): Promise<B
     doc.on('error', reject);
   });
 
-  const writer = new DayPdfWriter(doc, (faces.regular.ascent / faces.regular.unitsPerEm) * 1000);
+  const regular = face('regular');
+  const writer = new DayPdfWriter(doc, (regular.ascent / regular.unitsPerEm) * 1000);
   writer.heading(title, daySummary(day));
   for (const line of day.lines) writer.task(line);
   writer.footers(title);

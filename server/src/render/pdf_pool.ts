@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { BusyError } from '../work_queue';
 import type { PdfAnswer, PdfJob, PdfReady } from './pdf_worker_main';
+import { pdfWorkerScript } from './pdf_worker_script';
 import type { DayView } from './types';
 
 export const EXPORT_MESSAGES = {
@@ -25,7 +26,10 @@ export class PdfCancelledError extends BusyError {
 }
 
 export interface PdfPoolLimits {
-  /** Worker threads at most; each is started when first needed. */
+  /**
+   * Worker threads at most: the first is started when first needed, each other one only when
+   * jobs have waited `growAfterMs` behind busy ones.
+   */
   workers: number;
   /** Exports under way or waiting, per user. */
   perUser: number;
@@ -37,10 +41,14 @@ export interface PdfPoolLimits {
   memoryMb: number;
   /** A worker left with nothing to do this long is ended; the next PDF starts one again. */
   idleMs?: number;
+  /** A job waiting this long behind busy workers has another started, up to `workers`. */
+  growAfterMs?: number;
 }
 
 /** How long an idle worker is kept unless told: a user's next few exports find it ready. */
 const PDF_WORKER_IDLE_MS = 60_000;
+/** How long jobs wait behind busy workers, unless told, before another worker is started. */
+const PDF_WORKER_GROW_MS = 100;
 
 interface PdfRenderOptions {
   createdAt?: Date;
@@ -66,8 +74,6 @@ interface Slot {
   ended?: Error;
 }
 
-const WORKER_URL = new URL('./pdf_worker.mjs', import.meta.url);
-
 /**
  * Renders PDF exports in a few worker threads, so a large day never stalls the server's other
  * answers. Each user's jobs wait in a queue of their own and the workers take the users in
@@ -87,10 +93,15 @@ export class PdfPool {
   private total = 0;
   private nextId = 1;
   private closed = false;
+  private growTimer?: NodeJS.Timeout;
+  /** The bundled worker script, once made; `preparing` while it is being made. */
+  private script?: URL;
+  private preparing?: Promise<void>;
 
+  /** `workerUrl` unset: the renderer bundled for the threads (see `pdfWorkerScript`). */
   constructor(
     private readonly limits: PdfPoolLimits,
-    private readonly workerUrl: URL = WORKER_URL,
+    private readonly workerUrl?: URL,
   ) {}
 
   /** Exports under way or waiting. */
@@ -188,13 +199,18 @@ export class PdfPool {
       const slot = this.slots.find((s) => s.ready && s.busy === null);
       if (!slot) {
         // Workers still starting will each take a job when ready.
-        const starting = this.slots.filter((s) => !s.ready).length;
-        let jobs = 0;
-        for (const queue of this.waiting.values()) jobs += queue.length;
-        if (starting < jobs && this.slots.length < this.limits.workers) {
-          this.spawn();
+        // One thread starts at once. Past the first, another starts only for a job that has
+        // waited a while behind busy threads: a thread takes longer to start than most PDFs
+        // take to build, and each holds tens of MiB while it lives.
+        const starting = this.slots.some((s) => !s.ready);
+        if (!starting && this.slots.length === 0) {
+          const url = this.scriptUrl();
+          // Without it yet, the pool is pumped again once the script is ready.
+          if (!url) return;
+          this.spawn(url);
           continue;
         }
+        if (!starting && this.slots.length < this.limits.workers) this.growLater();
         return;
       }
       const pending = this.next()!;
@@ -246,11 +262,38 @@ export class PdfPool {
     slot.idleTimer.unref();
   }
 
-  private spawn(): void {
-    const worker = new Worker(this.workerUrl, {
+  /** Starts another thread in a while, if jobs are still waiting then behind busy threads. */
+  private growLater(): void {
+    if (this.growTimer) return;
+    this.growTimer = setTimeout(() => {
+      this.growTimer = undefined;
+      if (this.closed || this.turns.length === 0) return;
+      if (this.slots.length >= this.limits.workers) return;
+      if (this.slots.some((s) => !s.ready || s.busy === null)) return;
+      const url = this.scriptUrl();
+      if (url) this.spawn(url);
+    }, this.limits.growAfterMs ?? PDF_WORKER_GROW_MS);
+    this.growTimer.unref();
+  }
+
+  /** The threads' script, or nothing while it is still being made (which this starts). */
+  private scriptUrl(): URL | undefined {
+    if (this.workerUrl) return this.workerUrl;
+    if (this.script) return this.script;
+    this.preparing ??= pdfWorkerScript().then((url) => {
+      this.script = url;
+      this.pump();
+    });
+    return undefined;
+  }
+
+  private spawn(url: URL): void {
+    const worker = new Worker(url, {
       resourceLimits: {
         maxOldGenerationSizeMb: this.limits.memoryMb,
-        maxYoungGenerationSizeMb: Math.max(4, Math.floor(this.limits.memoryMb / 8)),
+        // The young generation is most of what an idle thread keeps resident; past 16 MB a
+        // document is built no faster.
+        maxYoungGenerationSizeMb: Math.max(4, Math.min(16, Math.floor(this.limits.memoryMb / 8))),
       },
     });
     const slot: Slot = { worker, ready: false, busy: null };
@@ -298,6 +341,7 @@ export class PdfPool {
         pending.settle({ error: new Error(EXPORT_MESSAGES.stopping) });
     this.waiting.clear();
     this.turns.length = 0;
+    clearTimeout(this.growTimer);
     for (const slot of this.slots) clearTimeout(slot.idleTimer);
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
   }

@@ -2,11 +2,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import bidiFactory from 'bidi-js';
 import * as fontkit from 'fontkit';
+import { TrueTypeFile, type GlyphSubset } from './ttf_subset';
 
 // The faces a PDF may draw with. DejaVu has Latin, Greek, Cyrillic, Hebrew and Arabic; the
-// Noto faces add what it lacks. Each is read and parsed once per thread and shared by every
-// document, which also keeps the glyphs it has measured; a document embeds only the subset of
-// glyphs it draws, so a page with three Chinese words carries three words' worth of font.
+// Noto faces add what it lacks. Each is read and parsed in a thread only when a character first
+// needs it (most days need DejaVu alone, and the CJK faces are megabytes each), then shared by
+// every document, which also keeps the glyphs it has measured; a document embeds only the
+// subset of glyphs it draws, so a page with three Chinese words carries three words' worth.
 export type FontName = 'regular' | 'bold' | 'jp' | 'kr' | 'sc' | 'devanagari' | 'thai' | 'emoji';
 
 type Face = fontkit.Font;
@@ -23,18 +25,50 @@ const FILES: Record<FontName, string> = {
   emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
 };
 
-let faces: Record<FontName, Face> | undefined;
+const faces = new Map<FontName, Face>();
+const require = createRequire(import.meta.url);
 
-/** Every face, parsed on first use in this thread. */
-export function loadFaces(): Record<FontName, Face> {
-  if (!faces) {
-    const require = createRequire(import.meta.url);
-    const loaded: Partial<Record<FontName, Face>> = {};
-    for (const [name, file] of Object.entries(FILES) as Array<[FontName, string]>)
-      loaded[name] = fontkit.create(readFileSync(require.resolve(file))) as Face;
-    faces = loaded as Record<FontName, Face>;
+/** One face, read and parsed on its first use in this thread. */
+export function face(name: FontName): Face {
+  let loaded = faces.get(name);
+  if (!loaded) {
+    const bytes = readFileSync(require.resolve(FILES[name]));
+    loaded = fontkit.create(bytes) as Face;
+    writeSubsetsFrom(loaded, bytes);
+    faces.set(name, loaded);
   }
-  return faces;
+  return loaded;
+}
+
+/**
+ * Has the face's subsets written from its file's bytes (see `TrueTypeFile`) rather than by the
+ * font library, which decodes every glyph again for each document; a face of another kind of
+ * outline keeps the library's own.
+ */
+function writeSubsetsFrom(loaded: Face, bytes: Uint8Array): void {
+  let file: TrueTypeFile;
+  try {
+    file = new TrueTypeFile(bytes);
+  } catch {
+    return;
+  }
+  const createSubset = loaded.createSubset.bind(loaded);
+  loaded.createSubset = () => {
+    const subset = createSubset();
+    subset.encode = () => file.encode(subset as unknown as GlyphSubset);
+    return subset;
+  };
+}
+
+/** The faces every PDF draws with (the day's heading and its Latin text), read ahead. */
+export function loadCommonFaces(): void {
+  face('regular');
+  face('bold');
+}
+
+/** The faces this thread has read so far. */
+export function loadedFaces(): FontName[] {
+  return [...faces.keys()];
 }
 
 const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
@@ -58,7 +92,9 @@ export function fallbackChain(line: string, first: FontName = 'regular'): FontNa
   return [first, ...cjk, 'devanagari', 'thai', 'emoji'];
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: plain rows never need it, and it loads break rules of its own.
+let segmenter: Intl.Segmenter | undefined;
+const graphemes = () => (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 // Left-to-right letters with no combining marks, one code point to a cluster: the common case,
 // which needs neither the segmenter nor the bidirectional algorithm.
@@ -70,11 +106,11 @@ function plainIn(text: string, font: FontName): boolean {
   if (!PLAIN.test(text)) return false;
   let known = plainCover.get(font);
   if (!known) plainCover.set(font, (known = new Map()));
-  const face = loadFaces()[font];
+  const drawing = face(font);
   for (let i = 0; i < text.length; i++) {
     const cp = text.charCodeAt(i);
     let has = known.get(cp);
-    if (has === undefined) known.set(cp, (has = face.hasGlyphForCodePoint(cp)));
+    if (has === undefined) known.set(cp, (has = drawing.hasGlyphForCodePoint(cp)));
     if (!has) return false;
   }
   return true;
@@ -104,23 +140,37 @@ function faceFor(
 ): FontName {
   // (The emoji face's space is as wide as an emoji.)
   if (cluster === ' ' && before !== undefined && before !== 'emoji') {
-    if (loadFaces()[before].hasGlyphForCodePoint(32)) return before;
+    if (face(before).hasGlyphForCodePoint(32)) return before;
   }
-  let face = choices.get(cluster);
-  if (face === undefined) choices.set(cluster, (face = chooseFace(cluster, chain)));
-  return face;
+  let chosen = choices.get(cluster);
+  if (chosen === undefined) choices.set(cluster, (chosen = chooseFace(cluster, chain)));
+  return chosen;
 }
 
-/** The first face of `chain` that has every visible character of `cluster`. */
+/**
+ * Scripts that only their own face of the chain draws (the CJK faces have none of them): a
+ * cluster of one is tried in that face right after the first, so the CJK faces before it in
+ * the chain, megabytes each, are not read only to be found without it.
+ */
+const OWN_FACES: Array<[RegExp, FontName]> = [
+  [/\p{Script=Devanagari}/u, 'devanagari'],
+  [/\p{Script=Thai}/u, 'thai'],
+];
+
+/**
+ * The first face of `chain` that has every visible character of `cluster`. Faces are tried in
+ * order, so a face later in the chain is read only when those before it lack the cluster.
+ */
 function chooseFace(cluster: string, chain: FontName[]): FontName {
-  const all = loadFaces();
-  const order = EMOJI.test(cluster) ? ['emoji' as const, ...chain] : chain;
+  const own = OWN_FACES.find(([script]) => script.test(cluster))?.[1];
+  const tried = own ? [chain[0], own, ...chain.slice(1).filter((name) => name !== own)] : chain;
+  const order = EMOJI.test(cluster) ? ['emoji' as const, ...tried] : tried;
   const points = [...cluster].map((c) => c.codePointAt(0)!).filter((cp) => !INVISIBLE.has(cp));
-  const covers = (name: FontName) => points.every((cp) => all[name].hasGlyphForCodePoint(cp));
+  const covers = (name: FontName) => points.every((cp) => face(name).hasGlyphForCodePoint(cp));
   // A cluster no face has whole is drawn by the face that has its first character.
   return (
     order.find(covers) ??
-    order.find((name) => points.length > 0 && all[name].hasGlyphForCodePoint(points[0])) ??
+    order.find((name) => points.length > 0 && face(name).hasGlyphForCodePoint(points[0])) ??
     chain[0]
   );
 }
@@ -159,7 +209,7 @@ export function rowPieces(row: string, chain: FontName[]): Piece[] {
   const pieces: Array<Piece & { start: number }> = [];
   const choices = choicesFor(chain);
   let offset = 0;
-  for (const { segment } of graphemes.segment(row)) {
+  for (const { segment } of graphemes().segment(row)) {
     const font = faceFor(segment, chain, choices, pieces[pieces.length - 1]?.font);
     const rtl = (levels[offset] & 1) === 1;
     const apart = levels[offset] > paragraphLevel;
@@ -224,7 +274,7 @@ export function fontRuns(text: string, chain: FontName[]): Array<{ text: string;
   if (plainIn(text, chain[0])) return [{ text, font: chain[0] }];
   const runs: Array<{ text: string; font: FontName }> = [];
   const choices = choicesFor(chain);
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemes().segment(text)) {
     const last = runs[runs.length - 1];
     const font = faceFor(segment, chain, choices, last?.font);
     if (last?.font === font) last.text += segment;
@@ -235,5 +285,5 @@ export function fontRuns(text: string, chain: FontName[]): Array<{ text: string;
 
 /** `text` as its grapheme clusters, which a wrap may put on separate rows but never split. */
 export function clusters(text: string): string[] {
-  return Array.from(graphemes.segment(text), (s) => s.segment);
+  return Array.from(graphemes().segment(text), (s) => s.segment);
 }

@@ -30,7 +30,7 @@ export function _DateStrip({
   );
 }
 
-export const _DayCell = memo(function _DayCell({
+const _DayCell = memo(function _DayCell({
   day,
   label,
   selected,
@@ -51,9 +51,8 @@ export const _DayCell = memo(function _DayCell({
       type="button"
       className={classes}
       // Starts with what the cell shows, so that a user who says what they see finds it.
-      aria-label={`${label} ${day.getDate()}, ${format(day, 'EEEE, d MMMM yyyy')}`}
+      aria-label={`${label} ${day.getDate()}, ${format(day, 'EEEE, d MMMM yyyy')}${today ? ', today' : ''}`}
       aria-current={selected ? 'date' : undefined}
-      data-date={format(day, 'yyyy-MM-dd')}
       onClick={() => onPick(day)}
     >
       <span className="home-day-label">{label}</span>{' '}

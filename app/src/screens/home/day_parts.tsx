@@ -7,8 +7,8 @@ import {
   type ReactElement,
 } from 'react';
 import type { Task } from '../../api/records';
-import { _Lines } from './body';
-import type { _HomeScreenState } from './state/home_state';
+import { _Lines } from './list/day_list';
+import type { HomeState } from './state/home_state';
 import { _ProgressRing } from './header';
 import { useRedrawn, type Redraws } from './redraws';
 import { _TaskLine, type TaskLineActions } from './line/task_line';
@@ -19,7 +19,7 @@ import { _TaskLine, type TaskLineActions } from './line/task_line';
  */
 
 interface LiveProps {
-  state: _HomeScreenState;
+  state: HomeState;
   redraws: Redraws;
 }
 
@@ -27,7 +27,7 @@ const NO_LINES: readonly Task[] = [];
 const Lines = memo(_Lines);
 
 /** The shown lines: the same array, and the same `Task` for each unchanged line, until a load. */
-function linesOf(state: _HomeScreenState): readonly Task[] {
+function linesOf(state: HomeState): readonly Task[] {
   const body = state.body;
   return body.kind === 'lines' ? body.tasks : NO_LINES;
 }
@@ -50,7 +50,7 @@ class LineFeed {
   private readonly listeners = new Map<number, Set<() => void>>();
 
   constructor(
-    private readonly state: _HomeScreenState,
+    private readonly state: HomeState,
     private readonly redraws: Redraws,
   ) {
     this.kept = [...linesOf(state)];

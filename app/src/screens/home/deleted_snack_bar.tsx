@@ -1,5 +1,6 @@
 import { showSnackBar } from '../../widgets/snack_bars';
-import { UNDO, UNDO_WINDOW_MS, type UndoOutcome, type UndoSnackBar } from './state/home_state';
+import { UNDO, UNDO_WINDOW_MS } from './state/line_deletes';
+import type { UndoOutcome, UndoSnackBar } from './state/home_view';
 
 const UNDO_ROLE = 'undo';
 

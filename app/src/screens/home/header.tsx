@@ -12,37 +12,35 @@ import {
 import { useTween } from '../../motion/controllers';
 import { navigator } from '../../navigation/navigator';
 import { easeOutCubic } from '../../motion/curves';
+import { DURATIONS } from '../../motion/durations';
 import { CssColors } from '../../theme/colors';
 import { hand } from '../../theme/hand';
 import { _greeting, dayAndMonth, weekdayName } from './state/day_dates';
-import { EXPORT_FORMATS, type ExportFormat } from './state/home_state';
+import { EXPORT_FORMATS, type ExportFormat } from './state/day_export';
 
-export { _greeting };
-
-export const TODAY_PILL = 'Today';
+const TODAY_PILL = 'Today';
 const PREVIOUS_DAY = 'Previous day';
 const NEXT_DAY = 'Next day';
 const MENU = 'Menu';
-export const JUMP_TO_TODAY = 'Jump to today';
-export const CARRY_FORWARD = 'Carry unfinished forward';
-export const SHARE_THIS_DAY = 'Share this day';
-export const EXPORT_LABELS: Readonly<Record<ExportFormat, string>> = {
+const JUMP_TO_TODAY = 'Jump to today';
+const CARRY_FORWARD = 'Carry unfinished forward';
+const SHARE_THIS_DAY = 'Share this day';
+const EXPORT_LABELS: Readonly<Record<ExportFormat, string>> = {
   txt: 'Export as text',
   md: 'Export as Markdown',
   csv: 'Export as CSV',
   pdf: 'Export as PDF',
 };
-export const SETTINGS = 'Settings';
-export const FIND_A_LINE = 'Find a line';
+const SETTINGS = 'Settings';
+const FIND_A_LINE = 'Find a line';
 /** Said after the date when tapping it opens the month. */
-export const OPEN_MONTH_TAIL = ', open the month';
+const OPEN_MONTH_TAIL = ', open the month';
 const LOG_OUT_LEAD = 'Log out (';
 const LOG_OUT_TAIL = ')';
 
 const ICON_GREY = CssColors.slate;
 const RING_TRACK = CssColors.border;
 const RING_DONE = CssColors.doneGreen;
-const RING_MS = 700;
 
 /** The menu's values; entries of screens not built yet are simply not offered. */
 export type MenuValue =
@@ -60,7 +58,7 @@ const EXPORT_GROUP: readonly MenuEntry[] = EXPORT_FORMATS.map((format) => ({
 }));
 
 /** Groups are separated by dividers, top to bottom. */
-export function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
+function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
   const first: MenuEntry[] = [];
   if (!isToday) first.push({ value: 'today', label: JUMP_TO_TODAY });
   first.push({ value: 'carry', label: CARRY_FORWARD });
@@ -74,7 +72,7 @@ export function menuGroups(isToday: boolean, user: string): MenuEntry[][] {
   ];
 }
 
-export interface HeaderProps {
+interface HeaderProps {
   date: Date;
   isToday: boolean;
   user: string;
@@ -206,7 +204,7 @@ export const _ProgressRing = memo(function ProgressRing({
   total: number;
 }): ReactElement {
   const ratio = total === 0 ? 0 : done / total;
-  const progress = useTween(ratio, RING_MS, easeOutCubic);
+  const progress = useTween(ratio, DURATIONS.dayRing, easeOutCubic);
   return (
     <div
       className="home-ring"

@@ -59,7 +59,6 @@ function Day({
     <button
       type="button"
       className={classes.join(' ')}
-      data-date={cell.date}
       aria-current={isToday ? 'date' : undefined}
       onClick={() => onPick(cell.date)}
     >

@@ -135,7 +135,7 @@ export function SettingsScreen({
           <div>
             <_SectionLabel text={MY_OWN_TIMING} />
             <_Card>
-              <p className="settings-every" aria-live="polite">
+              <p className="settings-every" role="status">
                 <span style={hand(21, { color: Colors.ink })}>{every.lead}</span>
                 <span style={hand(30, { color: Colors.ink })}>{every.number}</span>
                 <span style={hand(21, { color: Colors.ink })}>{every.tail}</span>

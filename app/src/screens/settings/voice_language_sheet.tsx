@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactElement } from 'react';
 import { CssColors } from '../../theme/colors';
 import { useServices } from '../../services_context';
 import { LocaleName } from '../../voice/voice';
@@ -20,7 +20,7 @@ const NOTICE_INK = CssColors.slate;
 const LANGUAGES = 'Languages';
 const LOADING = 'Asking the phone which languages it hears';
 
-function _LocaleRow({
+function LocaleRow({
   title,
   subtitle,
   selected,
@@ -31,11 +31,15 @@ function _LocaleRow({
   selected: boolean;
   onTap(): void;
 }): ReactElement {
+  // Named by its title alone; the subtitle describes it.
+  const id = useId();
   return (
     <button
       type="button"
       role="radio"
       aria-checked={selected}
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-subtitle`}
       className="locale-row"
       onClick={onTap}
     >
@@ -48,12 +52,17 @@ function _LocaleRow({
       </span>
       <span className="locale-texts">
         <span
+          id={`${id}-title`}
           className="locale-title"
           style={{ color: CssColors.ink, fontWeight: selected ? 700 : 500 }}
         >
           {title}
         </span>
-        <span className="locale-subtitle" style={{ color: CssColors.secondaryGrey }}>
+        <span
+          id={`${id}-subtitle`}
+          className="locale-subtitle"
+          style={{ color: CssColors.secondaryGrey }}
+        >
           {subtitle}
         </span>
       </span>
@@ -72,7 +81,7 @@ export function _Notice({
 }): ReactElement {
   return (
     <div className="notice">
-      <p className="notice-text" style={{ color: NOTICE_INK }}>
+      <p className="notice-text" role="status" style={{ color: NOTICE_INK }}>
         {body}
       </p>
       {actionLabel !== undefined && onAction !== undefined && (
@@ -135,7 +144,7 @@ const _VoiceLanguageSheet = function VoiceLanguageSheet({
       )}
       {body.kind === 'list' && languages !== null && (
         <div className="language-list" role="radiogroup" aria-label={LANGUAGES}>
-          <_LocaleRow
+          <LocaleRow
             title={PHONES_SETTING_CHOICE.name}
             subtitle={
               languages.phoneLocale !== null
@@ -146,7 +155,7 @@ const _VoiceLanguageSheet = function VoiceLanguageSheet({
             onTap={() => close(PHONES_SETTING_CHOICE)}
           />
           {languages.choices.map((locale) => (
-            <_LocaleRow
+            <LocaleRow
               key={locale.localeId}
               title={locale.name}
               subtitle={locale.localeId}

@@ -22,7 +22,7 @@ interface Drag {
  * across, lets an up-and-down drag be. Touch events are left to go their way: holding them back
  * here stops the toolkit's swipe on every line of the page.
  */
-export function attachGrip(grip: HTMLElement, target: () => GripTarget): () => void {
+function attachGrip(grip: HTMLElement, target: () => GripTarget): () => void {
   let drag: Drag | null = null;
   const keep = (e: Event) => e.stopPropagation();
   const noMenu = (e: Event) => {

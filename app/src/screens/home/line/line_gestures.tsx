@@ -16,7 +16,7 @@ export interface Press {
 }
 
 /** What the paper shows of a press while it is told apart: its ripple (`PaperRipple`). */
-export interface PressFeedback {
+interface PressFeedback {
   press(x: number, y: number): void;
   release(x: number, y: number): void;
   cancel(): void;

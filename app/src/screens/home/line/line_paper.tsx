@@ -1,5 +1,6 @@
 import { createContext, memo, use, type KeyboardEvent, type ReactElement } from 'react';
 import type { Task } from '../../../api/records';
+import { DURATIONS } from '../../../motion/durations';
 import { motionDuration } from '../../../motion/reduced_motion';
 import {
   Colors,
@@ -16,8 +17,6 @@ const OPEN_LABEL = 'Open';
 const STICKY_LABEL = 'Sticky note';
 const REPEATS_LABEL = 'Comes back';
 
-export const TICK_MS = 360;
-
 const HIGHLIGHTS: Readonly<Record<string, number>> = {
   yellow: withOpacity(Highlights.yellow, HIGHLIGHT_OPACITY),
   green: withOpacity(Highlights.green, HIGHLIGHT_OPACITY),
@@ -25,7 +24,7 @@ const HIGHLIGHTS: Readonly<Record<string, number>> = {
 };
 
 /** The background behind a line's words; unknown names show none. */
-export function highlightColor(highlight: string | null): string {
+function highlightColor(highlight: string | null): string {
   const argb = highlight !== null ? HIGHLIGHTS[highlight] : undefined;
   return argb === undefined ? 'transparent' : cssColor(argb);
 }
@@ -42,7 +41,7 @@ const LineTick = memo(function LineTick({ done }: { done: boolean }): ReactEleme
       stroke={3}
       width={23.2}
       height={23.2}
-      transitionMs={motionDuration(TICK_MS)}
+      transitionMs={motionDuration(DURATIONS.tick)}
     />
   );
 });

@@ -1,17 +1,14 @@
-import { motionDuration } from '../../../motion/reduced_motion';
+import { animate, nextFrame } from '../../../motion/animate';
+import { standard } from '../../../motion/curves';
+import { DURATIONS } from '../../../motion/durations';
 
 /** The wave's box in CSS (`.task-ripple`): every size the wave takes is a scale of it. */
 export const WAVE_PX = 100;
 /** A finger resting this long shows the ripple before it lifts; a scroll starts sooner. */
 export const RIPPLE_DEFER_MS = 100;
-const GROW_MS = 225;
-const FADE_IN_MS = 75;
-const FADE_OUT_AT_MS = 325;
-const FADE_OUT_MS = 150;
 const PEAK_OPACITY = 0.16;
 /** The wave reaches this far past the card's far corner, so no corner is left uncovered. */
 const REACH_PAD_PX = 10;
-const GROW_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 /**
  * The touch ripple over a line's paper: a wave that spreads from the finger to cover the card,
@@ -26,7 +23,7 @@ const GROW_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
  */
 export class PaperRipple {
   private pending: ReturnType<typeof setTimeout> | null = null;
-  private frame: number | null = null;
+  private cancelFrame: (() => void) | null = null;
   private playing: readonly Animation[] = [];
   private wave: HTMLElement | null = null;
 
@@ -55,8 +52,8 @@ export class PaperRipple {
   cancel(): void {
     if (this.pending !== null) clearTimeout(this.pending);
     this.pending = null;
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
   }
 
   /** Stops everything, for a line leaving the page. */
@@ -78,14 +75,14 @@ export class PaperRipple {
    * later (16 ms, too short to see), it is drawn while the answer is on its way.
    */
   private playAfter(frames: number, x: number, y: number): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.cancelFrame?.();
     const wait = (left: number) => {
-      this.frame = requestAnimationFrame(() => {
+      this.cancelFrame = nextFrame(() => {
         if (left > 1) {
           wait(left - 1);
           return;
         }
-        this.frame = null;
+        this.cancelFrame = null;
         this.play(x, y);
       });
     };
@@ -95,7 +92,7 @@ export class PaperRipple {
   private play(clientX: number, clientY: number): void {
     const wave = this.wave;
     const paper = wave?.parentElement;
-    if (wave == null || paper == null || typeof wave.animate !== 'function') return;
+    if (wave == null || paper == null) return;
     const box = paper.getBoundingClientRect();
     const { width, height } = box;
     if (width === 0 || height === 0) return;
@@ -106,27 +103,29 @@ export class PaperRipple {
       `translate(${cx - WAVE_PX / 2}px, ${cy - WAVE_PX / 2}px) scale(${diameter / WAVE_PX})`;
     const from = place(x, y, Math.floor(Math.max(width, height) / 2));
     const to = place(width / 2, height / 2, Math.hypot(width, height) + REACH_PAD_PX);
-    const total = FADE_OUT_AT_MS + FADE_OUT_MS;
+    const { grow, fadeIn, fadeOutAt, fadeOut } = DURATIONS.ripple;
+    const total = fadeOutAt + fadeOut;
     for (const animation of this.playing) animation.cancel();
     // Both run the whole length and hold nothing after it, so the wave is left as CSS has it.
-    this.playing = [
-      wave.animate(
-        [
-          { offset: 0, transform: from, easing: GROW_EASING },
-          { offset: GROW_MS / total, transform: to },
-          { offset: 1, transform: to },
-        ],
-        { duration: motionDuration(total) },
-      ),
-      wave.animate(
-        [
-          { offset: 0, opacity: 0 },
-          { offset: FADE_IN_MS / total, opacity: PEAK_OPACITY },
-          { offset: FADE_OUT_AT_MS / total, opacity: PEAK_OPACITY },
-          { offset: 1, opacity: 0 },
-        ],
-        { duration: motionDuration(total) },
-      ),
-    ];
+    const spread = animate(
+      wave,
+      [
+        { offset: 0, transform: from, easing: standard.css },
+        { offset: grow / total, transform: to },
+        { offset: 1, transform: to },
+      ],
+      { duration: total },
+    );
+    const fade = animate(
+      wave,
+      [
+        { offset: 0, opacity: 0 },
+        { offset: fadeIn / total, opacity: PEAK_OPACITY },
+        { offset: fadeOutAt / total, opacity: PEAK_OPACITY },
+        { offset: 1, opacity: 0 },
+      ],
+      { duration: total },
+    );
+    this.playing = [spread, fade].filter((a) => a !== null);
   }
 }

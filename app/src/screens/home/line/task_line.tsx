@@ -15,7 +15,9 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { Task } from '../../../api/records';
+import { animate } from '../../../motion/animate';
 import { easeOut } from '../../../motion/curves';
+import { DURATIONS } from '../../../motion/durations';
 import { motionDuration } from '../../../motion/reduced_motion';
 import { placeCard, usePress, watchRelease } from './line_gestures';
 import { useGrip } from './line_drag';
@@ -27,12 +29,13 @@ import './task_line.css';
 
 const DELETE_LABEL = 'Delete';
 
-const SHRINK_MS = 300;
-const SLIDE_BACK_MS = 200;
+const SHRINK_MS = DURATIONS.lineShrink;
+const SLIDE_BACK_MS = DURATIONS.lineSlideBack;
 
-/** 300 ms for the first line, 45 ms more per position, 650 ms from the ninth line on. */
-export function arrivalMs(position: number): number {
-  return 300 + Math.min(350, Math.max(0, 45 * position));
+/** The first line's arrival, a step longer for each later position, up to the longest. */
+function arrivalMs(position: number): number {
+  const { first, step, most } = DURATIONS.lineArrival;
+  return Math.min(most, first + Math.max(0, step * position));
 }
 
 export interface TaskLineActions {
@@ -43,7 +46,7 @@ export interface TaskLineActions {
   onMove?: (task: Task, toIndex: number) => void;
 }
 
-export interface TaskLineProps extends TaskLineActions {
+interface TaskLineProps extends TaskLineActions {
   position: number;
   task: Task;
   /** Whether the line plays its arrival when it is built; read once, when it is built. */
@@ -124,15 +127,13 @@ function useArrival(
   next: (el: HTMLDivElement | null) => void,
 ): (el: HTMLDivElement | null) => void {
   // Decided when the line is built: a later position or redraw does not replay it.
-  const [durationMs] = useState(() => (arrives ? motionDuration(arrivalMs(position)) : null));
+  const [durationMs] = useState(() => (arrives ? arrivalMs(position) : null));
   const played = useRef(false);
   return useCallback(
     (el: HTMLDivElement | null) => {
       if (el !== null && durationMs !== null && !played.current) {
         played.current = true;
-        if (typeof el.animate === 'function') {
-          el.animate(ARRIVAL, { duration: durationMs, easing: easeOut.css, fill: 'backwards' });
-        }
+        animate(el, ARRIVAL, { duration: durationMs, curve: easeOut, fill: 'backwards' });
       }
       return next(el);
     },

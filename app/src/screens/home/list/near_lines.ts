@@ -26,7 +26,7 @@ export interface IdleTime {
   timeRemaining(): number;
 }
 
-export interface NearSchedulerDeps<L> {
+interface NearSchedulerDeps<L> {
   /** An observer that reports lines within `marginPx` above and below the list's visible part. */
   createObserver(
     report: (entries: readonly NearEntry<L>[]) => void,
@@ -45,7 +45,7 @@ export interface NearSchedulerDeps<L> {
 }
 
 /** How far above and below the screen a line is made ready to be swiped, in screen heights. */
-export const NEAR_SCREENS = 1;
+const NEAR_SCREENS = 1;
 /** Sliding items kept at most; about three screens of lines, the near ones. */
 export const MAX_UPGRADED = 64;
 /** How long one idle turn may spend on lines, leaving the frame its room. */

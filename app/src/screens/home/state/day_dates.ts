@@ -1,8 +1,8 @@
 import { format, isSameDay } from 'date-fns';
 
-export const GOOD_MORNING = 'Good morning';
-export const GOOD_AFTERNOON = 'Good afternoon';
-export const GOOD_EVENING = 'Good evening';
+const GOOD_MORNING = 'Good morning';
+const GOOD_AFTERNOON = 'Good afternoon';
+const GOOD_EVENING = 'Good evening';
 
 /** Calendar dates already written, by their local year, month and day. */
 const writtenDates = new Map<number, string>();
@@ -74,11 +74,11 @@ export function dayOfParam(date: string): Date {
   return dayFrom(year, month - 1, day, 1);
 }
 
-export function sameDay(a: Date, b: Date): boolean {
+function sameDay(a: Date, b: Date): boolean {
   return isSameDay(a, b);
 }
 
-export interface StripDay {
+interface StripDay {
   readonly day: Date;
   /** The short weekday cut to two letters, upper-cased: MO, TU, … */
   readonly label: string;

@@ -4,7 +4,7 @@ import type { ShareSheet } from '../../../platform/share/contract';
 import { fullDate } from './day_dates';
 import type { HomeApi, HomeView } from './home_view';
 
-export const EXPORT_FAILED = 'Could not build the export.';
+const EXPORT_FAILED = 'Could not build the export.';
 
 export type ExportFormat = 'txt' | 'md' | 'csv' | 'pdf';
 export const EXPORT_FORMATS: readonly ExportFormat[] = ['txt', 'md', 'csv', 'pdf'];
@@ -15,16 +15,16 @@ export function busySentence(format: ExportFormat): string {
 }
 
 /** diary-2025-03-05.csv */
-export function exportFileName(date: string, format: ExportFormat): string {
+function exportFileName(date: string, format: ExportFormat): string {
   return `diary-${date}.${format}`;
 }
 
 /** The share sheet's subject line for a day's file. */
-export function exportSubject(date: string): string {
+function exportSubject(date: string): string {
   return `Diary - ${date}`;
 }
 
-export interface DayExportDeps {
+interface DayExportDeps {
   readonly api: Pick<HomeApi, 'exportBytes'>;
   readonly view: Pick<HomeView, 'hideSnackBar' | 'openPdf' | 'showSnackBar'>;
   readonly files: TempFiles;

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { dateParam, dayOfParam, shiftDays, stripDays } from './day_dates';
-import { _HomeScreenState, type HomeApi, type HomeReminders, type HomeView } from './home_state';
+import { HomeState } from './home_state';
+import type { HomeApi, HomeReminders, HomeView } from './home_view';
 import { findLeftOpen } from './left_open';
 import { DayData } from '../../../api/records';
 import { unusedPageDeps } from './unused_deps';
@@ -242,7 +243,7 @@ describe('the day page moving a day at a time around a clock change', () => {
       },
     } as unknown as HomeApi;
     const view = { redraw: () => undefined, afterFrame: () => new Promise(() => undefined) };
-    const state = new _HomeScreenState({
+    const state = new HomeState({
       ...unusedPageDeps(),
       api,
       user: 'tern',
@@ -268,14 +269,14 @@ describe('the day page moving a day at a time around a clock change', () => {
       const { state, asked } = pageAt(new Date(y, mo, d, h, mi));
       const faults: string[] = [];
       for (const move of moves) {
-        const before = state._date;
-        state._shiftDate(move);
-        const fault = stepFault(clock, before, state._date, move === 1 ? 1 : -1);
+        const before = state.loader.date;
+        state.shiftDate(move);
+        const fault = stepFault(clock, before, state.loader.date, move === 1 ? 1 : -1);
         if (fault !== null) faults.push(fault);
         // The page asks for the day it shows, and the strip is centred on it.
-        if (asked.at(-1) !== clock.date(state._date)) faults.push(`asked ${asked.at(-1)}`);
-        const middle = stripDays(state._date, new Date(y, mo, d, h, mi))[3]!;
-        if (!middle.selected || dateParam(middle.day) !== state._dateParam) {
+        if (asked.at(-1) !== clock.date(state.loader.date)) faults.push(`asked ${asked.at(-1)}`);
+        const middle = stripDays(state.loader.date, new Date(y, mo, d, h, mi))[3]!;
+        if (!middle.selected || dateParam(middle.day) !== state.loader.dateParam) {
           faults.push(`strip centred on ${dateParam(middle.day)}`);
         }
       }

@@ -4,7 +4,8 @@ import { DayData, Task } from '../../../api/records';
 import { ApiException } from '../../../api/exceptions';
 import { MemoryTempFiles } from '../../../platform/files/memory';
 import type { LineMoves, TaskActions } from '../../../widgets/task_actions';
-import { _HomeScreenState, type HomeApi, type HomeView, type UndoSnackBar } from './home_state';
+import { HomeState } from './home_state';
+import type { HomeApi, HomeView, UndoSnackBar } from './home_view';
 import { unusedPageDeps } from './unused_deps';
 
 /** The day page's moving of lines and its month view, against a diary held in memory. */
@@ -95,7 +96,7 @@ async function page(setup: (diary: Diary) => void = () => undefined) {
   const diary = new Diary();
   setup(diary);
   const view = new View();
-  const state = new _HomeScreenState({
+  const state = new HomeState({
     ...unusedPageDeps(),
     api: diary,
     user: 'tern',
@@ -124,7 +125,7 @@ describe('moving lines from the task sheet', () => {
   it('offers up and down where there is a line to pass, and moves through the server', async () => {
     const { diary, view, state, shown } = await page();
     expect(diary.calls).toContain('month 2027-01');
-    for (const id of [1, 2, 4]) await state._openTaskSheet(line(id));
+    for (const id of [1, 2, 4]) await state.openTaskSheet(line(id));
     const day = '2027-01-04';
     expect(view.sheetMoves).toEqual([
       { up: false, down: true, day },
@@ -133,21 +134,21 @@ describe('moving lines from the task sheet', () => {
     ]);
 
     view.sheetAnswer = { move: 'up', remove: false };
-    await state._openTaskSheet(line(3));
+    await state.openTaskSheet(line(3));
     expect(diary.calls.slice(-2)).toEqual(['move 3 2', 'tasksFor']);
     expect(shown()).toEqual([1, 3, 2, 4]);
     view.sheetAnswer = { move: 'down', remove: false };
-    await state._openTaskSheet(line(1));
+    await state.openTaskSheet(line(1));
     expect(shown()).toEqual([3, 1, 2, 4]);
   });
 
   it('sends the delete waiting in its window first, then moves among the lines left', async () => {
     const { diary, view, state, shown } = await page();
-    void state._delete(line(2));
+    void state.deletes.take(line(2));
     await settle();
     expect(shown()).toEqual([1, 3, 4]);
     view.sheetAnswer = { move: 'down', remove: false };
-    await state._openTaskSheet(line(1));
+    await state.openTaskSheet(line(1));
     expect(diary.calls.slice(-4)).toEqual(['delete 2', 'tasksFor', 'move 1 2', 'tasksFor']);
     expect(diary.order).toEqual([3, 1, 4]);
   });
@@ -157,14 +158,14 @@ describe('moving lines from the task sheet', () => {
       d.failMove = new ApiException('That line does not exist.');
     });
     view.sheetAnswer = { move: 'down', remove: false };
-    await state._openTaskSheet(line(2));
+    await state.openTaskSheet(line(2));
     expect(view.snacks).toEqual(['That line does not exist.']);
     expect(shown()).toEqual([1, 2, 3, 4]);
   });
 
   it('drags a line to a new index of the page', async () => {
     const { state, shown } = await page();
-    await state._moveTo(line(4), 0);
+    await state.monthAndOrder.moveTo(line(4), 0);
     expect(shown()).toEqual([4, 1, 2, 3]);
   });
 });
@@ -173,10 +174,10 @@ describe('repeating a line from the task sheet', () => {
   it('asks the diary to repeat it, or to stop, then reloads the day', async () => {
     const { diary, view, state } = await page();
     view.sheetAnswer = { repeat: 'week', remove: false };
-    await state._openTaskSheet(line(2));
+    await state.openTaskSheet(line(2));
     expect(diary.calls.slice(-2)).toEqual(['repeat 2 week', 'tasksFor']);
     view.sheetAnswer = { repeat: 'stop', remove: false };
-    await state._openTaskSheet(line(2));
+    await state.openTaskSheet(line(2));
     expect(diary.calls.slice(-2)).toEqual(['stop 2', 'tasksFor']);
   });
 });
@@ -186,10 +187,10 @@ describe('a diary server without the month view', () => {
     const { diary, view, state } = await page((d) => {
       d.hasMonth = false;
     });
-    await state._openTaskSheet(line(2));
+    await state.openTaskSheet(line(2));
     expect(view.sheetMoves).toEqual([undefined]);
-    await state._moveTo(line(4), 0);
-    await state._openMonth();
+    await state.monthAndOrder.moveTo(line(4), 0);
+    await state.monthAndOrder.openMonth();
     expect(view.months).toEqual([]);
     expect(diary.calls.filter((c) => c.startsWith('move'))).toEqual([]);
   });
@@ -199,11 +200,11 @@ describe('the month view from the day page', () => {
   it('opens on the day shown and turns the page to the day tapped', async () => {
     const { view, state } = await page();
     view.monthAnswer = '2026-12-25';
-    await state._openMonth();
+    await state.monthAndOrder.openMonth();
     expect(view.months).toEqual(['2027-01-04 2027-01-04']);
-    expect(state._dateParam).toBe('2026-12-25');
+    expect(state.loader.dateParam).toBe('2026-12-25');
     view.monthAnswer = null;
-    await state._openMonth();
-    expect(state._dateParam).toBe('2026-12-25');
+    await state.monthAndOrder.openMonth();
+    expect(state.loader.dateParam).toBe('2026-12-25');
   });
 });

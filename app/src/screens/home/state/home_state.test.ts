@@ -13,21 +13,18 @@ import { MemoryTempFiles } from '../../../platform/files/memory';
 import type { ShareOutcome, ShareRequest } from '../../../platform/share/contract';
 import { Release } from '../../../update/updates';
 import type { TaskActions } from '../../../widgets/task_actions';
-import {
-  BLANK_OTHER_DAY,
-  BLANK_TODAY,
-  CHANGE_FAILED,
-  LOAD_FAILED,
-  _HomeScreenState,
-  type HomeApi,
-  type HomeIdentity,
-  type HomeReminders,
-  type HomeUpdates,
-  type HomeView,
-  type UndoOutcome,
-  type UndoSnackBar,
-  type PdfPreview,
-} from './home_state';
+import { BLANK_OTHER_DAY, BLANK_TODAY, HomeState } from './home_state';
+import { CHANGE_FAILED, LOAD_FAILED } from './day_loader';
+import type {
+  HomeApi,
+  HomeIdentity,
+  HomeReminders,
+  HomeUpdates,
+  HomeView,
+  UndoOutcome,
+  UndoSnackBar,
+  PdfPreview,
+} from './home_view';
 import { unusedPageDeps } from './unused_deps';
 
 // ---- fakes, typed against the contracts the state uses ----
@@ -252,7 +249,7 @@ async function settle(): Promise<void> {
 }
 
 interface Page {
-  state: _HomeScreenState;
+  state: HomeState;
   api: FakeApi;
   view: FakeView;
   reminders: FakeReminders;
@@ -284,7 +281,7 @@ function makePage(setup: (api: FakeApi) => void = () => undefined, findsLeftOpen
   let shown = true;
   let onResume: (() => void) | null = null;
   let onPause: (() => void) | null = null;
-  const state = new _HomeScreenState({
+  const state = new HomeState({
     ...unusedPageDeps(),
     api,
     user: 'tern',
@@ -343,8 +340,8 @@ describe('creation', () => {
     expect(page.reminders.events).toEqual(['init']);
     expect(page.api.calls[0]).toEqual(['tasksFor', '2025-05-10']);
     expect(page.updates.checks).toBe(1);
-    expect(page.state._loading).toBe(false);
-    expect(page.state._loadedAt?.getTime()).toBe(MAY_10_NOON.getTime());
+    expect(page.state.loader.loading).toBe(false);
+    expect(page.state.loader.loadedAt?.getTime()).toBe(MAY_10_NOON.getTime());
   });
 
   it('asks for a diary name only after the first frame, and only when there is none', async () => {
@@ -380,7 +377,7 @@ describe('creation', () => {
   it('renames with the name in use and does not reload', async () => {
     const page = await startedPage();
     const loads = page.api.loadsOf();
-    await page.state._rename();
+    await page.state.otherScreens.rename();
     expect(page.view.nameScreens).toEqual(['Kestrel']);
     expect(page.api.loadsOf()).toBe(loads);
   });
@@ -399,15 +396,15 @@ describe('overlapping loads', () => {
     answers.get('2025-05-10')!.resolve(day(task(1)));
     await settle();
 
-    page.state._shiftDate(-1);
-    page.state._shiftDate(-1);
-    expect(page.state._day).toBeNull();
+    page.state.shiftDate(-1);
+    page.state.shiftDate(-1);
+    expect(page.state.loader.day).toBeNull();
     answers.get('2025-05-08')!.resolve(day(task(8)));
     answers.get('2025-05-09')!.resolve(day(task(9), task(10)));
     await settle();
 
-    expect(page.state._dateParam).toBe('2025-05-08');
-    expect(page.state._day?.tasks.map((t) => t.id)).toEqual([8]);
+    expect(page.state.loader.dateParam).toBe('2025-05-08');
+    expect(page.state.loader.day?.tasks.map((t) => t.id)).toEqual([8]);
   });
 
   it('drops a 401 of an outdated load, but follows one of the newest', async () => {
@@ -419,7 +416,7 @@ describe('overlapping loads', () => {
         return d.promise;
       };
     });
-    page.state._shiftDate(1);
+    page.state.shiftDate(1);
     answers[0]!.reject(new ApiAuthException('Please log in again.'));
     await settle();
     expect(page.view.signIns).toBe(0);
@@ -494,7 +491,7 @@ describe('what the page shows', () => {
 
   it('says nothing was written on another empty day', async () => {
     const page = await startedPage();
-    page.state._shiftDate(-1);
+    page.state.shiftDate(-1);
     await settle();
     expect(page.state.body).toEqual({ kind: 'message', text: BLANK_OTHER_DAY, handwritten: true });
   });
@@ -511,10 +508,10 @@ describe('what the page shows', () => {
     const first = lines();
     expect(lines()).toBe(first);
     next = day(task(1), task(2), task(3));
-    await page.state._load();
+    await page.state.loader.load();
     expect(lines()).toBe(first);
     next = day(task(1), task(2, true), task(3));
-    await page.state._load();
+    await page.state.loader.load();
     const ticked = lines();
     expect(ticked.map((t, i) => t === first[i])).toEqual([true, false, true]);
     expect(ticked[1]!.isDone).toBe(true);
@@ -527,12 +524,12 @@ describe('what the page shows', () => {
       api.handlers.tasksFor = () => next();
     });
     next = () => Promise.reject(new ApiException('The diary is resting.'));
-    await page.state._load();
+    await page.state.loader.load();
     expect(page.state.body).toEqual({ kind: 'lines', tasks: [task(1)] });
     expect(page.state.trouble).toBe('The diary is resting.');
 
     next = () => new Promise(() => undefined);
-    void page.state._load();
+    void page.state.loader.load();
     expect(page.state.trouble).toBeNull();
     expect(page.state.body.kind).toBe('lines');
   });
@@ -546,7 +543,7 @@ describe('what the page shows', () => {
           : Promise.resolve(day(task(1)));
     });
     fail = true;
-    page.state._shiftDate(1);
+    page.state.shiftDate(1);
     expect(page.state.body).toEqual({ kind: 'spinner' });
     await settle();
     expect(page.state.body).toEqual({ kind: 'message', text: 'No answer.', handwritten: false });
@@ -562,16 +559,16 @@ describe('changes', () => {
       api.handlers.tasksFor = () => Promise.resolve(current);
       api.handlers.toggleTask = () => toggled.promise;
     });
-    void page.state._toggle(task(1));
+    void page.state.toggle(task(1));
     await settle();
-    expect(page.state._day?.tasks[0]?.isDone).toBe(false);
+    expect(page.state.loader.day?.tasks[0]?.isDone).toBe(false);
     expect(page.api.names().slice(-1)).toEqual(['toggleTask']);
 
     current = day(task(1, true));
     toggled.resolve();
     await settle();
     expect(page.api.names().slice(-2)).toEqual(['toggleTask', 'tasksFor']);
-    expect(page.state._day?.tasks[0]?.isDone).toBe(true);
+    expect(page.state.loader.day?.tasks[0]?.isDone).toBe(true);
   });
 
   it.each([
@@ -619,10 +616,10 @@ describe('changes', () => {
       };
     });
     const loads = page.api.loadsOf();
-    await page.state._toggle(task(4));
+    await page.state.toggle(task(4));
     expect(page.api.calls.filter((call) => call[0] === 'toggleTask')).toEqual([['toggleTask', 4]]);
     expect(page.api.loadsOf()).toBe(loads + c.reloads);
-    expect(page.state._day?.tasks[0]?.isDone).toBe(c.reloads === 1);
+    expect(page.state.loader.day?.tasks[0]?.isDone).toBe(c.reloads === 1);
     expect(page.view.signIns).toBe(c.signIns);
     expect(page.view.snacks).toEqual(c.snacks);
   });
@@ -632,7 +629,7 @@ describe('changes', () => {
     const page = await startedPage((api) => {
       api.handlers.toggleTask = () => failed.promise;
     });
-    const done = page.state._toggle(task(1));
+    const done = page.state.toggle(task(1));
     page.hide();
     failed.reject(new ApiAuthException('Please log in again.'));
     await done;
@@ -644,10 +641,10 @@ describe('changes', () => {
 describe('adding from the composer', () => {
   it('ignores blank text and leaves it in the field', async () => {
     const page = await startedPage();
-    page.state._composer.text = '  \n ';
-    await page.state._add();
+    page.state.composer.text = '  \n ';
+    await page.state.add();
     expect(page.api.names()).not.toContain('addTask');
-    expect(page.state._composer.text).toBe('  \n ');
+    expect(page.state.composer.text).toBe('  \n ');
   });
 
   it('sends the trimmed text as one line and clears the field before the answer', async () => {
@@ -655,9 +652,9 @@ describe('adding from the composer', () => {
     const page = await startedPage((api) => {
       api.handlers.addTask = () => added.promise;
     });
-    page.state._composer.text = '  buy milk, eggs.\nand bread  ';
-    const done = page.state._add();
-    expect(page.state._composer.text).toBe('');
+    page.state.composer.text = '  buy milk, eggs.\nand bread  ';
+    const done = page.state.add();
+    expect(page.state.composer.text).toBe('');
     expect(page.api.calls.at(-1)).toEqual(['addTask', '2025-05-10', 'buy milk, eggs.\nand bread']);
     added.resolve(null);
     await done;
@@ -672,13 +669,13 @@ describe('adding from the composer', () => {
     const page = await startedPage((api) => {
       api.handlers.addTask = () => refused.promise;
     });
-    page.state._composer.text = 'call mum';
-    const done = page.state._add();
-    expect(page.state._composer.text).toBe('');
-    page.state._composer.text = typedMeanwhile;
+    page.state.composer.text = 'call mum';
+    const done = page.state.add();
+    expect(page.state.composer.text).toBe('');
+    page.state.composer.text = typedMeanwhile;
     refused.reject(new ApiOfflineException('No answer.'));
     await done;
-    expect(page.state._composer.text).toBe(after);
+    expect(page.state.composer.text).toBe(after);
     expect(page.view.snacks).toEqual(['No answer.']);
   });
 
@@ -692,10 +689,10 @@ describe('adding from the composer', () => {
       api.handlers.tasksFor = () =>
         Promise.resolve(added ? day(task(1, false, { text: 'call mum' })) : day());
     });
-    page.state._composer.text = 'call mum';
-    await page.state._add();
-    expect(page.state._composer.text).toBe('');
-    expect(page.state._day?.tasks.map((t) => t.text)).toEqual(['call mum']);
+    page.state.composer.text = 'call mum';
+    await page.state.add();
+    expect(page.state.composer.text).toBe('');
+    expect(page.state.loader.day?.tasks.map((t) => t.text)).toEqual(['call mum']);
   });
 });
 
@@ -708,7 +705,7 @@ describe('carrying forward', () => {
     const page = await startedPage((api) => {
       api.handlers.carryForward = () => Promise.resolve(n);
     });
-    await page.state._carryForward();
+    await page.state.carryForward();
     expect(page.view.snacks).toEqual([sentence]);
     expect(page.api.names().slice(-2)).toEqual(['carryForward', 'tasksFor']);
     expect(page.api.calls.at(-2)).toEqual(['carryForward', '2025-05-10']);
@@ -729,7 +726,7 @@ describe('handing the open count to the reminders', () => {
       api.handlers.tasksFor = (date: string) =>
         Promise.resolve(date === '2025-05-10' ? day(task(1)) : day(task(7), task(8), task(9)));
     });
-    page.state._shiftDate(1);
+    page.state.shiftDate(1);
     await settle();
     expect(page.api.loadsOf('2025-05-11')).toBe(1);
     expect(page.api.loadsOf('2025-05-10')).toBe(2);
@@ -746,15 +743,15 @@ describe('handing the open count to the reminders', () => {
     });
     todayFails = true;
     page.reminders.rescheduleAnswer = () => Promise.reject(new Error('host gone'));
-    page.state._shiftDate(1);
+    page.state.shiftDate(1);
     await settle();
-    expect(page.state._day?.tasks).toHaveLength(1);
+    expect(page.state.loader.day?.tasks).toHaveLength(1);
     expect(page.view.signIns).toBe(0);
     expect(page.view.snacks).toEqual([]);
     expect(page.reminders.counts).toEqual([1]);
 
     todayFails = false;
-    await expect(page.state._load()).resolves.toBeUndefined();
+    await expect(page.state.loader.load()).resolves.toBeUndefined();
     await settle();
     expect(page.reminders.counts).toEqual([1, 1]);
   });
@@ -764,7 +761,7 @@ describe('moving between days', () => {
   it('crosses a month boundary and jumps back to now', async () => {
     const page = makePage();
     page.clock.ms = new Date(2025, 2, 1, 9, 30).getTime();
-    page.state = new _HomeScreenState({
+    page.state = new HomeState({
       ...unusedPageDeps(),
       api: page.api,
       user: 'tern',
@@ -777,13 +774,13 @@ describe('moving between days', () => {
       updates: page.updates,
       identity: page.identity,
     });
-    page.state._shiftDate(-1);
-    expect(page.state._dateParam).toBe('2025-02-28');
-    expect(page.state._isToday).toBe(false);
+    page.state.shiftDate(-1);
+    expect(page.state.loader.dateParam).toBe('2025-02-28');
+    expect(page.state.loader.isToday).toBe(false);
     page.clock.advance(5 * 60_000);
-    page.state._jumpToToday();
-    expect(page.state._date.getTime()).toBe(page.clock.ms);
-    expect(page.state._isToday).toBe(true);
+    page.state.jumpToToday();
+    expect(page.state.loader.date.getTime()).toBe(page.clock.ms);
+    expect(page.state.loader.isToday).toBe(true);
     await settle();
     expect(page.api.calls.map((c) => c[1]).filter((d) => d !== undefined)).toEqual([
       '2025-02-28',
@@ -794,7 +791,7 @@ describe('moving between days', () => {
   it('keeps its date over midnight and stops counting it as today', async () => {
     const page = makePage();
     page.clock.ms = new Date(2025, 4, 10, 23, 59, 30).getTime();
-    const state = new _HomeScreenState({
+    const state = new HomeState({
       ...unusedPageDeps(),
       api: page.api,
       user: 'tern',
@@ -803,10 +800,10 @@ describe('moving between days', () => {
       onResume: () => () => undefined,
       now: () => new Date(page.clock.ms),
     });
-    expect(state._isToday).toBe(true);
+    expect(state.loader.isToday).toBe(true);
     page.clock.advance(60_000);
-    expect(state._dateParam).toBe('2025-05-10');
-    expect(state._isToday).toBe(false);
+    expect(state.loader.dateParam).toBe('2025-05-10');
+    expect(state.loader.isToday).toBe(false);
   });
 });
 
@@ -856,12 +853,12 @@ describe('returning to the foreground', () => {
     page.updates.answer = () => Promise.resolve(release);
     page.state.start();
     await settle();
-    expect(page.state._release).toBe(release);
+    expect(page.state.updateOffer.release).toBe(release);
     page.updates.answer = () => Promise.resolve(null);
     page.clock.advance(6 * 3600_000);
     page.resume();
     await settle();
-    expect(page.state._release).toBeNull();
+    expect(page.state.updateOffer.release).toBeNull();
   });
 
   it('stops listening once disposed', async () => {
@@ -884,7 +881,7 @@ describe('the task sheet', () => {
       text: 'reworded',
       remove: false,
     });
-    await page.state._openTaskSheet(task(5));
+    await page.state.openTaskSheet(task(5));
     expect(page.api.calls.slice(-5)).toEqual([
       ['setHighlight', 5, null],
       ['setSticky', 5, true],
@@ -897,7 +894,7 @@ describe('the task sheet', () => {
   it('deletes and nothing else when remove is set, once its undo window ends', async () => {
     const page = await startedPage();
     page.view.sheetAnswer = Promise.resolve({ highlight: 'green', remove: true });
-    await page.state._openTaskSheet(task(5));
+    await page.state.openTaskSheet(task(5));
     expect(page.view.undoBars.map((b) => b.message)).toEqual(['Deleted: line 5']);
     page.view.undoBars[0]!.end('ended');
     await settle();
@@ -915,7 +912,7 @@ describe('the task sheet', () => {
       remove: false,
     });
     const loads = page.api.loadsOf();
-    await page.state._openTaskSheet(task(5));
+    await page.state.openTaskSheet(task(5));
     expect(page.api.names().slice(-3)).toEqual(['setHighlight', 'setSticky', 'tasksFor']);
     expect(page.api.loadsOf()).toBe(loads + 1);
     expect(page.view.snacks).toEqual(['No such line.']);
@@ -925,10 +922,10 @@ describe('the task sheet', () => {
     const page = await startedPage();
     const before = page.api.calls.length;
     page.view.sheetAnswer = Promise.resolve(null);
-    await page.state._openTaskSheet(task(5));
+    await page.state.openTaskSheet(task(5));
     const answer = deferred<TaskActions | null>();
     page.view.sheetAnswer = answer.promise;
-    const open = page.state._openTaskSheet(task(5));
+    const open = page.state.openTaskSheet(task(5));
     page.hide();
     answer.resolve({ remove: true });
     await open;
@@ -958,7 +955,7 @@ describe('signing out', () => {
 
   function signOutPage(api: HomeApi): Page {
     const page = makePage();
-    page.state = new _HomeScreenState({
+    page.state = new HomeState({
       ...unusedPageDeps(),
       api,
       user: 'tern',
@@ -974,7 +971,7 @@ describe('signing out', () => {
     const api = new Api({ http: unreachable, store, origin: 'http://127.0.0.1:9' });
     await api.load();
     const page = signOutPage(api);
-    await page.state._logout();
+    await page.state.logout();
     expect(page.reminders.events).toEqual(['clear']);
     expect(api.hasSession).toBe(false);
     expect(stored.has('lyx_session_cookie')).toBe(false);
@@ -986,7 +983,7 @@ describe('signing out', () => {
     const api = new Api({ http: unreachable, store, origin: 'http://127.0.0.1:9' });
     await api.load();
     const page = signOutPage(api);
-    await page.state._logout();
+    await page.state.logout();
     expect(api.hasSession).toBe(false);
     expect(page.view.signIns).toBe(1);
   });
@@ -1004,10 +1001,10 @@ describe('undoing a delete', () => {
   it('takes the line off at once, keeps it off through a reload, and UNDO sends nothing', async () => {
     const page = await startedPage(threeLines);
     const before = page.api.calls.length;
-    await page.state._delete(task(2, true));
+    await page.state.deletes.take(task(2, true));
     expect(shownIds(page)).toEqual([1, 3]);
     expect(page.state.shownDay).toMatchObject({ done: 0, total: 2 });
-    await page.state._load();
+    await page.state.loader.load();
     expect(shownIds(page)).toEqual([1, 3]);
 
     page.view.undoBars[0]!.end('undo');
@@ -1023,17 +1020,17 @@ describe('undoing a delete', () => {
 
   it.each<[string, (page: Page) => Promise<void> | void]>([
     ['its snack bar ends', (page) => page.view.undoBars[0]!.end('ended')],
-    ['another line is ticked', (page) => page.state._toggle(task(3))],
-    ['another line is deleted', (page) => page.state._delete(task(3))],
-    ['a line is carried forward', (page) => page.state._carryForward()],
+    ['another line is ticked', (page) => page.state.toggle(task(3))],
+    ['another line is deleted', (page) => page.state.deletes.take(task(3))],
+    ['a line is carried forward', (page) => page.state.carryForward()],
     ['the page is left', (page) => page.state.dispose()],
     ['the app goes to the background', (page) => page.pause()],
-    ['the user signs out', (page) => page.state._logout()],
-    ['the day is exported', (page) => page.state._export('csv')],
+    ['the user signs out', (page) => page.state.logout()],
+    ['the day is exported', (page) => page.state.exportAs('csv')],
   ])('sends the delete once, before anything else, when %s', async (way, wayOut) => {
     const page = await startedPage(threeLines);
     const before = page.api.calls.length;
-    await page.state._delete(task(1));
+    await page.state.deletes.take(task(1));
     expect(page.api.calls.length).toBe(before);
     await wayOut(page);
     await settle();
@@ -1054,11 +1051,11 @@ describe('undoing a delete', () => {
       threeLines(api);
       api.handlers.deleteTask = () => sending.promise;
     });
-    await page.state._delete(task(1));
+    await page.state.deletes.take(task(1));
     page.view.undoBars[0]!.end('ended');
     await settle();
     // A reload started by another change lands while the delete is still on its way.
-    await page.state._load();
+    await page.state.loader.load();
     expect(shownIds(page)).toEqual([2, 3]);
     sending.reject(new ApiException('That line does not exist.'));
     await settle();
@@ -1070,7 +1067,7 @@ describe('undoing a delete', () => {
     const page = await startedPage((api) => {
       api.handlers.tasksFor = () => day(task(9));
     });
-    await page.state._delete(task(9));
+    await page.state.deletes.take(task(9));
     expect(page.state.body).toEqual({ kind: 'message', text: BLANK_TODAY, handwritten: true });
   });
 });
@@ -1082,16 +1079,16 @@ describe('lines left open before today', () => {
         date === '2025-05-08' ? day(task(1), task(2)) : day();
     }, true);
     expect(page.api.calls.map((c) => c[1])).toEqual(['2025-05-10', '2025-05-09', '2025-05-08']);
-    expect(page.state._leftOpen.banner(page.state._dateParam)).toMatchObject({
+    expect(page.state.leftOpen.banner(page.state.loader.dateParam)).toMatchObject({
       sentence: '2 lines were left open on Thursday',
     });
     // Changes reload today without looking again.
-    await page.state._toggle(task(7));
+    await page.state.toggle(task(7));
     expect(page.api.loadsOf('2025-05-09')).toBe(1);
-    page.state._shiftDate(-1);
+    page.state.shiftDate(-1);
     await settle();
     expect(page.api.loadsOf('2025-05-08')).toBe(1);
-    page.state._jumpToToday();
+    page.state.jumpToToday();
     await settle();
     expect(page.api.loadsOf('2025-05-08')).toBe(2);
   });
@@ -1104,11 +1101,11 @@ describe('opening a find', () => {
         date === '2024-02-29' ? day(task(4), task(8)) : day();
     });
     page.view.found = { date: '2024-02-29', id: 8 };
-    const opening = page.state._openSearch();
+    const opening = page.state.otherScreens.openSearch();
     expect(page.state.takeLineInView()).toBeNull();
     await opening;
     await settle();
-    expect(page.state._dateParam).toBe('2024-02-29');
+    expect(page.state.loader.dateParam).toBe('2024-02-29');
     expect(page.state.takeLineInView()).toEqual({ id: 8, found: true });
     expect(page.state.takeLineInView()).toBeNull();
   });
@@ -1125,7 +1122,7 @@ describe('export', () => {
         `exports/diary-2025-05-10.${format}`,
         new Uint8Array([1, 2, 3, 4, 5]),
       );
-      await page.state._export(format);
+      await page.state.exportAs(format);
       expect(page.view.notices).toEqual([`busy Building the ${format}...`, 'hide']);
       expect(text(await page.files.readBytes(`exports/diary-2025-05-10.${format}`))).toBe(
         `${format} of 2025-05-10`,
@@ -1143,9 +1140,9 @@ describe('export', () => {
 
   it('previews a PDF of the day shown, bytes unchanged, and writes no file', async () => {
     const page = await startedPage();
-    page.state._shiftDate(-1);
+    page.state.shiftDate(-1);
     await settle();
-    await page.state._export('pdf');
+    await page.state.exportAs('pdf');
     expect(page.api.calls.filter((c) => c[0] === 'exportBytes')).toEqual([
       ['exportBytes', '2025-05-09', 'pdf'],
     ]);
@@ -1192,7 +1189,7 @@ describe('export', () => {
   ])('shows one sentence in place of the busy notice when %s', async (_case, breakIt, sentence) => {
     const page = await startedPage();
     breakIt(page);
-    await page.state._export('csv');
+    await page.state.exportAs('csv');
     expect(page.view.snacks).toEqual([sentence]);
     expect(page.view.signIns).toBe(0);
   });
@@ -1201,7 +1198,7 @@ describe('export', () => {
     const page = await startedPage((api) => {
       api.handlers.exportBytes = () => Promise.reject(new ApiAuthException('Please log in again.'));
     });
-    await page.state._export('pdf');
+    await page.state.exportAs('pdf');
     expect(page.view.signIns).toBe(1);
     expect(page.view.notices).toEqual(['busy Building the pdf...']);
     expect(page.view.snacks).toEqual([]);
@@ -1214,8 +1211,8 @@ describe('export', () => {
       const page = await startedPage((api) => {
         api.handlers.exportBytes = () => answer.promise;
       });
-      const pdf = page.state._export('pdf');
-      const csv = page.state._export('csv');
+      const pdf = page.state.exportAs('pdf');
+      const csv = page.state.exportAs('csv');
       page.hide();
       if (how === 'arrives') answer.resolve(new Uint8Array([37]));
       else answer.reject(new ApiAuthException('Please log in again.'));
@@ -1233,15 +1230,15 @@ describe('the update banner', () => {
     page.updates.answer = () => Promise.resolve(new Release(24, 'a', 'Quicker'));
     page.state.start();
     await settle();
-    expect(page.state.bannerRelease?.run).toBe(24);
-    page.state._later();
+    expect(page.state.updateOffer.banner?.run).toBe(24);
+    page.state.updateOffer.later();
     expect(page.updates.skipped).toBe(24);
-    expect(page.state.bannerRelease).toBeNull();
+    expect(page.state.updateOffer.banner).toBeNull();
 
     page.updates.answer = () => Promise.resolve(new Release(25, 'b', 'Quicker still'));
     page.clock.advance(6 * 3600_000);
     page.resume();
     await settle();
-    expect(page.state.bannerRelease?.run).toBe(25);
+    expect(page.state.updateOffer.banner?.run).toBe(25);
   });
 });

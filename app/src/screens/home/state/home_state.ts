@@ -1,35 +1,230 @@
-import type { Task } from '../../../api/records';
-import type { Release } from '../../../update/updates';
+import { DayData, type Task } from '../../../api/records';
 import type { TaskActions } from '../../../widgets/task_actions';
-import { dateParam, dayOfParam, shiftDays } from './day_dates';
+import { type ComposerDrafts, sessionDrafts } from './composer_drafts';
+import { dateParam, dayAndMonth, shiftDays } from './day_dates';
 import { busySentence, exportDay, type ExportFormat } from './day_export';
-import { DayPageBase, STALE_AFTER_MS, type LineInView } from './day_page_base';
-import { serverPosition } from './line_order';
-import { applyTaskActions, carriedSentence } from './task_changes';
+import { CHANGE_FAILED, DayLoader } from './day_loader';
+import {
+  NO_VOICE_VIEW,
+  type HomeApi,
+  type HomeBody,
+  type HomeDeps,
+  type HomeView,
+} from './home_view';
+import { LeftOpenOffer } from './left_open';
+import { LineDeletes } from './line_deletes';
+import { MonthAndOrder } from './month_and_order';
+import { OtherScreens } from './other_screens';
+import { applyTaskActions, carriedSentence, openCount } from './task_changes';
+import { TextController } from './text_controller';
+import { UpdateOffer } from './update_offer';
+import { TODAY_LABEL, VoiceEntry } from './voice_entry';
 
-export * from './day_page_base';
+export const BLANK_TODAY = 'A blank page.\nWrite the first line.';
+export const BLANK_OTHER_DAY = 'Nothing was written this day.';
+/** A return to the foreground reloads only a day older than this. */
+const STALE_AFTER_MS = 30_000;
 
-/** The day page's state: one day on display, loaded from the server and changed through it. */
-export class _HomeScreenState extends DayPageBase {
+interface LineInView {
+  readonly id: number;
+  readonly found: boolean;
+}
+
+/**
+ * The day page's state: one day on display, loaded from the server and changed through it (the
+ * loader), with the parts that work on it: the composer and its drafts, the lines waiting to be
+ * deleted, the offer of lines left open, voice entry, the update offer and the other screens.
+ */
+export class HomeState {
+  readonly loader: DayLoader;
+  readonly composer = new TextController();
+  /**
+   * A line to bring into view once its day is drawn; the view takes it. A find is marked found
+   * and takes the focus; a line just added is only scrolled to, the composer keeping the focus.
+   */
+  lineInView: LineInView | null = null;
+  /** The offer to bring onto today what was left open on the last day written. */
+  readonly leftOpen: LeftOpenOffer;
+  readonly deletes: LineDeletes;
+  readonly voiceEntry: VoiceEntry;
+  readonly updateOffer: UpdateOffer;
+  readonly otherScreens: OtherScreens;
+  readonly monthAndOrder: MonthAndOrder;
+
+  readonly api: HomeApi;
+  readonly user: string;
+  private readonly deps: HomeDeps;
+  private readonly view: HomeView;
+  private readonly now: () => Date;
+  private readonly drafts: ComposerDrafts;
+  private readonly findsLeftOpen: boolean;
+  /** Set when today's page opens: the next successful load of today looks for that day. */
+  private leftOpenDue: boolean;
+  private unsubscribeResume: (() => void) | null = null;
+  private unsubscribePause: (() => void) | null = null;
+  private started = false;
+  /** Follows the composer into the drafts; a listener set again on each start (a Set). */
+  private readonly draftListener = () =>
+    this.drafts.write(this.loader.dateParam, this.composer.text);
+
+  constructor(deps: HomeDeps) {
+    this.deps = deps;
+    this.api = deps.api;
+    this.user = deps.user;
+    const now = deps.now ?? (() => new Date());
+    this.now = now;
+    const isShown = deps.isShown;
+    const mutate = (action: () => Promise<unknown>) => this.loader.mutate(action);
+    this.loader = new DayLoader({
+      api: this.api,
+      view: deps.view,
+      isShown,
+      now,
+      changes: deps.changes,
+      reminders: deps.reminders,
+      sendPendingDelete: () => this.deletes.send(),
+      loaded: () => {
+        if (this.leftOpenDue && this.loader.isToday) {
+          this.leftOpenDue = false;
+          void this.leftOpen.look();
+        }
+      },
+    });
+    const view = this.loader.watch(deps.view);
+    const voiceView = this.loader.watch(deps.voiceView ?? NO_VOICE_VIEW);
+    this.view = view;
+    this.drafts = deps.drafts ?? sessionDrafts;
+    this.composer.text = this.drafts.read(this.loader.dateParam);
+    this.composer.subscribe(this.draftListener);
+    this.findsLeftOpen = deps.findsLeftOpen ?? true;
+    this.leftOpenDue = this.findsLeftOpen;
+    this.leftOpen = new LeftOpenOffer({
+      api: this.api,
+      now,
+      isShown,
+      redraw: () => view.redraw(),
+      mutate,
+    });
+    this.deletes = new LineDeletes({ api: this.api, view, isShown, mutate });
+    this.updateOffer = new UpdateOffer({
+      updates: () => deps.updates,
+      now,
+      isShown,
+      redraw: () => view.redraw(),
+    });
+    this.otherScreens = new OtherScreens({
+      user: this.user,
+      view,
+      voiceView,
+      identity: () => deps.identity,
+      isShown,
+      sendPendingDelete: () => this.deletes.send(),
+      openCount: () => (this.loader.day === null ? 0 : openCount(this.loader.day)),
+      showFind: (date, id) => {
+        this.lineInView = { id, found: true };
+        this.showDate(date);
+      },
+    });
+    this.monthAndOrder = new MonthAndOrder({
+      api: this.api,
+      view,
+      isShown,
+      now,
+      dateParam: () => this.loader.dateParam,
+      allIds: () => (this.loader.day?.tasks ?? []).map((t) => t.id),
+      shownIds: () => this.shownIds(),
+      sendPendingDelete: () => this.deletes.send(),
+      mutate,
+      showDate: (date) => this.showDate(date),
+    });
+    this.voiceEntry = new VoiceEntry({
+      api: this.api,
+      view,
+      voiceView,
+      voice: () => deps.voice,
+      isShown,
+      dayLabel: () => (this.loader.isToday ? TODAY_LABEL : dayAndMonth(this.loader.date)),
+      dateParam: () => this.loader.dateParam,
+      tasks: () => this.loader.day?.tasks ?? [],
+      mutate,
+      inBrowser: deps.inBrowser ?? false,
+    });
+  }
+
+  // ---- what the page shows ----
+
+  /** The diary name for the greeting, read afresh at each draw. */
+  get diaryName(): string | null {
+    return this.deps.identity.name;
+  }
+
+  /** The sentence of a failed reload while a day stays on display. */
+  get trouble(): string | null {
+    const { error, day } = this.loader;
+    return error !== null && day !== null ? error : null;
+  }
+
+  get body(): HomeBody {
+    const { loading, day, error } = this.loader;
+    if (loading) return { kind: 'spinner' };
+    if (day === null) return { kind: 'message', text: error ?? CHANGE_FAILED, handwritten: false };
+    const tasks = this.shown()!.day.tasks;
+    if (tasks.length === 0) {
+      return {
+        kind: 'message',
+        text: this.loader.isToday ? BLANK_TODAY : BLANK_OTHER_DAY,
+        handwritten: true,
+      };
+    }
+    return { kind: 'lines', tasks };
+  }
+
+  /** The loaded day as the page shows it: without the lines deleted or waiting to be. */
+  get shownDay(): DayData | null {
+    return this.shown()?.day ?? null;
+  }
+
+  /** What the page shows of the loaded day, worked out once per load or change of deletes. */
+  private shownOf: { of: DayData; deletes: number; day: DayData } | null = null;
+
+  private shown(): { day: DayData } | null {
+    const day = this.loader.day;
+    if (day === null) return null;
+    const kept = this.shownOf;
+    if (kept !== null && kept.of === day && kept.deletes === this.deletes.version) return kept;
+    const tasks = this.deletes.shown(day.tasks);
+    let shownDay = day;
+    if (tasks.length !== day.tasks.length) {
+      const gone = day.tasks.filter((t) => !tasks.includes(t));
+      const goneDone = gone.filter((t) => t.isDone).length;
+      shownDay = new DayData(
+        tasks,
+        Math.max(0, day.done - goneDone),
+        Math.max(0, day.total - gone.length),
+      );
+    }
+    this.shownOf = { of: day, deletes: this.deletes.version, day: shownDay };
+    return this.shownOf;
+  }
+
   // ---- lifecycle ----
 
   /** Creation's steps, none waited for. Registering again after `dispose` is allowed. */
   start(): void {
+    const deps = this.deps;
     this.unsubscribeResume?.();
-    this.unsubscribeResume = this.onResume(() => this._resumed());
+    this.unsubscribeResume = deps.onResume(() => this.resumed());
     this.unsubscribePause?.();
-    this.unsubscribePause = this.onPause?.(() => void this._sendPendingDelete()) ?? null;
-    this.live.start();
-    this.keepDraft();
+    this.unsubscribePause = deps.onPause?.(() => void this.deletes.send()) ?? null;
+    this.loader.follow();
+    this.composer.subscribe(this.draftListener);
     if (this.started) return;
     this.started = true;
-    void this.reminders()
-      .init()
-      .catch(() => undefined);
-    void this._load();
-    void this._checkForUpdate();
-    void this._introduce();
-    void this._checkMonth();
+    void deps.reminders.init().catch(() => undefined);
+    void this.loader.load();
+    void this.updateOffer.check();
+    void this.otherScreens.introduce();
+    void this.monthAndOrder.check();
   }
 
   dispose(): void {
@@ -37,52 +232,29 @@ export class _HomeScreenState extends DayPageBase {
     this.unsubscribeResume = null;
     this.unsubscribePause?.();
     this.unsubscribePause = null;
-    this.live.stop();
+    this.loader.stopFollowing();
     // Leaving the page ends the window: the line was deleted as far as the user can tell.
-    void this._sendPendingDelete();
-    this._composer.dispose();
-  }
-
-  // ---- voice entry ----
-
-  /** The microphone button: one voice entry at a time, from the press to the confirmation. */
-  _speak(): Promise<void> {
-    return this.voiceEntry.speak();
-  }
-
-  get _speaking(): boolean {
-    return this.voiceEntry.isSpeaking;
-  }
-
-  _explainMic(): Promise<void> {
-    return this.voiceEntry.explainMic();
-  }
-
-  /** Adds the words as one line of the shown day, then offers to take it back. */
-  _addSpoken(text: string): Promise<void> {
-    return this.voiceEntry.addSpoken(text);
-  }
-
-  /** The loaded line with exactly this text and the largest id; on a tie the first one stays. */
-  _newestMatching(text: string): Task | null {
-    return this.voiceEntry.newestMatching(text);
+    void this.deletes.send();
+    this.composer.dispose();
   }
 
   // ---- changes ----
 
-  async _add(): Promise<void> {
-    const text = this._composer.text.trim();
+  async add(): Promise<void> {
+    const text = this.composer.text.trim();
     if (text === '') return;
-    this._composer.clear();
-    const date = this._dateParam;
+    this.composer.clear();
+    const date = this.loader.dateParam;
     const copies = () =>
-      this._dateParam === date ? (this._day?.tasks.filter((t) => t.text === text).length ?? 0) : 0;
+      this.loader.dateParam === date
+        ? (this.loader.day?.tasks.filter((t) => t.text === text).length ?? 0)
+        : 0;
     const before = copies();
-    const added = await this._mutate(async () => {
+    const added = await this.loader.mutate(async () => {
       const created = await this.api.addTask(date, text);
       // Wherever it lands on a long day, the new line is brought into view once drawn.
-      if (created !== null && this._dateParam === date) {
-        this._lineInView = { id: created.id, found: false };
+      if (created !== null && this.loader.dateParam === date) {
+        this.lineInView = { id: created.id, found: false };
       }
     });
     if (added) return;
@@ -91,80 +263,59 @@ export class _HomeScreenState extends DayPageBase {
     if (copies() > before) return;
     // The field is free for the next line at once, but a line the server did not take comes
     // back into it, ahead of anything typed meanwhile, so that it can be sent again.
-    const typed = this._composer.text;
-    this._composer.text = typed === '' ? text : `${text} ${typed}`;
+    const typed = this.composer.text;
+    this.composer.text = typed === '' ? text : `${text} ${typed}`;
   }
 
-  async _toggle(task: Task): Promise<void> {
-    await this._mutate(() => this.api.toggleTask(task.id));
+  async toggle(task: Task): Promise<void> {
+    await this.loader.mutate(() => this.api.toggleTask(task.id));
   }
 
-  /** Takes the line off the page at once and offers UNDO (see `LineDeletes.take`). */
-  _delete(task: Task): Promise<void> {
-    return this.deletes.take(task);
-  }
-
-  async _carryForward(): Promise<void> {
-    const date = this._dateParam;
-    await this._mutate(async () => {
+  async carryForward(): Promise<void> {
+    const date = this.loader.dateParam;
+    await this.loader.mutate(async () => {
       const carried = await this.api.carryForward(date);
-      if (this.isShown()) this.view.showSnackBar(carriedSentence(carried));
+      if (this.deps.isShown()) this.view.showSnackBar(carriedSentence(carried));
     });
   }
 
-  async _openTaskSheet(task: Task): Promise<void> {
+  async openTaskSheet(task: Task): Promise<void> {
     let actions: TaskActions | null;
     const shown = this.shownIds();
     const index = shown.indexOf(task.id);
     const moves =
-      this._linesMove && index >= 0
-        ? { up: index > 0, down: index < shown.length - 1, day: this._dateParam }
+      this.monthAndOrder.available && index >= 0
+        ? { up: index > 0, down: index < shown.length - 1, day: this.loader.dateParam }
         : undefined;
     try {
       actions = await this.view.showTaskSheet(task, moves);
     } catch {
       actions = null;
     }
-    if (actions === null || !this.isShown()) return;
+    if (actions === null || !this.deps.isShown()) return;
     if (actions.remove === true) {
-      await this._delete(task);
+      await this.deletes.take(task);
       return;
     }
     if (actions.repeat !== undefined) {
       const { setRepeat, stopRepeat } = this.api;
       const every = actions.repeat;
       if (every === 'stop') {
-        if (stopRepeat !== undefined) await this._mutate(() => stopRepeat.call(this.api, task.id));
+        if (stopRepeat !== undefined)
+          await this.loader.mutate(() => stopRepeat.call(this.api, task.id));
       } else if (setRepeat !== undefined) {
-        await this._mutate(() => setRepeat.call(this.api, task.id, every));
+        await this.loader.mutate(() => setRepeat.call(this.api, task.id, every));
       }
       return;
     }
     if (actions.move !== undefined) {
       // Counted again: the day may have been reloaded while the sheet was up.
       const at = this.shownIds().indexOf(task.id);
-      if (at >= 0) await this._moveTo(task, actions.move === 'up' ? at - 1 : at + 1);
+      if (at >= 0) await this.monthAndOrder.moveTo(task, actions.move === 'up' ? at - 1 : at + 1);
       return;
     }
     const chosen = actions;
-    await this._mutate(() => applyTaskActions(this.api, task.id, chosen));
-  }
-
-  // ---- the order of lines and the month view ----
-
-  /** Whether the diary has the month view and moves lines; learnt from its first month. */
-  _linesMove = false;
-
-  async _checkMonth(): Promise<void> {
-    if (this._linesMove || this.api.month === undefined) return;
-    try {
-      const counts = await this.api.month(dateParam(this.now()).slice(0, 7));
-      if (counts === null || !this.isShown()) return;
-      this._linesMove = true;
-      this.view.redraw();
-    } catch {
-      // Asked again when the app comes back to the foreground.
-    }
+    await this.loader.mutate(() => applyTaskActions(this.api, task.id, chosen));
   }
 
   private shownIds(): number[] {
@@ -172,127 +323,68 @@ export class _HomeScreenState extends DayPageBase {
     return body.kind === 'lines' ? body.tasks.map((t) => t.id) : [];
   }
 
-  /** Moves the line to index `toIndex` of the lines on the page, then reloads the day. */
-  async _moveTo(task: Task, toIndex: number): Promise<void> {
-    const moveTask = this.api.moveTask;
-    if (!this._linesMove || moveTask === undefined) return;
-    // The line waiting to be deleted goes first, so the places counted are the server's.
-    await this._sendPendingDelete();
-    if (!this.isShown()) return;
-    const all = (this._day?.tasks ?? []).map((t) => t.id);
-    const position = serverPosition(all, this.shownIds(), task.id, toIndex);
-    if (position === null || position === all.indexOf(task.id) + 1) return;
-    await this._mutate(() => moveTask.call(this.api, task.id, position));
-  }
-
-  async _openMonth(): Promise<void> {
-    if (!this._linesMove || this.view.openMonth === undefined) return;
-    // Another sheet over the page: the line waiting to be deleted goes now.
-    void this._sendPendingDelete();
-    let date: string | null;
-    try {
-      date = await this.view.openMonth(this._dateParam, dateParam(this.now()));
-    } catch {
-      date = null;
-    }
-    if (date !== null && this.isShown()) this.showDate(dayOfParam(date));
-  }
-
   // ---- finding a line ----
-
-  async _openSearch(): Promise<void> {
-    await this.otherScreens.openSearch();
-  }
 
   /** The line to bring into view, once, when it is on the page. */
   takeLineInView(): LineInView | null {
-    const wanted = this._lineInView;
+    const wanted = this.lineInView;
     const body = this.body;
     if (wanted === null || body.kind !== 'lines' || !body.tasks.some((t) => t.id === wanted.id)) {
       return null;
     }
-    this._lineInView = null;
+    this.lineInView = null;
     return wanted;
   }
 
   // ---- moving between days ----
 
-  _shiftDate(days: number): void {
-    this.showDate(shiftDays(this._date, days));
+  /** Shows another day; text in the composer goes along to it. */
+  showDate(date: Date): void {
+    this.leftOpenDue ||= this.findsLeftOpen;
+    // Text in the field goes along to the day now shown; an empty field takes that day's own.
+    const typed = this.composer.text;
+    this.drafts.write(this.loader.dateParam, '');
+    const shown = dateParam(date);
+    if (typed === '') this.composer.text = this.drafts.read(shown);
+    else this.drafts.write(shown, typed);
+    this.loader.show(date);
   }
 
-  _pickDay(day: Date): void {
-    this.showDate(day);
+  shiftDate(days: number): void {
+    this.showDate(shiftDays(this.loader.date, days));
   }
 
-  _jumpToToday(): void {
+  jumpToToday(): void {
     this.showDate(this.now());
   }
 
   // ---- foreground and updates ----
 
-  _resumed(): void {
-    const loadedAt = this._loadedAt;
+  private resumed(): void {
+    const loadedAt = this.loader.loadedAt;
     if (loadedAt === null || this.now().getTime() - loadedAt.getTime() > STALE_AFTER_MS) {
-      void this._load();
+      void this.loader.load();
     }
-    void this._checkForUpdate();
-    void this._checkMonth();
-  }
-
-  get _release(): Release | null {
-    return this.updateOffer.release;
-  }
-
-  /** The release the banner offers: none once the user put the newest one off. */
-  get bannerRelease(): Release | null {
-    return this.updateOffer.banner;
-  }
-
-  /** The banner's "Later": that run is not offered again in this process. */
-  _later(): void {
-    this.updateOffer.later();
-  }
-
-  _checkForUpdate(): Promise<void> {
-    return this.updateOffer.check();
-  }
-
-  // ---- the diary name ----
-
-  _introduce(): Promise<void> {
-    return this.otherScreens.introduce();
-  }
-
-  /** The settings screen, counting the open lines of the day on display. */
-  _openReminders(): Promise<void> {
-    return this.otherScreens.openSettings();
-  }
-
-  _rename(): Promise<void> {
-    return this.otherScreens.rename();
+    void this.updateOffer.check();
+    void this.monthAndOrder.check();
   }
 
   // ---- export ----
 
-  _showBusy(text: string): void {
-    this.view.showBusy(text);
-  }
-
   /** Fetches the day as a file: a PDF is previewed, the other formats go to the share sheet. */
-  async _export(format: ExportFormat): Promise<void> {
-    const day = { date: this._dateParam, shownDate: this._date };
+  async exportAs(format: ExportFormat): Promise<void> {
+    const day = { date: this.loader.dateParam, shownDate: this.loader.date };
     // The file is built from what the server holds: a line deleted on the page must be gone.
-    const deleting = this._sendPendingDelete();
-    this._showBusy(busySentence(format));
+    const deleting = this.deletes.send();
+    this.view.showBusy(busySentence(format));
     await exportDay(
       {
         api: this.api,
         view: this.view,
-        files: this.files(),
-        share: this.share(),
-        isShown: this.isShown,
-        returnToSignIn: () => this._returnToSignIn(),
+        files: this.deps.files,
+        share: this.deps.share,
+        isShown: this.deps.isShown,
+        returnToSignIn: () => this.view.openSignIn(),
       },
       day,
       format,
@@ -302,11 +394,11 @@ export class _HomeScreenState extends DayPageBase {
 
   // ---- signing out ----
 
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     // Sent while the session still holds, and waited for: signing out leaves the page.
-    await this._sendPendingDelete();
+    await this.deletes.send();
     try {
-      await this.reminders().clear();
+      await this.deps.reminders.clear();
     } catch {
       // Signing out goes on: the next sign-in plans afresh anyway.
     }
@@ -316,6 +408,6 @@ export class _HomeScreenState extends DayPageBase {
       // The cookie is forgotten in memory before it is written, so the session has ended here
       // even when the store could not be updated.
     }
-    if (this.isShown()) this._returnToSignIn();
+    if (this.deps.isShown()) this.view.openSignIn();
   }
 }

@@ -2,15 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ApiOfflineException } from '../../../api/exceptions';
 import { DayData, Task } from '../../../api/records';
 import { VoiceState } from '../../../voice/voice';
-import {
-  NO_RECOGNISER,
-  _HomeScreenState,
-  type HomeApi,
-  type HomeView,
-  type HomeVoice,
-  type HomeVoiceView,
-  type UndoSnackBar,
-} from './home_state';
+import { NO_RECOGNISER } from './voice_entry';
+import { HomeState } from './home_state';
+import type { HomeApi, HomeView, HomeVoice, HomeVoiceView, UndoSnackBar } from './home_view';
 import { unusedPageDeps } from './unused_deps';
 
 /** A diary kept in memory: days by date, ids counting up as the server's do. */
@@ -123,7 +117,7 @@ async function dayPage(now = MARCH_5) {
   const screens = new Screens();
   const mic = new Mic();
   let shown = true;
-  const state = new _HomeScreenState({
+  const state = new HomeState({
     ...unusedPageDeps(),
     api,
     user: 'tern',
@@ -151,25 +145,25 @@ describe('speaking a line', () => {
     const { state, api, screens } = await dayPage();
     api.days.set(TODAY, [new Task(3, 'buy milk', false, false, null, null)]);
     screens.sheetAnswer = async () => 'buy milk';
-    await state._speak();
+    await state.voiceEntry.speak();
     expect(screens.sheets).toEqual(['today']);
     expect(api.changes).toEqual([`add ${TODAY} buy milk`]);
     expect(screens.undo.map((u) => u.message)).toEqual(['Added: buy milk']);
-    expect(state._day?.tasks.map((t) => t.id)).toEqual([3, 10]);
+    expect(state.loader.day?.tasks.map((t) => t.id)).toEqual([3, 10]);
 
     screens.undo[0]!.onUndo();
     await settle();
     expect(api.changes.at(-1)).toBe('delete 10');
-    expect(state._day?.tasks.map((t) => t.id)).toEqual([3]);
-    expect(state._speaking).toBe(false);
+    expect(state.loader.day?.tasks.map((t) => t.id)).toEqual([3]);
+    expect(state.voiceEntry.isSpeaking).toBe(false);
   });
 
   it('on another day, names that day and adds to it, not to today', async () => {
     const { state, api, screens } = await dayPage();
-    state._shiftDate(-4);
+    state.shiftDate(-4);
     await settle();
     screens.sheetAnswer = async () => 'pay rent';
-    await state._speak();
+    await state.voiceEntry.speak();
     expect(screens.sheets).toEqual(['1 March']);
     expect(api.changes).toEqual(['add 2025-03-01 pay rent']);
   });
@@ -179,7 +173,7 @@ describe('speaking a line', () => {
     api.namesCreated = false;
     api.days.set(TODAY, [new Task(50, 'call mum', false, false, null, null)]);
     screens.sheetAnswer = async () => 'call mum';
-    await state._speak();
+    await state.voiceEntry.speak();
     // The spoken line got id 10; the older line with the same words has the larger id.
     screens.undo[0]!.onUndo();
     await settle();
@@ -188,28 +182,28 @@ describe('speaking a line', () => {
 
   it('adds nothing when the sheet closes without words, and offers no undo when the add fails', async () => {
     const { state, api, screens } = await dayPage();
-    await state._speak();
+    await state.voiceEntry.speak();
     expect(api.changes).toEqual([]);
 
     api.failAdd = new ApiOfflineException('No connection. Try again.');
     screens.sheetAnswer = async () => 'lost words';
-    await state._speak();
+    await state.voiceEntry.speak();
     expect(screens.snacks).toEqual(['No connection. Try again.']);
     expect(screens.undo).toEqual([]);
-    expect(state._speaking).toBe(false);
+    expect(state.voiceEntry.isSpeaking).toBe(false);
   });
 
   it('opens one sheet for two quick presses', async () => {
     const { state, screens } = await dayPage();
     let answer!: (words: string | null) => void;
     screens.sheetAnswer = () => new Promise((resolve) => (answer = resolve));
-    const first = state._speak();
+    const first = state.voiceEntry.speak();
     await settle();
-    await state._speak();
+    await state.voiceEntry.speak();
     expect(screens.sheets).toHaveLength(1);
     answer(null);
     await first;
-    expect(state._speaking).toBe(false);
+    expect(state.voiceEntry.isSpeaking).toBe(false);
   });
 
   it.each([
@@ -222,7 +216,7 @@ describe('speaking a line', () => {
       const { state, screens, mic } = await dayPage();
       mic.answer = answer;
       screens.micAnswer = openSettings;
-      await state._speak();
+      await state.voiceEntry.speak();
       expect(screens.snacks).toEqual(snacks);
       expect(screens.micDialogs).toBe(dialogs);
       expect(mic.settingsOpened).toBe(settingsOpened);
@@ -233,7 +227,7 @@ describe('speaking a line', () => {
   it('stops after preparing when the page has gone meanwhile', async () => {
     const { state, screens, hide } = await dayPage();
     hide();
-    await state._speak();
+    await state.voiceEntry.speak();
     expect(screens.sheets).toEqual([]);
   });
 });
@@ -254,13 +248,13 @@ describe('_newestMatching', () => {
     ['nothing on an empty day', [], 'milk', null],
   ])('finds %s', async (_label, tasks, text, id) => {
     const { state } = await dayPage();
-    state._day = new DayData(tasks, 0, tasks.length);
-    expect(state._newestMatching(text)?.id ?? null).toBe(id);
+    state.loader.day = new DayData(tasks, 0, tasks.length);
+    expect(state.voiceEntry.newestMatching(text)?.id ?? null).toBe(id);
   });
 
   it('finds nothing while no day is loaded', async () => {
     const { state } = await dayPage();
-    state._day = null;
-    expect(state._newestMatching('milk')).toBeNull();
+    state.loader.day = null;
+    expect(state.voiceEntry.newestMatching('milk')).toBeNull();
   });
 });

@@ -3,33 +3,33 @@ import type { DayData } from '../../../api/records';
 import { dateParam, dayAndMonth, shiftDays, weekdayName } from './day_dates';
 
 /** How far back the page looks for a day that still has open lines. */
-export const LOOK_BACK_DAYS = 14;
+const LOOK_BACK_DAYS = 14;
 export const BRING_THEM_HERE = 'Bring them here';
 export const NOT_NOW = 'Not now';
 export const OK = 'OK';
 
 /** "on Tuesday" within the last week, "on 9 December" before it, when a weekday would mislead. */
-export function dayLabel(day: Date, today: Date): string {
+function dayLabel(day: Date, today: Date): string {
   const within = dateParam(day) >= dateParam(shiftDays(today, -6));
   return within ? weekdayName(day) : dayAndMonth(day);
 }
 
 /** "3 lines were left open on Tuesday", "1 line was left open on 9 December". */
-export function leftOpenSentence(count: number, label: string): string {
+function leftOpenSentence(count: number, label: string): string {
   return count === 1
     ? `1 line was left open on ${label}`
     : `${count} lines were left open on ${label}`;
 }
 
-export const NOTHING_LEFT_TO_BRING = 'Nothing was left open there any more.';
+const NOTHING_LEFT_TO_BRING = 'Nothing was left open there any more.';
 
 /** "Brought 3 lines here from Tuesday."; none brought (moved meanwhile) has its own sentence. */
-export function broughtSentence(count: number, label: string): string {
+function broughtSentence(count: number, label: string): string {
   if (count === 0) return NOTHING_LEFT_TO_BRING;
   return `Brought ${count} line${count === 1 ? '' : 's'} here from ${label}.`;
 }
 
-export interface LeftOpenDay {
+interface LeftOpenDay {
   /** The day the lines were left on, written yyyy-MM-dd. */
   readonly date: string;
   readonly label: string;

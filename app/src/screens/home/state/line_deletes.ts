@@ -5,11 +5,11 @@ export const UNDO = 'UNDO';
 /** How long a deleted line can be brought back before its delete is sent. */
 export const UNDO_WINDOW_MS = 6000;
 
-export function deletedSentence(text: string): string {
+function deletedSentence(text: string): string {
   return `Deleted: ${text}`;
 }
 
-export interface LineDeletesHost {
+interface LineDeletesHost {
   readonly api: Pick<HomeApi, 'deleteTask'>;
   readonly view: Pick<HomeView, 'redraw' | 'showDeletedSnackBar' | 'afterFrame'>;
   isShown(): boolean;

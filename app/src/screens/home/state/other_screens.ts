@@ -2,7 +2,7 @@ import { dayOfParam } from './day_dates';
 import type { HomeIdentity, HomeView, HomeVoiceView } from './home_view';
 
 /** What the screens and sheets opened over the day page need of it. */
-export interface OtherScreensHost {
+interface OtherScreensHost {
   readonly user: string;
   readonly view: HomeView;
   readonly voiceView: HomeVoiceView;

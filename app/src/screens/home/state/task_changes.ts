@@ -2,7 +2,7 @@ import type { DayData } from '../../../api/records';
 import type { TaskActions } from '../../../widgets/task_actions';
 import type { HomeApi } from './home_view';
 
-export const NOTHING_TO_CARRY = 'Nothing left over to carry.';
+const NOTHING_TO_CARRY = 'Nothing left over to carry.';
 
 /** "Carried 1 task forward.", "Carried 2 tasks forward."; nothing carried has its own sentence. */
 export function carriedSentence(n: number): string {

@@ -2,9 +2,9 @@ import type { Release } from '../../../update/updates';
 import type { HomeUpdates } from './home_view';
 
 /** At most one update check in this time. */
-export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
+const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
 
-export interface UpdateOfferHost {
+interface UpdateOfferHost {
   updates(): HomeUpdates;
   now(): Date;
   isShown(): boolean;

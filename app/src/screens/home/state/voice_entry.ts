@@ -5,13 +5,13 @@ import type { HomeApi, HomeView, HomeVoice, HomeVoiceView } from './home_view';
 export const NO_RECOGNISER =
   'This phone has no speech recogniser. Enable the Google app and try again.';
 /** A browser has no recogniser of its own to enable: the sentence says what is true there. */
-export const NO_RECOGNITION_HERE =
+const NO_RECOGNITION_HERE =
   'There is no speech recognition in this browser. Type the line instead.';
-export const ADDED = 'Added: ';
+const ADDED = 'Added: ';
 export const TODAY_LABEL = 'today';
 
 /** What voice entry needs of the day page. */
-export interface VoiceEntryHost {
+interface VoiceEntryHost {
   readonly api: Pick<HomeApi, 'addTask' | 'deleteTask'>;
   readonly view: Pick<HomeView, 'showSnackBar'>;
   readonly voiceView: HomeVoiceView;

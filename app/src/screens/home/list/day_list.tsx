@@ -1,5 +1,3 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowUp, cloudOfflineOutline, mic } from 'ionicons/icons';
 import {
   memo,
   useCallback,
@@ -8,78 +6,14 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { Colors } from '../../theme/colors';
-import { hand } from '../../theme/hand';
-import { AheadPace, KeptLines } from './list/kept_lines';
-import { LineColumn } from './list/line_column';
-import { shownList } from './list/near_window';
-import type { TextController } from './state/text_controller';
-
-export const RETRY = 'Retry';
-export const HINT_TODAY = 'What do you have to do today?';
-export const HINT_OTHER_DAY = 'Add to this day...';
-const ADD_LINE = 'Add the line';
-const NEW_LINE = 'New line';
-const LOADING = 'Loading the day';
-export const SPEAK_A_LINE = 'Speak a line';
-
-export function _TroubleBanner({
-  sentence,
-  onRetry,
-}: {
-  sentence: string;
-  onRetry(): void;
-}): ReactElement {
-  return (
-    <div className="home-trouble" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      <span className="home-trouble-text">{sentence}</span>
-      <IonButton fill="clear" size="small" className="home-trouble-retry" onClick={onRetry}>
-        {RETRY}
-      </IonButton>
-    </div>
-  );
-}
-
-export function _Spinner(): ReactElement {
-  return (
-    <div className="home-spinner" role="progressbar" aria-label={LOADING}>
-      <IonSpinner name="circular" color="primary" />
-    </div>
-  );
-}
-
-export function _Message({
-  sentence,
-  handwritten,
-  onRetry,
-}: {
-  sentence: string;
-  handwritten: boolean;
-  onRetry?: () => void;
-}): ReactElement {
-  return (
-    <div className="home-message">
-      <p
-        className={handwritten ? 'home-message-text hand' : 'home-message-text'}
-        style={handwritten ? { ...hand(20, { color: Colors.secondaryGrey }) } : undefined}
-      >
-        {sentence}
-      </p>
-      {onRetry !== undefined && (
-        <IonButton fill="outline" className="home-message-retry" onClick={onRetry}>
-          {RETRY}
-        </IonButton>
-      )}
-    </div>
-  );
-}
+import { AheadPace, KeptLines } from './kept_lines';
+import { LineColumn } from './line_column';
+import { shownList } from './near_window';
 
 /** A line's height before it is built: one row of handwriting on its card, with the gap. */
 const ESTIMATED_LINE_PX = 64;
@@ -328,70 +262,4 @@ interface Slot {
   count: number;
   line: unknown;
   element: ReactElement;
-}
-
-/** The on-screen keyboard as a browser sees it: the visual viewport shrinks under it. */
-function useKeyboardOpen(): boolean {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setOpen(window.innerHeight - vv.height > 120);
-    vv.addEventListener('resize', update);
-    return () => vv.removeEventListener('resize', update);
-  }, []);
-  return open;
-}
-
-export const _Composer = function Composer({
-  controller,
-  onSend,
-  isToday,
-}: {
-  controller: TextController;
-  onSend(): void;
-  isToday: boolean;
-}): ReactElement {
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const keyboardOpen = useKeyboardOpen();
-  return (
-    <form
-      className="home-composer"
-      // Snack bars stand above it, beside the microphone, so that all three stay in reach.
-      data-snack-anchor="beside-end"
-      style={{
-        paddingBottom: keyboardOpen ? 10 : 'calc(10px + env(safe-area-inset-bottom))',
-      }}
-      onSubmit={(e) => {
-        e.preventDefault();
-        onSend();
-      }}
-    >
-      <input
-        className="home-composer-field"
-        dir="auto"
-        type="text"
-        aria-label={NEW_LINE}
-        placeholder={isToday ? HINT_TODAY : HINT_OTHER_DAY}
-        enterKeyHint="done"
-        autoComplete="off"
-        value={text}
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-      />
-      <button type="submit" className="home-composer-send" aria-label={ADD_LINE}>
-        <IonIcon icon={arrowUp} aria-hidden="true" />
-      </button>
-    </form>
-  );
-};
-
-/** The raised microphone disc floating over the body; the whole disc is the tap target. */
-export function _MicButton({ onTap }: { onTap(): void }): ReactElement {
-  return (
-    <button type="button" className="home-mic" aria-label={SPEAK_A_LINE} onClick={onTap}>
-      <IonIcon icon={mic} aria-hidden="true" />
-    </button>
-  );
 }
