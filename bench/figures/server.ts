@@ -192,7 +192,7 @@ export async function serverFigures(
         baseline: summarize(rotating.base),
         goal: { of: 'ratio', bound: 'min', limit: 0.3 },
         notes: [
-          `each request the next of ${rotation.length} days (the server keeps at most ${SERVER_KEEPS_DAYS} days opened, and any write drops a user's), ${rotationBytes} bytes a day; as when a user swipes through days or reads after a change`,
+          `each request the next of ${rotation.length} days (the server keeps at most ${SERVER_KEEPS_DAYS} days opened, and any write drops a user's), ${rotationBytes} bytes a day, each sealed whole; as when a user swipes through days (a day's first read after a change opens its lines one by one instead, and seals the day again)`,
         ],
       },
       {

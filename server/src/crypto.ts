@@ -152,7 +152,10 @@ export function open(key: Buffer, sealed: Buffer, context: string): Buffer | nul
     const decipher = createDecipheriv('aes-256-gcm', key, iv);
     decipher.setAAD(Buffer.from(context, 'utf8'));
     decipher.setAuthTag(tag);
-    return Buffer.concat([decipher.update(body), decipher.final()]);
+    const opened = decipher.update(body);
+    // GCM hands every byte out of `update`; `final` only checks the tag.
+    const rest = decipher.final();
+    return rest.length === 0 ? opened : Buffer.concat([opened, rest]);
   } catch {
     return null;
   }

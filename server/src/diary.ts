@@ -4,7 +4,13 @@ import { open, openText, randomToken, seal, sealText, tokenHash, tokenWrapKey } 
 import type { DayView } from './render/types';
 import type { Session } from './sessions';
 import type { DayCount } from './storage/line_order';
-import type { DiaryRepository, Highlight, TaskChanges, TaskRecord } from './storage/repository';
+import type {
+  DiaryRepository,
+  Highlight,
+  StoredDay,
+  TaskChanges,
+  TaskRecord,
+} from './storage/repository';
 import { matchLine, queryTerms, type Range } from './search/fold';
 import { DEFAULT_SEARCH_LIMITS, searchesRunning, Turns, type SearchLimits } from './search/limits';
 import { fallsOn, openRule, sealRule, type RepeatKind } from './repeats';
@@ -77,9 +83,39 @@ const OPENED_DAYS_MAX = 500;
 
 interface OpenedDay {
   userId: number;
-  tasks: readonly TaskJson[];
+  day: DayRead;
   /** The store's change mark when the day was read. */
   mark: number;
+}
+
+/**
+ * A day as read: its answer to a GET, `{"date":…,"summary":…,"tasks":[…]}`, as the bytes that
+ * go on the wire, which is also the form its lines are sealed in together; and its lines,
+ * parsed from the answer only when asked for.
+ */
+class DayRead {
+  private parsed: readonly TaskJson[] | null;
+
+  constructor(
+    readonly answer: Buffer,
+    tasks: readonly TaskJson[] | null = null,
+  ) {
+    this.parsed = tasks;
+  }
+
+  static of(date: string, tasks: readonly TaskJson[]): DayRead {
+    const summary = { done: tasks.filter((t) => t.is_done).length, total: tasks.length };
+    return new DayRead(Buffer.from(JSON.stringify({ date, summary, tasks }), 'utf8'), tasks);
+  }
+
+  get tasks(): readonly TaskJson[] {
+    if (this.parsed === null) {
+      const { tasks } = JSON.parse(this.answer.toString('utf8')) as { tasks: TaskJson[] };
+      // Kept in memory and handed to every reader of the day: none may change it.
+      this.parsed = Object.freeze(tasks.map((t) => Object.freeze(t)));
+    }
+    return this.parsed;
+  }
 }
 
 function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
@@ -93,6 +129,16 @@ function decrypt(key: Buffer, username: string, task: TaskRecord): TaskJson {
     ...(task.repeatId === null || task.repeatId === undefined ? {} : { repeats: true as const }),
   };
 }
+
+const SEALED_DAY_DAMAGED = 'A stored value (sealed day) could not be decrypted.';
+
+/**
+ * The sealing context of a day's lines sealed together (as the app reads them, in their
+ * order). It names the user and the day, so a value put on another day or another user's row
+ * fails to open; `v1` tells this form of the value from any later one.
+ */
+const sealedDayContext = (userId: number, username: string, date: string) =>
+  `sealed-day:v1:${userId}:${username}:${date}`;
 
 function toDayView(date: string, username: string, tasks: readonly TaskJson[]): DayView {
   return {
@@ -141,30 +187,63 @@ export class Diary {
   announce: ((userId: number, dates: readonly string[]) => void) | null = null;
 
   async day(session: Session, date: string): Promise<readonly TaskJson[]> {
+    return (await this.dayRead(session, date)).tasks;
+  }
+
+  /** The day as read, from memory while it stays unchanged. */
+  async dayRead(session: Session, date: string): Promise<DayRead> {
     const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
-    if (mark === null) {
-      await this.makeRepeats(session, date);
-      return this.read(session, date);
-    }
     const key = `${session.userId}/${date}`;
-    const kept = this.opened.get(key);
-    if (kept !== undefined && kept.mark === mark) return kept.tasks;
-    // A day kept above has made its repeats' lines already: a new repeat is a write, which drops it.
-    await this.makeRepeats(session, date);
-    const writesBefore = this.writeCount;
-    const tasks = Object.freeze((await this.read(session, date)).map((t) => Object.freeze(t)));
-    if (this.writeCount === writesBefore) {
-      this.opened.set(key, { userId: session.userId, tasks, mark });
+    if (mark !== null) {
+      const kept = this.opened.get(key);
+      // A day kept here has made its repeats' lines already: a new repeat is a write, which drops it.
+      if (kept !== undefined && kept.mark === mark) return kept.day;
+    }
+    let writesBefore = this.writeCount;
+    let stored = await this.repo.readDay(session.userId, date);
+    if (stored.repeatsDue && (await this.makeRepeats(session, date))) {
+      writesBefore = this.writeCount;
+      stored = await this.repo.readDay(session.userId, date);
+    }
+    const day = this.openDay(session.dataKey, session.userId, session.username, date, stored);
+    if (mark !== null && this.writeCount === writesBefore) {
+      this.opened.set(key, { userId: session.userId, day, mark });
       let keys = this.openedByUser.get(session.userId);
       if (keys === undefined) this.openedByUser.set(session.userId, (keys = new Set()));
       keys.add(key);
     }
-    return tasks;
+    return day;
   }
 
-  private async read(session: Session, date: string): Promise<TaskJson[]> {
-    const rows = await this.repo.listTasks(session.userId, date);
-    return rows.map((row) => decrypt(session.dataKey, session.username, row));
+  /**
+   * A day's lines with their texts and notes opened: from the day's sealed value in one step
+   * when it is kept, else line by line, and then the day's value is sealed and kept for the
+   * next read (unless the day changed meanwhile). A day's value that fails to open is damage,
+   * as a line's text that fails to open is.
+   */
+  private openDay(
+    key: Buffer,
+    userId: number,
+    username: string,
+    date: string,
+    stored: StoredDay,
+  ): DayRead {
+    const dayContext = sealedDayContext(userId, username, date);
+    if (stored.sealed !== null) {
+      const plain = open(key, stored.sealed, dayContext);
+      if (plain === null) throw new Error(SEALED_DAY_DAMAGED);
+      return new DayRead(plain);
+    }
+    const day = DayRead.of(
+      date,
+      Object.freeze(stored.lines.map((row) => Object.freeze(decrypt(key, username, row)))),
+    );
+    if (stored.lines.length > 0) {
+      const value = seal(key, day.answer, dayContext);
+      // Not waited for: the answer does not depend on it, and a value not kept is built again.
+      this.repo.keepSealedDay(userId, date, stored.rev, value).catch(() => undefined);
+    }
+    return day;
   }
 
   /** Drops what is kept of the user's days; called on every write and at sign-out. */
@@ -358,23 +437,34 @@ export class Diary {
     let spent = 0;
     let sliceStart = performance.now();
     for (;;) {
-      const rows = await this.repo.listTasksBefore(session.userId, cursor, chunkDays);
-      if (rows.length === 0) return { hits, next: null, partial: false };
-      let i = 0;
-      while (i < rows.length) {
-        const day = rows[i]!.day;
-        for (; i < rows.length && rows[i]!.day === day; i++) {
-          const row = rows[i]!;
-          const text = openText(session.dataKey, row.text, textContext);
-          const note = row.note === null ? null : openText(session.dataKey, row.note, noteContext);
+      const days = await this.repo.listDaysBefore(session.userId, cursor, chunkDays);
+      if (days.length === 0) return { hits, next: null, partial: false };
+      let lineCount = 0;
+      for (const stored of days) {
+        const { day } = stored;
+        const lines =
+          stored.sealed !== null
+            ? this.sealedLines(session, day, stored.sealed)
+            : stored.lines.map((row) => ({
+                id: row.id,
+                is_done: row.isDone,
+                // Opened only when the line's turn comes.
+                texts: () => ({
+                  text: openText(session.dataKey, row.text, textContext),
+                  note: row.note === null ? null : openText(session.dataKey, row.note, noteContext),
+                }),
+              }));
+        lineCount += lines.length;
+        for (const line of lines) {
+          const { text, note } = line.texts();
           const match = matchLine(text, note, terms);
           if (match !== null) {
             hits.push({
               date: day,
-              id: row.id,
+              id: line.id,
               task_text: text,
               note,
-              is_done: row.isDone,
+              is_done: line.is_done,
               text_marks: match.textMarks,
               note_marks: match.noteMarks,
             });
@@ -392,14 +482,36 @@ export class Diary {
         if (spent + (performance.now() - sliceStart) >= searchPageMs)
           return { hits, next: day, partial: true };
       }
-      const days = new Set(rows.map((r) => r.day)).size;
       // About the same number of lines in each read, however full the days are.
       chunkDays = Math.max(
         1,
-        Math.min(SEARCH_CHUNK_DAYS, Math.round((SEARCH_CHUNK_LINES * days) / rows.length)),
+        Math.min(
+          SEARCH_CHUNK_DAYS,
+          Math.round((SEARCH_CHUNK_LINES * days.length) / Math.max(1, lineCount)),
+        ),
       );
-      cursor = rows[rows.length - 1]!.day;
+      cursor = days[days.length - 1]!.day;
     }
+  }
+
+  /** The lines of a day sealed whole, opened in one step. */
+  private sealedLines(
+    session: Session,
+    date: string,
+    sealed: Buffer,
+  ): { id: number; is_done: boolean; texts: () => { text: string; note: string | null } }[] {
+    const plain = open(
+      session.dataKey,
+      sealed,
+      sealedDayContext(session.userId, session.username, date),
+    );
+    if (plain === null) throw new Error(SEALED_DAY_DAMAGED);
+    const { tasks } = JSON.parse(plain.toString('utf8')) as { tasks: TaskJson[] };
+    return tasks.map((t) => ({
+      id: t.id,
+      is_done: t.is_done,
+      texts: () => ({ text: t.task_text, note: t.note }),
+    }));
   }
 
   /** The day's live share link, its token opened with the owner's key. */
@@ -464,9 +576,9 @@ export class Diary {
       context.shareWrap(share.username),
     );
     if (!dataKey) return null;
-    const rows = await this.repo.listTasks(share.userId, share.day);
-    const tasks = rows.map((row) => decrypt(dataKey, share.username, row));
-    return toDayView(share.day, share.username, tasks);
+    const stored = await this.repo.readDay(share.userId, share.day);
+    const day = this.openDay(dataKey, share.userId, share.username, share.day, stored);
+    return toDayView(share.day, share.username, day.tasks);
   }
 
   async sweep(): Promise<void> {
@@ -493,10 +605,13 @@ export class Diary {
     return { task: decrypt(session.dataKey, session.username, row), position: row.position };
   }
 
-  /** Adds the lines of the user's repeats that fall on `date` and have not made it there yet. */
-  private async makeRepeats(session: Session, date: string): Promise<void> {
+  /**
+   * Adds the lines of the user's repeats that fall on `date` and have not made it there yet;
+   * whether it wrote.
+   */
+  private async makeRepeats(session: Session, date: string): Promise<boolean> {
     const pending = await this.repo.pendingRepeats(session.userId, date);
-    if (pending.length === 0) return;
+    if (pending.length === 0) return false;
     const lines: { repeatId: number; text: Buffer }[] = [];
     for (const repeat of pending) {
       const rule = openRule(session.dataKey, session.username, repeat.rule);
@@ -506,7 +621,7 @@ export class Diary {
         text: sealText(session.dataKey, rule.text, context.text(session.username)),
       });
     }
-    if (lines.length === 0) return;
+    if (lines.length === 0) return false;
     await this.writing(
       session,
       () =>
@@ -519,6 +634,7 @@ export class Diary {
         ),
       (added) => (added > 0 ? [date] : []),
     );
+    return true;
   }
 
   /** Makes the line come back `every` so often from its day on, with its words as they are now. */

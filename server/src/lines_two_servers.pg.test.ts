@@ -72,4 +72,37 @@ describe('moving lines and the month view on two servers of one PostgreSQL datab
     expect((await a.day('2027-02-15')).tasks).toEqual([]);
     expect((await a.day('2027-02-08')).tasks.map((t) => t.task_text)).toEqual(['bins out']);
   });
+
+  it('never answers a day sealed from lines read before a write through the other server', async () => {
+    const [a, b] = [new TestClient(servers[0]!.origin), new TestClient(servers[1]!.origin)];
+    expect((await a.login('zoe', 'zoe password')).status).toBe(200);
+    b.cookie = a.cookie;
+    const others = Array.from({ length: 49 }, (_, i) => `other ${i}`);
+    const [line] = await a.add('2027-03-01', 'v0', ...others);
+    const version = async (client: TestClient) =>
+      Number(String((await client.day('2027-03-01')).tasks[0]!.task_text).slice(1));
+    let answered = 0;
+    let writing = true;
+    // Both servers read the day over and over, each read of a changed day sealing it again,
+    // while the other server changes the line's text: no read may show a text older than the
+    // last change answered before the read was sent.
+    const readers = [a, b, a, b].map(async (client) => {
+      const behind: number[] = [];
+      while (writing) {
+        const before = answered;
+        const seen = await version(client);
+        if (seen < before) behind.push(seen);
+      }
+      return behind;
+    });
+    for (let i = 1; i <= 30; i++) {
+      expect((await b.patch(`/api/tasks/${line}`, { task_text: `v${i}` })).status).toBe(200);
+      answered = i;
+    }
+    writing = false;
+    expect((await Promise.all(readers)).flat()).toEqual([]);
+    // A write elsewhere drops what both servers keep in memory, so the day is read from the store.
+    await a.add('2027-03-02', 'elsewhere');
+    for (const client of [a, b, a, b]) expect(await version(client)).toBe(30);
+  });
 });

@@ -86,10 +86,10 @@ describe('the change feed on PostgreSQL', () => {
     onB.cookie = onA.cookie;
     const [id] = await onA.add('2026-06-10', 'kept');
     let reads = 0;
-    const listTasks = a!.repo.listTasks.bind(a!.repo);
-    a!.repo.listTasks = (...args) => {
+    const readDay = a!.repo.readDay.bind(a!.repo);
+    a!.repo.readDay = (...args) => {
       reads += 1;
-      return listTasks(...args);
+      return readDay(...args);
     };
     try {
       for (let i = 0; i < 3; i++) await onA.day('2026-06-10');
@@ -98,7 +98,7 @@ describe('the change feed on PostgreSQL', () => {
       expect((await onA.day('2026-06-10')).tasks[0]!.is_done).toBe(true);
       expect(reads).toBe(2);
     } finally {
-      a!.repo.listTasks = listTasks;
+      a!.repo.readDay = readDay;
     }
   });
 

@@ -29,11 +29,11 @@ function store(days: number) {
   }
   const reads: Array<string | null> = [];
   const repo = {
-    async listTasksBefore(_: number, before: string | null, maxDays: number) {
+    async listDaysBefore(_: number, before: string | null, maxDays: number) {
       reads.push(before);
       const older = rows.filter((r) => before === null || r.day < before);
       const kept = [...new Set(older.map((r) => r.day))].slice(0, maxDays);
-      return older.filter((r) => kept.includes(r.day));
+      return kept.map((day) => ({ day, sealed: null, lines: older.filter((r) => r.day === day) }));
     },
   } as unknown as DiaryRepository;
   return { repo, reads };

@@ -196,6 +196,15 @@ export class GroupCommit {
     });
   }
 
+  /**
+   * Runs a write that nobody is answered for and whose loss in a power cut costs nothing, since
+   * it is made again: committed at once on its own, and no reader waits for its sync (the next
+   * sync of the log covers it). Not run once the store has stopped; then undefined.
+   */
+  runUnsynced<T>(write: () => T): T | undefined {
+    return this.stopped ? undefined : write();
+  }
+
   /** Starts the next group once this turn of the event loop has brought in what it brings. */
   private schedule(): void {
     if (this.scheduled || this.syncing.size >= this.maxSyncing || this.waiting.length === 0) return;

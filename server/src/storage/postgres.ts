@@ -18,12 +18,15 @@ import type {
   NewUser,
   SessionRecord,
   ShareRecord,
+  StoredDay,
+  StoredDayOn,
   TaskChanges,
   TaskRecord,
   UserRecord,
 } from './repository';
 import { reordered, type DayCount } from './line_order';
 import {
+  daysOf,
   SESSION_COLUMNS,
   SHARE_COLUMNS,
   TASK_COLUMNS,
@@ -38,12 +41,12 @@ import {
   type UserRow,
 } from './rows';
 
-/** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
 /** The owner's newest share of a day still live at a moment. */
 const LIVE_SHARE = `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
   WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
   ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`;
 
+/** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
 export class PostgresRepository implements DiaryRepository {
   readonly database: PostgresDatabase;
 
@@ -229,6 +232,40 @@ export class PostgresRepository implements DiaryRepository {
     return rows.map(toTask);
   }
 
+  async readDay(userId: number, day: string): Promise<StoredDay> {
+    // The repeats due are asked for in the same round trip.
+    const { rows } = await this.query<{ rev: number; sealed: Buffer | null; due: boolean }>(
+      `SELECT COALESCE(d.rev, 0) AS rev, d.sealed,
+              EXISTS (SELECT 1 FROM repeats r
+                WHERE r.user_id = $1 AND NOT r.stopped AND r.start_day <= $2
+                  AND NOT EXISTS (
+                    SELECT 1 FROM repeat_days rd WHERE rd.repeat_id = r.id AND rd.day = $2)
+              ) AS due
+         FROM (SELECT 1) AS one LEFT JOIN sealed_days d ON d.user_id = $1 AND d.day = $2`,
+      [userId, day],
+    );
+    const { rev, sealed, due: repeatsDue } = rows[0]!;
+    if (sealed !== null) return { rev, repeatsDue, sealed };
+    // Lines read just after `rev` may be newer than it: then `keepSealedDay` refuses.
+    return { rev, repeatsDue, sealed, lines: await this.listTasks(userId, day) };
+  }
+
+  async keepSealedDay(userId: number, day: string, rev: number, sealed: Buffer): Promise<boolean> {
+    // Rev 0 had no row: a change since then has made one, and the insert gives way to it. A
+    // change under way holds the row, so the update waits for it and then finds its new rev.
+    const result =
+      rev === 0
+        ? await this.query(
+            'INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES ($1, $2, 1, $3) ON CONFLICT DO NOTHING',
+            [userId, day, sealed],
+          )
+        : await this.query(
+            'UPDATE sealed_days SET sealed = $3 WHERE user_id = $1 AND day = $2 AND rev = $4',
+            [userId, day, sealed, rev],
+          );
+    return result.rowCount === 1;
+  }
+
   async listTasksBefore(
     userId: number,
     before: string | null,
@@ -247,6 +284,35 @@ export class PostgresRepository implements DiaryRepository {
       [userId, bound, maxDays],
     );
     return rows.map(toTask);
+  }
+
+  async listDaysBefore(
+    userId: number,
+    before: string | null,
+    maxDays: number,
+  ): Promise<StoredDayOn[]> {
+    // One statement, so that no day is both, or neither, sealed and read line by line.
+    const { rows } = await this.query<Omit<TaskRow, 'user_id'> & { sealed: Buffer | null }>(
+      `WITH days AS (
+         SELECT DISTINCT day FROM tasks WHERE user_id = $1 AND day < $2
+         ORDER BY day DESC LIMIT $3
+       ), kept AS (
+         SELECT day, sealed FROM sealed_days
+         WHERE user_id = $1 AND sealed IS NOT NULL AND day IN (SELECT day FROM days)
+       )
+       SELECT day, sealed, NULL::bigint AS id, NULL::integer AS position, NULL::bytea AS text,
+              NULL::boolean AS is_done, NULL::boolean AS sticky, NULL::bytea AS note,
+              NULL::text AS highlight, NULL::bigint AS repeat_id
+         FROM kept
+       UNION ALL
+       SELECT day, NULL::bytea, id, position, text, is_done, sticky, note, highlight, repeat_id
+         FROM tasks
+         WHERE user_id = $1 AND day IN (SELECT day FROM days)
+           AND day NOT IN (SELECT day FROM kept)
+       ORDER BY 1 DESC, 4, 3`,
+      [userId, before ?? '~', maxDays],
+    );
+    return daysOf(userId, rows);
   }
 
   private async dayStats(

@@ -106,4 +106,33 @@ export const MIGRATIONS: readonly string[] = [
   );
   ALTER TABLE tasks ADD COLUMN repeat_id BIGINT REFERENCES repeats(id) ON DELETE SET NULL;
   `,
+  // A day's lines as the app reads them, sealed together, so a day is read and opened in one
+  // step. The lines keep their own rows and sealed texts; `rev` moves and the day's value is
+  // dropped in the transaction that changes any of the day's lines, so a value built from lines
+  // read before that change can tell it came too late (see `keepSealedDay`).
+  `
+  CREATE TABLE sealed_days (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    rev BIGINT NOT NULL,
+    sealed BYTEA,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE FUNCTION sealed_day_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (OLD.user_id, OLD.day, 1, NULL)
+        ON CONFLICT (user_id, day) DO UPDATE SET rev = sealed_days.rev + 1, sealed = NULL;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (NEW.user_id, NEW.day, 1, NULL)
+        ON CONFLICT (user_id, day) DO UPDATE SET rev = sealed_days.rev + 1, sealed = NULL;
+    END IF;
+    RETURN NULL;
+  END;
+  $$;
+  CREATE TRIGGER sealed_day_lines AFTER INSERT OR DELETE
+    OR UPDATE OF user_id, day, position, text, is_done, sticky, note, highlight, repeat_id
+    ON tasks FOR EACH ROW EXECUTE FUNCTION sealed_day_changed();
+  `,
 ];

@@ -104,6 +104,21 @@ export interface NewRepeat {
   days: string[];
 }
 
+/**
+ * A day as stored: its lines sealed together as the app reads them, when that value is kept;
+ * else the lines themselves, from which it is built.
+ */
+export type StoredDay = {
+  rev: number;
+  /** Some repeat of the user's goes on at the day and has not made its line there yet. */
+  repeatsDue: boolean;
+} & ({ sealed: Buffer; lines?: undefined } | { sealed: null; lines: TaskRecord[] });
+
+/** One of the days `listDaysBefore` answers: its sealed value when kept, else its lines. */
+export type StoredDayOn = { day: string } & (
+  { sealed: Buffer; lines?: undefined } | { sealed: null; lines: TaskRecord[] }
+);
+
 export interface DiaryRepository {
   /** A server-wide secret, created on first use and the same afterwards. */
   secret(name: string, create: () => Buffer): Promise<Buffer>;
@@ -131,6 +146,17 @@ export interface DiaryRepository {
   deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<number>;
 
   listTasks(userId: number, day: string): Promise<TaskRecord[]>;
+  /**
+   * The day's sealed value when it is kept, else its lines; with `rev`, which moves with every
+   * change to the day's lines in the same step (0 while nothing has ever changed them).
+   */
+  readDay(userId: number, day: string): Promise<StoredDay>;
+  /**
+   * Keeps `sealed` as the day's value, unless the day has changed since the read that answered
+   * `rev`; whether it was kept. Nothing a reader sees changes, so no change mark moves and
+   * nothing is announced.
+   */
+  keepSealedDay(userId: number, day: string, rev: number, sealed: Buffer): Promise<boolean>;
   /** Appends lines at the end of the day, in order, unless the day would exceed `maxPerDay`. */
   addTasks(
     userId: number,
@@ -152,6 +178,11 @@ export interface DiaryRepository {
    * (all days when null): newest day first, each day's lines in their order.
    */
   listTasksBefore(userId: number, before: string | null, maxDays: number): Promise<TaskRecord[]>;
+  /**
+   * The same days as `listTasksBefore`, newest first, in one consistent read: each as its
+   * sealed value when kept, else as its lines in their order.
+   */
+  listDaysBefore(userId: number, before: string | null, maxDays: number): Promise<StoredDayOn[]>;
   /** Moves the open lines of `from`, in order, to the end of `to`; the number moved. */
   moveOpenTasks(
     userId: number,

@@ -320,6 +320,122 @@ export function describeRepositoryContract(
       expect(found.filter((f) => f !== null)).toEqual([kept]);
     });
 
+    it("keeps a day's sealed value until any of its lines changes, and refuses one built before", async () => {
+      const { id: userId } = (await repo.createUser(newUser('vera')))!;
+      const { id: otherId } = (await repo.createUser(newUser('walt')))!;
+      const [a, b] = await addOk(userId, 'A', 'a', 'b');
+      await addOk(userId, 'B', 'c');
+      await addOk(otherId, 'A', 'not vera');
+      const keep = async (id: number, day: string, label: string) => {
+        const read = await repo.readDay(id, day);
+        expect(await repo.keepSealedDay(id, day, read.rev, blob(label))).toBe(true);
+        return read.rev;
+      };
+
+      const before = await repo.readDay(userId, 'A');
+      expect(before.sealed).toBeNull();
+      expect(texts(before.lines!)).toEqual(['a', 'b']);
+      await keep(userId, 'A', 'A sealed');
+      expect(await repo.readDay(userId, 'A')).toEqual({
+        rev: before.rev,
+        repeatsDue: false,
+        sealed: blob('A sealed'),
+      });
+
+      const stop = async () => {
+        await repo.createRepeat(userId, a!.id, blob('rule'), 2);
+        return repo.stopRepeat(userId, a!.id);
+      };
+      const cases: [string, () => Promise<unknown>, string[]][] = [
+        ['a line added', () => addOk(userId, 'A', 'new'), ['A']],
+        ['a text', () => repo.updateTask(userId, a!.id, { text: blob('a2') }, 2), ['A']],
+        ['a note', () => repo.updateTask(userId, a!.id, { note: blob('n') }, 2), ['A']],
+        ['a tick', () => repo.updateTask(userId, a!.id, { toggle: true }, 2), ['A']],
+        [
+          'a mark',
+          () => repo.updateTask(userId, b!.id, { highlight: 'pink', sticky: true }, 2),
+          ['A'],
+        ],
+        ['a move within the day', () => repo.moveTask(userId, b!.id, 1, 2), ['A']],
+        ['a line deleted', () => repo.deleteTask(userId, b!.id), ['A']],
+        ['open lines carried on', () => repo.moveOpenTasks(userId, 'A', 'B', 500, 2), ['A', 'B']],
+        ['a repeat made and stopped', stop, ['A']],
+        [
+          'a repeat’s line',
+          async () => {
+            const made = (await repo.createRepeat(userId, a!.id, blob('rule'), 2))!;
+            await repo.makeRepeatLines(
+              userId,
+              'C',
+              [{ repeatId: made.id, text: blob('r') }],
+              500,
+              2,
+            );
+            return repo.stopRepeat(userId, a!.id);
+          },
+          ['A', 'C'],
+        ],
+      ];
+      await addOk(userId, 'C', 'c day');
+      for (const [what, change, dropped] of cases) {
+        const revs = new Map<string, number>();
+        for (const day of ['A', 'B', 'C']) revs.set(day, await keep(userId, day, `${day} ${what}`));
+        const others = await keep(otherId, 'A', 'walt');
+        await change();
+        for (const day of ['A', 'B', 'C']) {
+          const read = await repo.readDay(userId, day);
+          if (dropped.includes(day)) {
+            expect(read.sealed, `${what}: ${day}`).toBeNull();
+            // A value built from what was read before the change comes too late.
+            expect(await repo.keepSealedDay(userId, day, revs.get(day)!, blob('stale'))).toBe(
+              false,
+            );
+          } else {
+            expect(read, `${what}: ${day}`).toEqual({
+              rev: revs.get(day),
+              repeatsDue: false,
+              sealed: blob(`${day} ${what}`),
+            });
+          }
+        }
+        expect((await repo.readDay(otherId, 'A')).rev).toBe(others);
+        expect((await repo.readDay(otherId, 'A')).sealed).not.toBeNull();
+      }
+
+      // Days before a date come each in the one form it is kept in, newest first.
+      const paged = await repo.listDaysBefore(userId, 'C', 2);
+      expect(paged.map((d) => [d.day, d.sealed, d.lines && texts(d.lines)])).toEqual([
+        ['B', blob('B a repeat’s line'), undefined],
+        ['A', null, ['a2']],
+      ]);
+      expect((await repo.listDaysBefore(userId, null, 9)).map((d) => d.day)).toEqual([
+        'C',
+        'B',
+        'A',
+      ]);
+      expect(await repo.listDaysBefore(otherId, 'A', 9)).toEqual([]);
+
+      // A day with lines and no value yet at all, as a database from before sealed days has.
+      const empty = await repo.readDay(userId, 'never');
+      expect(empty).toEqual({ rev: 0, repeatsDue: false, sealed: null, lines: [] });
+      expect(await repo.keepSealedDay(userId, 'never', 0, blob('first'))).toBe(true);
+      expect(await repo.keepSealedDay(userId, 'never', 0, blob('second'))).toBe(false);
+      expect((await repo.readDay(userId, 'never')).sealed).toEqual(blob('first'));
+
+      // A day read says whether a repeat going on there still owes it its line.
+      const due = async (day: string) => (await repo.readDay(userId, day)).repeatsDue;
+      const repeat = (await repo.createRepeat(userId, a!.id, blob('rule'), 3))!;
+      expect([await due('A'), await due('B'), await due('0 before A')]).toEqual([
+        false,
+        true,
+        false,
+      ]);
+      await repo.makeRepeatLines(userId, 'B', [{ repeatId: repeat.id, text: blob('r') }], 500, 3);
+      expect([await due('B'), await due('C')]).toEqual([false, true]);
+      await repo.stopRepeat(userId, a!.id);
+      expect(await due('C')).toBe(false);
+    });
+
     it('finds live shares, the newest first, and deletes only the owner’s', async () => {
       const zoe = (await repo.createUser(newUser('zoe')))!;
       const max = (await repo.createUser(newUser('max')))!;

@@ -1,4 +1,11 @@
-import type { Highlight, SessionRecord, ShareRecord, TaskRecord, UserRecord } from './repository';
+import type {
+  Highlight,
+  SessionRecord,
+  ShareRecord,
+  StoredDayOn,
+  TaskRecord,
+  UserRecord,
+} from './repository';
 
 /** Rows as both back ends read them; only how a task's flags are stored differs. */
 export interface UserRow {
@@ -123,4 +130,26 @@ export function toSession(row: SessionRow): SessionRecord {
     createdAt: row.created_at,
     lastSeenAt: row.last_seen_at,
   };
+}
+
+/** Rows of days newest first, each a day's sealed value or one of its lines, as days. */
+export function daysOf(
+  userId: number,
+  rows: (Omit<TaskRow, 'user_id'> & { sealed: Buffer | null })[],
+): StoredDayOn[] {
+  const days: StoredDayOn[] = [];
+  let lines: TaskRecord[] | null = null;
+  for (const row of rows) {
+    if (row.sealed !== null) {
+      days.push({ day: row.day, sealed: row.sealed });
+      lines = null;
+      continue;
+    }
+    if (lines === null || days[days.length - 1]!.day !== row.day) {
+      lines = [];
+      days.push({ day: row.day, sealed: null, lines });
+    }
+    lines.push(toTask({ ...row, user_id: userId }));
+  }
+  return days;
 }

@@ -10,12 +10,15 @@ import type {
   NewUser,
   SessionRecord,
   ShareRecord,
+  StoredDay,
+  StoredDayOn,
   TaskChanges,
   TaskRecord,
   UserRecord,
 } from './repository';
 import { reordered, type DayCount } from './line_order';
 import {
+  daysOf,
   SESSION_COLUMNS,
   SHARE_COLUMNS,
   TASK_COLUMNS,
@@ -45,6 +48,11 @@ type DayTaskRow = [
   Highlight | null,
   number | null,
 ];
+
+/** Whether a repeat of @user goes on at @day and has not made its line there yet. */
+const REPEATS_DUE = `EXISTS (SELECT 1 FROM repeats r
+  WHERE r.user_id = @user AND r.stopped = 0 AND r.start_day <= @day
+    AND NOT EXISTS (SELECT 1 FROM repeat_days rd WHERE rd.repeat_id = r.id AND rd.day = @day))`;
 
 /** The diary's storage in one SQLite file, which other server processes may share. */
 export class SqliteRepository extends SqliteConnection implements DiaryRepository {
@@ -152,18 +160,23 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     });
   }
 
+  async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
+    await this.synced();
+    const lines = this.dayLines(userId, day);
+    await this.othersSynced();
+    return lines;
+  }
+
   /**
    * A day's read is the most frequent query, and most of its time went into building an object
    * per row: the rows come as arrays, without the user and day the caller already knows.
    */
-  async listTasks(userId: number, day: string): Promise<TaskRecord[]> {
-    await this.synced();
+  private dayLines(userId: number, day: string): TaskRecord[] {
     const rows = this.sql(
       'SELECT id, position, text, is_done, sticky, note, highlight, repeat_id FROM tasks WHERE user_id = ? AND day = ? ORDER BY position, id',
     )
       .raw()
       .all(userId, day) as DayTaskRow[];
-    await this.othersSynced();
     return rows.map(([id, position, text, isDone, sticky, note, highlight, repeatId]) => ({
       id,
       userId,
@@ -177,6 +190,44 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
       // Only a line of a repeat says so, as `toTask` has it.
       ...(repeatId === null ? {} : { repeatId }),
     }));
+  }
+
+  async readDay(userId: number, day: string): Promise<StoredDay> {
+    await this.synced();
+    // Each statement is a read transaction of its own, and each costs a few system calls: the
+    // repeats due are asked for in the same one.
+    const [rev, sealed, due] = this.sql(
+      `SELECT COALESCE(d.rev, 0), d.sealed, ${REPEATS_DUE}
+         FROM (SELECT 1) LEFT JOIN sealed_days d ON d.user_id = @user AND d.day = @day`,
+    )
+      .raw()
+      .get({ user: userId, day }) as [number, Buffer | null, number];
+    const repeatsDue = due === 1;
+    // Lines read just after `rev` may be newer than it: then `keepSealedDay` refuses.
+    const stored: StoredDay =
+      sealed === null
+        ? { rev, repeatsDue, sealed, lines: this.dayLines(userId, day) }
+        : { rev, repeatsDue, sealed };
+    await this.othersSynced();
+    return stored;
+  }
+
+  async keepSealedDay(userId: number, day: string, rev: number, sealed: Buffer): Promise<boolean> {
+    // A day's value is made again when lost, and a read that waited for its sync would wait for
+    // nothing it shows.
+    const kept = this.commits.runUnsynced(() => {
+      // Rev 0 had no row: a change since then has made one, and the insert gives way to it.
+      const result =
+        rev === 0
+          ? this.sql(
+              'INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING',
+            ).run(userId, day, sealed)
+          : this.sql(
+              'UPDATE sealed_days SET sealed = ? WHERE user_id = ? AND day = ? AND rev = ?',
+            ).run(sealed, userId, day, rev);
+      return result.changes === 1;
+    });
+    return kept ?? false;
   }
 
   /**
@@ -304,6 +355,37 @@ export class SqliteRepository extends SqliteConnection implements DiaryRepositor
     ).all(userId, bound, userId, bound, maxDays) as TaskRow[];
     await this.othersSynced();
     return rows.map(toTask);
+  }
+
+  async listDaysBefore(
+    userId: number,
+    before: string | null,
+    maxDays: number,
+  ): Promise<StoredDayOn[]> {
+    await this.synced();
+    // One statement, so that no day is both, or neither, sealed and read line by line.
+    const rows = this.sql(
+      `WITH days AS (
+         SELECT DISTINCT day FROM tasks WHERE user_id = @user AND day < @bound
+         ORDER BY day DESC LIMIT @max
+       ), kept AS (
+         SELECT day, sealed FROM sealed_days
+         WHERE user_id = @user AND sealed IS NOT NULL AND day IN (SELECT day FROM days)
+       )
+       SELECT day, sealed, NULL AS id, NULL AS position, NULL AS text, NULL AS is_done,
+              NULL AS sticky, NULL AS note, NULL AS highlight, NULL AS repeat_id
+         FROM kept
+       UNION ALL
+       SELECT day, NULL, id, position, text, is_done, sticky, note, highlight, repeat_id
+         FROM tasks
+         WHERE user_id = @user AND day IN (SELECT day FROM days)
+           AND day NOT IN (SELECT day FROM kept)
+       ORDER BY 1 DESC, 4, 3`,
+    ).all({ user: userId, bound: before ?? '~', max: maxDays }) as (Omit<TaskRow, 'user_id'> & {
+      sealed: Buffer | null;
+    })[];
+    await this.othersSynced();
+    return daysOf(userId, rows);
   }
 
   async moveOpenTasks(

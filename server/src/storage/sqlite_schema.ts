@@ -75,6 +75,35 @@ const MIGRATIONS: readonly string[] = [
   );
   ALTER TABLE tasks ADD COLUMN repeat_id INTEGER REFERENCES repeats(id) ON DELETE SET NULL;
   `,
+  // A day's lines as the app reads them, sealed together, so a day is read and opened in one
+  // step. The lines keep their own rows and sealed texts; `rev` moves and the day's value is
+  // dropped in the statement that changes any of the day's lines, so a value built from lines
+  // read before that change can tell it came too late (see `keepSealedDay`).
+  `
+  CREATE TABLE sealed_days (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    rev INTEGER NOT NULL,
+    sealed BLOB,
+    PRIMARY KEY (user_id, day)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER sealed_day_line_added AFTER INSERT ON tasks BEGIN
+    INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (NEW.user_id, NEW.day, 1, NULL)
+      ON CONFLICT (user_id, day) DO UPDATE SET rev = rev + 1, sealed = NULL;
+  END;
+  CREATE TRIGGER sealed_day_line_gone AFTER DELETE ON tasks BEGIN
+    INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (OLD.user_id, OLD.day, 1, NULL)
+      ON CONFLICT (user_id, day) DO UPDATE SET rev = rev + 1, sealed = NULL;
+  END;
+  CREATE TRIGGER sealed_day_line_changed
+    AFTER UPDATE OF user_id, day, position, text, is_done, sticky, note, highlight, repeat_id
+    ON tasks BEGIN
+    INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (OLD.user_id, OLD.day, 1, NULL)
+      ON CONFLICT (user_id, day) DO UPDATE SET rev = rev + 1, sealed = NULL;
+    INSERT INTO sealed_days (user_id, day, rev, sealed) VALUES (NEW.user_id, NEW.day, 1, NULL)
+      ON CONFLICT (user_id, day) DO UPDATE SET rev = rev + 1, sealed = NULL;
+  END;
+  `,
 ];
 
 /** Opens (creating the file and its folder if needed) and migrates a SQLite diary database. */
@@ -87,6 +116,9 @@ export function openSqliteDatabase(dbPath: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Reads through a map of the file: a day's sealed value is longer than a page, and SQLite reads
+  // the rest of such a value with a system call of its own per page unless the file is mapped.
+  db.pragma('mmap_size = 268435456');
   migrate(db);
   return db;
 }

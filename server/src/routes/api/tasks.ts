@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TaskEdit, TaskJson } from '../../diary';
+import type { TaskEdit } from '../../diary';
 import type { Highlight } from '../../storage/repository';
 import {
   cleanText,
@@ -126,10 +126,6 @@ const SCHEMAS = {
   },
 };
 
-function summary(tasks: readonly { is_done: boolean }[]): { done: number; total: number } {
-  return { done: tasks.filter((t) => t.is_done).length, total: tasks.length };
-}
-
 /** The PATCH body as one edit, a line's text trimmed. */
 function taskEdit(body: Edit['Body']): TaskEdit {
   const edit: TaskEdit = {};
@@ -145,18 +141,11 @@ function taskEdit(body: Edit['Body']): TaskEdit {
 export const taskRoutes: FastifyPluginAsync<ApiOptions> = async (app, { ctx }) => {
   const { diary } = ctx;
 
-  // A day read again unchanged is the same array, so its answer is written out only once (by the
-  // answer's schema), as the bytes that go on the wire.
-  const dayAnswers = new WeakMap<readonly TaskJson[], Buffer>();
+  // The answer is written by the diary, once for each time the day is read from the store: from
+  // a day sealed whole it is the opened value itself, with no line parsed or written again.
   app.get<DayQuery>('/api/tasks', { schema: SCHEMAS.day }, async (req, reply) => {
-    const { date } = req.query;
-    const tasks = await diary.day(sessionOf(req), date);
-    let body = dayAnswers.get(tasks);
-    if (body === undefined) {
-      body = Buffer.from(String(reply.serialize({ date, tasks, summary: summary(tasks) })), 'utf8');
-      dayAnswers.set(tasks, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
+    const day = await diary.dayRead(sessionOf(req), req.query.date);
+    return reply.type('application/json; charset=utf-8').send(day.answer);
   });
 
   app.post<NewLines>('/api/tasks', { schema: SCHEMAS.add }, async (req) => {
