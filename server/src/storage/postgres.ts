@@ -1,4 +1,4 @@
-import type pg from 'pg';
+import pg from 'pg';
 import type { ChangeHub } from '../changes/feed';
 import {
   CHANGE_MARK_SEQUENCE,
@@ -45,6 +45,22 @@ import {
 const LIVE_SHARE = `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id = s.user_id
   WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
   ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`;
+
+/** Most adds of one user that one transaction holds. */
+const ADDS_PER_BATCH = 64;
+
+interface NewLines {
+  day: string;
+  tasks: NewTask[];
+  maxPerDay: number;
+  at: number;
+}
+
+interface AddJob {
+  add: NewLines;
+  resolve: (added: TaskRecord[] | DayFull) => void;
+  reject: (err: unknown) => void;
+}
 
 /** The diary's storage on a PostgreSQL database, shared by any number of server processes. */
 export class PostgresRepository implements DiaryRepository {
@@ -334,39 +350,126 @@ export class PostgresRepository implements DiaryRepository {
     maxPerDay: number,
     at: number,
   ): Promise<TaskRecord[] | DayFull> {
-    return this.marking(() =>
-      this.transaction(async (client): Promise<TaskRecord[] | DayFull> => {
-        await this.lockUser(client, userId);
-        const { count, last } = await this.dayStats(client, userId, day);
-        if (count + tasks.length > maxPerDay) return { full: true };
-        if (tasks.length === 0) return [];
-        // One statement for the whole batch; WITH ORDINALITY keeps the order the lines came in.
-        const { rows } = await client.query<{ id: number; position: number }>(
-          `INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
-         SELECT $1, $2, $3 + t.n, t.text, FALSE, t.sticky, t.note, t.highlight, $4, $4
-         FROM unnest($5::bytea[], $6::boolean[], $7::bytea[], $8::text[]) WITH ORDINALITY
-           AS t(text, sticky, note, highlight, n)
-         ORDER BY t.n
-         RETURNING id, position`,
-          [
-            userId,
-            day,
-            last,
-            at,
-            tasks.map((t) => t.text),
-            tasks.map((t) => t.sticky),
-            tasks.map((t) => t.note),
-            tasks.map((t) => t.highlight),
-          ],
-        );
-        await this.notify(client, userId, [day]);
-        const ids = new Map(rows.map((row) => [row.position, row.id]));
-        return tasks.map((task, i) => {
-          const position = last + 1 + i;
-          return { id: ids.get(position)!, userId, day, position, isDone: false, ...task };
-        });
-      }),
+    return new Promise((resolve, reject) => {
+      let queue = this.addsWaiting.get(userId);
+      if (queue === undefined) this.addsWaiting.set(userId, (queue = []));
+      queue.push({ add: { day, tasks, maxPerDay, at }, resolve, reject });
+      if (!this.addsRunning.has(userId)) void this.runAdds(userId);
+    });
+  }
+
+  /** Adds of one user waiting for the batch under way to end; a user with none has no entry. */
+  private readonly addsWaiting = new Map<number, AddJob[]>();
+  /** Users with a batch of adds under way on this server. */
+  private readonly addsRunning = new Set<number>();
+
+  /**
+   * Runs a user's adds in batches until none waits. Adds of one user take turns on the user's
+   * row anyway, on every server; so the adds that arrive while one batch holds it go, on this
+   * server, into the next batch: one transaction, one notification, one commit for all of them,
+   * and each is answered only once that commit has returned and the change mark has moved.
+   */
+  private async runAdds(userId: number): Promise<void> {
+    this.addsRunning.add(userId);
+    try {
+      for (;;) {
+        const waiting = this.addsWaiting.get(userId) ?? [];
+        if (waiting.length === 0) break;
+        const batch = waiting.splice(0, ADDS_PER_BATCH);
+        if (waiting.length === 0) this.addsWaiting.delete(userId);
+        await this.addBatch(userId, batch);
+      }
+    } finally {
+      this.addsRunning.delete(userId);
+    }
+  }
+
+  private async addBatch(userId: number, batch: AddJob[]): Promise<void> {
+    let results: Array<TaskRecord[] | DayFull>;
+    /** Whether the database refused one of the adds, rather than the batch failing as a whole. */
+    let refusedOne = false;
+    try {
+      results = await this.marking(() =>
+        this.transaction(async (client) => {
+          await this.lockUser(client, userId);
+          const added: Array<TaskRecord[] | DayFull> = [];
+          for (const job of batch) {
+            try {
+              added.push(await this.addNow(client, userId, job.add));
+            } catch (err) {
+              // A statement refused; not a session the database ended (severity FATAL).
+              refusedOne = err instanceof pg.DatabaseError && err.severity === 'ERROR';
+              throw err;
+            }
+          }
+          const days = batch.filter((_, i) => !('full' in added[i]!)).map((job) => job.add.day);
+          if (days.length > 0) await this.notify(client, userId, days);
+          return added;
+        }),
+      );
+    } catch (err) {
+      // Nothing of the batch was committed. When the database refused one add, each runs again
+      // in a transaction of its own, so that the one it refuses fails alone; otherwise (no
+      // connection, a failed commit) each fails as its own transaction would have.
+      if (batch.length === 1 || !refusedOne) {
+        for (const job of batch) job.reject(err);
+        return;
+      }
+      for (const job of batch) {
+        await this.addBatch(userId, [job]);
+      }
+      return;
+    }
+    batch.forEach((job, i) => job.resolve(results[i]!));
+  }
+
+  /** Appends one add's lines inside a transaction holding the user's row: one statement. */
+  private async addNow(
+    client: Queryable,
+    userId: number,
+    { day, tasks, maxPerDay, at }: NewLines,
+  ): Promise<TaskRecord[] | DayFull> {
+    // The day's count and last position are read in the statement that inserts after them;
+    // WITH ORDINALITY keeps the order the lines came in. Nothing is inserted past the limit.
+    const { rows } = await client.query<{
+      count: number;
+      last: number;
+      id: number | null;
+      position: number | null;
+    }>(
+      `WITH stats AS (
+         SELECT COUNT(*)::int AS count, COALESCE(MAX(position), 0) AS last
+           FROM tasks WHERE user_id = $1 AND day = $2
+       ), added AS (
+         INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
+         SELECT $1, $2, stats.last + t.n, t.text, FALSE, t.sticky, t.note, t.highlight, $4, $4
+           FROM stats, unnest($5::bytea[], $6::boolean[], $7::bytea[], $8::text[]) WITH ORDINALITY
+             AS t(text, sticky, note, highlight, n)
+          WHERE stats.count + $3 <= $9
+          ORDER BY t.n
+         RETURNING id, position
+       )
+       SELECT stats.count, stats.last, added.id, added.position
+         FROM stats LEFT JOIN added ON TRUE ORDER BY added.position`,
+      [
+        userId,
+        day,
+        tasks.length,
+        at,
+        tasks.map((t) => t.text),
+        tasks.map((t) => t.sticky),
+        tasks.map((t) => t.note),
+        tasks.map((t) => t.highlight),
+        maxPerDay,
+      ],
     );
+    const { count, last } = rows[0]!;
+    if (count + tasks.length > maxPerDay) return { full: true };
+    const ids = new Map(rows.map((row) => [row.position, row.id]));
+    return tasks.map((task, i) => {
+      const position = last + 1 + i;
+      return { id: ids.get(position)!, userId, day, position, isDone: false, ...task };
+    });
   }
 
   async updateTask(

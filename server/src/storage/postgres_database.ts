@@ -43,6 +43,13 @@ async function inTransaction<T>(
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
+  // A connection that ends while the client is out of the pool (the database restarted, or cut
+  // this backend) fails the query under way; unheard, its error event would end the process.
+  let broken: Error | undefined;
+  const onError = (err: Error) => {
+    broken = err;
+  };
+  client.on('error', onError);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -52,7 +59,9 @@ async function inTransaction<T>(
     await client.query('ROLLBACK').catch(() => undefined);
     throw err;
   } finally {
-    client.release();
+    client.removeListener('error', onError);
+    // A broken client is dropped, not handed to the next transaction.
+    client.release(broken);
   }
 }
 
