@@ -49,6 +49,12 @@ const LIVE_SHARE = `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id =
 /** Most adds of one user that one transaction holds. */
 const ADDS_PER_BATCH = 64;
 
+/** A user id written into a statement: only ever a whole number the database gave out. */
+function safeId(id: number): number {
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`not a user id: ${id}`);
+  return id;
+}
+
 interface NewLines {
   day: string;
   tasks: NewTask[];
@@ -367,7 +373,8 @@ export class PostgresRepository implements DiaryRepository {
    * Runs a user's adds in batches until none waits. Adds of one user take turns on the user's
    * row anyway, on every server; so the adds that arrive while one batch holds it go, on this
    * server, into the next batch: one transaction, one notification, one commit for all of them,
-   * and each is answered only once that commit has returned and the change mark has moved.
+   * and each is answered only once that commit has returned and the change mark has moved. The
+   * next batch starts as soon as the commit has returned.
    */
   private async runAdds(userId: number): Promise<void> {
     this.addsRunning.add(userId);
@@ -377,99 +384,226 @@ export class PostgresRepository implements DiaryRepository {
         if (waiting.length === 0) break;
         const batch = waiting.splice(0, ADDS_PER_BATCH);
         if (waiting.length === 0) this.addsWaiting.delete(userId);
-        await this.addBatch(userId, batch);
+        await new Promise<void>((ended) => {
+          void this.addBatch(userId, batch, ended).finally(ended);
+        });
       }
     } finally {
       this.addsRunning.delete(userId);
     }
   }
 
-  private async addBatch(userId: number, batch: AddJob[]): Promise<void> {
+  /** Makes and answers a batch of one user's adds; `ended` is called once its transaction has. */
+  private async addBatch(userId: number, batch: AddJob[], ended: () => void): Promise<void> {
     let results: Array<TaskRecord[] | DayFull>;
-    /** Whether the database refused one of the adds, rather than the batch failing as a whole. */
-    let refusedOne = false;
+    /** Whether the database refused the batch's lines, rather than the batch failing as a whole. */
+    let refused = false;
     try {
-      results = await this.marking(() =>
-        this.transaction(async (client) => {
-          await this.lockUser(client, userId);
-          const added: Array<TaskRecord[] | DayFull> = [];
-          for (const job of batch) {
-            try {
-              added.push(await this.addNow(client, userId, job.add));
-            } catch (err) {
-              // A statement refused; not a session the database ended (severity FATAL).
-              refusedOne = err instanceof pg.DatabaseError && err.severity === 'ERROR';
-              throw err;
+      results = await this.database.transaction(
+        async (client) => {
+          let rows: { id: number; day: string; position: number }[] | null;
+          let plan: { made: TaskRecord[] | DayFull }[];
+          try {
+            // Most batches fit in their days: then one statement reads and inserts.
+            rows = await this.insertIfRoom(client, userId, batch);
+            if (rows !== null) {
+              const last = new Map<string, number>();
+              for (const row of rows)
+                last.set(row.day, Math.min(last.get(row.day) ?? row.position, row.position));
+              const next = new Map<string, number>();
+              plan = batch.map(({ add: { day, tasks } }) => ({
+                made: tasks.map((task) => {
+                  const position = last.get(day)! + (next.get(day) ?? 0);
+                  next.set(day, (next.get(day) ?? 0) + 1);
+                  return { id: 0, userId, day, position, isDone: false, ...task };
+                }),
+              }));
+            } else {
+              const planned = await this.planAdds(client, userId, batch);
+              plan = planned.plan;
+              if (planned.lines.length === 0) return plan.map((p) => p.made);
+              rows = await this.insertLines(client, userId, planned.lines);
             }
+          } catch (err) {
+            // A statement refused; not a session the database ended (severity FATAL).
+            refused = err instanceof pg.DatabaseError && err.severity === 'ERROR';
+            throw err;
           }
-          const days = batch.filter((_, i) => !('full' in added[i]!)).map((job) => job.add.day);
-          if (days.length > 0) await this.notify(client, userId, days);
-          return added;
-        }),
+          const ids = new Map(rows.map((row) => [`${row.day}/${row.position}`, row.id]));
+          return plan.map(({ made }) =>
+            'full' in made
+              ? made
+              : made.map((task) => ({ ...task, id: ids.get(`${task.day}/${task.position}`)! })),
+          );
+        },
+        // The user's row is taken in the same round trip as the transaction begins; the id is
+        // a number of this server's own.
+        `BEGIN; SELECT 1 FROM users WHERE id = ${safeId(userId)} FOR NO KEY UPDATE`,
       );
     } catch (err) {
-      // Nothing of the batch was committed. When the database refused one add, each runs again
-      // in a transaction of its own, so that the one it refuses fails alone; otherwise (no
+      ended();
+      // The write may have been made, as far as another server can tell: the mark moves.
+      await this.moveMark();
+      // Nothing of the batch was committed. When the database refused the lines, each add runs
+      // again in a transaction of its own, so that only the one it refuses fails; otherwise (no
       // connection, a failed commit) each fails as its own transaction would have.
-      if (batch.length === 1 || !refusedOne) {
+      if (batch.length === 1 || !refused) {
         for (const job of batch) job.reject(err);
         return;
       }
-      for (const job of batch) {
-        await this.addBatch(userId, [job]);
-      }
+      for (const job of batch) await this.addBatch(userId, [job], () => undefined);
       return;
     }
+    ended();
+    await this.moveMark();
     batch.forEach((job, i) => job.resolve(results[i]!));
   }
 
-  /** Appends one add's lines inside a transaction holding the user's row: one statement. */
-  private async addNow(
+  /** Moves the shared change mark after a write, as `marking` does. */
+  private async moveMark(): Promise<void> {
+    await this.query(`SELECT nextval('${CHANGE_MARK_SEQUENCE}')`).catch(() => undefined);
+  }
+
+  /**
+   * Where each add's lines go, in the order the adds came: after the day's last line, unless
+   * the day would then hold more than the add's limit. Read while the user's row is held.
+   */
+  private async planAdds(
     client: Queryable,
     userId: number,
-    { day, tasks, maxPerDay, at }: NewLines,
-  ): Promise<TaskRecord[] | DayFull> {
-    // The day's count and last position are read in the statement that inserts after them;
-    // WITH ORDINALITY keeps the order the lines came in. Nothing is inserted past the limit.
+    batch: AddJob[],
+  ): Promise<{ plan: { made: TaskRecord[] | DayFull }[]; lines: (TaskRecord & { at: number })[] }> {
+    const days = [...new Set(batch.map((job) => job.add.day))];
+    const { rows } = await client.query<{ day: string; count: number; last: number }>(
+      `SELECT day, COUNT(*)::int AS count, COALESCE(MAX(position), 0) AS last
+         FROM tasks WHERE user_id = $1 AND day = ANY($2::text[]) GROUP BY day`,
+      [userId, days],
+    );
+    const stats = new Map(days.map((day) => [day, { count: 0, last: 0 }]));
+    for (const row of rows) stats.set(row.day, { count: row.count, last: row.last });
+    const lines: (TaskRecord & { at: number })[] = [];
+    const plan = batch.map(({ add: { day, tasks, maxPerDay, at } }) => {
+      const of = stats.get(day)!;
+      if (of.count + tasks.length > maxPerDay) return { made: { full: true } as DayFull };
+      const made = tasks.map((task, i) => ({
+        id: 0,
+        userId,
+        day,
+        position: of.last + 1 + i,
+        isDone: false,
+        ...task,
+      }));
+      of.count += tasks.length;
+      of.last += tasks.length;
+      lines.push(...made.map((line) => ({ ...line, at })));
+      return { made };
+    });
+    return { plan, lines };
+  }
+
+  /**
+   * Inserts every add's lines after its day's last line in one statement, if each day has room
+   * for all of them under the smallest limit its adds carry (then each add in turn has room);
+   * null, with nothing inserted, when one has not. One notification, as in `insertLines`.
+   */
+  private async insertIfRoom(
+    client: Queryable,
+    userId: number,
+    batch: AddJob[],
+  ): Promise<{ id: number; day: string; position: number }[] | null> {
+    const perDay = new Map<string, { adding: number; most: number }>();
+    const lines: { at: number; day: string; offset: number; task: NewTask }[] = [];
+    for (const { add } of batch) {
+      const of = perDay.get(add.day) ?? { adding: 0, most: add.maxPerDay };
+      perDay.set(add.day, of);
+      of.most = Math.min(of.most, add.maxPerDay);
+      for (const task of add.tasks) {
+        of.adding += 1;
+        lines.push({ at: add.at, day: add.day, offset: of.adding, task });
+      }
+    }
+    const days = [...perDay.keys()];
     const { rows } = await client.query<{
-      count: number;
-      last: number;
+      ok: boolean;
       id: number | null;
+      day: string | null;
       position: number | null;
     }>(
       `WITH stats AS (
-         SELECT COUNT(*)::int AS count, COALESCE(MAX(position), 0) AS last
-           FROM tasks WHERE user_id = $1 AND day = $2
+         SELECT day, COUNT(*)::int AS count, MAX(position) AS last
+           FROM tasks WHERE user_id = $1 AND day = ANY($2::text[]) GROUP BY day
+       ), room AS (
+         SELECT bool_and(COALESCE(s.count, 0) + w.adding <= w.most) AS ok
+           FROM unnest($2::text[], $3::int[], $4::int[]) AS w(day, adding, most)
+           LEFT JOIN stats s ON s.day = w.day
        ), added AS (
          INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
-         SELECT $1, $2, stats.last + t.n, t.text, FALSE, t.sticky, t.note, t.highlight, $4, $4
-           FROM stats, unnest($5::bytea[], $6::boolean[], $7::bytea[], $8::text[]) WITH ORDINALITY
-             AS t(text, sticky, note, highlight, n)
-          WHERE stats.count + $3 <= $9
-          ORDER BY t.n
-         RETURNING id, position
+         SELECT $1, t.day, COALESCE(s.last, 0) + t.n, t.text, FALSE, t.sticky, t.note, t.highlight, t.at, t.at
+           FROM unnest($5::bigint[], $6::text[], $7::int[], $8::bytea[], $9::boolean[], $10::bytea[],
+             $11::text[]) AS t(at, day, n, text, sticky, note, highlight)
+           LEFT JOIN stats s ON s.day = t.day
+           CROSS JOIN room
+          WHERE room.ok
+         RETURNING id, day, position
        )
-       SELECT stats.count, stats.last, added.id, added.position
-         FROM stats LEFT JOIN added ON TRUE ORDER BY added.position`,
+       SELECT room.ok, added.id, added.day, added.position,
+              CASE WHEN added.id IS NOT NULL THEN pg_notify($12, $13) END AS notified
+         FROM room LEFT JOIN added ON TRUE`,
       [
         userId,
-        day,
-        tasks.length,
-        at,
-        tasks.map((t) => t.text),
-        tasks.map((t) => t.sticky),
-        tasks.map((t) => t.note),
-        tasks.map((t) => t.highlight),
-        maxPerDay,
+        days,
+        days.map((day) => perDay.get(day)!.adding),
+        days.map((day) => perDay.get(day)!.most),
+        lines.map((l) => l.at),
+        lines.map((l) => l.day),
+        lines.map((l) => l.offset),
+        lines.map((l) => l.task.text),
+        lines.map((l) => l.task.sticky),
+        lines.map((l) => l.task.note),
+        lines.map((l) => l.task.highlight),
+        CHANGES_CHANNEL,
+        changePayload(userId, days),
       ],
     );
-    const { count, last } = rows[0]!;
-    if (count + tasks.length > maxPerDay) return { full: true };
-    const ids = new Map(rows.map((row) => [row.position, row.id]));
-    return tasks.map((task, i) => {
-      const position = last + 1 + i;
-      return { id: ids.get(position)!, userId, day, position, isDone: false, ...task };
-    });
+    if (!rows[0]!.ok) return null;
+    return rows
+      .filter((row) => row.id !== null)
+      .map((row) => ({ id: row.id!, day: row.day!, position: row.position! }));
+  }
+
+  /**
+   * Inserts the planned lines in one statement, which also tells every listening server of
+   * their days (one notification: identical ones in a transaction are delivered once).
+   */
+  private async insertLines(
+    client: Queryable,
+    userId: number,
+    lines: (TaskRecord & { at: number })[],
+  ): Promise<{ id: number; day: string; position: number }[]> {
+    const days = [...new Set(lines.map((line) => line.day))];
+    const { rows } = await client.query<{ id: number; day: string; position: number }>(
+      `WITH added AS (
+         INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
+         SELECT $1, t.day, t.position, t.text, FALSE, t.sticky, t.note, t.highlight, t.at, t.at
+           FROM unnest($2::bigint[], $3::text[], $4::int[], $5::bytea[], $6::boolean[], $7::bytea[],
+             $8::text[]) AS t(at, day, position, text, sticky, note, highlight)
+         RETURNING id, day, position
+       )
+       SELECT id, day, position, pg_notify($9, $10) AS notified FROM added`,
+      [
+        userId,
+        lines.map((t) => t.at),
+        lines.map((t) => t.day),
+        lines.map((t) => t.position),
+        lines.map((t) => t.text),
+        lines.map((t) => t.sticky),
+        lines.map((t) => t.note),
+        lines.map((t) => t.highlight),
+        CHANGES_CHANNEL,
+        changePayload(userId, days),
+      ],
+    );
+    return rows;
   }
 
   async updateTask(

@@ -41,6 +41,7 @@ interface PostgresOptions {
 async function inTransaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
+  begin = 'BEGIN',
 ): Promise<T> {
   const client = await pool.connect();
   // A connection that ends while the client is out of the pool (the database restarted, or cut
@@ -51,7 +52,7 @@ async function inTransaction<T>(
   };
   client.on('error', onError);
   try {
-    await client.query('BEGIN');
+    await client.query(begin);
     const result = await work(client);
     await client.query('COMMIT');
     return result;
@@ -124,9 +125,13 @@ export class PostgresDatabase {
     return this.pool.query<R>(sql, values);
   }
 
-  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction. `begin` may carry statements of the server's own (no
+   * values from outside) to run in the same round trip as BEGIN.
+   */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin?: string): Promise<T> {
     await this.ready;
-    return inTransaction(this.pool, work);
+    return inTransaction(this.pool, work, begin);
   }
 
   async close(): Promise<void> {
