@@ -444,9 +444,9 @@ export class PostgresRepository implements DiaryRepository {
       ended();
       // The write may have been made, as far as another server can tell: the mark moves.
       await this.moveMark();
-      // Nothing of the batch was committed. When the database refused the lines, each add runs
-      // again in a transaction of its own, so that only the one it refuses fails; otherwise (no
-      // connection, a failed commit) each fails as its own transaction would have.
+      // When the database refused the lines, nothing was committed: each add runs again in a
+      // transaction of its own, so that only the one it refuses fails. Otherwise (no connection,
+      // one lost before the commit was answered) each fails as its own transaction would have.
       if (batch.length === 1 || !refused) {
         for (const job of batch) job.reject(err);
         return;
