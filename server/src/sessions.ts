@@ -21,7 +21,7 @@ const SESSIONS_PER_USER = 50;
  * A session the store has just vouched for is taken on trust this long, so a burst of requests
  * costs one lookup and one key unwrap. Signing out or recovering the account through this
  * process ends the trust at once; a change through another process sharing the store moves the
- * store's change mark, which ends it too. A store without a mark is asked every time.
+ * store's session mark (or its change mark), which ends it too. A store without a mark is asked every time.
  */
 const TRUSTED_MS = 5_000;
 const TRUSTED_MAX = 10_000;
@@ -65,7 +65,11 @@ export class Sessions {
   async resolve(token: string | null): Promise<Session | null> {
     if (!token) return null;
     const at = this.now().getTime();
-    const mark = this.repo.changeMark ? await this.repo.changeMark() : null;
+    const mark = this.repo.sessionMark
+      ? await this.repo.sessionMark()
+      : this.repo.changeMark
+        ? await this.repo.changeMark()
+        : null;
     const known = this.trusted.get(token);
     if (known !== undefined) {
       if (

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from './pg_testing';
@@ -52,4 +53,57 @@ describeLimitStoreContract('PostgreSQL', async () => {
       await Promise.all(databases.map((db) => db.close()));
     },
   };
+});
+
+describe('the PostgreSQL session mark', () => {
+  it('moves with every write that ends or changes sessions, and not with lines', async () => {
+    const repo = new PostgresRepository(await createTestDatabase());
+    const keys = () => ({
+      password: { salt: randomBytes(16), n: 1024, wrapped: randomBytes(60) },
+      recovery: { salt: randomBytes(16), n: 1024, wrapped: randomBytes(60) },
+      pendingCode: null,
+    });
+    const zoe = (await repo.createUser({ username: 'zoe', createdAt: 1, ...keys() }))!.id;
+    const token = randomBytes(32);
+    /** The marks once the event loop has moved on (each is asked once per turn). */
+    const marks = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return { sessions: await repo.sessionMark(), change: await repo.changeMark() };
+    };
+    const writes: [string, () => Promise<unknown>][] = [
+      [
+        'sign-in',
+        () =>
+          repo.createSession(
+            { userId: zoe, tokenHash: token, wrappedKey: randomBytes(60), createdAt: 1 },
+            50,
+          ),
+      ],
+      ['sign-out', () => repo.deleteSession(token)],
+      ['expiry', () => repo.deleteExpiredSessions(0, 0)],
+      ['new keys', () => repo.replaceUserKeys(zoe, keys())],
+    ];
+    for (const [name, write] of writes) {
+      const before = await marks();
+      await write();
+      const after = await marks();
+      expect({ name, sessions: after.sessions > before.sessions }).toEqual({
+        name,
+        sessions: true,
+      });
+      expect(after.change).toBeGreaterThan(before.change);
+    }
+    const before = await marks();
+    await repo.addTasks(
+      zoe,
+      'd',
+      [{ text: Buffer.from('x'), note: null, sticky: false, highlight: null }],
+      500,
+      1,
+    );
+    const after = await marks();
+    expect(after.sessions).toBe(before.sessions);
+    expect(after.change).toBeGreaterThan(before.change);
+    await repo.close();
+  });
 });

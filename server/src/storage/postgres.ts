@@ -46,6 +46,9 @@ const LIVE_SHARE = `SELECT ${SHARE_COLUMNS} FROM shares s JOIN users u ON u.id =
   WHERE s.user_id = $1 AND s.day = $2 AND s.expires_at > $3
   ORDER BY s.expires_at DESC, s.id DESC LIMIT 1`;
 
+/** Moved, beside the change mark, after every committed write that ends or changes sessions. */
+const SESSION_MARK_SEQUENCE = 'diary_session_mark';
+
 /** Most adds of one user that one transaction holds. */
 const ADDS_PER_BATCH = 64;
 
@@ -87,18 +90,22 @@ export class PostgresRepository implements DiaryRepository {
   /** The hub this process's listener feeds, once `watchChanges` has started it. */
   private hub: ChangeHub | null = null;
   private listener: PostgresChangeListener | null = null;
-  private markAsked: Promise<number> | null = null;
+  private markAsked: Promise<{ change: number; sessions: number }> | null = null;
 
   /**
    * Runs a write that another server may have read before, then moves the shared change mark.
    * The mark moves only after the commit: a server that reads the moved mark then reads the
    * committed rows. Moved even when the write failed, since it may have been made.
    */
-  private async marking<T>(write: () => Promise<T>): Promise<T> {
+  private async marking<T>(write: () => Promise<T>, sessions = false): Promise<T> {
     try {
       return await write();
     } finally {
-      await this.query(`SELECT nextval('${CHANGE_MARK_SEQUENCE}')`).catch(() => undefined);
+      await this.query(
+        sessions
+          ? `SELECT nextval('${CHANGE_MARK_SEQUENCE}'), nextval('${SESSION_MARK_SEQUENCE}')`
+          : `SELECT nextval('${CHANGE_MARK_SEQUENCE}')`,
+      ).catch(() => undefined);
     }
   }
 
@@ -113,10 +120,23 @@ export class PostgresRepository implements DiaryRepository {
    * answer a client had seen before sending its request has already moved the mark.
    */
   async changeMark(): Promise<number> {
+    return (await this.marks()).change;
+  }
+
+  /** The shared session mark, asked in the same round trip as the change mark. */
+  async sessionMark(): Promise<number> {
+    return (await this.marks()).sessions;
+  }
+
+  private marks(): Promise<{ change: number; sessions: number }> {
     if (this.markAsked === null) {
-      this.markAsked = this.query<{ last_value: number }>(
-        `SELECT last_value + is_called::int AS last_value FROM ${CHANGE_MARK_SEQUENCE}`,
-      ).then(({ rows }) => rows[0]!.last_value + (this.hub?.mark ?? 0));
+      this.markAsked = this.query<{ change: number; sessions: number }>(
+        `SELECT c.last_value + c.is_called::int AS change, s.last_value + s.is_called::int AS sessions
+           FROM ${CHANGE_MARK_SEQUENCE} c, ${SESSION_MARK_SEQUENCE} s`,
+      ).then(({ rows }) => ({
+        change: rows[0]!.change + (this.hub?.mark ?? 0),
+        sessions: rows[0]!.sessions,
+      }));
       // A failed ask fails its own requests, not the ones of the next turn.
       this.markAsked.catch(() => undefined);
       setImmediate(() => {
@@ -179,15 +199,17 @@ export class PostgresRepository implements DiaryRepository {
     userId: number,
     keys: Pick<UserRecord, 'password' | 'recovery' | 'pendingCode'>,
   ): Promise<void> {
-    await this.marking(() =>
-      this.transaction(async (client) => {
-        await client.query(
-          `UPDATE users SET pw_salt = $1, pw_n = $2, pw_wrapped = $3, rc_salt = $4, rc_n = $5, rc_wrapped = $6,
+    await this.marking(
+      () =>
+        this.transaction(async (client) => {
+          await client.query(
+            `UPDATE users SET pw_salt = $1, pw_n = $2, pw_wrapped = $3, rc_salt = $4, rc_n = $5, rc_wrapped = $6,
          pending_code = $7 WHERE id = $8`,
-          [...userKeyValues(keys), userId],
-        );
-        await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
-      }),
+            [...userKeyValues(keys), userId],
+          );
+          await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+        }),
+      true,
     );
   }
 
@@ -200,20 +222,22 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async createSession(session: NewSession, keepPerUser: number): Promise<void> {
-    await this.marking(() =>
-      this.transaction(async (client) => {
-        // Two sign-ins through two servers at once trim the same list; they take turns.
-        await this.lockUser(client, session.userId);
-        await client.query(
-          'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
-          [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
-        );
-        await client.query(
-          `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN (
+    await this.marking(
+      () =>
+        this.transaction(async (client) => {
+          // Two sign-ins through two servers at once trim the same list; they take turns.
+          await this.lockUser(client, session.userId);
+          await client.query(
+            'INSERT INTO sessions (user_id, token_hash, wrapped_key, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)',
+            [session.userId, session.tokenHash, session.wrappedKey, session.createdAt],
+          );
+          await client.query(
+            `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN (
            SELECT id FROM sessions WHERE user_id = $1 ORDER BY last_seen_at DESC, id DESC LIMIT $2)`,
-          [session.userId, keepPerUser],
-        );
-      }),
+            [session.userId, keepPerUser],
+          );
+        }),
+      true,
     );
   }
 
@@ -233,15 +257,20 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   async deleteSession(tokenHash: Buffer): Promise<void> {
-    await this.marking(() => this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]));
+    await this.marking(
+      () => this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]),
+      true,
+    );
   }
 
   async deleteExpiredSessions(idleBefore: number, createdBefore: number): Promise<number> {
-    const result = await this.marking(() =>
-      this.query('DELETE FROM sessions WHERE last_seen_at < $1 OR created_at < $2', [
-        idleBefore,
-        createdBefore,
-      ]),
+    const result = await this.marking(
+      () =>
+        this.query('DELETE FROM sessions WHERE last_seen_at < $1 OR created_at < $2', [
+          idleBefore,
+          createdBefore,
+        ]),
+      true,
     );
     return result.rowCount ?? 0;
   }

@@ -135,4 +135,6 @@ export const MIGRATIONS: readonly string[] = [
     OR UPDATE OF user_id, day, position, text, is_done, sticky, note, highlight, repeat_id
     ON tasks FOR EACH ROW EXECUTE FUNCTION sealed_day_changed();
   `,
+  // Moved after every committed write that ends or changes sessions, beside the change mark.
+  `CREATE SEQUENCE diary_session_mark`,
 ];

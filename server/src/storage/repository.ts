@@ -212,6 +212,13 @@ export interface DiaryRepository {
   changeMark?(): Promise<number>;
 
   /**
+   * Like `changeMark`, but moved only by writes that end or change sessions (signing out or in,
+   * expiry, new keys), so that sessions stay trusted while lines are written. A store that
+   * leaves it out has its sessions judged by `changeMark`.
+   */
+  sessionMark?(): Promise<number>;
+
+  /**
    * Calls `listener` once if the store stops taking writes for good (a sync of its log failed),
    * so the server can say so in its log. A store that never stops by itself leaves it out.
    */
