@@ -425,57 +425,35 @@ export class PostgresRepository implements DiaryRepository {
   /** Makes and answers a batch of one user's adds; `ended` is called once its transaction has. */
   private async addBatch(userId: number, batch: AddJob[], ended: () => void): Promise<void> {
     let results: Array<TaskRecord[] | DayFull>;
-    /** Whether the database refused the batch's lines, rather than the batch failing as a whole. */
-    let refused = false;
     try {
-      results = await this.database.transaction(
-        async (client) => {
-          let rows: { id: number; day: string; position: number }[] | null;
-          let plan: { made: TaskRecord[] | DayFull }[];
-          try {
-            // Most batches fit in their days: then one statement reads and inserts.
-            rows = await this.insertIfRoom(client, userId, batch);
-            if (rows !== null) {
-              const last = new Map<string, number>();
-              for (const row of rows)
-                last.set(row.day, Math.min(last.get(row.day) ?? row.position, row.position));
-              const next = new Map<string, number>();
-              plan = batch.map(({ add: { day, tasks } }) => ({
-                made: tasks.map((task) => {
-                  const position = last.get(day)! + (next.get(day) ?? 0);
-                  next.set(day, (next.get(day) ?? 0) + 1);
-                  return { id: 0, userId, day, position, isDone: false, ...task };
-                }),
-              }));
-            } else {
-              const planned = await this.planAdds(client, userId, batch);
-              plan = planned.plan;
-              if (planned.lines.length === 0) return plan.map((p) => p.made);
-              rows = await this.insertLines(client, userId, planned.lines);
-            }
-          } catch (err) {
-            // A statement refused; not a session the database ended (severity FATAL).
-            refused = err instanceof pg.DatabaseError && err.severity === 'ERROR';
-            throw err;
-          }
-          const ids = new Map(rows.map((row) => [`${row.day}/${row.position}`, row.id]));
-          return plan.map(({ made }) =>
-            'full' in made
-              ? made
-              : made.map((task) => ({ ...task, id: ids.get(`${task.day}/${task.position}`)! })),
-          );
-        },
-        // The user's row is taken in the same round trip as the transaction begins; the id is
-        // a number of this server's own.
-        `BEGIN; SELECT 1 FROM users WHERE id = ${safeId(userId)} FOR NO KEY UPDATE`,
-      );
+      // Most batches fit in their days: then one statement is the whole transaction.
+      results =
+        (await this.addIfRoom(userId, batch)) ??
+        (await this.database.transaction(
+          async (client) => {
+            const { plan, lines } = await this.planAdds(client, userId, batch);
+            if (lines.length === 0) return plan.map((p) => p.made);
+            const rows = await this.insertLines(client, userId, lines);
+            const ids = new Map(rows.map((row) => [`${row.day}/${row.position}`, row.id]));
+            return plan.map(({ made }) =>
+              'full' in made
+                ? made
+                : made.map((task) => ({ ...task, id: ids.get(`${task.day}/${task.position}`)! })),
+            );
+          },
+          // The user's row is taken in the same round trip as the transaction begins; the id
+          // is a number of this server's own.
+          `BEGIN; SELECT 1 FROM users WHERE id = ${safeId(userId)} FOR NO KEY UPDATE`,
+        ));
     } catch (err) {
       ended();
       // The write may have been made, as far as another server can tell: the mark moves.
       await this.moveMark();
-      // When the database refused the lines, nothing was committed: each add runs again in a
-      // transaction of its own, so that only the one it refuses fails. Otherwise (no connection,
-      // one lost before the commit was answered) each fails as its own transaction would have.
+      // A statement the database refused (not a session it ended, which is FATAL) committed
+      // nothing: each add runs again in a transaction of its own, so that only the one it
+      // refuses fails. Otherwise (no connection, one lost before the commit was answered) each
+      // fails as its own transaction would have.
+      const refused = err instanceof pg.DatabaseError && err.severity === 'ERROR';
       if (batch.length === 1 || !refused) {
         for (const job of batch) job.reject(err);
         return;
@@ -531,53 +509,34 @@ export class PostgresRepository implements DiaryRepository {
   }
 
   /**
-   * Inserts every add's lines after its day's last line in one statement, if each day has room
-   * for all of them under the smallest limit its adds carry (then each add in turn has room);
-   * null, with nothing inserted, when one has not. One notification, as in `insertLines`.
+   * Makes every add of the batch in one statement, a transaction of its own, if each day has
+   * room for all its adds' lines under the smallest limit they carry (then each add in turn has
+   * room); null, with nothing made, when one has not.
    */
-  private async insertIfRoom(
-    client: Queryable,
+  private async addIfRoom(
     userId: number,
     batch: AddJob[],
-  ): Promise<{ id: number; day: string; position: number }[] | null> {
+  ): Promise<Array<TaskRecord[] | DayFull> | null> {
     const perDay = new Map<string, { adding: number; most: number }>();
-    const lines: { at: number; day: string; offset: number; task: NewTask }[] = [];
+    const lines: { at: number; day: string; n: number; task: NewTask }[] = [];
     for (const { add } of batch) {
       const of = perDay.get(add.day) ?? { adding: 0, most: add.maxPerDay };
       perDay.set(add.day, of);
       of.most = Math.min(of.most, add.maxPerDay);
       for (const task of add.tasks) {
         of.adding += 1;
-        lines.push({ at: add.at, day: add.day, offset: of.adding, task });
+        lines.push({ at: add.at, day: add.day, n: of.adding, task });
       }
     }
     const days = [...perDay.keys()];
-    const { rows } = await client.query<{
+    const { rows } = await this.query<{
       ok: boolean;
       id: number | null;
       day: string | null;
       position: number | null;
     }>(
-      `WITH stats AS (
-         SELECT day, COUNT(*)::int AS count, MAX(position) AS last
-           FROM tasks WHERE user_id = $1 AND day = ANY($2::text[]) GROUP BY day
-       ), room AS (
-         SELECT bool_and(COALESCE(s.count, 0) + w.adding <= w.most) AS ok
-           FROM unnest($2::text[], $3::int[], $4::int[]) AS w(day, adding, most)
-           LEFT JOIN stats s ON s.day = w.day
-       ), added AS (
-         INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
-         SELECT $1, t.day, COALESCE(s.last, 0) + t.n, t.text, FALSE, t.sticky, t.note, t.highlight, t.at, t.at
-           FROM unnest($5::bigint[], $6::text[], $7::int[], $8::bytea[], $9::boolean[], $10::bytea[],
-             $11::text[]) AS t(at, day, n, text, sticky, note, highlight)
-           LEFT JOIN stats s ON s.day = t.day
-           CROSS JOIN room
-          WHERE room.ok
-         RETURNING id, day, position
-       )
-       SELECT room.ok, added.id, added.day, added.position,
-              CASE WHEN added.id IS NOT NULL THEN pg_notify($12, $13) END AS notified
-         FROM room LEFT JOIN added ON TRUE`,
+      `SELECT ok, line_id AS id, line_day AS day, line_position AS position
+         FROM diary_add_lines($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
       [
         userId,
         days,
@@ -585,7 +544,7 @@ export class PostgresRepository implements DiaryRepository {
         days.map((day) => perDay.get(day)!.most),
         lines.map((l) => l.at),
         lines.map((l) => l.day),
-        lines.map((l) => l.offset),
+        lines.map((l) => l.n),
         lines.map((l) => l.task.text),
         lines.map((l) => l.task.sticky),
         lines.map((l) => l.task.note),
@@ -594,10 +553,28 @@ export class PostgresRepository implements DiaryRepository {
         changePayload(userId, days),
       ],
     );
-    if (!rows[0]!.ok) return null;
-    return rows
-      .filter((row) => row.id !== null)
-      .map((row) => ({ id: row.id!, day: row.day!, position: row.position! }));
+    if (rows[0]?.ok === false) return null;
+    // Each day's lines went after its last line, in the order given: n-th at first + n - 1.
+    const first = new Map<string, number>();
+    const ids = new Map<string, number>();
+    for (const row of rows) {
+      first.set(row.day!, Math.min(first.get(row.day!) ?? row.position!, row.position!));
+      ids.set(`${row.day}/${row.position}`, row.id!);
+    }
+    let at = 0;
+    return batch.map(({ add: { day, tasks } }) =>
+      tasks.map((task) => {
+        const position = first.get(day)! + lines[at++]!.n - 1;
+        return {
+          id: ids.get(`${day}/${position}`)!,
+          userId,
+          day,
+          position,
+          isDone: false,
+          ...task,
+        };
+      }),
+    );
   }
 
   /**

@@ -137,4 +137,44 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // Moved after every committed write that ends or changes sessions, beside the change mark.
   `CREATE SEQUENCE diary_session_mark`,
+  // A batch of one user's adds in one statement, so in one round trip with its commit: takes
+  // the user's row, then (each statement reading afresh) checks that every day has room for
+  // what it gets and inserts after each day's last line, and tells the listening servers.
+  // Without room for all, it inserts nothing and answers one row with ok false.
+  `
+  CREATE FUNCTION diary_add_lines(
+    p_user BIGINT, p_days TEXT[], p_adding INT[], p_most INT[], p_at BIGINT[], p_day TEXT[],
+    p_n INT[], p_text BYTEA[], p_sticky BOOLEAN[], p_note BYTEA[], p_highlight TEXT[],
+    p_channel TEXT, p_payload TEXT)
+  RETURNS TABLE (ok BOOLEAN, line_id BIGINT, line_day TEXT, line_position INT)
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM 1 FROM users WHERE users.id = p_user FOR NO KEY UPDATE;
+    IF EXISTS (
+      SELECT 1 FROM unnest(p_days, p_adding, p_most) AS w(day, adding, most)
+       WHERE (SELECT COUNT(*) FROM tasks t WHERE t.user_id = p_user AND t.day = w.day)
+             + w.adding > w.most
+    ) THEN
+      RETURN QUERY SELECT FALSE, NULL::BIGINT, NULL::TEXT, NULL::INT;
+      RETURN;
+    END IF;
+    RETURN QUERY
+      WITH stats AS (
+        SELECT t.day, MAX(t.position) AS last FROM tasks t
+         WHERE t.user_id = p_user AND t.day = ANY(p_days) GROUP BY t.day
+      ), added AS (
+        INSERT INTO tasks (user_id, day, position, text, is_done, sticky, note, highlight, created_at, updated_at)
+        SELECT p_user, l.day, COALESCE(s.last, 0) + l.n, l.text, FALSE, l.sticky, l.note, l.highlight, l.at, l.at
+          FROM unnest(p_at, p_day, p_n, p_text, p_sticky, p_note, p_highlight)
+            AS l(at, day, n, text, sticky, note, highlight)
+          LEFT JOIN stats s ON s.day = l.day
+        RETURNING tasks.id, tasks.day, tasks.position
+      )
+      SELECT TRUE, added.id, added.day, added.position FROM added;
+    IF array_length(p_day, 1) > 0 THEN
+      PERFORM pg_notify(p_channel, p_payload);
+    END IF;
+  END;
+  $$;
+  `,
 ];
