@@ -147,7 +147,7 @@ export const MIGRATIONS: readonly string[] = [
     p_n INT[], p_text BYTEA[], p_sticky BOOLEAN[], p_note BYTEA[], p_highlight TEXT[],
     p_channel TEXT, p_payload TEXT)
   RETURNS TABLE (ok BOOLEAN, line_id BIGINT, line_day TEXT, line_position INT)
-  LANGUAGE plpgsql AS $$
+  LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $$
   BEGIN
     PERFORM 1 FROM users WHERE users.id = p_user FOR NO KEY UPDATE;
     IF EXISTS (
