@@ -271,6 +271,18 @@ describe('the day page', () => {
           }),
         )
         .toBe(true);
+      // Once the sheet has come up, what is typed goes into the field.
+      await expect
+        .poll(() =>
+          prompt.field.evaluate(
+            (el) =>
+              el.closest('ion-modal')!.getAnimations({ subtree: true }).length === 0 &&
+              document.activeElement === el,
+          ),
+        )
+        .toBe(true);
+      await page.keyboard.type('x');
+      expect(await prompt.field.inputValue()).toBe('x');
       await prompt.field.fill('   ');
       await prompt.save.tap();
       await expect.poll(async () => (await account.tasks(TODAY))[0]!.note).toBe('   ');

@@ -104,9 +104,10 @@ const _PromptDialog = function PromptDialog({
       el.setSelectionRange(el.value.length, el.value.length);
     };
     focus();
-    // The overlay moves focus to itself once it has been presented; take it back.
-    const timer = setTimeout(focus, 350);
-    return () => clearTimeout(timer);
+    // The overlay moves focus to itself once it has been presented; take it back then.
+    const overlay = el.closest('ion-modal');
+    overlay?.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => overlay?.removeEventListener('ionModalDidPresent', focus);
   }, []);
 
   return (
