@@ -181,7 +181,8 @@ export async function plainDay(arg: PlainArgs): Promise<number> {
   const rect = scroller.getBoundingClientRect();
   const overlay = document.createElement('div');
   overlay.id = 'bench-plain-day';
-  overlay.className = list.className;
+  // The handles show where the app's list is marked as moving lines; so on the plain page.
+  overlay.className = list.closest('.lines-move') ? `${list.className} lines-move` : list.className;
   overlay.setAttribute('role', 'list');
   Object.assign(overlay.style, {
     position: 'fixed',

@@ -130,8 +130,9 @@ export class DayPage {
     return this.line(text).locator('.task-grip');
   }
 
+  /** The handles on screen: every line has one, shown only where the diary moves lines. */
   get grips(): Locator {
-    return this.root.locator('.task-grip');
+    return this.root.locator('.task-grip:visible');
   }
 
   tickBox(text: string): Locator {

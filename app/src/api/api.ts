@@ -124,6 +124,16 @@ interface LeftOpenDay {
 /** What `Api.leftOpen` answers when the server has no such call. */
 export const NO_LEFT_OPEN_CALL = 'no left-open call';
 
+/** A day's read sent ahead of its page (`Api.readAhead`). */
+interface ReadAhead {
+  date: string;
+  cookie: string | null;
+  at: number;
+  answer: Promise<DayData>;
+  /** The answer once it has come. */
+  ready: DayData | null;
+}
+
 /** The server client: one transport with the session cookie, and one method per endpoint. */
 export class Api {
   _cookie: string | null = null;
@@ -132,12 +142,7 @@ export class Api {
   private readonly timeouts: ApiTimeouts;
   private readonly givenStore: SessionStore;
   /** A day's read sent before its page asked (see `readAhead`), until taken or outdated. */
-  private ahead: {
-    date: string;
-    cookie: string | null;
-    at: number;
-    answer: Promise<DayData>;
-  } | null = null;
+  private ahead: ReadAhead | null = null;
 
   constructor(options: ApiOptions) {
     this.serverOrigin = options.origin ?? serverOrigin();
@@ -355,12 +360,7 @@ export class Api {
   async tasksFor(date: string): Promise<DayData> {
     const ahead = this.ahead;
     this.ahead = null;
-    if (
-      ahead !== null &&
-      ahead.date === date &&
-      ahead.cookie === this._cookie &&
-      Date.now() - ahead.at <= READ_AHEAD_KEPT_MS
-    ) {
+    if (ahead !== null && this.aheadHolds(ahead, date)) {
       try {
         return await ahead.answer;
       } catch {
@@ -378,8 +378,44 @@ export class Api {
    */
   readAhead(date: string): void {
     const answer = this.readDay(date);
-    answer.catch(() => undefined);
-    this.ahead = { date, cookie: this._cookie, at: Date.now(), answer };
+    const ahead: ReadAhead = { date, cookie: this._cookie, at: Date.now(), answer, ready: null };
+    answer.then(
+      (day) => (ahead.ready = day),
+      () => undefined,
+    );
+    this.ahead = ahead;
+  }
+
+  /** Resolves once the day read ahead has answered or failed, or after `limitMs` at most. */
+  async readAheadAnswered(limitMs: number): Promise<void> {
+    const ahead = this.ahead;
+    if (ahead === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      ahead.answer.then(ignore, ignore),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  /**
+   * The day read ahead for `date`, taken, when its answer has already come and still holds (no
+   * change sent since, the same session, within the few seconds): the page can draw it at once.
+   * Null otherwise, leaving a read still on its way (or failed) to the page's `tasksFor`.
+   */
+  readyDay(date: string): DayData | null {
+    const ahead = this.ahead;
+    if (ahead === null || ahead.ready === null || !this.aheadHolds(ahead, date)) return null;
+    this.ahead = null;
+    return ahead.ready;
+  }
+
+  private aheadHolds(ahead: ReadAhead, date: string): boolean {
+    return (
+      ahead.date === date &&
+      ahead.cookie === this._cookie &&
+      Date.now() - ahead.at <= READ_AHEAD_KEPT_MS
+    );
   }
 
   private async readDay(date: string): Promise<DayData> {

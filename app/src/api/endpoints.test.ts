@@ -439,6 +439,78 @@ describe('a day read ahead', () => {
     expect(seen.map((r) => r.url)).toEqual(urls);
   });
 
+  it.each<{ name: string; between: (api: Api) => Promise<unknown>; date: string; ready: boolean }>([
+    { name: 'its day, answered', between: async () => undefined, date: '2024-05-01', ready: true },
+    { name: 'another day', between: async () => undefined, date: '2024-05-02', ready: false },
+    {
+      name: 'a change sent since',
+      between: (api) => api.toggleTask(1),
+      date: '2024-05-01',
+      ready: false,
+    },
+    {
+      name: 'a new session',
+      between: (api) => api.login('bo', 'pw'),
+      date: '2024-05-01',
+      ready: false,
+    },
+  ])(
+    'is ready to draw at once only when answered and holding: $name',
+    async ({ between, date, ready }) => {
+      const { api } = await apiAnswering(day('ahead'), (req, res, body) => {
+        if (req.url === '/api/login')
+          res.setHeader('set-cookie', 'lyx_session=other; Path=/; HttpOnly');
+        day('second')(req, res, body);
+      });
+      api.readAhead('2024-05-01');
+      await api.readAheadAnswered(5_000);
+      await between(api);
+      expect(api.readyDay(date)?.tasks.map((t) => t.text) ?? null).toEqual(
+        ready ? ['ahead'] : null,
+      );
+    },
+  );
+
+  it('is not ready while on its way, once taken, when failed or outdated', async () => {
+    const { api, seen } = await apiAnswering(day('ahead'), day('own'));
+    api.readAhead('2024-05-01');
+    // On its way: left to the page's read.
+    expect(api.readyDay('2024-05-01')).toBeNull();
+    await api.readAheadAnswered(5_000);
+    expect(api.readyDay('2024-05-01')?.tasks.map((t) => t.text)).toEqual(['ahead']);
+    expect(api.readyDay('2024-05-01')).toBeNull();
+    expect(await texts(api, '2024-05-01')).toEqual(['own']);
+    expect(seen).toHaveLength(2);
+    await server?.close();
+
+    const failed = await apiAnswering(json(500, {}));
+    failed.api.readAhead('2024-05-01');
+    await failed.api.readAheadAnswered(5_000);
+    expect(failed.api.readyDay('2024-05-01')).toBeNull();
+    await server?.close();
+
+    const outdated = await apiAnswering(day('old'));
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      outdated.api.readAhead('2024-05-01');
+      await outdated.api.readAheadAnswered(5_000);
+      clock.mockReturnValue(now + READ_AHEAD_KEPT_MS + 1);
+      expect(outdated.api.readyDay('2024-05-01')).toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('is waited for no longer than asked', async () => {
+    const { api } = await apiAnswering(() => undefined);
+    api.readAhead('2024-05-01');
+    const began = performance.now();
+    await api.readAheadAnswered(50);
+    expect(performance.now() - began).toBeLessThan(400);
+    expect(api.readyDay('2024-05-01')).toBeNull();
+  });
+
   it('is taken once: the next read asks the server', async () => {
     const { api, seen } = await apiAnswering(day('ahead'), day('again'));
     api.readAhead('2024-05-01');

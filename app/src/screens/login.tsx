@@ -41,6 +41,8 @@ const SIGNING_IN = 'Signing in';
 
 const RECOVER_PATH = '/diary/recover';
 const SIGNUP_PATH = '/diary/signup';
+/** How long the sign-in waits for the day read ahead before opening the day page without it. */
+const READ_AHEAD_WAIT_MS = 400;
 
 /** Opens a page of the diary's website in the phone's browser; a failure to open is ignored. */
 async function _open(launcher: UrlLauncher, path: string): Promise<void> {
@@ -104,7 +106,9 @@ export function LoginScreen({ api }: { api: Api }): ReactElement {
           // The day page opens on today: its read goes out now, while its screen is fetched
           // and drawn, rather than once it has been.
           api.readAhead(localDay(new Date()));
-          await loadRoutes('home');
+          // Its answer, when it comes soon, is drawn with the page's first frame: no frame of
+          // spinner, and one render and layout of the page fewer before the lines.
+          await Promise.all([loadRoutes('home'), api.readAheadAnswered(READ_AHEAD_WAIT_MS)]);
           if (alive()) void navigator.replace(route('home', { api, user }));
         },
       }),

@@ -95,7 +95,8 @@ export function HomeScreen({ api, user }: { api: Api; user: string }): ReactElem
                 nothing covers the first line while the day reloads. */}
             <IonRefresherContent pullingIcon={arrowDown} refreshingSpinner="circular" />
           </IonRefresher>
-          <div className="home-body-content">
+          {/* Every line has its drag handle; the list shows them where the diary moves lines. */}
+          <div className={page.linesMove ? 'home-body-content lines-move' : 'home-body-content'}>
             {body?.kind === 'spinner' && <_Spinner />}
             {body?.kind === 'message' && (
               <_Message

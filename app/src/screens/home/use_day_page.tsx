@@ -232,7 +232,7 @@ export function useDayPage(api: Api, user: string) {
   });
   useEffect(() => () => seeking.current?.(), []);
 
-  const movingActions = useMemo<TaskLineActions>(
+  const lineActions = useMemo<TaskLineActions>(
     () => ({
       onToggle: (task: Task) => void state.toggle(task),
       onDelete: (task: Task) => state.deletes.take(task),
@@ -240,11 +240,6 @@ export function useDayPage(api: Api, user: string) {
       onMove: (task: Task, toIndex: number) => void state.monthAndOrder.moveTo(task, toIndex),
     }),
     [state],
-  );
-  // Lines carry a drag handle only where the diary can move them.
-  const fixedActions = useMemo<TaskLineActions>(
-    () => ({ ...movingActions, onMove: undefined }),
-    [movingActions],
   );
   const onOpenMonth = useCallback(() => void state.monthAndOrder.openMonth(), [state]);
 
@@ -310,7 +305,7 @@ export function useDayPage(api: Api, user: string) {
     redraws,
     page,
     busy,
-    lineActions: page.linesMove ? movingActions : fixedActions,
+    lineActions,
     onOpenMonth: page.linesMove ? onOpenMonth : undefined,
     onMenu,
     onRefresh,

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { dropIndex, type LineMiddle } from '../state/line_order';
 
 interface GripTarget {
-  onDrop: ((toIndex: number) => void) | null;
+  onDrop: (toIndex: number) => void;
   position: number;
 }
 
@@ -72,7 +72,7 @@ function attachGrip(grip: HTMLElement, target: () => GripTarget): () => void {
     letGo(d);
     if (!drops) return;
     const to = dropIndex(d.from, d.middle + e.clientY - d.startY, d.others);
-    if (to !== d.from) target().onDrop?.(to);
+    if (to !== d.from) target().onDrop(to);
   };
   const up = (e: PointerEvent) => end(e, true);
   const cancel = (e: PointerEvent) => end(e, false);
@@ -95,11 +95,14 @@ function attachGrip(grip: HTMLElement, target: () => GripTarget): () => void {
   };
 }
 
-/** The ref of a line's drag handle, or null when the line cannot be moved. */
+/**
+ * The ref of a line's drag handle. Every line has one; the list shows them only where the
+ * diary moves lines, so the answer of that question changes one class rather than each line.
+ */
 export function useGrip(
-  onDrop: ((toIndex: number) => void) | null,
+  onDrop: (toIndex: number) => void,
   position: number,
-): ((element: HTMLSpanElement | null) => (() => void) | undefined) | null {
+): (element: HTMLSpanElement | null) => (() => void) | undefined {
   const latest = useRef<GripTarget>({ onDrop, position });
   useLayoutEffect(() => {
     latest.current = { onDrop, position };
@@ -108,5 +111,5 @@ export function useGrip(
     if (grip === null) return undefined;
     return attachGrip(grip, () => latest.current);
   }, []);
-  return onDrop === null ? null : ref;
+  return ref;
 }

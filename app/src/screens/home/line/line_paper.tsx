@@ -73,8 +73,8 @@ export interface PaperProps {
   onKeyDown(e: KeyboardEvent): void;
   /** The ref of the ripple's wave, played by the line's press (`PaperRipple`). */
   wave(element: HTMLSpanElement | null): void;
-  /** The ref of the drag handle, when the line can be moved (`useGrip`). */
-  grip: ((element: HTMLSpanElement | null) => (() => void) | undefined) | null;
+  /** The ref of the drag handle (`useGrip`); the list shows the handle where lines move. */
+  grip: (element: HTMLSpanElement | null) => (() => void) | undefined;
 }
 
 export const PaperContext = createContext<PaperProps | null>(null);
@@ -140,19 +140,9 @@ function LinePaper(): ReactElement {
           />
         </svg>
       )}
-      {grip !== null && (
-        // Screen readers move a line with the sheet's actions; the handle is for the finger.
-        <span ref={grip} className="task-grip" aria-hidden="true">
-          <svg viewBox="0 0 12 20" width={12} height={20}>
-            {[4, 10, 16].map((y) => (
-              <g key={y}>
-                <circle cx={3} cy={y} r={1.6} fill="currentColor" />
-                <circle cx={9} cy={y} r={1.6} fill="currentColor" />
-              </g>
-            ))}
-          </svg>
-        </span>
-      )}
+      {/* Shown by the list only where the diary moves lines (drawn by its style). Screen
+          readers move a line with the sheet's actions; the handle is for the finger. */}
+      <span ref={grip} className="task-grip" aria-hidden="true" />
       <span ref={wave} className="task-ripple" aria-hidden="true" />
     </div>
   );

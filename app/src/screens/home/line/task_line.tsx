@@ -42,8 +42,8 @@ export interface TaskLineActions {
   onToggle(task: Task): void;
   onDelete(task: Task): Promise<void>;
   onOpenSheet(task: Task): void;
-  /** Given when lines can be moved: the line dragged to index `toIndex` of the page. */
-  onMove?: (task: Task, toIndex: number) => void;
+  /** The line dragged to index `toIndex` of the page (its handle shows where lines move). */
+  onMove(task: Task, toIndex: number): void;
 }
 
 interface TaskLineProps extends TaskLineActions {
@@ -267,7 +267,7 @@ function TaskLineView(props: TaskLineProps): ReactElement {
     }
   };
 
-  const grip = useGrip(onMove === undefined ? null : (to) => onMove(task, to), position);
+  const grip = useGrip((to) => onMove(task, to), position);
   const paper: PaperProps = { task, press, onKeyDown, wave: ripple.attach, grip };
   const slideBack = useMemo(
     () => ({ '--task-slide-back': `${motionDuration(SLIDE_BACK_MS)}ms` }) as CSSProperties,

@@ -44,9 +44,19 @@ export class DayLoader {
   loads = 0;
 
   private readonly live: DayFollower;
+  /** The day read ahead that the page was made with, until its first load takes it. */
+  private ready: DayData | null;
 
   constructor(private readonly deps: DayLoaderDeps) {
     this.date = deps.now();
+    // Today read ahead (at sign-in) and already answered: the page is made with it, drawn in
+    // its first frame; the first load then only does what follows a load.
+    this.ready = deps.api.readyDay?.(this.dateParam) ?? null;
+    if (this.ready !== null) {
+      this.day = this.ready;
+      this.loading = false;
+      this.loadedAt = deps.now();
+    }
     this.live = new DayFollower(() => deps.changes, {
       shownDate: () => this.dateParam,
       today: () => dateParam(deps.now()),
@@ -80,13 +90,28 @@ export class DayLoader {
 
   /** Puts another date on the page, blank until its day has loaded. */
   show(date: Date): void {
+    this.ready = null;
     this.date = date;
     this.day = null;
     this.deps.view.redraw();
     void this.load();
   }
 
+  /**
+   * The page's first load. With the day it was made with, nothing is sent: that day is the
+   * server's answer (no change was sent since it came), so only the steps after a load are run.
+   */
+  async loadFirst(): Promise<void> {
+    const ready = this.ready;
+    this.ready = null;
+    if (ready === null || this.loads > 0 || this.day !== ready) return this.load();
+    const mine = ++this.loads;
+    if (!this.isCurrent(mine)) return;
+    this.took(ready);
+  }
+
   async load(): Promise<void> {
+    this.ready = null;
     const mine = ++this.loads;
     const { api, view, isShown } = this.deps;
     // Called after another wait (a change, a sheet): a page no longer shown has nothing to load.
@@ -112,7 +137,11 @@ export class DayLoader {
     }
     if (!this.isCurrent(mine)) return;
     // A line that did not change stays the same object, so only the changed ones draw again.
-    day = reconcileDay(this.day, day);
+    this.took(reconcileDay(this.day, day));
+  }
+
+  private took(day: DayData): void {
+    const { view } = this.deps;
     this.day = day;
     this.loading = false;
     this.loadedAt = this.deps.now();
@@ -125,6 +154,8 @@ export class DayLoader {
   /** Sends a change, then reloads the day; answers whether the server took the change. */
   async mutate(action: () => Promise<unknown>): Promise<boolean> {
     const { view, isShown } = this.deps;
+    // The day read ahead is older than this change: the page's first load reads it anew.
+    this.ready = null;
     // Another change ends the window of a line waiting to be deleted; its delete goes first.
     void this.deps.sendPendingDelete();
     this.live.ownChange();

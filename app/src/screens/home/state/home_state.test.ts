@@ -68,6 +68,15 @@ class FakeApi implements HomeApi {
       .length;
   }
 
+  /** A day read ahead whose answer has come, taken by the first `readyDay` of its date. */
+  ready: { date: string; day: DayData } | null = null;
+
+  readyDay(date: string): DayData | null {
+    const ready = this.ready;
+    if (ready === null || ready.date !== date) return null;
+    this.ready = null;
+    return ready.day;
+  }
   tasksFor(date: string): Promise<DayData> {
     return this.answer('tasksFor', new DayData([], 0, 0), date);
   }
@@ -342,6 +351,33 @@ describe('creation', () => {
     expect(page.updates.checks).toBe(1);
     expect(page.state.loader.loading).toBe(false);
     expect(page.state.loader.loadedAt?.getTime()).toBe(MAY_10_NOON.getTime());
+  });
+
+  it('draws a day read ahead and answered at once, and sends no read of it', async () => {
+    const page = makePage((api) => {
+      api.ready = { date: '2025-05-10', day: day(task(1), task(2, true)) };
+    }, true);
+    // Before the page starts (its first render), the lines are there.
+    expect(page.state.body).toEqual({ kind: 'lines', tasks: [task(1), task(2, true)] });
+    page.state.start();
+    await settle();
+    expect(page.api.loadsOf('2025-05-10')).toBe(0);
+    // What follows a load still happens: the reminders, and the look for lines left open.
+    expect(page.reminders.counts).toEqual([1]);
+    expect(page.api.loadsOf('2025-05-09')).toBe(1);
+  });
+
+  it('reads the day anew when a change was sent before the page started', async () => {
+    const page = makePage((api) => {
+      api.ready = { date: '2025-05-10', day: day(task(1)) };
+      api.handlers.tasksFor = () => day(task(1, true));
+    });
+    const toggled = page.state.toggle(task(1));
+    page.state.start();
+    await toggled;
+    await settle();
+    expect(page.api.names()).toEqual(['toggleTask', 'tasksFor', 'tasksFor']);
+    expect(page.state.body).toEqual({ kind: 'lines', tasks: [task(1, true)] });
   });
 
   it('asks for a diary name only after the first frame, and only when there is none', async () => {

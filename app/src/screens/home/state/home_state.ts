@@ -221,7 +221,7 @@ export class HomeState {
     if (this.started) return;
     this.started = true;
     void deps.reminders.init().catch(() => undefined);
-    void this.loader.load();
+    void this.loader.loadFirst();
     void this.updateOffer.check();
     void this.otherScreens.introduce();
     void this.monthAndOrder.check();

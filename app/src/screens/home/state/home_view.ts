@@ -27,7 +27,9 @@ export type HomeApi = Pick<
 > &
   // Asked once per opening of today; without it the page reads the days before one by one.
   // Left out by a server, or a test, without the month view and the moving of lines.
-  Partial<Pick<Api, 'leftOpen' | 'month' | 'moveTask' | 'setRepeat' | 'stopRepeat'>>;
+  Partial<Pick<Api, 'leftOpen' | 'month' | 'moveTask' | 'setRepeat' | 'stopRepeat'>> &
+  // A day read ahead whose answer has come is drawn with the page's first render.
+  Partial<Pick<Api, 'readyDay'>>;
 export type HomeReminders = Pick<Reminders, 'init' | 'reschedule' | 'clear'>;
 export type HomeUpdates = Pick<Updates, 'check' | 'skip' | 'latest' | 'skipped'>;
 export type HomeIdentity = Pick<Identity, 'load' | 'name'>;
