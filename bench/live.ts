@@ -342,7 +342,7 @@ async function throughputFigures(
       baseline: summarize(of.sqlite),
       goal: { of: 'ratio', bound: 'min', limit },
       notes: [
-        'one process, 10 connections, request log off; PostgreSQL on a throw-away cluster on this machine',
+        'one process, 10 connections, request log off; PostgreSQL on a throw-away cluster on this machine that syncs its commits (fsync and synchronous_commit on), as SQLite syncs its own',
       ],
     });
     return [
@@ -383,7 +383,7 @@ export async function liveFigures(
     log('live: no PostgreSQL on this machine; its figures are left out');
     return figures;
   }
-  const cluster = await startPgCluster();
+  const cluster = await startPgCluster({ durable: true });
   try {
     log('live: two servers on PostgreSQL');
     const url = await cluster.createDatabase();

@@ -181,7 +181,7 @@ async function main(): Promise<void> {
   const workers = Number(opts.workers);
   const repeats = Number(opts.repeats);
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'diary-bench-'));
-  const cluster = await startPgCluster();
+  const cluster = await startPgCluster({ durable: true });
   console.log(
     `${os.cpus().length} cores (load average ${os.loadavg()[0]!.toFixed(1)} at the start), ` +
       `${users.length} clients in ${workers} load threads, ${opts.seconds} s per run, ` +

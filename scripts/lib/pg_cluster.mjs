@@ -113,10 +113,14 @@ function tool(file, args, opts) {
  */
 
 /**
- * Starts a cluster of its own; throws with a sentence when it cannot.
+ * Starts a cluster of its own; throws with a sentence when it cannot. A `durable` cluster syncs
+ * its commits as a real one does (for figures set beside a store that syncs its own); the
+ * others skip the syncing that makes a cluster slow, as nothing in a test has to survive a
+ * power cut.
+ * @param {{ durable?: boolean }} [options]
  * @returns {Promise<PgCluster>}
  */
-export async function startPgCluster() {
+export async function startPgCluster({ durable = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error(POSTGRES_MISSING);
   const user = clusterUser();
@@ -155,13 +159,10 @@ export async function startPgCluster() {
       opts,
     );
     await fs.rm(pwfile);
-    // Nothing here has to survive a power cut, so skip the syncing that makes a cluster slow.
     const settings = [
       `listen_addresses = '127.0.0.1'`,
       `unix_socket_directories = '${dir}'`,
-      'fsync = off',
-      'synchronous_commit = off',
-      'full_page_writes = off',
+      ...(durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
       'max_connections = 200',
     ];
     const conf = path.join(data, 'postgresql.conf');
