@@ -140,6 +140,19 @@ const SEALED_DAY_DAMAGED = 'A stored value (sealed day) could not be decrypted.'
 const sealedDayContext = (userId: number, username: string, date: string) =>
   `sealed-day:v1:${userId}:${username}:${date}`;
 
+/** A day's lines sealed together, opened: the day's answer; a value that fails to open is damage. */
+function openSealedDay(
+  key: Buffer,
+  userId: number,
+  username: string,
+  date: string,
+  sealed: Buffer,
+): Buffer {
+  const plain = open(key, sealed, sealedDayContext(userId, username, date));
+  if (plain === null) throw new Error(SEALED_DAY_DAMAGED);
+  return plain;
+}
+
 function toDayView(date: string, username: string, tasks: readonly TaskJson[]): DayView {
   return {
     date,
@@ -228,18 +241,14 @@ export class Diary {
     date: string,
     stored: StoredDay,
   ): DayRead {
-    const dayContext = sealedDayContext(userId, username, date);
-    if (stored.sealed !== null) {
-      const plain = open(key, stored.sealed, dayContext);
-      if (plain === null) throw new Error(SEALED_DAY_DAMAGED);
-      return new DayRead(plain);
-    }
+    if (stored.sealed !== null)
+      return new DayRead(openSealedDay(key, userId, username, date, stored.sealed));
     const day = DayRead.of(
       date,
       Object.freeze(stored.lines.map((row) => Object.freeze(decrypt(key, username, row)))),
     );
     if (stored.lines.length > 0) {
-      const value = seal(key, day.answer, dayContext);
+      const value = seal(key, day.answer, sealedDayContext(userId, username, date));
       // Not waited for: the answer does not depend on it, and a value not kept is built again.
       this.repo.keepSealedDay(userId, date, stored.rev, value).catch(() => undefined);
     }
@@ -500,12 +509,7 @@ export class Diary {
     date: string,
     sealed: Buffer,
   ): { id: number; is_done: boolean; texts: () => { text: string; note: string | null } }[] {
-    const plain = open(
-      session.dataKey,
-      sealed,
-      sealedDayContext(session.userId, session.username, date),
-    );
-    if (plain === null) throw new Error(SEALED_DAY_DAMAGED);
+    const plain = openSealedDay(session.dataKey, session.userId, session.username, date, sealed);
     const { tasks } = JSON.parse(plain.toString('utf8')) as { tasks: TaskJson[] };
     return tasks.map((t) => ({
       id: t.id,
