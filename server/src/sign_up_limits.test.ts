@@ -52,7 +52,12 @@ describe('sign-up under attack', () => {
   });
 
   it('tells sign-ins to come back when more key derivations wait than the queue holds', async () => {
-    const s = await server({ guards: { keyDerivations: 1, keyDerivationQueue: 2 } });
+    // A derivation slow enough that all twelve arrive while the first still runs, however busy
+    // the machine is.
+    const s = await server({
+      scryptN: 65536,
+      guards: { keyDerivations: 1, keyDerivationQueue: 2 },
+    });
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) => new TestClient(s.origin).login(`nobody${i}`, 'a guess')),
     );
